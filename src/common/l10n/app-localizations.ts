@@ -1,0 +1,76 @@
+import type { Locale } from '../link/screen-protocol.js';
+import { AppLocalizationsEn } from './app-localizations-en.js';
+import { AppLocalizationsEs } from './app-localizations-es.js';
+
+/** The customer-facing text catalogue: one read-only text per entry, no other state. */
+export interface AppLocalizations {
+  readonly accept: string;
+  readonly apiConnectionError: string;
+  readonly approved: string;
+  readonly cash: string;
+  readonly cashDiscount: string;
+  readonly cashPrice: string;
+  readonly customTip: string;
+  readonly discount: string;
+  readonly earnPointsPitch: string;
+  readonly emailAddress: string;
+  readonly invalidEmailFormat: string;
+  readonly items: string;
+  readonly join: string;
+  readonly listPrice: string;
+  readonly noInternetConnection: string;
+  readonly orderNumberPrefix: string;
+  readonly orderUpdatesQuestion: string;
+  readonly printReceipt: string;
+  readonly processing: string;
+  readonly promoDiscount: string;
+  readonly receiptEmailPrompt: string;
+  readonly receiptPhonePrompt: string;
+  readonly receiptQuestion: string;
+  readonly returned: string;
+  readonly rewardDiscount: string;
+  readonly rewards: string;
+  readonly send: string;
+  readonly sendByEmail: string;
+  readonly sendToPhone: string;
+  readonly serviceFee: string;
+  readonly skip: string;
+  readonly subtotal: string;
+  readonly tax: string;
+  readonly taxExempt: string;
+  readonly thankYou: string;
+  readonly tip: string;
+  readonly transactionDenied: string;
+  readonly waitForCashier: string;
+}
+
+/** Supported locales in order of preference; the first is the fallback. */
+export const SUPPORTED_LOCALES: readonly Locale[] = ['en-US', 'es-US'];
+export const FALLBACK_LOCALE: Locale = 'en-US';
+
+function languageOf(locale: string): string {
+  return locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
+}
+
+/**
+ * The first supported locale with the given language ("es", "es_PA" and "ES-us" all give es-US),
+ * else en-US. The country never matters: both supported locales are of the US.
+ */
+export function resolveLocale(languageCode: string | null): Locale {
+  if (languageCode === null) return FALLBACK_LOCALE;
+  const language = languageOf(languageCode.trim());
+  return SUPPORTED_LOCALES.find((l) => languageOf(l) === language) ?? FALLBACK_LOCALE;
+}
+
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  switch (locale) {
+    case 'en-US':
+      return AppLocalizationsEn;
+    case 'es-US':
+      return AppLocalizationsEs;
+    default: {
+      const unknown: never = locale;
+      throw new Error(`No text catalogue for locale ${String(unknown)}`);
+    }
+  }
+}

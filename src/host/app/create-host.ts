@@ -1,0 +1,129 @@
+// Wires the host: one store, one navigator, one POS server, one advertiser, and the screen
+// publisher. Platform edges (clock, terminal channel, broadcaster, interfaces) are injectable so
+// that tests run the same host in-process with fakes at the edges only.
+import type { HostConfig } from '../config.js';
+import { type Clock, systemClock } from '../platform/clock.js';
+import type { MethodChannel } from '../platform/method-channel.js';
+import { Store } from '../order/store.js';
+import { GlobalData } from '../global-data.js';
+import { Preferences } from '../settings/preferences.js';
+import { DatabaseHelper } from '../settings/database-helper.js';
+import { LocaleHolder } from '../l10n/locale-holder.js';
+import { Navigator } from '../navigation/navigator.js';
+import { SnapshotPublisher } from '../navigation/snapshot-publisher.js';
+import { IdleAdTimerSeam } from '../ads/ad-timers.js';
+import { PosLinkLib } from '../payments/pos-link-lib.js';
+import { createTerminalChannel } from '../payments/terminal-channel.js';
+import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
+import { Services } from '../link/dispatch/services.js';
+import { dispatchFrame } from '../link/dispatch/dispatcher.js';
+import { MdnsAdvertiser } from '../link/mdns/mdns-advertiser.js';
+import type { Broadcaster } from '../link/mdns/broadcaster.js';
+import { CiaoBroadcaster } from '../link/mdns/ciao-broadcaster.js';
+import { DeviceChannel, getStableDeviceSeed } from '../platform/device-channel.js';
+import { AppSize } from '../theme/app-size.js';
+import { HomeScreenController } from './home-screen-controller.js';
+import { Init } from './init.js';
+import type { HostContext } from './host-context.js';
+
+export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
+
+export interface HostEdges {
+  clock?: Clock;
+  terminalChannel?: MethodChannel;
+  /** The mDNS broadcaster; null keeps the advertisement off (the name is still prepared). */
+  broadcaster?: Broadcaster | null;
+  deviceChannel?: MethodChannel;
+}
+
+export interface HostParts {
+  ctx: HostContext;
+  server: WsServer<Services>;
+  publisher: SnapshotPublisher;
+  advertiser: MdnsAdvertiser;
+  size: AppSize;
+  init: Init;
+  /** Health checks and rebinding of the POS server; null in tests that drive the server alone. */
+  supervision: { _initializeConnectivity(): void; dispose?(): void } | null;
+}
+
+/** Stands in when the advertisement is off; the advertiser never reaches it then. */
+const OFF_BROADCASTER: Broadcaster = {
+  create: () => {
+    throw new Error('mDNS advertisement is off');
+  },
+} as unknown as Broadcaster;
+
+/** The advertiser as the server sees it; with mDNS off only the name is prepared. */
+function advertiserPort(advertiser: MdnsAdvertiser, enabled: boolean): AdvertiserPort {
+  if (enabled) return advertiser;
+  return { prepareName: () => advertiser.prepareName(), ensureStarted: () => Promise.resolve(), stop: () => Promise.resolve() };
+}
+
+export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts {
+  const clock = edges.clock ?? systemClock;
+  const prefs = new Preferences();
+  const db = new DatabaseHelper(config.dataDir);
+  const store = new Store(() => clock.now());
+  let server: WsServer<Services> | null = null;
+  const global = new GlobalData(
+    () => prefs.countryCode,
+    () => ({ serverIp: server?.state.serverIp ?? null, mdnsName: server?.state.mdnsName ?? null }),
+  );
+  const init = new Init({ dataDir: config.dataDir, db, prefs, global });
+  const deviceChannel = edges.deviceChannel ?? new DeviceChannel({ seedOverride: config.deviceSeed });
+  const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? new CiaoBroadcaster() : null;
+  const advertiser = new MdnsAdvertiser({
+    clock,
+    broadcaster: broadcaster ?? OFF_BROADCASTER,
+    port: config.posPort,
+    identity: {
+      readPreference: () => prefs.getString(MDNS_PREFERENCE_KEY),
+      writePreference: (id) => prefs.setString(MDNS_PREFERENCE_KEY, id),
+      readDatabase: () => db.readMdnsInstanceId(),
+      writeDatabase: (id) => db.writeMdnsInstanceId(id),
+      deviceSeed: () => getStableDeviceSeed(deviceChannel),
+    },
+  });
+  const size = new AppSize();
+  const adTimers = new IdleAdTimerSeam();
+  const terminal = edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock });
+  const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
+
+  // The context is completed below: the navigator and the locale need the open preference store.
+  const ctx = {
+    config,
+    clock,
+    store,
+    global,
+    prefs,
+    db,
+    adTimers,
+    posLink,
+    loadRequired: () => init.loadRequired(),
+    restartServer: () => (server ? server.restartServer() : Promise.resolve()),
+  } as Omit<HostContext, 'navigator' | 'locale'> as HostContext;
+
+  const locale = new LocaleHolder(prefs);
+  const navigator = new Navigator(new HomeScreenController(ctx));
+  Object.assign(ctx, { locale, navigator });
+
+  server = new WsServer<Services>({
+    clock,
+    store,
+    port: config.posPort,
+    createHandlers: () => new Services(ctx),
+    onFrame: dispatchFrame,
+    advertiser: advertiserPort(advertiser, broadcaster !== null),
+    appVersion: () => global.appVersion,
+  });
+  const publisher = new SnapshotPublisher({
+    store,
+    locale,
+    size,
+    navigator,
+    global,
+    isDualPricing: () => global.settings?.isDualPricing ?? false,
+  });
+  return { ctx, server, publisher, advertiser, size, init, supervision: null };
+}

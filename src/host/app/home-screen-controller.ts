@@ -1,0 +1,22 @@
+// The home screen's host side: the staff header's restart and event-log controls.
+import { HOME_TAPS, type ScreenIntent, type ViewModel } from '../../common/link/screen-protocol.js';
+import type { HostContext } from './host-context.js';
+import type { ScreenController } from '../navigation/screen-controller.js';
+import { EventLogController } from '../log/event-log-controller.js';
+
+export class HomeScreenController implements ScreenController<void> {
+  constructor(private readonly ctx: HostContext) {}
+
+  view(): ViewModel {
+    return { kind: 'home' };
+  }
+
+  onIntent(intent: ScreenIntent): void {
+    if (intent.type !== 'tap') return;
+    if (intent.target === HOME_TAPS.restartServer) void this.ctx.restartServer();
+    else if (intent.target === HOME_TAPS.openEventLog) void this.ctx.navigator.push(new EventLogController(), { name: null, transition: 'platform' });
+  }
+
+  /** Home is never removed. */
+  onBack(): void {}
+}

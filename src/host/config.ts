@@ -1,0 +1,84 @@
+// Settings of the installation, read once at start-up from the environment. A bad value stops the
+// start with one line that names the setting.
+import os from 'node:os';
+import path from 'node:path';
+
+export interface HostConfig {
+  /** Folder of main.db and the preference file; created when missing. */
+  dataDir: string;
+  /** POS WebSocket port on all IPv4 interfaces. */
+  posPort: number;
+  /** Loopback port of the screen server; 0 picks a free one. */
+  uiPort: number;
+  /** Overrides the device's stable seed (the machine id otherwise). */
+  deviceSeed: string | null;
+  /** Delay of the simulated terminal's answers, milliseconds. */
+  simTerminalDelayMs: number;
+  /** Command of an external terminal process; null uses the simulated terminal. */
+  terminalCommand: string | null;
+  /** mDNS advertisement on or off. */
+  mdns: boolean;
+  /** Browser for kiosk mode; null searches PATH. */
+  browser: string | null;
+  /** Start the browser in kiosk mode. */
+  kiosk: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function port(env: Env, name: string, fallback: number, allowZero: boolean): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
+  if (!Number.isInteger(n) || n > 65535 || (n === 0 && !allowZero)) {
+    throw new ConfigError(`${name}: "${raw}" is not a TCP port (1-65535${allowZero ? ', or 0 for any free port' : ''})`);
+  }
+  return n;
+}
+
+function nonNegativeInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name}: "${raw}" is not a whole number of milliseconds`);
+  return Number(raw.trim());
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['on', '1', 'true', 'yes'].includes(v)) return true;
+  if (['off', '0', 'false', 'no'].includes(v)) return false;
+  throw new ConfigError(`${name}: "${raw}" must be on or off`);
+}
+
+function text(env: Env, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? null : raw;
+}
+
+/** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
+export function defaultDataDir(env: Env): string {
+  const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
+  return path.join(base, 'veltora-cds');
+}
+
+export function readConfig(env: Env = process.env, argv: string[] = process.argv.slice(2)): HostConfig {
+  const dataDir = text(env, 'CDS_DATA_DIR');
+  if (dataDir !== null && dataDir.includes('\0')) throw new ConfigError('CDS_DATA_DIR: contains a NUL character');
+  return {
+    dataDir: path.resolve(dataDir ?? defaultDataDir(env)),
+    posPort: port(env, 'CDS_POS_PORT', 8082, true),
+    uiPort: port(env, 'CDS_UI_PORT', 8083, true),
+    deviceSeed: text(env, 'CDS_DEVICE_SEED'),
+    simTerminalDelayMs: nonNegativeInt(env, 'CDS_SIM_TERMINAL_DELAY_MS', 1500),
+    terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
+    mdns: onOff(env, 'CDS_MDNS', true),
+    browser: text(env, 'CDS_BROWSER'),
+    kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+  };
+}

@@ -1,0 +1,88 @@
+// Process-wide values shared by many handlers. Each field names its owner; only the owner writes it.
+import type { JsonObject } from '../common/json/json.js';
+import type { SettingDto } from './settings/setting-dto.js';
+
+export interface ServerFacts {
+  serverIp: string | null;
+  mdnsName: string | null;
+}
+
+export class GlobalData {
+  private country: string | null = null;
+
+  constructor(
+    private readonly readCountryPreference: () => string,
+    private readonly serverFacts: () => ServerFacts,
+  ) {}
+
+  // --- start-up and settings ---------------------------------------------------------------
+  /** The app's version, from the package description (part before "+"). */
+  appVersion = '0.0.0';
+  /** Settings of the last successful load; null until one succeeds. */
+  settings: SettingDto | null = null;
+  /** Base address of the cloud API (the loaded settings' endPointPublicity). */
+  apiBaseUrl = '';
+  /** The last load found no settings row. */
+  noSettings = false;
+  /** The POS allows the customer to touch the display; set by every activation. */
+  isTouch = true;
+
+  // --- order handling ----------------------------------------------------------------------
+  /** Environment name sent with orders; only "pro" is production. */
+  env = '';
+  removeReceiptQuestions = false;
+  hasPrinterConfigured = false;
+  /** The newest order deferred while a guarded flow runs. */
+  pendingOrder: JsonObject | null = null;
+  /** Phone number the customer entered earlier in this sale. */
+  rememberedPhone = '';
+
+  // --- guard flags (plain booleans: check and act with no wait in between) ------------------
+  postPayUiActive = false;
+  receiptOptionsVisible = false;
+  tipSessionActive = false;
+  tipScreenVisible = false;
+
+  // --- card payments -----------------------------------------------------------------------
+  /** Test mode of the terminal bridge, reset and set by every card transaction. */
+  isMockCard = false;
+  /** The cashier cancelled the payment in flight. */
+  paymentCancelled = false;
+
+  /** Wide layout: the last reported screen is at least 600 logical pixels wide. */
+  isTablet = true;
+
+  /** Country of the installation; read once from the preference, replaced by each activation. */
+  get countryCode(): string {
+    this.country ??= this.readCountryPreference();
+    return this.country;
+  }
+
+  set countryCode(value: string) {
+    this.country = value;
+  }
+
+  get isPanamaCountry(): boolean {
+    return this.countryCode.toLowerCase() === 'pa';
+  }
+
+  get isProEnv(): boolean {
+    return this.env === 'pro';
+  }
+
+  get isWebsocketServerRunning(): boolean {
+    const ip = this.serverFacts().serverIp;
+    return ip !== null && ip !== '';
+  }
+
+  get websocketStatusUrl(): string {
+    const ip = this.serverFacts().serverIp;
+    return ip !== null && ip !== '' ? `${ip}  v${this.appVersion}` : 'Server offline';
+  }
+
+  get mdnsShortName(): string {
+    const name = this.serverFacts().mdnsName;
+    if (name === null || name === '') return '';
+    return name.startsWith('Veltora-') ? name.slice('Veltora-'.length) : name;
+  }
+}

@@ -1,0 +1,54 @@
+// The three handlers that live with the dispatcher: alive, network_status and activation.
+import type { JsonObject } from '../../../common/json/json.js';
+import type { HostContext } from '../../app/host-context.js';
+import { Log, errorText, stackOf } from '../../log/log.js';
+import { NetworkStatus } from '../../order/network-status.js';
+import { type PosSocket, createResponse, processingError, send } from './answers.js';
+
+export class LinkServices {
+  constructor(private readonly ctx: HostContext) {}
+
+  alive(socket: PosSocket): Promise<void> {
+    try {
+      send(socket, { success: true, status: 'alive' });
+      this.ctx.store.dto.lastAlive = this.ctx.clock.now();
+      this.ctx.store.update();
+    } catch (error: unknown) {
+      Log.error('Services', `alive: ${errorText(error)}`, stackOf(error));
+      send(socket, { error: processingError(error) });
+    }
+    return Promise.resolve();
+  }
+
+  updateNetworkStatus(socket: PosSocket, status: string): Promise<void> {
+    try {
+      this.ctx.store.dto.networkStatus = NetworkStatus.fromString(status);
+      this.ctx.store.update();
+    } catch (error: unknown) {
+      Log.error('Services', `updateNetworkStatus: ${errorText(error)}`, stackOf(error));
+      send(socket, { network_status: false, error: processingError(error) });
+    }
+    return Promise.resolve();
+  }
+
+  /** Provisioning: answered at once; the save and the reload run on their own. */
+  activation(socket: PosSocket, content: JsonObject): Promise<void> {
+    try {
+      this.ctx.global.isTouch = content.isTouch !== false;
+      void this.saveActivation(content);
+      createResponse(socket, true, 'Datos activación recibidos correctamente');
+    } catch (error: unknown) {
+      Log.error('Services', `activation: ${errorText(error)}`, stackOf(error));
+      createResponse(socket, false, processingError(error));
+    }
+    return Promise.resolve();
+  }
+
+  private async saveActivation(content: JsonObject): Promise<void> {
+    const { db, prefs, global } = this.ctx;
+    await db.setSetting(content, prefs, (code) => {
+      global.countryCode = code;
+    });
+    void this.ctx.loadRequired();
+  }
+}

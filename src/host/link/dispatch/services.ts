@@ -1,0 +1,34 @@
+// The handler set of one POS connection, grouped by message kind.
+import type { HostContext } from '../../app/host-context.js';
+import { OrderServices } from '../../order/order-services.js';
+import { goToHome } from '../../navigation/go-to-home.js';
+import { CardTransactionService } from '../../payments/card-transaction-service.js';
+import { ServicesInvoiceOptions } from '../../checkout/services-invoice-options.js';
+import { LinkServices } from './link-services.js';
+import type { PosSocket } from './answers.js';
+
+export class Services {
+  readonly link: LinkServices;
+  readonly order: OrderServices;
+  readonly invoice: ServicesInvoiceOptions;
+  readonly card: CardTransactionService;
+
+  constructor(readonly ctx: HostContext) {
+    this.link = new LinkServices(ctx);
+    this.order = new OrderServices(ctx);
+    this.invoice = new ServicesInvoiceOptions(ctx, this.order);
+    this.card = new CardTransactionService(ctx, this.invoice);
+  }
+
+  goToHome(socket: PosSocket | null, force = false): Promise<void> {
+    return goToHome(this.ctx, socket, force);
+  }
+
+  /** The processing overlay of a card transaction, in the current language. */
+  showProcessing(): void {
+    const dto = this.ctx.store.dto;
+    dto.isProcessing = true;
+    dto.processingMessage = this.ctx.locale.isSpanish ? 'Procesando...' : 'Processing...';
+    this.ctx.store.update();
+  }
+}

@@ -1,0 +1,255 @@
+// The POS server: one HTTP listener on 0.0.0.0 accepting WebSocket upgrades on any path. Every
+// change of the listener (start, stop, restart, rebind) runs in one strictly serial queue, so two
+// such operations never overlap; only queued operations call the *Locked methods.
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Log, LogType, errorText } from '../../log/log.js';
+import type { Cancelable, Clock } from '../../platform/clock.js';
+import type { Store } from '../../order/store.js';
+import { PosConnection } from './pos-connection.js';
+
+/** Ping period; a peer that did not answer the previous ping is closed at the next one. */
+export const PING_INTERVAL_MS = 20_000;
+/** Largest accepted frame. A 2,000-line order is well under 1 MiB. */
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+
+export interface SupervisionHooks {
+  _ensureHealthTimer(): void;
+  _getIPAddress(): string | null;
+  _isExpectedLanFailure(error: unknown): boolean;
+  readonly networkLost: boolean;
+}
+
+export interface AdvertiserPort {
+  prepareName(): Promise<string | null>;
+  ensureStarted(version: string | null, port?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type FrameHandler<H> = (conn: PosConnection<H>, data: RawData, isBinary: boolean) => Promise<void>;
+
+export interface ServerState {
+  listener: http.Server | null;
+  serverStopping: boolean;
+  lanIp: string | null;
+  serverIp: string | null;
+  mdnsName: string | null;
+  boundPort: number | null;
+}
+
+export interface WsServerDeps<H> {
+  clock: Clock;
+  store: Store;
+  port: number;
+  /** Address to bind; 0.0.0.0 in production. */
+  host?: string;
+  createHandlers: () => H;
+  onFrame: FrameHandler<H>;
+  advertiser: AdvertiserPort;
+  appVersion: () => string | null;
+}
+
+const noSupervision: SupervisionHooks = {
+  _ensureHealthTimer: () => {},
+  _getIPAddress: () => null,
+  _isExpectedLanFailure: () => false,
+  networkLost: false,
+};
+
+export class WsServer<H = unknown> {
+  readonly state: ServerState = {
+    listener: null,
+    serverStopping: false,
+    lanIp: null,
+    serverIp: null,
+    mdnsName: null,
+    boundPort: null,
+  };
+  private _serverGate: Promise<void> = Promise.resolve();
+  private supervision: SupervisionHooks = noSupervision;
+  private readonly wss: WebSocketServer;
+
+  constructor(private readonly deps: WsServerDeps<H>) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
+  }
+
+  attachSupervision(hooks: SupervisionHooks): void {
+    this.supervision = hooks;
+  }
+
+  clientCount(): number {
+    return this.deps.store.dto.clients.size;
+  }
+
+  /** Chains `op` behind every operation queued before it; a failing op never blocks later ones. */
+  _enqueueServerOp(op: () => Promise<void>): Promise<void> {
+    const next = this._serverGate.then(op).catch((error: unknown) => {
+      Log.msg(`Server op error: ${errorText(error)}`, LogType.error);
+    });
+    this._serverGate = next;
+    return next;
+  }
+
+  _initializeAppServices(): Promise<void> {
+    return this._enqueueServerOp(() => this._startServerLocked());
+  }
+
+  restartServer(): Promise<void> {
+    return this._enqueueServerOp(async () => {
+      await this.deps.advertiser.stop();
+      await this._stopServerLocked();
+      await this._startServerLocked();
+    });
+  }
+
+  async _startServerLocked(): Promise<void> {
+    const s = this.state;
+    try {
+      this.supervision._ensureHealthTimer();
+      s.lanIp = this.supervision._getIPAddress();
+      if (s.listener) {
+        await this.deps.advertiser.ensureStarted(this.deps.appVersion(), s.boundPort ?? this.deps.port);
+        return;
+      }
+      const listener = await this.bind();
+      s.listener = listener;
+      const address = listener.address();
+      const port = typeof address === 'object' && address ? address.port : this.deps.port;
+      s.boundPort = port;
+      s.serverIp = s.lanIp ?? (typeof address === 'object' && address ? address.address : '0.0.0.0');
+      s.mdnsName = await this.deps.advertiser.prepareName();
+      Log.msg(`✅ ${s.mdnsName ?? 'null'}  0.0.0.0:${port} (LAN ${s.lanIp ?? '?'})`, LogType.info);
+      this.listen(listener);
+      this.deps.store.update();
+      await this.deps.advertiser.ensureStarted(this.deps.appVersion(), port);
+    } catch (error: unknown) {
+      s.serverIp = null;
+      if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
+        Log.msg(`WS start deferred (offline): ${errorText(error)}`, LogType.warning);
+      } else {
+        Log.msg(`Error al iniciar la aplicación: ${errorText(error)}`, LogType.error);
+      }
+    }
+  }
+
+  async _stopServerLocked(): Promise<void> {
+    const s = this.state;
+    s.serverStopping = true;
+    try {
+      const listener = s.listener;
+      if (!listener) return;
+      const store = this.deps.store;
+      for (const conn of [...store.dto.clients.values()]) {
+        try {
+          await conn.close();
+        } catch {
+          // a socket that fails to close is cut with the listener below
+        }
+      }
+      store.dto.clients = new Map();
+      await new Promise<void>((resolve) => {
+        listener.close(() => resolve());
+        listener.closeAllConnections();
+      });
+      Log.msg('✅ Servidor detenido', LogType.warning);
+      s.listener = null;
+      s.serverIp = null;
+      s.boundPort = null;
+      store.update();
+    } finally {
+      s.serverStopping = false;
+    }
+  }
+
+  private bind(): Promise<http.Server> {
+    return new Promise<http.Server>((resolve, reject) => {
+      const listener = http.createServer((req, res) => this.onRequest(req, res));
+      listener.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head));
+      const onError = (error: Error) => reject(error);
+      listener.once('error', onError);
+      listener.listen({ host: this.deps.host ?? '0.0.0.0', port: this.deps.port, backlog: 0, exclusive: true, ipv6Only: false }, () => {
+        listener.off('error', onError);
+        resolve(listener);
+      });
+    });
+  }
+
+  // Callbacks of a bound listener: they ignore everything while it is being stopped.
+  private listen(listener: http.Server): void {
+    listener.on('error', (error: Error) => {
+      if (this.state.serverStopping || this.state.listener !== listener) return;
+      if (this.supervision._isExpectedLanFailure(error)) {
+        Log.msg(`Server listen: ${errorText(error)}`, LogType.warning);
+        return;
+      }
+      Log.msg(`Server listen error: ${errorText(error)}`, LogType.error);
+      void this.restartServer();
+    });
+    listener.on('close', () => {
+      if (this.state.serverStopping || this.state.listener !== listener) return;
+      Log.msg('Server listen done', LogType.warning);
+      void this.restartServer();
+    });
+  }
+
+  private onRequest(_req: http.IncomingMessage, res: http.ServerResponse): void {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('No es una solicitud WebSocket');
+  }
+
+  private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    try {
+      this.wss.handleUpgrade(req, socket, head, (ws) => this._handleWebSocket(ws));
+    } catch (error: unknown) {
+      Log.msg(`WS upgrade failed: ${errorText(error)}`, LogType.warning);
+      socket.destroy();
+    }
+  }
+
+  _handleWebSocket(socket: WebSocket): void {
+    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock);
+    const ping = this.keepAlive(socket);
+    let dropped = false;
+    const drop = () => {
+      ping.cancel();
+      if (dropped) return;
+      dropped = true;
+      this._dropClient(conn.clientId, conn);
+    };
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      void this.deps.onFrame(conn, data, isBinary);
+    });
+    socket.on('close', drop);
+    socket.on('error', drop);
+  }
+
+  private keepAlive(socket: WebSocket): Cancelable {
+    let answered = true;
+    socket.on('pong', () => {
+      answered = true;
+    });
+    return this.deps.clock.setInterval(() => {
+      if (!answered) {
+        socket.terminate();
+        return;
+      }
+      answered = false;
+      try {
+        socket.ping();
+      } catch {
+        socket.terminate();
+      }
+    }, PING_INTERVAL_MS);
+  }
+
+  _dropClient(id: string | null, conn: PosConnection<H>): void {
+    if (id === null || id === '') return;
+    const clients = this.deps.store.dto.clients;
+    if (clients.get(id) !== conn) return;
+    clients.delete(id);
+    this.deps.store.update();
+    Log.msg(`Client disconnected id=${id}`, LogType.warning);
+  }
+}

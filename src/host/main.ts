@@ -1,0 +1,36 @@
+// Process entry: read the installation's settings, start the host, print the screen's address,
+// and (in kiosk mode) open the browser on it. Runs until the process is killed.
+import { ConfigError, readConfig } from './config.js';
+import { Log, LogType, errorText, stackOf } from './log/log.js';
+import { startHost } from './app/host.js';
+import { launchKiosk } from './platform/kiosk.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = readConfig();
+  } catch (error: unknown) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`veltora-cds: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  // A display must keep running: anything that escapes a handler is logged, never fatal.
+  process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));
+  process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
+
+  const host = await startHost(config);
+  process.stdout.write(`Screen: ${host.screenUrl ?? '(not served)'}\n`);
+  process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
+  if (config.kiosk && host.screenUrl) {
+    try {
+      const browser = launchKiosk(host.screenUrl, { browser: config.browser ?? undefined, profileParent: config.dataDir });
+      browser.on('exit', (code) => Log.msg(`Kiosk browser exited (${code ?? 'signal'})`, LogType.warning));
+    } catch (error: unknown) {
+      Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
+    }
+  }
+}
+
+void main();

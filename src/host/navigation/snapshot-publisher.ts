@@ -1,0 +1,103 @@
+// Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
+// (a new sequence number), so a screen never draws a half-applied change.
+import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
+import type { Store } from '../order/store.js';
+import type { LocaleHolder } from '../l10n/locale-holder.js';
+import type { AppSize } from '../theme/app-size.js';
+import { isValidMetrics } from '../theme/app-size.js';
+import type { Navigator } from './navigator.js';
+import type { GlobalData } from '../global-data.js';
+
+export interface PublisherDeps {
+  store: Store;
+  locale: LocaleHolder;
+  size: AppSize;
+  navigator: Navigator;
+  global: GlobalData;
+  /** The loaded settings' dual-pricing switch. */
+  isDualPricing: () => boolean;
+}
+
+export class SnapshotPublisher {
+  private seq = 0;
+  private latest: Snapshot | null = null;
+  private scheduled = false;
+  private processingEpoch = 0;
+  private lastProcessing = false;
+  private readonly listeners = new Set<(s: Snapshot) => void>();
+
+  constructor(private readonly deps: PublisherDeps) {
+    deps.store.subscribe(() => this.schedule());
+    deps.locale.subscribe(() => this.schedule());
+    deps.navigator.subscribe(() => this.schedule());
+  }
+
+  snapshot(): Snapshot {
+    if (this.scheduled || !this.latest) this.latest = this.build();
+    return this.latest;
+  }
+
+  subscribe(listener: (s: Snapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  handleIntent(intent: ScreenIntent): void {
+    this.deps.navigator.handleIntent(intent);
+  }
+
+  handleMetrics(metrics: ScreenMetrics): void {
+    if (!isValidMetrics(metrics)) return;
+    this.deps.size.setSizes(metrics);
+    this.deps.global.isTablet = this.deps.size.isTablet;
+    this.schedule();
+  }
+
+  /** Asks for a snapshot at the end of this event-loop turn. */
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    if (!this.scheduled) return;
+    this.latest = this.build();
+    for (const l of this.listeners) l(this.latest);
+  }
+
+  private build(): Snapshot {
+    this.scheduled = false;
+    const d = this.deps;
+    return {
+      seq: ++this.seq,
+      store: this.storeView(),
+      isDualPricing: d.isDualPricing(),
+      locale: d.locale.resolved,
+      size: d.size.view(),
+      server: {
+        websocketStatusUrl: d.global.websocketStatusUrl,
+        isWebsocketServerRunning: d.global.isWebsocketServerRunning,
+        mdnsShortName: d.global.mdnsShortName,
+      },
+      routes: d.navigator.routes(),
+    };
+  }
+
+  private storeView(): StoreView {
+    const dto = this.deps.store.dto;
+    if (dto.isProcessing && !this.lastProcessing) this.processingEpoch++;
+    this.lastProcessing = dto.isProcessing;
+    return {
+      lastAlive: dto.lastAlive,
+      orderNumber: dto.orderNumber,
+      clientCount: dto.clients.size,
+      products: dto.products,
+      totalInfo: dto.totalInfo,
+      networkStatus: dto.networkStatus,
+      isProcessing: dto.isProcessing,
+      processingMessage: dto.processingMessage,
+      processingEpoch: this.processingEpoch,
+    };
+  }
+}

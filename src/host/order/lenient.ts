@@ -1,0 +1,102 @@
+// Lenient reading of order messages: numbers as numbers or texts, alternative key names, and
+// unreadable numbers as 0. Only booleans and a few structural values are strict.
+import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, textForm } from '../../common/json/json.js';
+import { FieldError, get, has } from '../../common/json/errors.js';
+import type { ProductDto } from '../../common/order/product-dto.js';
+import type { TotalInfoDto } from '../../common/order/total-info-dto.js';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** None → 0; a number → its value; anything else → its text parsed as a decimal, else 0. */
+export function _safeDouble(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (isLosslessNumber(value)) return Number(value.value);
+  const text = textForm(value).trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
+
+/** None → 0; a number → truncated toward zero; anything else → its text as a whole number, else 0. */
+export function _safeInt(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (isLosslessNumber(value)) return Math.trunc(Number(value.value)) || 0;
+  const text = textForm(value).trim();
+  return WHOLE.test(text) ? Number(text) || 0 : 0;
+}
+
+/** The first key whose value is present and not null. */
+function first(obj: JsonObject, ...keys: string[]): JsonValue | undefined {
+  for (const k of keys) {
+    const v = get(obj, k);
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+function textOr(obj: JsonObject, fallback: string, ...keys: string[]): string {
+  const v = first(obj, ...keys);
+  return v === undefined ? fallback : textForm(v);
+}
+
+/** A JSON boolean; absent or null gives false; any other type fails. */
+function boolOrFalse(obj: JsonObject, key: string): boolean {
+  const v = get(obj, key);
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new FieldError(`"${key}" must be a boolean, got ${textForm(v)}`);
+  return v;
+}
+
+export function lineDiscountOf(el: JsonObject, quantity: number): number {
+  if (has(el, 'lineManualDiscountTotal')) return _safeDouble(get(el, 'lineManualDiscountTotal'));
+  const manual = _safeDouble(get(el, 'manualDesc'));
+  const mode = textOr(el, 'percent', 'manualDescMode', 'desc_mode');
+  const perUnit = _safeDouble(get(el, 'desc'));
+  return mode === 'amount' && manual > 0 ? manual : perUnit * quantity;
+}
+
+export function productFromJson(value: JsonValue): ProductDto {
+  if (!isJsonObject(value)) throw new FieldError('an element of "orderContent" is not an object');
+  const el = value;
+  const quantity = _safeInt(first(el, 'quantity', 'qty'));
+  boolOrFalse(el, 'isNote');
+  const itemNote = get(el, 'itemNote');
+  if (itemNote !== undefined && itemNote !== null && typeof itemNote !== 'string') {
+    throw new FieldError(`"itemNote" must be text, got ${textForm(itemNote)}`);
+  }
+  return {
+    description: textOr(el, '', 'description', 'name'),
+    price: _safeDouble(get(el, 'price')),
+    quantity,
+    secondaryPrice: _safeDouble(get(el, 'secondaryPrice')),
+    isModifier: boolOrFalse(el, 'isModifier'),
+    typeItem: Math.max(1, first(el, 'typeItem', 'type_item') === undefined ? 1 : _safeInt(first(el, 'typeItem', 'type_item'))),
+    fatherNote: textOr(el, '', 'fatherNote'),
+    isFatherNote: boolOrFalse(el, 'isFatherNote'),
+    isPromotion: boolOrFalse(el, 'isPromotion'),
+    promotionName: textOr(el, '', 'promotionName'),
+    lineDiscount: lineDiscountOf(el, quantity),
+  };
+}
+
+export function totalsFromJson(t: JsonObject): TotalInfoDto {
+  const n = (key: string) => _safeDouble(get(t, key));
+  return {
+    subtotal: n('subtotal'),
+    discount: n('discount'),
+    tax: n('tax'),
+    total: n('total'),
+    totalCash: n('totalCash'),
+    amount: 0,
+    lineDiscountAmount: n('lineDiscountAmount'),
+    promoDiscountAmount: n('promoDiscountAmount'),
+    globalDiscAmount: n('globalDiscAmount'),
+    globalDiscPct: n('globalDiscPct'),
+    globalDiscMode: textOr(t, 'amount', 'globalDiscMode'),
+    globalDiscountName: textOr(t, '', 'globalDiscountName'),
+    cashDiscount: n('cashDiscount'),
+    rewardDiscountApply: n('rewardDiscountApply'),
+    serviceFee: _safeDouble(first(t, 'serviceFee', 'serviceFeeAmount')),
+    tip: n('tip'),
+    taxExempt: boolOrFalse(t, 'taxExempt'),
+  };
+}

@@ -1,0 +1,193 @@
+// The display's side of the terminal channel "<poslinklib>": builds the request maps, calls the
+// native library, cleans up and decodes its JSON answer. Outside production (the caller's
+// isTestMode) the terminal's answer is replaced by a canned approval so a POS can be tested
+// without a real card; the terminal is still called.
+import {
+  type JsonObject,
+  type JsonValue,
+  JsonParseError,
+  double,
+  isJsonObject,
+  parseJson,
+  writeJson,
+} from '../../common/json/json.js';
+import { Log, errorText } from '../log/log.js';
+import type { Clock } from '../platform/clock.js';
+import type { ChannelValue, MethodChannel } from '../platform/method-channel.js';
+import { cannedApproval, cannedApprovalData } from './canned-approval.js';
+import { redactForLog } from './redact.js';
+import { CardTransactionResponse, TransactionResponse } from './transaction-response.js';
+
+const TAG = 'PosLinkLib';
+/** How long a test-mode answer waits after the terminal's own answer, in milliseconds. */
+export const TEST_MODE_DELAY_MS = 2000;
+
+type ChannelMap = { [key: string]: ChannelValue };
+
+/** Transaction kinds of `doTransactionCard`. */
+export const TransactionKind = { sale: 1, refund: 2, void: 3 } as const;
+
+const METHOD_OF: Record<number, { method: string; transType: number }> = {
+  [TransactionKind.sale]: { method: 'pay', transType: 2 },
+  [TransactionKind.refund]: { method: 'refund', transType: 3 },
+  [TransactionKind.void]: { method: 'void', transType: 4 },
+};
+const UNKNOWN_KIND = { method: 'unknown', transType: 0 };
+
+/** The terminal answered with something other than a JSON object in a text. */
+export class TerminalAnswerError extends Error {
+  override name = 'TerminalAnswerError';
+}
+
+export interface PosLinkLibDeps {
+  channel: MethodChannel;
+  clock: Clock;
+  /** True outside production when the current command asked for a mock card. */
+  isTestMode: () => boolean;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local time "HHmmss". */
+function hhmmss(ms: number): string {
+  const d = new Date(ms);
+  return `${pad2(d.getHours())}${pad2(d.getMinutes())}${pad2(d.getSeconds())}`;
+}
+
+function printed(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return writeJson(value as ChannelValue);
+  } catch {
+    return String(value);
+  }
+}
+
+function printedForLog(value: unknown): string {
+  return redactForLog(printed(value));
+}
+
+export class PosLinkLib {
+  private static config: ChannelMap | null = null;
+
+  constructor(private readonly deps: PosLinkLibDeps) {}
+
+  /** Sent with every transaction call; "timeout" is the library's own (600000). */
+  static get _config(): ChannelMap {
+    PosLinkLib.config ??= { address: null, timeout: 600000 };
+    return PosLinkLib.config;
+  }
+
+  async doTransactionCard(
+    invNum: string,
+    kind: number,
+    ecrRefNum: string,
+    amount: number,
+    paymentRefNum: string | null = null,
+    tax = 0,
+    tip = 0,
+  ): Promise<CardTransactionResponse> {
+    const { method, transType } = METHOD_OF[kind] ?? UNKNOWN_KIND;
+    const request: ChannelMap = {
+      tenderType: 1,
+      transType,
+      amount: double(amount),
+      taxAmount: double(tax),
+      tipAmount: double(tip),
+      ecrRefNum,
+      invNum,
+      origRefNum: paymentRefNum,
+      origECRRefNum: null,
+    };
+    const config = printedForLog(PosLinkLib._config);
+    Log.e(TAG, `doTransactionCard() - method: ${method}, req: ${printedForLog(request)}, config: ${config}`);
+    let decoded = await this.call('doTransactionCard()', method, request);
+    if (this.deps.isTestMode()) {
+      await this.deps.clock.sleep(TEST_MODE_DELAY_MS);
+      decoded = this.cardApproval();
+    }
+    return CardTransactionResponse.fromJson(PosLinkLib.requireObject(decoded));
+  }
+
+  async closeBatch(refNum: string, ecrRefNum: string): Promise<TransactionResponse> {
+    const request: ChannelMap = { ecrRefNum, refNum };
+    Log.e(TAG, `closeBatch() - req: ${printedForLog(request)}, config: ${printedForLog(PosLinkLib._config)}`);
+    let decoded = await this.call('closeBatch()', 'closeBatch', request);
+    if (this.deps.isTestMode()) decoded = cannedApproval();
+    return TransactionResponse.fromJson(PosLinkLib.requireObject(decoded));
+  }
+
+  /** Makes a waiting transaction call return; failures are only logged. */
+  async cancelTransaction(): Promise<void> {
+    try {
+      await this.deps.channel.invokeMethod('cancelTransaction');
+    } catch (error: unknown) {
+      Log.e(TAG, `cancelTransaction() - error: ${errorText(error)}`);
+    }
+  }
+
+  /** Decodes JSON text; a text with raw control characters inside strings is cleaned and decoded again. */
+  static _safeDecode(text: string): JsonValue {
+    try {
+      return parseJson(text);
+    } catch (error: unknown) {
+      if (!(error instanceof JsonParseError)) throw error;
+      const cleaned = PosLinkLib._sanitizeJson(text);
+      Log.warning(TAG, 'JSON contained control characters — sanitized before parsing');
+      return parseJson(cleaned);
+    }
+  }
+
+  /** Escapes raw control characters (U+0000 to U+001F) inside JSON strings; outside strings nothing changes. */
+  static _sanitizeJson(text: string): string {
+    let out = '';
+    let escaped = false;
+    let inString = false;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      const ch = text[i] ?? '';
+      if (escaped) {
+        escaped = false;
+      } else if (ch === '\\') {
+        escaped = true;
+      } else if (ch === '"') {
+        inString = !inString;
+      } else if (inString && unit <= 31) {
+        out += PosLinkLib.escapeControl(unit);
+        continue;
+      }
+      out += ch;
+    }
+    return out;
+  }
+
+  private static escapeControl(unit: number): string {
+    if (unit === 0x0a) return '\\n';
+    if (unit === 0x0d) return '\\r';
+    if (unit === 0x09) return '\\t';
+    return `\\u${unit.toString(16).padStart(4, '0')}`;
+  }
+
+  private static requireObject(decoded: JsonValue): JsonObject {
+    if (!isJsonObject(decoded)) throw new TerminalAnswerError('the terminal answer is not a JSON object');
+    return decoded;
+  }
+
+  // Calls the channel, logs the answer (redacted) to the console and the event log, decodes it.
+  private async call(operation: string, method: string, request: ChannelMap): Promise<JsonValue> {
+    const answer = await this.deps.channel.invokeMethod(method, { config: PosLinkLib._config, request });
+    const logged = `${operation} - result: ${printedForLog(answer)}`;
+    Log.t(TAG, logged);
+    Log.e(TAG, logged);
+    if (typeof answer !== 'string') throw new TerminalAnswerError('the terminal answer is not a text');
+    return PosLinkLib._safeDecode(answer);
+  }
+
+  // The canned approval with this transaction's references (both keep their place in the key order).
+  private cardApproval(): JsonObject {
+    const time = hhmmss(this.deps.clock.now());
+    return cannedApproval({ ...cannedApprovalData(), RefNum: time, AuthCode: `A${time}` });
+  }
+}

@@ -1,0 +1,52 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BrowserNotFoundError, findBrowser, kioskArgs } from './kiosk.js';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosk-'));
+const binA = path.join(tmp, 'a');
+const binB = path.join(tmp, 'b');
+/** [folder, file name, executable] */
+const fixtures = [
+  [binA, 'google-chrome', true],
+  [binB, 'chromium-browser', true],
+  [binB, 'plain-file', false],
+] as const;
+for (const [dir, name, executable] of fixtures) {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, name), '#!/bin/sh\n');
+  chmodSync(path.join(dir, name), executable ? 0o755 : 0o644);
+}
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('findBrowser', () => {
+  const envPath = [binA, binB].join(path.delimiter);
+
+  it('takes the first known name on PATH, by name order rather than PATH order', () => {
+    expect(findBrowser(undefined, envPath)).toBe(path.join(binB, 'chromium-browser'));
+  });
+
+  it('looks a given name up on PATH and takes a given path as it is', () => {
+    expect(findBrowser('google-chrome', envPath)).toBe(path.join(binA, 'google-chrome'));
+    expect(findBrowser(path.join(binA, 'google-chrome'), '')).toBe(path.join(binA, 'google-chrome'));
+  });
+
+  it('fails with a named error when nothing executable is found', () => {
+    expect(() => findBrowser('plain-file', envPath)).toThrow(BrowserNotFoundError);
+    expect(() => findBrowser(undefined, '')).toThrow(/set CDS_BROWSER/);
+  });
+});
+
+describe('kioskArgs', () => {
+  it('opens the page as a kiosk app with its own profile', () => {
+    const args = kioskArgs('http://127.0.0.1:1/?secret=s', '/tmp/p', false);
+    expect(args.slice(0, 3)).toEqual(['--kiosk', '--app=http://127.0.0.1:1/?secret=s', '--user-data-dir=/tmp/p']);
+    expect(args).toEqual(expect.arrayContaining(['--no-first-run', '--disable-quic', '--overscroll-history-navigation=0']));
+  });
+
+  it('turns the sandbox off only for root', () => {
+    expect(kioskArgs('u', 'd', false)).not.toContain('--no-sandbox');
+    expect(kioskArgs('u', 'd', true)).toContain('--no-sandbox');
+  });
+});

@@ -1,0 +1,79 @@
+// Starts the screen in a Chromium window that fills the display: no browser controls, a profile
+// of its own that starts empty, and no background traffic of the browser's own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Names tried on PATH, in order, when no browser is given. */
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
+
+export class BrowserNotFoundError extends Error {
+  override name = 'BrowserNotFoundError';
+}
+
+export interface KioskOptions {
+  /** A browser command (a path, or a name looked up on PATH); by default the first of BROWSER_NAMES found. */
+  browser?: string;
+  /** Folder under which the fresh profile is made; by default the system's temporary folder. */
+  profileParent?: string;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's path: `browser` itself when it names a file, else the first match on PATH. */
+export function findBrowser(browser: string | undefined, envPath: string = process.env.PATH ?? ''): string {
+  const names = browser ? [browser] : [...BROWSER_NAMES];
+  for (const name of names) {
+    if (name.includes(path.sep)) {
+      if (isExecutable(name)) return path.resolve(name);
+      continue;
+    }
+    for (const dir of envPath.split(path.delimiter).filter((d) => d !== '')) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new BrowserNotFoundError(`no browser found (tried ${names.join(', ')}); set CDS_BROWSER to its path`);
+}
+
+/** Command-line switches of the kiosk browser. */
+export function kioskArgs(url: string, userDataDir: string, runningAsRoot: boolean): string[] {
+  return [
+    '--kiosk',
+    `--app=${url}`,
+    `--user-data-dir=${userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--noerrdialogs',
+    '--disable-translate',
+    '--disable-features=Translate',
+    '--disable-pinch',
+    '--overscroll-history-navigation=0',
+    // The profile is thrown away; keep it away from the desktop's keyring.
+    '--password-store=basic',
+    // Chromium refuses to start its sandbox as root.
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+/** Starts the kiosk browser on `url`. The caller owns the process (and may start another when it exits). */
+export function launchKiosk(url: string, opts: KioskOptions = {}): ChildProcess {
+  const executable = findBrowser(opts.browser);
+  const parent = opts.profileParent ?? os.tmpdir();
+  mkdirSync(parent, { recursive: true });
+  const userDataDir = mkdtempSync(path.join(parent, 'kiosk-profile-'));
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return spawn(executable, kioskArgs(url, userDataDir, runningAsRoot), { stdio: 'ignore' });
+}

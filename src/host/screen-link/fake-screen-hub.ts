@@ -1,0 +1,103 @@
+// A hand-driven ScreenHub for tests: publish snapshots at will, and read back what screens sent.
+import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, TABLET_MIN_WIDTH } from '../../common/link/screen-protocol.js';
+import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
+
+/** A snapshot of an idle display: home alone, English, design size. */
+export function idleSnapshot(): Snapshot {
+  return {
+    seq: 1,
+    store: {
+      lastAlive: Date.UTC(2026, 11, 20, 15, 30, 0),
+      orderNumber: '',
+      clientCount: 0,
+      products: [],
+      totalInfo: emptyTotalInfo(),
+      networkStatus: 'offline',
+      isProcessing: false,
+      processingMessage: null,
+      processingEpoch: 0,
+    },
+    isDualPricing: false,
+    locale: 'en-US',
+    size: {
+      width: DESIGN_WIDTH,
+      height: DESIGN_HEIGHT,
+      usableHeight: DESIGN_HEIGHT,
+      verticalInsets: 0,
+      pixelRatio: 1,
+      isTablet: true,
+    },
+    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '' },
+    routes: [{ id: 0, name: null, transition: 'fade', view: { kind: 'home' } }],
+  };
+}
+
+export class FakeScreenHub {
+  readonly intents: ScreenIntent[] = [];
+  readonly metrics: ScreenMetrics[] = [];
+  private current: Snapshot;
+  private readonly listeners = new Set<(s: Snapshot) => void>();
+  private readonly waiters: Array<() => void> = [];
+  /** When set, metrics resize the published snapshot the way the host does. */
+  followMetrics = false;
+
+  constructor(initial: Snapshot = idleSnapshot()) {
+    this.current = initial;
+  }
+
+  snapshot(): Snapshot {
+    return this.current;
+  }
+
+  subscribe(listener: (s: Snapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  handleIntent(intent: ScreenIntent): void {
+    this.intents.push(intent);
+    this.wake();
+  }
+
+  handleMetrics(metrics: ScreenMetrics): void {
+    this.metrics.push(metrics);
+    if (this.followMetrics) {
+      const verticalInsets = metrics.insetTop + metrics.insetBottom;
+      this.publish({
+        size: {
+          width: metrics.width,
+          height: metrics.height,
+          usableHeight: metrics.height - verticalInsets,
+          verticalInsets,
+          pixelRatio: this.current.size.pixelRatio || metrics.pixelRatio,
+          isTablet: metrics.width >= TABLET_MIN_WIDTH,
+        },
+      });
+    }
+    this.wake();
+  }
+
+  /** Publishes the current snapshot changed by `change`, with the next sequence number. */
+  publish(change: Partial<Snapshot>): Snapshot {
+    this.current = { ...this.current, ...change, seq: this.current.seq + 1 };
+    for (const l of this.listeners) l(this.current);
+    return this.current;
+  }
+
+  /** Resolves once `ready()` holds, checked after every message from a screen. */
+  async until(ready: () => boolean, timeoutMs = 5000): Promise<void> {
+    const deadline = performance.now() + timeoutMs;
+    while (!ready()) {
+      if (performance.now() > deadline) throw new Error('FakeScreenHub: timed out waiting for the screen');
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  private wake(): void {
+    for (const w of this.waiters.splice(0)) w();
+  }
+}

@@ -1,0 +1,155 @@
+// The screens' side of the host: an HTTP server on 127.0.0.1 only that serves the built screen app
+// and, at /link, the WebSocket that carries snapshots out and metrics and intents in. Only a peer
+// on this machine that presents the launch secret may attach.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { HostToScreen, Snapshot } from '../../common/link/screen-protocol.js';
+import { Log } from '../log/log.js';
+import type { ScreenHub } from './screen-hub.js';
+import { readScreenMessage } from './screen-message.js';
+import { secretMatches } from './secret.js';
+import { lookupStatic } from './static-files.js';
+
+const TAG = 'ScreenServer';
+export const LINK_PATH = '/link';
+/** Largest frame a screen may send; metrics and intents are far smaller. */
+const MAX_INBOUND_BYTES = 64 * 1024;
+/** A screen that lets this much pile up unsent is dropped; it reconnects and gets the current snapshot. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+export interface ScreenServerOptions {
+  /** Loopback port; 0 picks a free one. */
+  port: number;
+  secret: string;
+  hub: ScreenHub;
+  /** Folder of the built screen app (index.html and its assets). */
+  staticDir: string;
+}
+
+export interface ScreenServer {
+  /** Address of the screen app with the secret: http://127.0.0.1:<port>/?secret=<secret> */
+  url: string;
+  port: number;
+  /** Detaches every screen and stops listening. Safe to call more than once. */
+  close(): Promise<void>;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+function refuseUpgrade(socket: Duplex, status: 400 | 401 | 403 | 404): void {
+  const reason = http.STATUS_CODES[status] ?? 'Refused';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+async function serveStatic(staticDir: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': '0' }).end();
+    return;
+  }
+  const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+  const found = await lookupStatic(staticDir, pathname);
+  if (found.kind !== 'file') {
+    const status = found.kind === 'bad-request' ? 400 : 404;
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(http.STATUS_CODES[status]);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': found.contentType,
+    'Content-Length': String(found.body.length),
+    // Builds replace files in place; the app is small and local, so always revalidate.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : found.body);
+}
+
+function frameOf(snapshot: Snapshot): string {
+  const message: HostToScreen = { type: 'snapshot', snapshot };
+  return JSON.stringify(message);
+}
+
+function sendFrame(ws: WebSocket, frame: string): void {
+  if (ws.readyState !== ws.OPEN) return;
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    Log.debug(TAG, 'screen not reading; dropped');
+    ws.terminate();
+    return;
+  }
+  ws.send(frame);
+}
+
+function attach(ws: WebSocket, hub: ScreenHub): void {
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const message = readScreenMessage(data.toString());
+    if (message === null) return;
+    try {
+      if (message.type === 'metrics') hub.handleMetrics(message.metrics);
+      else hub.handleIntent(message.intent);
+    } catch (e: unknown) {
+      Log.error(TAG, `screen message: ${e instanceof Error ? e.message : String(e)}`, e instanceof Error ? e.stack : undefined);
+    }
+  });
+  ws.on('error', () => ws.terminate());
+  sendFrame(ws, frameOf(hub.snapshot()));
+}
+
+export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
+  const { secret, hub, staticDir } = opts;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
+  const server = http.createServer((req, res) => {
+    serveStatic(staticDir, req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== LINK_PATH) return refuseUpgrade(socket, 404);
+    if (!isLoopbackAddress(req.socket.remoteAddress)) return refuseUpgrade(socket, 403);
+    if (!secretMatches(url.searchParams.get('secret'), secret)) return refuseUpgrade(socket, 401);
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, hub));
+  });
+
+  const unsubscribe = hub.subscribe((snapshot) => {
+    if (wss.clients.size === 0) return;
+    const frame = frameOf(snapshot);
+    for (const ws of wss.clients) sendFrame(ws, frame);
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e: unknown) {
+    unsubscribe();
+    throw e;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= new Promise<void>((resolve) => {
+      unsubscribe();
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    return closing;
+  };
+  return { url: `http://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`, port, close };
+}

@@ -1,0 +1,288 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type JsonObject, parseJson } from '../../common/json/json.js';
+import { Log, LogType } from '../log/log.js';
+import { DATABASE_FILE, DatabaseHelper } from './database-helper.js';
+import { Preferences } from './preferences.js';
+import { ConfigTimersDto } from './setting-dto.js';
+
+const TIMERS = '{"defineTimerDownload": 120, "countImgPublicity": 5, "timerChangeImagePublicity": 10, "timerPublicityView": 30}';
+
+/** A valid activation with the keys of `extra` (a JSON object text) added or replaced. */
+function activation(extra = '{}'): JsonObject {
+  const base = parseJson(`{"codeAccount": 77, "isDualPricing": false, "configTimers": ${TIMERS}}`) as JsonObject;
+  return { ...base, ...(parseJson(extra) as JsonObject) };
+}
+
+function sqlite(dir: string): Database.Database {
+  return new Database(path.join(dir, DATABASE_FILE));
+}
+
+function entries(type?: LogType): string[] {
+  return Log.logUser.filter((r) => type === undefined || r.type === type).map((r) => r.message);
+}
+
+let dir: string;
+let db: DatabaseHelper;
+let prefs: Preferences;
+let countries: string[];
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-db-'));
+  db = new DatabaseHelper(dir);
+  prefs = new Preferences();
+  await prefs.init(dir);
+  countries = [];
+  await Log.clearUserLogs();
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const save = (content: JsonObject): Promise<void> => db.setSetting(content, prefs, (c) => countries.push(c));
+
+describe('opening', () => {
+  it('creates main.db at version 3 with both tables and no rows', async () => {
+    await db.init();
+    expect(await db.getSetting()).toEqual([]);
+    const raw = sqlite(dir);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    const columns = raw.prepare("SELECT name, type, dflt_value, pk FROM pragma_table_info('setting')").all();
+    expect(columns).toEqual([
+      { name: 'id', type: 'TEXT', dflt_value: null, pk: 1 },
+      { name: 'serverUrl', type: 'TEXT', dflt_value: null, pk: 0 },
+      { name: 'endPointPublicity', type: 'TEXT', dflt_value: null, pk: 0 },
+      { name: 'codeAccount', type: 'INT', dflt_value: null, pk: 0 },
+      { name: 'locationId', type: 'INT', dflt_value: null, pk: 0 },
+      { name: 'isDualPricing', type: 'BOOLEAN', dflt_value: '0', pk: 0 },
+      { name: 'configTimers', type: 'TEXT', dflt_value: null, pk: 0 },
+    ]);
+    const identity = raw.prepare("SELECT name, type, \"notnull\", pk FROM pragma_table_info('mdns_identity')").all();
+    expect(identity).toEqual([
+      { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
+      { name: 'instance_id', type: 'TEXT', notnull: 1, pk: 0 },
+    ]);
+    raw.close();
+    expect(entries()).toEqual([]);
+  });
+
+  it('upgrades a version-2 file once, keeping its row', async () => {
+    const old = sqlite(dir);
+    old.exec(`CREATE TABLE setting (id TEXT PRIMARY KEY, serverUrl TEXT, endPointPublicity TEXT NULL,
+      codeAccount INT, locationId INT, isDualPricing BOOLEAN DEFAULT 0, configTimers TEXT)`);
+    old.prepare('INSERT INTO setting VALUES (?, ?, ?, ?, ?, ?, ?)').run('1', 'ws://pos', 'https://ads', 9, 4, 1, TIMERS);
+    old.pragma('user_version = 2');
+    old.close();
+
+    await Promise.all([db.init(), db.init()]);
+    db.close();
+    await db.init();
+
+    const upgrade = Log.logUser.filter((r) => r.message.includes('onUpgrade'));
+    expect(upgrade.map((r) => [r.type, r.tag, r.message])).toEqual([
+      [LogType.info, 'DatabaseHelper', 'DatabaseHelper - onUpgrade - oldVersion: 2, newVersion: 3'],
+    ]);
+    expect(await db.getSetting()).toEqual([
+      { id: '1', serverUrl: 'ws://pos', endPointPublicity: 'https://ads', codeAccount: 9, locationId: 4, isDualPricing: 1, configTimers: TIMERS },
+    ]);
+    await db.writeMdnsInstanceId('AB12C');
+    expect(await db.readMdnsInstanceId()).toBe('AB12C');
+    const raw = sqlite(dir);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    raw.close();
+  });
+
+  it('logs a file it cannot open and stays closed', async () => {
+    fs.mkdirSync(path.join(dir, DATABASE_FILE));
+    await db.init();
+    expect(db.isOpen).toBe(false);
+    expect(await db.getSetting()).toEqual([]);
+    expect(entries(LogType.error)).toEqual([
+      expect.stringMatching(/^DatabaseHelper - init - Error: /),
+      'DatabaseHelper - getSetting - Error: main.db is not open',
+    ]);
+  });
+
+  it('keeps what was written across close and reopen, by the same or a new helper', async () => {
+    await db.init();
+    await save(activation('{"serverUrl": "ws://10.0.0.2:8082"}'));
+    await db.writeMdnsInstanceId('QW3RT');
+    db.close();
+    expect(await db.readMdnsInstanceId()).toBeNull();
+
+    await db.init();
+    expect(await db.readMdnsInstanceId()).toBe('QW3RT');
+    db.close();
+    const other = new DatabaseHelper(dir);
+    await other.init();
+    expect(await other.getSetting()).toMatchObject([{ serverUrl: 'ws://10.0.0.2:8082', codeAccount: 77 }]);
+    expect(await other.readMdnsInstanceId()).toBe('QW3RT');
+    other.close();
+  });
+});
+
+describe('setSetting', () => {
+  beforeEach(() => db.init());
+
+  it('stores an activation without optional keys with their defaults', async () => {
+    prefs.locale = 'es';
+    prefs.countryCode = 'PA';
+    await save(activation());
+    expect([prefs.locale, prefs.countryCode, countries]).toEqual(['en', 'usa', ['usa']]);
+    expect(await db.getSetting()).toEqual([
+      { id: '1', serverUrl: '', endPointPublicity: null, codeAccount: 77, locationId: 0, isDualPricing: 0, configTimers: JSON.stringify(JSON.parse(TIMERS)) },
+    ]);
+    expect(entries()).toEqual([]);
+  });
+
+  it('stores a full activation, replacing the row, with number literals kept in configTimers', async () => {
+    await save(activation());
+    await save(
+      parseJson(`{"language": "es", "countryCode": "PA", "serverUrl": "ws://pos", "endPointPublicity": "https://api.example",
+        "codeAccount": "1234", "locationId": -3, "isDualPricing": true, "configTimers": {"defineTimerDownload": 60.0, "x": 1e2}}`) as JsonObject,
+    );
+    expect([prefs.locale, prefs.countryCode, countries]).toEqual(['es', 'PA', ['usa', 'PA']]);
+    expect(await db.getSetting()).toEqual([
+      { id: '1', serverUrl: 'ws://pos', endPointPublicity: 'https://api.example', codeAccount: 1234, locationId: -3, isDualPricing: 1, configTimers: '{"defineTimerDownload":60.0,"x":1e2}' },
+    ]);
+  });
+
+  it('stores scalar texts of other types in their text form', async () => {
+    await save(activation('{"serverUrl": null, "endPointPublicity": 8082}'));
+    expect(await db.getSetting()).toMatchObject([{ serverUrl: '', endPointPublicity: '8082' }]);
+  });
+
+  it('keeps configTimers readable as ConfigTimersDto', async () => {
+    await save(activation());
+    const [row] = await db.getSetting();
+    expect(ConfigTimersDto.fromMap(parseJson(String(row?.configTimers))).toJson()).toEqual(JSON.parse(TIMERS));
+  });
+
+  // [case, keys added to a valid activation, locale and country afterwards, error text]
+  const failures: [string, string, [string, string], RegExp][] = [
+    ['language not text', '{"language": 1}', ['en', 'usa'], /"language" must be text/],
+    ['language null', '{"language": null}', ['en', 'usa'], /"language" must be text/],
+    ['countryCode not text', '{"language": "es", "countryCode": true}', ['es', 'usa'], /"countryCode" must be text/],
+    ['configTimers not an object', '{"language": "es", "countryCode": "PA", "configTimers": "{}"}', ['es', 'PA'], /"configTimers" must be an object/],
+    ['codeAccount null', '{"language": "es", "countryCode": "PA", "codeAccount": null}', ['es', 'PA'], /"codeAccount": invalid integer "null"/],
+    ['codeAccount a float literal', '{"language": "es", "countryCode": "PA", "codeAccount": 12.0}', ['es', 'PA'], /invalid integer "12.0"/],
+    ['codeAccount text with junk', '{"language": "es", "countryCode": "PA", "codeAccount": "12a"}', ['es', 'PA'], /invalid integer "12a"/],
+    ['locationId null', '{"language": "es", "countryCode": "PA", "locationId": null}', ['es', 'PA'], /"locationId": invalid integer "null"/],
+    ['isDualPricing 1', '{"language": "es", "countryCode": "PA", "isDualPricing": 1}', ['es', 'PA'], /"isDualPricing" must be a boolean/],
+    ['serverUrl a list', '{"language": "es", "countryCode": "PA", "serverUrl": []}', ['es', 'PA'], /"serverUrl" must be text/],
+  ];
+
+  it.each(failures)('%s: logs, leaves the row unchanged', async (_case, extra, localeAndCountry, text) => {
+    await save(activation('{"locationId": 5}'));
+    const before = await db.getSetting();
+    await Log.clearUserLogs();
+
+    await save(activation(extra));
+
+    expect(await db.getSetting()).toEqual(before);
+    expect([prefs.locale, prefs.countryCode]).toEqual(localeAndCountry);
+    const [entry, ...more] = Log.logUser;
+    expect(more).toEqual([]);
+    expect(entry?.type).toBe(LogType.error);
+    expect(entry?.message.split('\n')[0]).toMatch(/^DatabaseHelper - setSetting - Error: /);
+    expect(entry?.message).toMatch(text);
+    expect(entry?.message).toContain('\n'); // the stack trace follows the line
+  });
+
+  it('fails after the preferences when the codeAccount key is absent', async () => {
+    const content = activation('{"language": "es", "countryCode": "PA"}');
+    delete content.codeAccount;
+    await save(content);
+    expect([prefs.locale, prefs.countryCode, countries]).toEqual(['es', 'PA', ['PA']]);
+    expect(await db.getSetting()).toEqual([]);
+    expect(entries(LogType.error)[0]).toMatch(/^DatabaseHelper - setSetting - Error: "codeAccount": invalid integer "null"/);
+  });
+
+  it('logs a closed database after writing the preferences', async () => {
+    db.close();
+    await save(activation('{"language": "es"}'));
+    expect(prefs.locale).toBe('es');
+    expect(entries(LogType.error)[0]).toMatch(/^DatabaseHelper - setSetting - Error: main.db is not open/);
+  });
+});
+
+describe('setIsDualPricing', () => {
+  it('sets every row to 1 or 0', async () => {
+    await db.init();
+    await save(activation());
+    await db.setIsDualPricing(true);
+    expect(await db.getSetting()).toMatchObject([{ isDualPricing: 1 }]);
+    await db.setIsDualPricing(false);
+    expect(await db.getSetting()).toMatchObject([{ isDualPricing: 0 }]);
+  });
+
+  it('logs when the database is not open', async () => {
+    await db.setIsDualPricing(true);
+    expect(entries(LogType.error)[0]).toMatch(/^DatabaseHelper - setIsDualPricing - Error: main.db is not open\n/);
+  });
+});
+
+describe('mDNS instance id', () => {
+  // Counts the inserts that reach the file; INSERT OR REPLACE fires the insert trigger each time.
+  function countInserts(): () => number {
+    const raw = sqlite(dir);
+    raw.exec(`CREATE TABLE inserts (n INTEGER);
+      CREATE TRIGGER count_inserts AFTER INSERT ON mdns_identity BEGIN INSERT INTO inserts VALUES (1); END;`);
+    return () => {
+      const { n } = raw.prepare('SELECT count(*) AS n FROM inserts').get() as { n: number };
+      return n;
+    };
+  }
+
+  beforeEach(() => db.init());
+
+  it('is none while nothing is stored, or the stored value is empty', async () => {
+    expect(await db.readMdnsInstanceId()).toBeNull();
+    const raw = sqlite(dir);
+    raw.prepare('INSERT INTO mdns_identity VALUES (1, ?)').run('');
+    raw.close();
+    expect(await db.readMdnsInstanceId()).toBeNull();
+  });
+
+  it('writes the same id once, in its normalised form, and replaces a different one', async () => {
+    const inserts = countInserts();
+    await db.writeMdnsInstanceId(' ab12c ');
+    await db.writeMdnsInstanceId('AB12C');
+    expect(inserts()).toBe(1);
+    expect(await db.readMdnsInstanceId()).toBe('AB12C');
+
+    await db.writeMdnsInstanceId('ZZ999');
+    expect(inserts()).toBe(2);
+    expect(await db.readMdnsInstanceId()).toBe('ZZ999');
+  });
+
+  it('ignores an invalid id and a stored one that only differs in case and blanks', async () => {
+    const raw = sqlite(dir);
+    raw.prepare('INSERT INTO mdns_identity VALUES (1, ?)').run(' ab12c');
+    raw.close();
+    const inserts = countInserts();
+    await db.writeMdnsInstanceId('AB12C');
+    await db.writeMdnsInstanceId('A-B');
+    await db.writeMdnsInstanceId('abc');
+    expect(inserts()).toBe(0);
+    expect(await db.readMdnsInstanceId()).toBe(' ab12c');
+  });
+
+  it('logs a broken table under its operation', async () => {
+    const raw = sqlite(dir);
+    raw.exec('DROP TABLE mdns_identity');
+    raw.close();
+    expect(await db.readMdnsInstanceId()).toBeNull();
+    await db.writeMdnsInstanceId('AB12C');
+    expect(entries(LogType.error)).toEqual([
+      'DatabaseHelper - readMdnsInstanceId - Error: no such table: mdns_identity',
+      'DatabaseHelper - writeMdnsInstanceId - Error: no such table: mdns_identity',
+    ]);
+  });
+});

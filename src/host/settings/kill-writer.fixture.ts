@@ -1,0 +1,35 @@
+// Child process of settings-kill.integration.test.ts: writes an increasing counter into both
+// settings stores until it is killed. Usage: node --import tsx kill-writer.fixture.ts <dir> <preference key> <first N>
+//
+// Prints "ready" once both stores are open and "done N" after N is in the preference file and in
+// the settings row. Exits with status 1 if a write reports an error instead of dying silently.
+import { type JsonObject, LosslessNumber, parseJson } from '../../common/json/json.js';
+import { Log } from '../log/log.js';
+import { DatabaseHelper } from './database-helper.js';
+import { Preferences } from './preferences.js';
+
+const [dir, key, first] = process.argv.slice(2);
+if (dir === undefined || key === undefined || first === undefined) {
+  throw new Error('usage: kill-writer.fixture.ts <dir> <preference key> <first N>');
+}
+
+const prefs = new Preferences();
+await prefs.init(dir);
+const db = new DatabaseHelper(dir);
+await db.init();
+const content = parseJson(
+  '{"language": "es", "countryCode": "PA", "serverUrl": "ws://pos", "endPointPublicity": "https://ads", "isDualPricing": true,' +
+    ' "configTimers": {"defineTimerDownload": 1, "countImgPublicity": 2, "timerChangeImagePublicity": 3, "timerPublicityView": 4}}',
+) as JsonObject;
+process.stdout.write('ready\n');
+
+for (let n = Number(first); ; n++) {
+  prefs.setInt(key, n);
+  await db.setSetting({ ...content, codeAccount: new LosslessNumber(String(n)), locationId: new LosslessNumber(String(n)) }, prefs, () => {});
+  if (Log.size > 0) {
+    process.stderr.write(Log.logUser.map((r) => r.message).join('\n') + '\n');
+    process.exit(1);
+  }
+  // stdout is a pipe: on Linux the write is synchronous, so the line is out before the next write.
+  process.stdout.write(`done ${n}\n`);
+}

@@ -1,0 +1,99 @@
+// Both stores must survive kill -9 at any instant: after each kill they open cleanly and hold the
+// last counter the writer confirmed, or the one it was writing.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, expect, it } from 'vitest';
+import { Log } from '../log/log.js';
+import { DATABASE_FILE, DatabaseHelper } from './database-helper.js';
+import { PREFERENCES_FILE, Preferences } from './preferences.js';
+
+const ROUNDS = 50;
+const COUNTER_KEY = 'kill_counter';
+// The writer needs about 2 ms per round of writes, so this spreads kills over several rounds.
+const MAX_KILL_DELAY_MS = 20;
+
+const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const fixture = fileURLToPath(new URL('./kill-writer.fixture.ts', import.meta.url));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-kill-'));
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  lastDone: number | null;
+  stderr: string;
+  signal: NodeJS.Signals | null;
+}
+
+/** Starts the writer at `first`, kills it `delayMs` after it is ready, and reports what it confirmed. */
+function runAndKill(first: number, delayMs: number): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dir, COUNTER_KEY, String(first)], {
+      cwd: projectRoot,
+      env: { ...process.env, CDS_LOG_CONSOLE: 'off' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const run: Run = { lastDone: null, stderr: '', signal: null };
+    let pending = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line === 'ready') setTimeout(() => child.kill('SIGKILL'), delayMs);
+        const done = /^done (\d+)$/.exec(line);
+        if (done) run.lastDone = Number(done[1]);
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (_code, signal) => resolve({ ...run, signal }));
+  });
+}
+
+/** Opens both stores as the host would and reads the counter from each. */
+async function readStores(): Promise<{ pref: number | null; row: unknown; logs: string[] }> {
+  await Log.clearUserLogs();
+  const prefs = new Preferences();
+  await prefs.init(dir);
+  const db = new DatabaseHelper(dir);
+  await db.init();
+  const rows = await db.getSetting();
+  db.close();
+  return { pref: prefs.getInt(COUNTER_KEY), row: rows[0]?.codeAccount, logs: Log.logUser.map((r) => r.message) };
+}
+
+function integrity(): unknown {
+  const raw = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  try {
+    return raw.pragma('integrity_check', { simple: true });
+  } finally {
+    raw.close();
+  }
+}
+
+it('keeps both stores readable and current across 50 kills', { timeout: 90_000 }, async () => {
+  let confirmed = 0;
+  const seed = await runAndKill(confirmed, 200);
+  expect(seed.lastDone, seed.stderr).not.toBeNull();
+  confirmed = seed.lastDone ?? 0;
+
+  for (let round = 0; round < ROUNDS; round++) {
+    const delayMs = Math.floor(Math.random() * (MAX_KILL_DELAY_MS + 1));
+    const run = await runAndKill(confirmed + 1, delayMs);
+    const where = `round ${round}, killed ${delayMs} ms after ready, last confirmed ${confirmed}`;
+    expect(run.signal, `${where}: ${run.stderr}`).toBe('SIGKILL');
+    if (run.lastDone !== null) confirmed = run.lastDone;
+
+    const { pref, row, logs } = await readStores();
+    expect(logs, where).toEqual([]);
+    expect(fs.existsSync(path.join(dir, PREFERENCES_FILE + '.corrupt')), where).toBe(false);
+    for (const value of [pref, row]) {
+      expect(value, where).toBeTypeOf('number');
+      expect([confirmed, confirmed + 1], `${where}: stored ${String(value)}`).toContain(value);
+    }
+  }
+  expect(integrity()).toBe('ok');
+});

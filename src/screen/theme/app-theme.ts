@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+import type { SizeView } from '../../common/link/screen-protocol.js';
+import { AppSize } from './app-size.js';
+import { AppTextStyle } from './app-text-style.js';
+import { ThemeColors } from './theme-colors.js';
+
+/** The presentation kit of one snapshot: the fixed palette, and sizes and text styles of its screen. */
+export interface AppTheme {
+  readonly color: typeof ThemeColors;
+  readonly size: AppSize;
+  readonly textStyle: AppTextStyle;
+}
+
+export function appThemeFor(view: SizeView): AppTheme {
+  const size = new AppSize(view);
+  return { color: ThemeColors, size, textStyle: new AppTextStyle(size) };
+}
