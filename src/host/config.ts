@@ -22,6 +22,8 @@ export interface HostConfig {
   browser: string | null;
   /** Start the browser in kiosk mode. */
   kiosk: boolean;
+  /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
+  bindAddress?: string;
 }
 
 export class ConfigError extends Error {

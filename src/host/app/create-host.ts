@@ -112,6 +112,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     clock,
     store,
     port: config.posPort,
+    host: config.bindAddress ?? '0.0.0.0',
     createHandlers: () => new Services(ctx),
     onFrame: dispatchFrame,
     advertiser: advertiserPort(advertiser, broadcaster !== null),

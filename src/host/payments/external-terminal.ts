@@ -60,10 +60,12 @@ export class ExternalTerminal implements MethodChannel {
     });
   }
 
-  /** Ends the wrapper; calls still waiting fail. Resolves once it is gone. */
+  /** Ends the wrapper; calls still waiting fail. Resolves once it is gone; the next call starts it again. */
   close(): Promise<void> {
     const child = this.child;
     if (!child) return Promise.resolve();
+    this.child = null;
+    this.failWaiting(new PlatformError('TERMINAL_CLOSED', 'terminal channel closed'));
     return new Promise<void>((resolve) => {
       child.once('close', () => resolve());
       child.kill('SIGTERM');
@@ -89,11 +91,16 @@ export class ExternalTerminal implements MethodChannel {
     return child;
   }
 
-  // 'error' and 'close' may both arrive for one process; only the first one for the current child counts.
+  // 'error' and 'close' may both arrive for one process; only the first for the current child counts
+  // (after close() the child is no longer current, so a deliberate stop is not reported).
   private ended(child: ChildProcessWithoutNullStreams, error: PlatformError): void {
     if (this.child !== child) return;
     this.child = null;
     Log.warning(TAG, error.message);
+    this.failWaiting(error);
+  }
+
+  private failWaiting(error: PlatformError): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) p.reject(error);

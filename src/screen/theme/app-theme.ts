@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import type { SizeView } from '../../common/link/screen-protocol.js';
 import { AppSize } from './app-size.js';
 import { AppTextStyle } from './app-text-style.js';

@@ -1,0 +1,38 @@
+// An in-process host on ephemeral ports over a temporary data folder, for tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { HostConfig } from '../config.js';
+import { type RunningHost, type StartOptions, startHost } from '../app/host.js';
+import type { HostEdges } from '../app/create-host.js';
+
+export function tempDir(prefix = 'cds-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testConfig(overrides: Partial<HostConfig> = {}): HostConfig {
+  return {
+    dataDir: tempDir(),
+    posPort: 0,
+    uiPort: 0,
+    deviceSeed: 'test-seed',
+    simTerminalDelayMs: 0,
+    terminalCommand: null,
+    mdns: false,
+    browser: null,
+    kiosk: false,
+    bindAddress: '127.0.0.1',
+    ...overrides,
+  };
+}
+
+export interface TestHost extends RunningHost {
+  port: number;
+}
+
+export async function startTestHost(overrides: Partial<HostConfig> = {}, edges: HostEdges = {}, options: StartOptions = {}): Promise<TestHost> {
+  const host = await startHost(testConfig(overrides), { broadcaster: null, ...edges }, { screen: false, ...options });
+  const port = host.server.state.boundPort;
+  if (port === null) throw new Error('POS server did not bind');
+  return Object.assign(host, { port });
+}

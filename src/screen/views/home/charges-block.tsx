@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { currencyFormat } from '../../../common/money/currency-format.js';
+import { AppDiscountModePill } from '../../controls/app-discount-mode-pill.js';
+import { PromotionBadge } from '../../controls/promotion-badge.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { FONT_FAMILY } from '../../theme/app-text-style.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+import { type ChargeMark, chargeRows } from './charge-rows.js';
+import type { HomeLayout } from './home-layout.js';
+
+function Mark(props: { mark: ChargeMark; taxExemptText: string }): ReactNode {
+  switch (props.mark.kind) {
+    case 'promo':
+      return <PromotionBadge compact={true} />;
+    case 'percent':
+      return <AppDiscountModePill percent={props.mark.percent} />;
+    case 'taxExempt':
+      return (
+        <span
+          data-testid="tax-exempt-pill"
+          style={{
+            padding: '2px 8px',
+            marginRight: 6,
+            borderRadius: 100,
+            background: ThemeColors.orange,
+            color: ThemeColors.white,
+            fontFamily: FONT_FAMILY,
+            fontSize: 10,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {props.taxExemptText}
+        </span>
+      );
+  }
+}
+
+/** The breakdown of charges under the lines, right-aligned. */
+export function ChargesBlock(props: { layout: HomeLayout }): ReactNode {
+  const { snapshot, l10n } = useScreenEnv();
+  const { layout } = props;
+  return (
+    <div data-testid="charges" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', padding: '8px 0 12px' }}>
+      {chargeRows(snapshot.store.totalInfo, l10n).map((r) => (
+        <div
+          key={r.key}
+          data-testid="charge-row"
+          data-charge={r.key}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            fontFamily: FONT_FAMILY,
+            fontSize: layout.chargeTextSize,
+            fontWeight: 500,
+            lineHeight: 1.5,
+            color: r.isDiscount ? ThemeColors.green : ThemeColors.white,
+          }}
+        >
+          {r.mark && <Mark mark={r.mark} taxExemptText={l10n.taxExempt} />}
+          <span data-testid="charge-label" style={{ whiteSpace: 'pre' }}>
+            {r.label}
+          </span>
+          <span data-testid="charge-amount" style={{ minWidth: layout.priceColumnWidth, textAlign: 'right', whiteSpace: 'nowrap' }}>
+            {currencyFormat(r.amount)}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}

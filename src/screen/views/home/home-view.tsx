@@ -1,0 +1,72 @@
+import { type PointerEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { AppSpinner } from '../../controls/app-spinner.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+import { ChargesBlock } from './charges-block.js';
+import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
+import { HomeHeader } from './home-header.js';
+import { homeLayout } from './home-layout.js';
+import { LineRow } from './line-row.js';
+import { SaleSummary } from './sale-summary.js';
+
+/** Side of the invisible corner that counts taps toward the staff header. */
+const TOUCH_AREA = 60;
+
+function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
+  const { snapshot, l10n } = useScreenEnv();
+  return (
+    <div
+      data-testid="line-list"
+      className="cds-scroll"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      {snapshot.store.products.map((p, i) => (
+        <LineRow key={i} product={p} isDualPricing={snapshot.isDualPricing} layout={props.layout} discountText={l10n.discount} />
+      ))}
+    </div>
+  );
+}
+
+/** The bottom screen: the sale as the customer sees it, with the busy overlay and the hidden staff header. */
+export function HomeView(props: { routeId: number }): ReactNode {
+  const { snapshot, theme } = useScreenEnv();
+  const { store } = snapshot;
+  const layout = useMemo(() => homeLayout(theme.size), [theme]);
+  const [headerVisible, setHeaderVisible] = useState(false);
+  const taps = useRef(NO_HEADER_TAPS);
+
+  const onCountedTap = useCallback((e: PointerEvent) => {
+    const next = countHeaderTap(taps.current, e.timeStamp);
+    taps.current = next.state;
+    if (next.toggle) setHeaderVisible((v) => !v);
+  }, []);
+
+  return (
+    <div
+      data-testid="home"
+      style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}
+    >
+      {headerVisible && <HomeHeader routeId={props.routeId} onClockTap={onCountedTap} />}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: `0 ${layout.sidePadding}px`,
+        }}
+      >
+        <SaleSummary layout={layout} />
+        <LineList layout={layout} />
+        <div style={{ height: 1, flex: 'none', background: 'rgba(255, 255, 255, 0.3)' }} />
+        <ChargesBlock layout={layout} />
+      </div>
+      {store.isProcessing && <AppSpinner key={store.processingEpoch} message={store.processingMessage} />}
+      <div
+        data-testid="header-touch-area"
+        onPointerDown={onCountedTap}
+        style={{ position: 'absolute', top: 0, left: 0, width: TOUCH_AREA, height: TOUCH_AREA, zIndex: 30 }}
+      />
+    </div>
+  );
+}

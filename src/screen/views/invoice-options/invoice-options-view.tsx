@@ -1,0 +1,154 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { INVOICE_TAPS, type InvoiceChoice, type ViewModel } from '../../../common/link/screen-protocol.js';
+import type { AppLocalizations } from '../../../common/l10n/app-localizations.js';
+import { currencyFormat } from '../../../common/money/currency-format.js';
+import { Icon, type IconName } from '../../controls/icons.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+
+type InvoiceOptionsModel = Extract<ViewModel, { kind: 'invoiceOptions' }>;
+
+const CHOICE_ICON: Record<InvoiceChoice, IconName> = { email: 'mail', print: 'printer', sms: 'phone' };
+
+function choiceTitle(choice: InvoiceChoice, l10n: AppLocalizations): string {
+  switch (choice) {
+    case 'email':
+      return l10n.sendByEmail;
+    case 'print':
+      return l10n.printReceipt;
+    case 'sms':
+      return l10n.sendToPhone;
+  }
+}
+
+function OutcomeBadge(props: { vm: InvoiceOptionsModel }): ReactNode {
+  const { l10n, theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const text = textStyle.bold(size.headlineTextSize, { light: true });
+  return (
+    <div
+      data-testid="invoice-badge"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: `${size.ofUsableHeight(1.5)}px ${size.ofUsableHeight(3)}px`,
+        borderRadius: 100,
+        background: ThemeColors.greenBright,
+      }}
+    >
+      <Icon name="checkCircle" size={size.headlineTextSize * 1.2} color={ThemeColors.white} />
+      <span data-testid="invoice-badge-text" style={text}>
+        {props.vm.isReturn ? l10n.returned : l10n.approved}
+      </span>
+      {props.vm.amount > 0 && (
+        <>
+          <span style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255, 255, 255, 0.5)' }} />
+          <span data-testid="invoice-badge-amount" style={text}>
+            {currencyFormat(props.vm.amount)}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: () => void }): ReactNode {
+  const { l10n, theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const tablet = size.isTablet;
+  const ink = props.selected ? ThemeColors.greenBright : ThemeColors.white;
+  const shape: CSSProperties = tablet
+    ? { width: 200, height: size.height * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
+    : { width: '100%', height: size.ofUsableHeight(8), flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
+  return (
+    <button
+      type="button"
+      data-testid="invoice-choice"
+      data-choice={props.choice}
+      data-selected={props.selected ? 'true' : 'false'}
+      onClick={props.selected ? undefined : props.onTap}
+      style={{
+        ...shape,
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        background: props.selected ? ThemeColors.white : ThemeColors.navy,
+        border: `1px solid ${ThemeColors.white}`,
+        cursor: props.selected ? 'default' : 'pointer',
+        padding: 8,
+      }}
+    >
+      <Icon name={CHOICE_ICON[props.choice]} size={tablet ? 60 : size.headlineTextSize} color={ink} />
+      <span style={{ ...textStyle.styleButton(), color: ink, textAlign: 'center' }}>{choiceTitle(props.choice, l10n)}</span>
+    </button>
+  );
+}
+
+/** After an approved payment: the outcome, and how the customer wants the receipt. */
+export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsModel }): ReactNode {
+  const { l10n, theme, send } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const { vm } = props;
+  const tablet = size.isTablet;
+  const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
+  return (
+    <div
+      data-testid="invoice-options"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: ThemeColors.navy,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: size.ofUsableHeight(4),
+        padding: tablet ? 32 : 16,
+        overflowY: 'auto',
+      }}
+    >
+      <OutcomeBadge vm={vm} />
+      {!vm.done && (
+        <>
+          <span data-testid="invoice-question" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>
+            {l10n.receiptQuestion}
+          </span>
+          {vm.choices.length > 0 && (
+            <div
+              data-testid="invoice-choices"
+              style={{
+                display: 'flex',
+                flexDirection: tablet ? 'row' : 'column',
+                gap: tablet ? 24 : 10,
+                width: tablet ? 'auto' : '100%',
+                justifyContent: 'center',
+              }}
+            >
+              {vm.choices.map((c) => (
+                <ChoiceButton key={c} choice={c} selected={vm.selected[c]} onTap={tap(INVOICE_TAPS[c])} />
+              ))}
+            </div>
+          )}
+          <button
+            type="button"
+            data-testid="invoice-no-thanks"
+            onClick={tap(INVOICE_TAPS.noThanks)}
+            style={{
+              ...textStyle.styleButton(),
+              minHeight: size.ofUsableHeight(8),
+              width: tablet ? 'auto' : '100%',
+              padding: '0 48px',
+              background: ThemeColors.navy,
+              border: `1px solid ${ThemeColors.white}`,
+              borderRadius: 100,
+              cursor: 'pointer',
+            }}
+          >
+            {`No ${l10n.thankYou}`}
+          </button>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Icon } from '../../controls/icons.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+
+/** The outcome of a declined or aborted card transaction. No controls: the host takes it away. */
+export function TransactionDeniedView(props: { message: string }): ReactNode {
+  const { l10n, theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  return (
+    <div
+      data-testid="transaction-denied"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: ThemeColors.navy,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: size.ofUsableHeight(3),
+        padding: 24,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          maxWidth: '90%',
+          padding: `${size.ofUsableHeight(2)}px ${size.ofUsableHeight(4)}px`,
+          borderRadius: 100,
+          background: ThemeColors.red,
+        }}
+      >
+        <Icon name="close" size={size.headlineTextSize * 1.1} color={ThemeColors.white} strokeWidth={3} />
+        <span
+          data-testid="denied-message"
+          style={{ ...textStyle.bold(size.headlineTextSize, { light: true }), textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {props.message}
+        </span>
+      </div>
+      <span data-testid="denied-wait" style={{ ...textStyle.styleSubtitle(), opacity: 0.55, textAlign: 'center' }}>
+        {l10n.waitForCashier}
+      </span>
+    </div>
+  );
+}
