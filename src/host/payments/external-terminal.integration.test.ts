@@ -119,8 +119,9 @@ describe('external terminal process', () => {
   it('fails the waiting calls on close, without a warning', async () => {
     const t = terminal(wrapperCommand(600_000));
     const pay = t.invokeMethod('pay', { request: { amount: 1, taxAmount: 0, tipAmount: 0 } });
+    const failed = expect(pay).rejects.toThrow('terminal channel closed');
     await t.close();
-    await expect(pay).rejects.toThrow('terminal channel closed');
+    await failed;
     expect(Log.logUser).toEqual([]);
   });
 

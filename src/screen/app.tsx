@@ -1,0 +1,27 @@
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
+import type { ScreenIntent } from '../common/link/screen-protocol.js';
+import type { ScreenLinkClient } from './link/screen-link-client.js';
+import { RouteStack } from './navigation/route-stack.js';
+import type { ScreenClock } from './platform/screen-clock.js';
+import { ScreenEnvProvider } from './screen-context.js';
+import { ThemeColors } from './theme/theme-colors.js';
+
+/**
+ * Draws the newest snapshot. The store subscription renders synchronously, so a snapshot shows
+ * on the next animation frame after it arrives.
+ */
+export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }): ReactNode {
+  const { link } = props;
+  const snapshot = useSyncExternalStore(link.subscribe, link.getSnapshot);
+  const send = useCallback((intent: ScreenIntent) => link.sendIntent(intent), [link]);
+  if (snapshot === null) {
+    return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
+  }
+  return (
+    <ScreenEnvProvider snapshot={snapshot} send={send} clock={props.clock}>
+      <div data-testid="screen" data-seq={snapshot.seq} data-locale={snapshot.locale} style={{ position: 'absolute', inset: 0 }}>
+        <RouteStack />
+      </div>
+    </ScreenEnvProvider>
+  );
+}

@@ -1,0 +1,174 @@
+// The screen's end of the link: one WebSocket to the host, opened again with growing pauses
+// whenever it closes. The newest snapshot stays drawn while the link is down.
+import type { HostToScreen, ScreenIntent, ScreenMetrics, ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
+import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';
+
+/** The part of a browser WebSocket the client uses. */
+export interface LinkSocket {
+  readonly readyState: number;
+  onopen: ((ev: Event) => void) | null;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onclose: ((ev: CloseEvent) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+const OPEN = 1;
+
+export interface LinkOptions {
+  /** ws:// address of the link, secret included. */
+  url: string;
+  clock: ScreenClock;
+  createSocket?: (url: string) => LinkSocket;
+  /** Pause before the first reopening (milliseconds); doubles up to `maxRetryMs`. */
+  firstRetryMs?: number;
+  maxRetryMs?: number;
+}
+
+/** The ws:// address of the link on the page's own host, with the secret of the page's address. */
+export function linkUrlFor(location: Pick<Location, 'protocol' | 'host' | 'search'>): string {
+  const secret = new URLSearchParams(location.search).get('secret') ?? '';
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/link?secret=${encodeURIComponent(secret)}`;
+}
+
+function readSnapshot(data: unknown): Snapshot | null {
+  if (typeof data !== 'string') return null;
+  let message: HostToScreen;
+  try {
+    message = JSON.parse(data) as HostToScreen;
+  } catch {
+    return null;
+  }
+  const s = message?.type === 'snapshot' ? message.snapshot : null;
+  const wellFormed =
+    s !== null &&
+    typeof s === 'object' &&
+    typeof s.seq === 'number' &&
+    typeof s.store === 'object' &&
+    typeof s.size === 'object' &&
+    Array.isArray(s.routes) &&
+    s.routes.length > 0;
+  return wellFormed ? s : null;
+}
+
+function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
+  return (
+    a !== null &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.insetTop === b.insetTop &&
+    a.insetBottom === b.insetBottom &&
+    a.pixelRatio === b.pixelRatio
+  );
+}
+
+export class ScreenLinkClient {
+  private socket: LinkSocket | null = null;
+  private retry: Cancelable | null = null;
+  private retryMs: number;
+  private stopped = true;
+  private current: Snapshot | null = null;
+  /** Sequence of the last snapshot drawn on this connection; a reconnected host may start over. */
+  private lastSeq = -Infinity;
+  private metrics: ScreenMetrics | null = null;
+  private sentMetrics: ScreenMetrics | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly createSocket: (url: string) => LinkSocket;
+
+  constructor(private readonly opts: LinkOptions) {
+    this.firstRetryMs = opts.firstRetryMs ?? 100;
+    this.maxRetryMs = opts.maxRetryMs ?? 2000;
+    this.retryMs = this.firstRetryMs;
+    this.createSocket = opts.createSocket ?? ((url) => new WebSocket(url));
+  }
+
+  /** The newest snapshot, or null before the first one. */
+  get snapshot(): Snapshot | null {
+    return this.current;
+  }
+
+  get connected(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
+  /** Called after every new snapshot; returns the unsubscribe (fits React's useSyncExternalStore). */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): Snapshot | null => this.current;
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.open();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.retry?.cancel();
+    this.retry = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  /** Remembers the screen's metrics and sends them when they changed (and again on every reconnect). */
+  reportMetrics(metrics: ScreenMetrics): void {
+    this.metrics = metrics;
+    if (this.connected && !sameMetrics(this.sentMetrics, metrics)) this.sendMetrics();
+  }
+
+  /** Sends an intent now; while the link is down it is dropped, since its route may be gone by then. */
+  sendIntent(intent: ScreenIntent): void {
+    if (this.connected) this.post({ type: 'intent', intent });
+  }
+
+  private open(): void {
+    const socket = this.createSocket(this.opts.url);
+    this.socket = socket;
+    this.lastSeq = -Infinity;
+    socket.onopen = () => {
+      this.retryMs = this.firstRetryMs;
+      this.sentMetrics = null;
+      if (this.metrics) this.sendMetrics();
+    };
+    socket.onmessage = (ev) => this.receive(ev.data);
+    socket.onclose = () => this.closed(socket);
+    socket.onerror = () => socket.close();
+  }
+
+  private receive(data: unknown): void {
+    const snapshot = readSnapshot(data);
+    if (snapshot === null || snapshot.seq <= this.lastSeq) return;
+    this.lastSeq = snapshot.seq;
+    this.current = snapshot;
+    for (const l of this.listeners) l();
+  }
+
+  private closed(socket: LinkSocket): void {
+    if (this.socket !== socket || this.stopped) return;
+    this.socket = null;
+    const pause = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, this.maxRetryMs);
+    this.retry = this.opts.clock.setTimeout(() => {
+      this.retry = null;
+      if (!this.stopped) this.open();
+    }, pause);
+  }
+
+  private sendMetrics(): void {
+    if (!this.metrics) return;
+    this.sentMetrics = this.metrics;
+    this.post({ type: 'metrics', metrics: this.metrics });
+  }
+
+  private post(message: ScreenToHost): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+}

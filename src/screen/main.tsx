@@ -1,0 +1,22 @@
+// Entry of the kiosk page: attach to the host, report this screen's metrics, draw what the host
+// publishes, and pass Escape and back on as a "back" intent for the top route.
+import { createRoot } from 'react-dom/client';
+import { ScreenApp } from './app.js';
+import { ScreenLinkClient, linkUrlFor } from './link/screen-link-client.js';
+import { watchMetrics } from './link/screen-metrics.js';
+import { watchBack } from './platform/back-navigation.js';
+import { browserClock } from './platform/screen-clock.js';
+import { keepScreenAwake } from './platform/wake-lock.js';
+
+const link = new ScreenLinkClient({ url: linkUrlFor(window.location), clock: browserClock });
+watchMetrics(window, (m) => link.reportMetrics(m));
+watchBack(window, () => {
+  const top = link.snapshot?.routes.at(-1);
+  if (top) link.sendIntent({ type: 'back', routeId: top.id });
+});
+keepScreenAwake(window);
+window.addEventListener('contextmenu', (e) => e.preventDefault());
+link.start();
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<ScreenApp link={link} clock={browserClock} />);
