@@ -34,8 +34,9 @@ export function infoRow(metric, host, bare = '', note = '') {
   return { metric, host, bare, ratio: '', target: note, result: '' };
 }
 
+/** Printed below the table as `<metric>: skipped (<reason>)`. */
 export function skippedRow(metric, reason) {
-  return { metric, host: `skipped (${reason})`, bare: '', ratio: '', target: '', result: '' };
+  return { metric, skipped: reason };
 }
 
 /**
@@ -63,11 +64,13 @@ const COLUMNS = [
   ['result', 'result'],
 ];
 
-export function renderTable(rows) {
+export function renderTable(allRows) {
+  const rows = allRows.filter((row) => row.skipped === undefined);
   const widths = COLUMNS.map(([key, title]) => Math.max(title.length, ...rows.map((row) => String(row[key]).length)));
   const line = (cells) => cells.map((cell, i) => String(cell).padEnd(widths[i])).join('  ').trimEnd();
   const out = [line(COLUMNS.map(([, title]) => title)), line(widths.map((w) => '-'.repeat(w)))];
   for (const row of rows) out.push(line(COLUMNS.map(([key]) => row[key])));
+  for (const row of allRows) if (row.skipped !== undefined) out.push(`${row.metric}: skipped (${row.skipped})`);
   return out.join('\n');
 }
 

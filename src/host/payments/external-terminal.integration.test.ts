@@ -27,9 +27,16 @@ describeTerminalContract('external wrapper process', {
 
 describe('external terminal process', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'cds-terminal-'));
-  const script = (name: string, body: string): string => {
+  // A wrapper that runs `start` once, then answers each request line with the object `reply`
+  // (an expression over `line` and `id`).
+  const script = (name: string, start: string, reply: string): string => {
     const file = path.join(dir, name);
-    writeFileSync(file, `import readline from 'node:readline';\n${body}\n`);
+    writeFileSync(
+      file,
+      `import readline from 'node:readline';\n${start}\n` +
+        `readline.createInterface({ input: process.stdin }).on('line', (line) => {\n` +
+        `  const id = JSON.parse(line).id;\n  process.stdout.write(JSON.stringify(${reply}) + '\\n');\n});\n`,
+    );
     return `${process.execPath} ${file}`;
   };
   let terminals: ExternalTerminal[] = [];
@@ -82,22 +89,14 @@ describe('external terminal process', () => {
   });
 
   it('turns an error line into a PlatformError with its code and message', async () => {
-    const t = terminal(script('errors.mjs', `
-      readline.createInterface({ input: process.stdin }).on('line', (line) => {
-        const { id } = JSON.parse(line);
-        process.stdout.write(JSON.stringify({ id, error: { code: 'NO_TERMINAL', message: 'terminal not connected' } }) + '\\n');
-      });`));
+    const t = terminal(script('errors.mjs', '', "{ id, error: { code: 'NO_TERMINAL', message: 'terminal not connected' } }"));
     const error: unknown = await t.invokeMethod('pay', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect([(error as PlatformError).code, (error as PlatformError).message]).toEqual(['NO_TERMINAL', 'terminal not connected']);
   });
 
   it('sends one line per call with doubles as floating literals, and ignores lines it cannot match', async () => {
-    const t = terminal(script('echo.mjs', `
-      process.stdout.write('not json\\n{"id": 999, "result": "late"}\\n');
-      readline.createInterface({ input: process.stdin }).on('line', (line) => {
-        process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, result: line }) + '\\n');
-      });`));
+    const t = terminal(script('echo.mjs', `process.stdout.write('not json\\n{"id": 999, "result": "late"}\\n');`, '{ id, result: line }'));
     const line = await t.invokeMethod('pay', { request: { amount: double(0), n: 3, ref: null } });
     expect(line).toBe('{"id":1,"method":"pay","args":{"request":{"amount":0.0,"n":3,"ref":null}}}');
     expect(await t.invokeMethod('cancelTransaction')).toBe('{"id":2,"method":"cancelTransaction","args":null}');
@@ -105,11 +104,7 @@ describe('external terminal process', () => {
   });
 
   it('prints the wrapper stderr lines on the console, redacted', async () => {
-    const t = terminal(script('stderr.mjs', `
-      process.stderr.write('card read <ExpDate>1229</ExpDate>\\n');
-      readline.createInterface({ input: process.stdin }).on('line', (line) => {
-        process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, result: null }) + '\\n');
-      });`));
+    const t = terminal(script('stderr.mjs', `process.stderr.write('card read <ExpDate>1229</ExpDate>\\n');`, '{ id, result: null }'));
     await t.invokeMethod('cancelTransaction');
     await t.close();
     expect(consoleLines).toContain('ExternalTerminal - card read <ExpDate>***</ExpDate>');
@@ -138,6 +133,11 @@ describe('external terminal process', () => {
       expect(error).toBeInstanceOf(PlatformError);
       expect((error as PlatformError).code).toBe('TERMINAL_UNAVAILABLE');
     }
+  });
+
+  it('reports a command that spawn refuses as unavailable', async () => {
+    const t = terminal(`${process.execPath} bad\0arg`);
+    await expect(t.invokeMethod('pay', {})).rejects.toThrow(/terminal command failed/);
   });
 
   it('maps notImplemented to MissingPluginError', async () => {

@@ -52,7 +52,13 @@ export class ExternalTerminal implements MethodChannel {
   }
 
   invokeMethod(method: string, args?: ChannelValue): Promise<unknown> {
-    const child = this.child ?? this.start();
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = this.child ?? this.start();
+    } catch (error: unknown) {
+      // spawn throws at once for a malformed command (a NUL byte); a missing file arrives as 'error'.
+      return Promise.reject(new PlatformError('TERMINAL_UNAVAILABLE', `terminal command failed: ${errorText(error)}`));
+    }
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });

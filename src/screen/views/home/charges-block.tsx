@@ -41,27 +41,28 @@ export function ChargesBlock(props: { layout: HomeLayout }): ReactNode {
   const { snapshot, l10n } = useScreenEnv();
   const { layout } = props;
   return (
-    <div data-testid="charges" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', padding: '8px 0 12px' }}>
+    <div
+      data-testid="charges"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `auto auto minmax(${layout.priceColumnWidth}px, auto)`,
+        justifyContent: 'end',
+        alignItems: 'center',
+        padding: '8px 0 12px',
+        fontFamily: FONT_FAMILY,
+        fontSize: layout.chargeTextSize,
+        fontWeight: 500,
+        lineHeight: 1.5,
+      }}
+    >
       {chargeRows(snapshot.store.totalInfo, l10n).map((r) => (
-        <div
-          key={r.key}
-          data-testid="charge-row"
-          data-charge={r.key}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            fontFamily: FONT_FAMILY,
-            fontSize: layout.chargeTextSize,
-            fontWeight: 500,
-            lineHeight: 1.5,
-            color: r.isDiscount ? ThemeColors.green : ThemeColors.white,
-          }}
-        >
-          {r.mark && <Mark mark={r.mark} taxExemptText={l10n.taxExempt} />}
+        // Each row's cells sit in the block's grid, so labels and amounts line up in columns.
+        <div key={r.key} data-testid="charge-row" data-charge={r.key} style={{ display: 'contents', color: r.isDiscount ? ThemeColors.green : ThemeColors.white }}>
+          <span style={{ justifySelf: 'end' }}>{r.mark && <Mark mark={r.mark} taxExemptText={l10n.taxExempt} />}</span>
           <span data-testid="charge-label" style={{ whiteSpace: 'pre' }}>
             {r.label}
           </span>
-          <span data-testid="charge-amount" style={{ minWidth: layout.priceColumnWidth, textAlign: 'right', whiteSpace: 'nowrap' }}>
+          <span data-testid="charge-amount" style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>
             {currencyFormat(r.amount)}
           </span>
         </div>

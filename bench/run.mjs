@@ -1,0 +1,121 @@
+// Benchmarks of the built host against bare `ws` processes: POS round trips, start-up time, memory,
+// plus the mDNS and screen benches when their modules are present. Prints one table and a summary
+// line; the exit code is 0 whatever the figures (non-zero only when the bench itself cannot run).
+//
+// Usage: node bench/run.mjs [--profile]
+//   --profile  runs the round-trip host under --cpu-prof and prints where its CPU time went.
+// Env: BENCH_ROUNDTRIPS (round trips per connection count, default 10000), BENCH_STARTUP_RUNS (5).
+//
+// Everything runs inside a private network namespace (re-exec under `unshare --net`), so the host's
+// traffic, mDNS included, never leaves this machine.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { errorText } from './lib/errors.mjs';
+import { mdnsRows, screenRows } from './lib/extra-benches.mjs';
+import { latencyPhase } from './lib/latency-phase.mjs';
+import { HOST_MAIN, ROOT, freePort, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
+import { summarizeProfile } from './lib/profile-summary.mjs';
+import { renderTable, summaryLine } from './lib/report.mjs';
+import { startupPhase } from './lib/startup-phase.mjs';
+
+const IN_NETNS = '--in-netns';
+const SELF = fileURLToPath(import.meta.url);
+const BENCH_DIR = path.dirname(SELF);
+
+function reexecInNetns(args) {
+  const result = spawnSync(
+    'unshare',
+    ['--net', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, SELF, IN_NETNS, ...args],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (result.error) {
+    process.stderr.write(`bench: cannot start a private network namespace: ${errorText(result.error)}\n`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+/** Refuses to run when a non-loopback interface is visible (someone passed --in-netns by hand). */
+function assertPrivateNetwork() {
+  const external = Object.entries(os.networkInterfaces())
+    .filter(([, addresses]) => addresses.some((address) => !address.internal))
+    .map(([name]) => name);
+  if (external.length > 0) throw new Error(`not in a private network namespace (interfaces: ${external.join(', ')})`);
+}
+
+async function startServers(profileDir) {
+  const [hostPort, barePort] = [await freePort(), await freePort()];
+  const host = spawnHost(hostPort, { cpuProfDir: profileDir });
+  const bare = spawnBare(barePort, { echo: true });
+  const hostUrl = `ws://127.0.0.1:${hostPort}/`;
+  const bareUrl = `ws://127.0.0.1:${barePort}/`;
+  await Promise.all([waitForWs(hostUrl, host), waitForWs(bareUrl, bare)]);
+  return {
+    children: [host, bare],
+    servers: [
+      { name: 'host', url: hostUrl, pid: host.pid },
+      { name: 'bare', url: bareUrl, pid: bare.pid },
+    ],
+  };
+}
+
+async function section(title, work) {
+  const started = performance.now();
+  process.stdout.write(`bench: ${title}...`);
+  const rows = await work();
+  process.stdout.write(` ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  return rows;
+}
+
+function profileReport(profileDir) {
+  const files = fs.readdirSync(profileDir).filter((file) => file.endsWith('.cpuprofile'));
+  if (files.length === 0) return `profile: none written in ${profileDir}`;
+  const file = path.join(profileDir, files[0]);
+  return `host CPU profile (round trips and flood): ${file}\n${summarizeProfile(file, ROOT)}`;
+}
+
+async function main(args) {
+  assertPrivateNetwork();
+  if (!fs.existsSync(HOST_MAIN)) throw new Error(`${path.relative(ROOT, HOST_MAIN)} missing: run npm run build:host`);
+  const profileDir = args.includes('--profile') ? fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-prof-')) : undefined;
+  const began = performance.now();
+  const rows = [];
+
+  const { children, servers } = await startServers(profileDir);
+  try {
+    rows.push(...(await section('round trips and memory', () => latencyPhase(servers))));
+  } finally {
+    for (const child of children) await stopChild(child);
+  }
+  rows.push(...(await section('start-up and idle RSS', startupPhase)));
+  rows.push(...(await section('mdns', () => mdnsRows(BENCH_DIR))));
+  rows.push(...(await section('screen', () => screenRows(BENCH_DIR))));
+
+  process.stdout.write(`\n${renderTable(rows)}\n\n`);
+  if (profileDir) process.stdout.write(`${profileReport(profileDir)}\n\n`);
+  process.stdout.write(`node ${process.version}, ${os.cpus().length} CPUs, ${((performance.now() - began) / 1000).toFixed(0)} s\n`);
+  process.stdout.write(`${summaryLine(rows)}\n`);
+}
+
+const args = process.argv.slice(2);
+if (!args.includes(IN_NETNS)) {
+  process.exit(reexecInNetns(args));
+} else {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      killAllNow();
+      process.exit(130);
+    });
+  }
+  try {
+    await main(args);
+  } catch (error) {
+    process.stderr.write(`\nbench: ${errorText(error)}\n`);
+    process.exitCode = 1;
+  } finally {
+    await stopAll();
+  }
+}
