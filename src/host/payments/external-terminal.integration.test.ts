@@ -77,7 +77,8 @@ describe('external terminal process', () => {
     const refund = t.invokeMethod('refund', { request: { amount: 1, taxAmount: 0, tipAmount: 0 } });
     await t.invokeMethod('unknown').catch(() => {}); // the process is up and has read both calls
     const first = t.pid;
-    process.kill(first ?? 0, 'SIGKILL');
+    if (first === undefined) throw new Error('the wrapper did not start');
+    process.kill(first, 'SIGKILL');
     for (const call of [pay, refund]) {
       const error: unknown = await call.catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PlatformError);
@@ -133,6 +134,13 @@ describe('external terminal process', () => {
       expect(error).toBeInstanceOf(PlatformError);
       expect((error as PlatformError).code).toBe('TERMINAL_UNAVAILABLE');
     }
+  });
+
+  it('closes while a start is failing, without signalling anything', async () => {
+    const t = terminal(path.join(dir, 'missing-wrapper'));
+    const pay = expect(t.invokeMethod('pay', {})).rejects.toThrow('terminal channel closed');
+    await t.close();
+    await pay;
   });
 
   it('reports a command that spawn refuses as unavailable', async () => {

@@ -74,7 +74,9 @@ export class ExternalTerminal implements MethodChannel {
     this.failWaiting(new PlatformError('TERMINAL_CLOSED', 'terminal channel closed'));
     return new Promise<void>((resolve) => {
       child.once('close', () => resolve());
-      child.kill('SIGTERM');
+      // No pid: the start failed and 'close' follows by itself. kill() on such a child would signal
+      // this process's own group (Node 20), so it must not be called.
+      if (child.pid !== undefined) child.kill('SIGTERM');
     });
   }
 
