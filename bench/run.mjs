@@ -3,8 +3,9 @@
 // line; the exit code is 0 whatever the figures (non-zero only when the bench itself cannot run).
 //
 // Usage: node bench/run.mjs [--profile]
-//   --profile  runs the round-trip host under --cpu-prof and prints where its CPU time went.
-// Env: BENCH_ROUNDTRIPS (round trips per connection count, default 10000), BENCH_STARTUP_RUNS (5).
+//   --profile  runs the round-trip host and bare server under --cpu-prof and prints where
+//              their CPU time went.
+// Env: BENCH_ROUNDTRIPS (round trips per connection count, default 30000), BENCH_STARTUP_RUNS (5).
 //
 // Everything runs inside a private network namespace (re-exec under `unshare --net`), so the host's
 // traffic, mDNS included, never leaves this machine.
@@ -46,10 +47,10 @@ function assertPrivateNetwork() {
   if (external.length > 0) throw new Error(`not in a private network namespace (interfaces: ${external.join(', ')})`);
 }
 
-async function startServers(profileDir) {
+async function startServers(profileDirs) {
   const [hostPort, barePort] = [await freePort(), await freePort()];
-  const host = spawnHost(hostPort, { cpuProfDir: profileDir });
-  const bare = spawnBare(barePort, { echo: true });
+  const host = spawnHost(hostPort, { cpuProfDir: profileDirs?.host });
+  const bare = spawnBare(barePort, { echo: true, cpuProfDir: profileDirs?.bare });
   const hostUrl = `ws://127.0.0.1:${hostPort}/`;
   const bareUrl = `ws://127.0.0.1:${barePort}/`;
   await Promise.all([waitForWs(hostUrl, host), waitForWs(bareUrl, bare)]);
@@ -70,21 +71,33 @@ async function section(title, work) {
   return rows;
 }
 
-function profileReport(profileDir) {
-  const files = fs.readdirSync(profileDir).filter((file) => file.endsWith('.cpuprofile'));
-  if (files.length === 0) return `profile: none written in ${profileDir}`;
-  const file = path.join(profileDir, files[0]);
-  return `host CPU profile (round trips and flood): ${file}\n${summarizeProfile(file, ROOT)}`;
+function profileReport(profileDirs) {
+  return Object.entries(profileDirs)
+    .map(([name, dir]) => {
+      const file = fs.readdirSync(dir).find((entry) => entry.endsWith('.cpuprofile'));
+      if (!file) return `${name} CPU profile: none written in ${dir}`;
+      const full = path.join(dir, file);
+      return `${name} CPU profile (round trips and flood): ${full}\n${summarizeProfile(full, ROOT)}`;
+    })
+    .join('\n\n');
+}
+
+function profileDirsFor(args) {
+  if (!args.includes('--profile')) return undefined;
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-prof-'));
+  const dirs = { host: path.join(base, 'host'), bare: path.join(base, 'bare') };
+  for (const dir of Object.values(dirs)) fs.mkdirSync(dir);
+  return dirs;
 }
 
 async function main(args) {
   assertPrivateNetwork();
   if (!fs.existsSync(HOST_MAIN)) throw new Error(`${path.relative(ROOT, HOST_MAIN)} missing: run npm run build:host`);
-  const profileDir = args.includes('--profile') ? fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-prof-')) : undefined;
+  const profileDirs = profileDirsFor(args);
   const began = performance.now();
   const rows = [];
 
-  const { children, servers } = await startServers(profileDir);
+  const { children, servers } = await startServers(profileDirs);
   try {
     rows.push(...(await section('round trips and memory', () => latencyPhase(servers))));
   } finally {
@@ -95,7 +108,7 @@ async function main(args) {
   rows.push(...(await section('screen', () => screenRows(BENCH_DIR))));
 
   process.stdout.write(`\n${renderTable(rows)}\n\n`);
-  if (profileDir) process.stdout.write(`${profileReport(profileDir)}\n\n`);
+  if (profileDirs) process.stdout.write(`${profileReport(profileDirs)}\n\n`);
   process.stdout.write(`node ${process.version}, ${os.cpus().length} CPUs, ${((performance.now() - began) / 1000).toFixed(0)} s\n`);
   process.stdout.write(`${summaryLine(rows)}\n`);
 }

@@ -9,9 +9,9 @@ import { boundRow, fmt, infoRow, ratioRow } from './report.mjs';
 export const LATENCY = {
   connectionCounts: [1, 50],
   /** Measured round trips per connection count and server. */
-  roundTrips: Number(process.env.BENCH_ROUNDTRIPS ?? 10_000),
+  roundTrips: Number(process.env.BENCH_ROUNDTRIPS ?? 30_000),
   warmupRoundTrips: 2_000,
-  rounds: 5,
+  rounds: 10,
   /** Bound of one connection count's measurement, both servers together, ms. */
   budgetMs: 30_000,
 };

@@ -46,11 +46,14 @@ function track(child, label) {
   return child;
 }
 
+function profileArgs(cpuProfDir) {
+  return cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfDir}`, '--import', EXIT_ON_SIGTERM] : [];
+}
+
 /** Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off. */
 export function spawnHost(port, { cpuProfDir } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-'));
   tempDirs.add(dataDir);
-  const nodeArgs = cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfDir}`, '--import', EXIT_ON_SIGTERM] : [];
   const env = {
     ...process.env,
     CDS_DATA_DIR: dataDir,
@@ -59,13 +62,13 @@ export function spawnHost(port, { cpuProfDir } = {}) {
     CDS_MDNS: 'off',
     CDS_LOG_CONSOLE: 'off',
   };
-  const child = spawn(process.execPath, [...nodeArgs, HOST_MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...profileArgs(cpuProfDir), HOST_MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   return track(child, 'host');
 }
 
 /** Starts the bare server; `echo` makes it answer every frame. */
-export function spawnBare(port, { echo }) {
-  const args = [BARE_SERVER, String(port), ...(echo ? ['--echo'] : [])];
+export function spawnBare(port, { echo, cpuProfDir }) {
+  const args = [...profileArgs(cpuProfDir), BARE_SERVER, String(port), ...(echo ? ['--echo'] : [])];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   return track(child, 'bare');
 }

@@ -136,7 +136,7 @@ describe('external terminal process', () => {
     }
   });
 
-  it('closes while a start is failing, without signalling anything', async () => {
+  it('closes while a start is failing', async () => {
     const t = terminal(path.join(dir, 'missing-wrapper'));
     const pay = expect(t.invokeMethod('pay', {})).rejects.toThrow('terminal channel closed');
     await t.close();

@@ -13,9 +13,21 @@
 // needs a shell, or a path with spaces, is given as a script of its own.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import readline from 'node:readline';
-import { type JsonValue, isJsonObject, isLosslessNumber, parseJson, textForm, writeJson } from '../../common/json/json.js';
+import {
+  type JsonValue,
+  isJsonObject,
+  isLosslessNumber,
+  parseJson,
+  textForm,
+  writeJson,
+} from '../../common/json/json.js';
 import { Log, errorText } from '../log/log.js';
-import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
+import {
+  type ChannelValue,
+  type MethodChannel,
+  MissingPluginError,
+  PlatformError,
+} from '../platform/method-channel.js';
 import { redactForLog } from './redact.js';
 
 const TAG = 'ExternalTerminal';
@@ -74,7 +86,7 @@ export class ExternalTerminal implements MethodChannel {
     this.failWaiting(new PlatformError('TERMINAL_CLOSED', 'terminal channel closed'));
     return new Promise<void>((resolve) => {
       child.once('close', () => resolve());
-      // No pid: the start failed and 'close' follows by itself. kill() on such a child would signal
+      // No pid: the start failed and 'close' follows by itself. kill() on such a child can signal
       // this process's own group (Node 20), so it must not be called.
       if (child.pid !== undefined) child.kill('SIGTERM');
     });

@@ -15,6 +15,7 @@ import { Log, errorText } from '../log/log.js';
 import type { Clock } from '../platform/clock.js';
 import type { ChannelValue, MethodChannel } from '../platform/method-channel.js';
 import { cannedApproval, cannedApprovalData } from './canned-approval.js';
+import { localHHmmss } from './local-time.js';
 import { redactForLog } from './redact.js';
 import { CardTransactionResponse, TransactionResponse } from './transaction-response.js';
 
@@ -46,16 +47,6 @@ export interface PosLinkLibDeps {
   isTestMode: () => boolean;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time "HHmmss". */
-function hhmmss(ms: number): string {
-  const d = new Date(ms);
-  return `${pad2(d.getHours())}${pad2(d.getMinutes())}${pad2(d.getSeconds())}`;
-}
-
 function printed(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
@@ -76,7 +67,7 @@ export class PosLinkLib {
 
   /** Sent with every transaction call; "timeout" is the library's own (600000). */
   static get _config(): ChannelMap {
-    PosLinkLib.config ??= { address: null, timeout: 600000 };
+    PosLinkLib.config ??= Object.freeze({ address: null, timeout: 600000 });
     return PosLinkLib.config;
   }
 
@@ -187,7 +178,7 @@ export class PosLinkLib {
 
   // The canned approval with this transaction's references (both keep their place in the key order).
   private cardApproval(): JsonObject {
-    const time = hhmmss(this.deps.clock.now());
+    const time = localHHmmss(this.deps.clock.now());
     return cannedApproval({ ...cannedApprovalData(), RefNum: time, AuthCode: `A${time}` });
   }
 }

@@ -7,7 +7,13 @@ export const REDACTED = '***';
 
 // Field and tag names, matched anywhere in the name: "Track2Data", "ExpDate", "PLNameOnCard",
 // "CardHolderName", and bare "Track1" to "Track3".
-const SENSITIVE_NAMES = [/^Track[1-3]?(?:Data)?$/i, /Track[1-3]Data/i, /Exp(?:iry|iration)?Date/i, /NameOnCard/i, /Card_?holder_?Name/i];
+const SENSITIVE_NAMES = [
+  /^Track[1-3]?(?:Data)?$/i,
+  /Track[1-3]Data/i,
+  /Exp(?:iry|iration)?Date/i,
+  /NameOnCard/i,
+  /Card_?holder_?Name/i,
+];
 
 // A JSON string token from its opening quote; an unterminated one runs to the end of the text.
 const STRING = /"(?:[^"\\]|\\[\s\S])*(?:"|$)/y;

@@ -3,11 +3,23 @@
 //   .05 declined, .13 aborted, .21 approved offline, .33 approved without surcharge, else approved.
 // Amounts in the terminal's fields are whole cents, as the terminal writes them ("1050" for 10.50).
 import { type JsonObject, integer } from '../../common/json/json.js';
-import { SAMPLE_PAN, SAMPLE_SERIAL, cannedApprovalData, formatExtData, sampleExtData } from './canned-approval.js';
+import {
+  SAMPLE_PAN,
+  SAMPLE_SERIAL,
+  cannedApprovalData,
+  formatExtData,
+  sampleExtData,
+} from './canned-approval.js';
+import { localTimestamp } from './local-time.js';
 
 export type SimulatedOutcome = 'approved' | 'declined' | 'aborted' | 'offline' | 'surcharge';
 
-const OUTCOME_BY_CENTS: Record<number, SimulatedOutcome> = { 5: 'declined', 13: 'aborted', 21: 'offline', 33: 'surcharge' };
+const OUTCOME_BY_CENTS: Record<number, SimulatedOutcome> = {
+  5: 'declined',
+  13: 'aborted',
+  21: 'offline',
+  33: 'surcharge',
+};
 
 /** The library's message for a call that reached the terminal. */
 export const LIBRARY_OK = 'Transaction succeed!';
@@ -35,14 +47,8 @@ export function outcomeOf(amount: number): SimulatedOutcome {
   return OUTCOME_BY_CENTS[toCents(amount) % 100] ?? 'approved';
 }
 
-function pad(n: number, width = 2): string {
+function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
-}
-
-/** Local time "yyyyMMddHHmmss". */
-export function terminalTimestamp(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
 /** {"code": 1, "message": "ABORTED"}: the call ended before the terminal gave a result. */
@@ -50,16 +56,21 @@ export function abortedAnswer(): JsonObject {
   return { code: integer(1), message: 'ABORTED', data: {} };
 }
 
+function result(code: string, text: string, authCode: string, hostResponse: string, message: string): JsonObject {
+  return { ResultCode: code, ResultTxt: text, AuthCode: authCode, HostResponse: hostResponse, Message: message };
+}
+
+// "51" is the host's answer for insufficient funds; an offline approval has no host answer.
 function resultFields(outcome: Exclude<SimulatedOutcome, 'aborted'>, authCode: string): JsonObject {
   switch (outcome) {
     case 'declined':
-      return { ResultCode: '000100', ResultTxt: 'DECLINE', AuthCode: '', HostResponse: '51', Message: 'INSUFFICIENT FUNDS' };
+      return result('000100', 'DECLINE', '', '51', 'INSUFFICIENT FUNDS');
     case 'offline':
-      return { ResultCode: '000001', ResultTxt: 'APPROVED OFFLINE', AuthCode: authCode, HostResponse: '', Message: 'APPROVED OFFLINE' };
+      return result('000001', 'APPROVED OFFLINE', authCode, '', 'APPROVED OFFLINE');
     case 'surcharge':
-      return { ResultCode: '000003', ResultTxt: 'OK', AuthCode: authCode, HostResponse: '00', Message: `APPROVAL ${authCode} SURCHARGE NOT APPLIED` };
+      return result('000003', 'OK', authCode, '00', `APPROVAL ${authCode} SURCHARGE NOT APPLIED`);
     case 'approved':
-      return { ResultCode: '000000', ResultTxt: 'OK', AuthCode: authCode, HostResponse: '00', Message: `APPROVAL ${authCode}` };
+      return result('000000', 'OK', authCode, '00', `APPROVAL ${authCode}`);
   }
 }
 
@@ -68,12 +79,11 @@ export function transactionAnswer(request: SimulatedRequest, ctx: AnswerContext)
   const outcome = outcomeOf(request.amount);
   if (outcome === 'aborted') return abortedAnswer();
   const authCode = pad((ctx.refNum * 7919 + 104729) % 1_000_000, 6);
-  const result = resultFields(outcome, authCode);
   const cents = String(toCents(request.amount));
-  const timestamp = terminalTimestamp(ctx.now);
+  const timestamp = localTimestamp(ctx.now);
   const data: JsonObject = {
     ...cannedApprovalData(),
-    ...result,
+    ...resultFields(outcome, authCode),
     ApprovedAmount: outcome === 'declined' ? '0' : cents,
     HostCode: outcome === 'offline' ? '' : `${timestamp.slice(2, 8)}${pad(ctx.refNum, 6)}`,
     RefNum: String(ctx.refNum),
@@ -93,7 +103,7 @@ export function transactionAnswer(request: SimulatedRequest, ctx: AnswerContext)
 
 /** The library's answer to "closeBatch". */
 export function batchAnswer(ctx: AnswerContext): JsonObject {
-  const timestamp = terminalTimestamp(ctx.now);
+  const timestamp = localTimestamp(ctx.now);
   const data: JsonObject = {
     ResultCode: '000000',
     ResultTxt: 'OK',

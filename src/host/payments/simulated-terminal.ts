@@ -3,7 +3,12 @@
 // dealt with the terminal. The outcome follows the cents of the amount (simulated-answers.ts).
 import { type JsonObject, isLosslessNumber, writeJson } from '../../common/json/json.js';
 import type { Cancelable, Clock } from '../platform/clock.js';
-import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
+import {
+  type ChannelValue,
+  type MethodChannel,
+  MissingPluginError,
+  PlatformError,
+} from '../platform/method-channel.js';
 import { type SimulatedRequest, abortedAnswer, batchAnswer, transactionAnswer } from './simulated-answers.js';
 
 export const DEFAULT_SIM_DELAY_MS = 1500;
@@ -27,7 +32,7 @@ function numberIn(map: ChannelMap, key: string): number {
 }
 
 /** The "request" map of a call's arguments, or PlatformError("BAD_ARGS"). */
-export function requestOf(args: ChannelValue | undefined): ChannelMap {
+function requestOf(args: ChannelValue | undefined): ChannelMap {
   const request = isMap(args) ? args['request'] : undefined;
   if (!isMap(request)) throw new PlatformError('BAD_ARGS', 'arguments must hold a "request" map');
   return request;

@@ -7,7 +7,11 @@ import { SimulatedTerminal } from './simulated-terminal.js';
 
 export const POS_LINK_CHANNEL = '<poslinklib>';
 
-export function createTerminalChannel(opts: { command: string | null; simDelayMs: number; clock: Clock }): MethodChannel {
+export function createTerminalChannel(opts: {
+  command: string | null;
+  simDelayMs: number;
+  clock: Clock;
+}): MethodChannel {
   if (opts.command !== null && opts.command.trim() !== '') {
     return new ExternalTerminal({ name: POS_LINK_CHANNEL, command: opts.command });
   }

@@ -1,7 +1,7 @@
 // A hand-driven ScreenHub for tests: publish snapshots at will, and read back what screens sent.
 import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, TABLET_MIN_WIDTH } from '../../common/link/screen-protocol.js';
 import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
+import { AppSize } from '../theme/app-size.js';
 
 /** A snapshot of an idle display: home alone, English, design size. */
 export function idleSnapshot(): Snapshot {
@@ -20,14 +20,7 @@ export function idleSnapshot(): Snapshot {
     },
     isDualPricing: false,
     locale: 'en-US',
-    size: {
-      width: DESIGN_WIDTH,
-      height: DESIGN_HEIGHT,
-      usableHeight: DESIGN_HEIGHT,
-      verticalInsets: 0,
-      pixelRatio: 1,
-      isTablet: true,
-    },
+    size: new AppSize().view(),
     server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '' },
     routes: [{ id: 0, name: null, transition: 'fade', view: { kind: 'home' } }],
   };
@@ -37,6 +30,7 @@ export class FakeScreenHub {
   readonly intents: ScreenIntent[] = [];
   readonly metrics: ScreenMetrics[] = [];
   private current: Snapshot;
+  private readonly size = new AppSize();
   private readonly listeners = new Set<(s: Snapshot) => void>();
   private readonly waiters: Array<() => void> = [];
   /** When set, metrics resize the published snapshot the way the host does. */
@@ -63,17 +57,8 @@ export class FakeScreenHub {
   handleMetrics(metrics: ScreenMetrics): void {
     this.metrics.push(metrics);
     if (this.followMetrics) {
-      const verticalInsets = metrics.insetTop + metrics.insetBottom;
-      this.publish({
-        size: {
-          width: metrics.width,
-          height: metrics.height,
-          usableHeight: metrics.height - verticalInsets,
-          verticalInsets,
-          pixelRatio: this.current.size.pixelRatio || metrics.pixelRatio,
-          isTablet: metrics.width >= TABLET_MIN_WIDTH,
-        },
-      });
+      this.size.setSizes(metrics);
+      this.publish({ size: this.size.view() });
     }
     this.wake();
   }

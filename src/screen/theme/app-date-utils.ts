@@ -49,6 +49,26 @@ function field(d: Date, letter: string, count: number, lang: DateLanguage): stri
   }
 }
 
+/** The literal text of a quote starting at `start`, and the index after it. */
+function quoted(pattern: string, start: number): [string, number] {
+  if (pattern.charAt(start + 1) === "'") return ["'", start + 2];
+  let text = '';
+  let i = start + 1;
+  while (i < pattern.length) {
+    const c = pattern.charAt(i);
+    if (c === "'" && pattern.charAt(i + 1) === "'") {
+      text += "'";
+      i += 2;
+    } else if (c === "'") {
+      return [text, i + 1];
+    } else {
+      text += c;
+      i += 1;
+    }
+  }
+  return [text, i];
+}
+
 /** `ms` (epoch milliseconds) as local time in `pattern`; "MMMM, EEEE d yyyy  h:mm a" gives "December, Sunday 20 2026  3:30 PM". */
 export function formatDate(ms: number, pattern: string, lang: DateLanguage = 'en'): string {
   const d = new Date(ms);
@@ -57,10 +77,9 @@ export function formatDate(ms: number, pattern: string, lang: DateLanguage = 'en
   while (i < pattern.length) {
     const c = pattern.charAt(i);
     if (c === "'") {
-      const end = pattern.indexOf("'", i + 1);
-      const literal = end === -1 ? pattern.slice(i + 1) : pattern.slice(i + 1, end);
-      out += literal === '' ? "'" : literal;
-      i = end === -1 ? pattern.length : end + 1;
+      const [literal, next] = quoted(pattern, i);
+      out += literal;
+      i = next;
       continue;
     }
     let count = 1;

@@ -1,26 +1,4 @@
-import {
-  DESIGN_WIDTH,
-  type ScreenMetrics,
-  type SizeView,
-  TABLET_MIN_WIDTH,
-} from '../../common/link/screen-protocol.js';
-
-/**
- * The size facts a host derives from a screen's metrics: usable height is the height less the
- * top and bottom insets, and the pixel ratio keeps the first value ever recorded (`firstPixelRatio`
- * is 0 before that).
- */
-export function sizeViewFromMetrics(m: ScreenMetrics, firstPixelRatio = 0): SizeView {
-  const verticalInsets = m.insetTop + m.insetBottom;
-  return {
-    width: m.width,
-    height: m.height,
-    usableHeight: m.height - verticalInsets,
-    verticalInsets,
-    pixelRatio: firstPixelRatio === 0 ? m.pixelRatio : firstPixelRatio,
-    isTablet: m.width >= TABLET_MIN_WIDTH,
-  };
-}
+import { DESIGN_WIDTH, type SizeView } from '../../common/link/screen-protocol.js';
 
 /** Proportional sizes of the screen being drawn (logical pixels), read from the snapshot's size facts. */
 export class AppSize {

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Snapshot } from '../../../common/link/screen-protocol.js';
+import type { ProductDto } from '../../../common/order/product-dto.js';
+import { emptyTotalInfo } from '../../../common/order/total-info-dto.js';
+import { renderScreen, testSnapshot } from '../../testing/render-screen.js';
+
+afterEach(cleanup);
+
+function line(fields: Partial<ProductDto>): ProductDto {
+  return {
+    description: 'Item',
+    price: 1,
+    quantity: 1,
+    secondaryPrice: 0.97,
+    isModifier: false,
+    typeItem: 1,
+    fatherNote: '',
+    isFatherNote: false,
+    isPromotion: false,
+    promotionName: '',
+    lineDiscount: 0,
+    ...fields,
+  };
+}
+
+function sale(change: Partial<Snapshot['store']>, top: Partial<Snapshot> = {}, layout: 'tablet' | 'phone' = 'tablet'): Snapshot {
+  const base = testSnapshot(top, layout);
+  return { ...base, store: { ...base.store, ...change } };
+}
+
+const text = (id: string): string | null => screen.queryByTestId(id)?.textContent ?? null;
+const rows = (): string[] => screen.queryAllByTestId('line-row').map((r) => r.textContent ?? '');
+const charges = (): string[] => screen.queryAllByTestId('charge-row').map((r) => (r.textContent ?? '').replace(/\s+/g, ' '));
+
+describe('HomeView', () => {
+  it('shows an empty sale as $0.00 with the headings and the subtotal alone', () => {
+    renderScreen(sale({}));
+    expect(text('amount-due')).toBe('$0.00');
+    expect(text('heading-list-price')).toBe('List Price');
+    expect(rows()).toEqual([]);
+    expect(charges()).toEqual(['Subtotal: $0.00']);
+  });
+
+  it.each([
+    ['tablet', false, { cash: null, items: null, secondary: 0 }],
+    ['tablet', true, { cash: 'Cash Price', items: null, secondary: 1 }],
+    ['phone', false, { cash: null, items: 'Items', secondary: 0 }],
+    ['phone', true, { cash: 'Cash', items: 'Items', secondary: 1 }],
+  ] as const)('%s layout with dual pricing %s', (layout, dual, expected) => {
+    const totals = { ...emptyTotalInfo(), total: 10, totalCash: 9.7, tip: 1 };
+    renderScreen(sale({ products: [line({})], totalInfo: totals }, { isDualPricing: dual }, layout));
+    expect(text('amount-due')).toBe('$11.00');
+    expect(text('cash-amount-due')).toBe(dual ? '$10.70' : null);
+    expect(text('heading-list-price')).toBe('List Price');
+    expect(text('heading-cash')).toBe(expected.cash);
+    expect(text('heading-items')).toBe(expected.items);
+    expect(screen.queryAllByTestId('line-secondary-price')).toHaveLength(expected.secondary);
+  });
+
+  it('draws modifiers, promotions and line discounts', () => {
+    const products = [
+      line({ description: 'Burger', quantity: 2, price: 25 }),
+      line({ description: ' Cheese ', quantity: 1 }),
+      line({ description: ' Bacon', quantity: 2 }),
+      line({ description: 'Soda', isPromotion: true, promotionName: 'Happy hour' }),
+      line({ description: 'Cake', lineDiscount: 1.5, isPromotion: true }),
+    ];
+    renderScreen(sale({ products }));
+    expect(rows()).toEqual(['2x Burger$25.00', '- Cheese$1.00', '- 2x Bacon$1.00', '1x Soda$1.00Happy hour', '1x Cake$1.00Discount: -$1.50']);
+    const [soda, cake] = screen.getAllByTestId('promotion-badge');
+    expect(soda?.textContent).toBe('Happy hour');
+    expect(cake?.textContent).toBe('');
+    expect(screen.getAllByTestId('line-row').map((r) => r.dataset.modifier)).toEqual(['false', 'true', 'true', 'false', 'false']);
+  });
+
+  it('marks the charges block with the percent and tax-exempt pills', () => {
+    const totalInfo = { ...emptyTotalInfo(), globalDiscAmount: 1.5, globalDiscMode: 'percent', globalDiscPct: 15, tax: 3.2, taxExempt: true };
+    renderScreen(sale({ totalInfo }));
+    expect(charges()).toEqual(['Subtotal: $0.00', '15%Discount: -$1.50', 'Tax ExemptTax: $0.00']);
+    expect(text('discount-mode-pill')).toBe('15%');
+    expect(text('tax-exempt-pill')).toBe('Tax Exempt');
+  });
+
+  it('speaks Spanish under es-US', () => {
+    const totalInfo = { ...emptyTotalInfo(), cashDiscount: 2, tax: 1, taxExempt: false };
+    renderScreen(sale({ totalInfo, products: [line({ lineDiscount: 1 })] }, { locale: 'es-US', isDualPricing: true }, 'phone'));
+    expect([text('heading-items'), text('heading-list-price'), text('heading-cash')]).toEqual(['Artículos', 'Precio de lista', 'Efectivo']);
+    expect(charges()).toEqual(['Subtotal: $0.00', 'Descuento Efectivo: -$2.00', 'Impuesto: $1.00']);
+    expect(text('line-discount')).toBe('Descuento: -$1.00');
+  });
+});
+
+describe('the busy overlay', () => {
+  it('shows the message, hides on a double tap and returns when processing turns on again', () => {
+    const view = renderScreen(sale({ isProcessing: true, processingMessage: 'Processing...', processingEpoch: 1 }));
+    expect(text('busy-message')).toBe('Processing...');
+    fireEvent.doubleClick(screen.getByTestId('busy-overlay'));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    view.show(sale({ isProcessing: true, processingMessage: 'Processing...', processingEpoch: 1, orderNumber: '7' }));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    view.show(sale({ isProcessing: false, processingEpoch: 1 }));
+    view.show(sale({ isProcessing: true, processingMessage: '', processingEpoch: 2 }));
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('busy-message')).toBeNull();
+  });
+});
+
+describe('the staff header', () => {
+  it('opens on three quick taps in the corner and sends the staff taps for the home route', () => {
+    const view = renderScreen(sale({ orderNumber: '42', clientCount: 2, lastAlive: new Date(2026, 11, 20, 15, 30).getTime() }));
+    const corner = screen.getByTestId('header-touch-area');
+    expect(screen.queryByTestId('home-header')).toBeNull();
+    act(() => {
+      for (let i = 0; i < 3; i++) fireEvent.pointerDown(corner);
+    });
+    const header = screen.getByTestId('home-header');
+    expect(within(header).getByTestId('header-clock').textContent).toBe('December, Sunday 20 2026  3:30 PM');
+    expect(text('header-title')).toBe('Order #42');
+    expect(text('header-clients')).toBe('👥2');
+    fireEvent.click(screen.getByTestId('header-restart'));
+    fireEvent.click(screen.getByTestId('header-event-log'));
+    expect(view.intents).toEqual([
+      { type: 'tap', routeId: 0, target: 'restartServer' },
+      { type: 'tap', routeId: 0, target: 'openEventLog' },
+    ]);
+  });
+});
