@@ -1,6 +1,6 @@
 // Time from process start to the POS-facing service being seen by an mDNS browser in another
 // network namespace: the built host against a bare ciao advertiser, measured alternately in the
-// same run (median of BENCH_MDNS_RUNS, default 5, after one unmeasured warm-up of each).
+// same run (median of BENCH_MDNS_RUNS, default 7, after one unmeasured warm-up of each).
 //
 // Usage: node bench/mdns-bench.mjs   (root; creates and removes two private network namespaces)
 // As a module: `benchMdns()` → { host_ms, bare_ms, ratio }, ratio = host_ms / bare_ms.
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
-const RUNS = Number(process.env.BENCH_MDNS_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_MDNS_RUNS ?? 7);
 const SEE_TIMEOUT_MS = 15_000;
 const BARE_NAME = 'Veltora-CD-BARE0';
 const HOST_SEED = 'mdns-bench';

@@ -5,7 +5,7 @@
 // Usage: node bench/run.mjs [--profile]
 //   --profile  runs the round-trip host and bare server under --cpu-prof and prints where
 //              their CPU time went.
-// Env: BENCH_ROUNDTRIPS (round trips per connection count, default 30000), BENCH_STARTUP_RUNS (5).
+// Env: BENCH_ROUNDTRIPS (round trips per connection count, 1 conn 20000, 50 conns 100000), BENCH_STARTUP_RUNS (5).
 //
 // Everything runs inside a private network namespace (re-exec under `unshare --net`), so the host's
 // traffic, mDNS included, never leaves this machine.
@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from './lib/errors.mjs';
 import { mdnsRows, screenRows } from './lib/extra-benches.mjs';
 import { latencyPhase } from './lib/latency-phase.mjs';
-import { HOST_MAIN, ROOT, freePort, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
+import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
 import { summarizeProfile } from './lib/profile-summary.mjs';
 import { renderTable, summaryLine } from './lib/report.mjs';
 import { startupPhase } from './lib/startup-phase.mjs';
@@ -47,10 +47,10 @@ function assertPrivateNetwork() {
   if (external.length > 0) throw new Error(`not in a private network namespace (interfaces: ${external.join(', ')})`);
 }
 
-async function startServers(profileDirs) {
+async function startServers(profileDirs, cpus) {
   const [hostPort, barePort] = [await freePort(), await freePort()];
-  const host = spawnHost(hostPort, { cpuProfDir: profileDirs?.host });
-  const bare = spawnBare(barePort, { echo: true, cpuProfDir: profileDirs?.bare });
+  const host = spawnHost(hostPort, { cpuProfDir: profileDirs?.host, cpus });
+  const bare = spawnBare(barePort, { echo: true, cpuProfDir: profileDirs?.bare, cpus });
   const hostUrl = `ws://127.0.0.1:${hostPort}/`;
   const bareUrl = `ws://127.0.0.1:${barePort}/`;
   await Promise.all([waitForWs(hostUrl, host), waitForWs(bareUrl, bare)]);
@@ -97,11 +97,14 @@ async function main(args) {
   const began = performance.now();
   const rows = [];
 
-  const { children, servers } = await startServers(profileDirs);
+  const pinned = pinCpus();
+  const serverCpus = pinned?.serverCpus ?? null;
+  const { children, servers } = await startServers(profileDirs, serverCpus);
   try {
     rows.push(...(await section('round trips and memory', () => latencyPhase(servers))));
   } finally {
     for (const child of children) await stopChild(child);
+    pinned?.restore();
   }
   rows.push(...(await section('start-up and idle RSS', startupPhase)));
   rows.push(...(await section('mdns', () => mdnsRows(BENCH_DIR))));
@@ -109,7 +112,9 @@ async function main(args) {
 
   process.stdout.write(`\n${renderTable(rows)}\n\n`);
   if (profileDirs) process.stdout.write(`${profileReport(profileDirs)}\n\n`);
-  process.stdout.write(`node ${process.version}, ${os.cpus().length} CPUs, ${((performance.now() - began) / 1000).toFixed(0)} s\n`);
+  const pinning = serverCpus ? `round trips with client on CPUs 0-1, servers on ${serverCpus}` : 'CPUs not pinned';
+  const elapsed = ((performance.now() - began) / 1000).toFixed(0);
+  process.stdout.write(`node ${process.version}, ${os.cpus().length} CPUs, ${pinning}, ${elapsed} s\n`);
   process.stdout.write(`${summaryLine(rows)}\n`);
 }
 

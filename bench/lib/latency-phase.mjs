@@ -7,9 +7,11 @@ import { readRssKb, sleep } from './procs.mjs';
 import { boundRow, fmt, infoRow, ratioRow } from './report.mjs';
 
 export const LATENCY = {
-  connectionCounts: [1, 50],
-  /** Measured round trips per connection count and server. */
-  roundTrips: Number(process.env.BENCH_ROUNDTRIPS ?? 30_000),
+  /** Connection count -> measured round trips per server (BENCH_ROUNDTRIPS overrides all). */
+  roundTrips: new Map([
+    [1, 20_000],
+    [50, 100_000],
+  ]),
   warmupRoundTrips: 2_000,
   rounds: 10,
   /** Bound of one connection count's measurement, both servers together, ms. */
@@ -17,6 +19,11 @@ export const LATENCY = {
 };
 
 export const FLOOD = { total: 100_000, connections: 4, batch: 100, budgetMs: 45_000, maxGrowthKb: 10 * 1024 };
+
+function roundTripCount(connections) {
+  const override = Number(process.env.BENCH_ROUNDTRIPS);
+  return Number.isInteger(override) && override > 0 ? override : LATENCY.roundTrips.get(connections);
+}
 
 async function measureConnections(servers, connections) {
   const peers = await Promise.all(servers.map((server) => openPeers(server.url, connections)));
@@ -34,7 +41,7 @@ async function measureConnections(servers, connections) {
       // Alternate which server goes first in a round.
       const order = round % 2 === 0 ? [0, 1] : [1, 0];
       for (const i of order) {
-        const part = await roundTrips(peers[i], perPeer(LATENCY.roundTrips / LATENCY.rounds), deadline);
+        const part = await roundTrips(peers[i], perPeer(roundTripCount(connections) / LATENCY.rounds), deadline);
         for (const s of part.samples) samples[i].push(s);
         truncated ||= part.truncated;
       }
@@ -45,52 +52,63 @@ async function measureConnections(servers, connections) {
   }
 }
 
-/** RSS of each server before and after FLOOD.total `alive` frames, each read after a 1 s rest. */
-async function measureFlood(servers) {
-  const results = [];
-  for (const server of servers) {
-    await sleep(1000);
-    const before = readRssKb(server.pid);
-    const peers = await openPeers(server.url, FLOOD.connections);
-    const started = performance.now();
-    let sent;
-    try {
-      sent = await flood(peers, FLOOD.total, FLOOD.batch, started + FLOOD.budgetMs);
-    } finally {
-      closePeers(peers);
-    }
-    const seconds = (performance.now() - started) / 1000;
-    await sleep(1000);
-    results.push({ before, after: readRssKb(server.pid), sent, rate: sent / seconds });
+/** One flood of FLOOD.total `alive` frames; RSS read after a 1 s rest before and after. */
+async function floodOnce(server) {
+  await sleep(1000);
+  const before = readRssKb(server.pid);
+  const peers = await openPeers(server.url, FLOOD.connections);
+  const started = performance.now();
+  let sent;
+  try {
+    sent = await flood(peers, FLOOD.total, FLOOD.batch, started + FLOOD.budgetMs);
+  } finally {
+    closePeers(peers);
   }
-  return results;
+  const rate = sent / ((performance.now() - started) / 1000);
+  await sleep(1000);
+  return { growth: readRssKb(server.pid) - before, before, sent, rate };
 }
+
+/**
+ * The target is on the first flood. A second one is shown beside it: growth that stops there is
+ * the heap settling at its working size (V8's young generation grows under a high allocation
+ * rate), growth that repeats is retained memory.
+ */
+async function memoryRows(servers) {
+  const [host, bare] = [[], []];
+  for (let i = 0; i < 2; i++) {
+    host.push(await floodOnce(servers[0]));
+    bare.push(await floodOnce(servers[1]));
+  }
+  const label = `RSS growth over ${FLOOD.total.toLocaleString('en-US')} alive`;
+  const full = host[0].sent === FLOOD.total;
+  return [
+    boundRow(
+      full ? label : `${label} (only ${host[0].sent} sent in time)`,
+      `${fmt.deltaMb(host[0].growth)} (from ${fmt.mb(host[0].before)})`,
+      fmt.deltaMb(bare[0].growth),
+      '<= +10 MB',
+      full && Math.abs(host[0].growth) <= FLOOD.maxGrowthKb,
+    ),
+    infoRow('  RSS growth over the next 100,000', fmt.deltaMb(host[1].growth), fmt.deltaMb(bare[1].growth), 'info'),
+    infoRow('  pipelined alive throughput', `${Math.round(host[0].rate)}/s`, `${Math.round(bare[0].rate)}/s`, 'info'),
+  ];
+}
+
+const conns = (n) => `${n} conn${n === 1 ? '' : 's'}`;
 
 /** `servers`: [{ name, url, pid }] for the host first, then the bare server. */
 export async function latencyPhase(servers) {
   const rows = [];
-  for (const connections of LATENCY.connectionCounts) {
+  for (const connections of LATENCY.roundTrips.keys()) {
     const { summaries, truncated } = await measureConnections(servers, connections);
     const [host, bare] = summaries;
-    const label = `alive round trip, ${connections} conn${connections === 1 ? '' : 's'}`;
+    const label = `alive round trip, ${conns(connections)}`;
     const suffix = truncated ? ' (time bound hit)' : '';
     rows.push(ratioRow(`${label} p50${suffix}`, host.p50, bare.p50, 1.2, fmt.ms));
     rows.push(ratioRow(`${label} p99${suffix}`, host.p99, bare.p99, 1.5, fmt.ms));
-    rows.push(infoRow(`  samples (${connections} conn${connections === 1 ? '' : 's'})`, String(host.n), String(bare.n)));
+    rows.push(infoRow(`  samples (${conns(connections)})`, String(host.n), String(bare.n)));
   }
-  const [host, bare] = await measureFlood(servers);
-  const growth = host.after - host.before;
-  const label = `RSS growth over ${FLOOD.total.toLocaleString('en-US')} alive`;
-  const full = host.sent === FLOOD.total;
-  rows.push(
-    boundRow(
-      full ? label : `${label} (only ${host.sent} sent in time)`,
-      `${fmt.deltaMb(growth)} (${fmt.mb(host.before)} -> ${fmt.mb(host.after)})`,
-      `${fmt.deltaMb(bare.after - bare.before)}`,
-      '<= +10 MB',
-      full && Math.abs(growth) <= FLOOD.maxGrowthKb,
-    ),
-  );
-  rows.push(infoRow('  pipelined alive throughput', `${Math.round(host.rate)}/s`, `${Math.round(bare.rate)}/s`, 'info'));
+  rows.push(...(await memoryRows(servers)));
   return rows;
 }

@@ -1,6 +1,6 @@
 // Child processes of the bench: the built host and the bare `ws` server. Every child is tracked so
 // that an interrupted run still ends them (by PID, nothing broader).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -46,12 +46,34 @@ function track(child, label) {
   return child;
 }
 
+/**
+ * Pins this process (the client) to CPUs 0-1 when the machine has enough CPUs and taskset exists.
+ * Returns the CPU list for the servers (2-3) and a function that restores this process's own
+ * affinity (children inherit it), or null. Servers measured against each other share one list so
+ * neither gets the better placement: unpinned, the scheduler's placement alone moved the
+ * 50-connection p50 of two identical servers apart by 20%.
+ */
+export function pinCpus() {
+  if (os.cpus().length < 4) return null;
+  const pid = String(process.pid);
+  const mask = /:\s*([0-9a-f,]+)\s*$/i.exec(spawnSync('taskset', ['-p', pid], { encoding: 'utf8' }).stdout ?? '')?.[1];
+  if (!mask) return null;
+  spawnSync('taskset', ['-a', '-p', '-c', '0-1', pid], { stdio: 'ignore' });
+  return { serverCpus: '2-3', restore: () => spawnSync('taskset', ['-a', '-p', mask, pid], { stdio: 'ignore' }) };
+}
+
+/** `cpus`: a taskset CPU list, or null for no pinning. */
+function spawnNode(args, cpus, options) {
+  const [command, prefix] = cpus ? ['taskset', ['-c', cpus, process.execPath]] : [process.execPath, []];
+  return spawn(command, [...prefix, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+}
+
 function profileArgs(cpuProfDir) {
-  return cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfDir}`, '--import', EXIT_ON_SIGTERM] : [];
+  return cpuProfDir ? ['--cpu-prof', '--cpu-prof-interval', '100', `--cpu-prof-dir=${cpuProfDir}`, '--import', EXIT_ON_SIGTERM] : [];
 }
 
 /** Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off. */
-export function spawnHost(port, { cpuProfDir } = {}) {
+export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-'));
   tempDirs.add(dataDir);
   const env = {
@@ -62,14 +84,14 @@ export function spawnHost(port, { cpuProfDir } = {}) {
     CDS_MDNS: 'off',
     CDS_LOG_CONSOLE: 'off',
   };
-  const child = spawn(process.execPath, [...profileArgs(cpuProfDir), HOST_MAIN], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnNode([...profileArgs(cpuProfDir), HOST_MAIN], cpus, { env });
   return track(child, 'host');
 }
 
 /** Starts the bare server; `echo` makes it answer every frame. */
-export function spawnBare(port, { echo, cpuProfDir }) {
+export function spawnBare(port, { echo, cpuProfDir, cpus = null }) {
   const args = [...profileArgs(cpuProfDir), BARE_SERVER, String(port), ...(echo ? ['--echo'] : [])];
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnNode(args, cpus, {});
   return track(child, 'bare');
 }
 

@@ -78,15 +78,18 @@ describe.skipIf(unavailable !== null)('mDNS discovery between network namespaces
   it('re-announces by itself after the host interface goes down and comes back', async () => {
     const first = await startAndSee(seedOverride);
     const running = host as LineProcess;
+    // ciao repeats its announcement for about 3 s; let it finish so that only a new one counts below.
+    await new Promise((r) => setTimeout(r, 4_000));
     ns.setHostLink(false);
     // Longer than the connectivity poll (2 s), so the host notices the loss.
     await new Promise((r) => setTimeout(r, 3_500));
     const from = browser.mark;
     const hostFrom = running.lines.length;
     ns.setHostLink(true);
+    // The host notices the link within its 2 s poll and registers again.
+    await running.waitFor((t) => t.includes('mDNS re-register (Wi-Fi restored)'), 15_000, hostFrom);
     // No query is sent: what arrives now is the host's own announcement.
-    const again = await browser.announced(first.name, 15_000, from);
+    const again = await browser.announced(first.name, 10_000, from);
     expect(again).toMatchObject({ name: first.name, port: 8082, txt: first.txt });
-    await running.waitFor((t) => t.includes('mDNS re-register (Wi-Fi restored)'), 1_000, hostFrom);
   }, 60_000);
 });

@@ -2,23 +2,9 @@
 // "order" content that a real host turns into the same records.
 import type { ProductDto } from '../../src/common/order/product-dto.js';
 import { type TotalInfoDto, emptyTotalInfo } from '../../src/common/order/total-info-dto.js';
+import { productLine } from '../../src/screen/testing/product-line.js';
 
-function line(fields: Partial<ProductDto>): ProductDto {
-  return {
-    description: '',
-    price: 0,
-    quantity: 1,
-    secondaryPrice: 0,
-    isModifier: false,
-    typeItem: 1,
-    fatherNote: '',
-    isFatherNote: false,
-    isPromotion: false,
-    promotionName: '',
-    lineDiscount: 0,
-    ...fields,
-  };
-}
+const line = (fields: Partial<ProductDto>): ProductDto => productLine({ secondaryPrice: 0, ...fields });
 
 export const SALE_LINES: ProductDto[] = [
   line({ description: 'Cheeseburger', price: 12.5, quantity: 2, secondaryPrice: 12.13 }),

@@ -22,6 +22,9 @@ import type { Broadcaster } from '../link/mdns/broadcaster.js';
 import { CiaoBroadcaster } from '../link/mdns/ciao-broadcaster.js';
 import { DeviceChannel, getStableDeviceSeed } from '../platform/device-channel.js';
 import { AppSize } from '../theme/app-size.js';
+import { ServerSupervision } from '../link/supervision/server-supervision.js';
+import type { SupervisedAdvertiser } from '../link/supervision/supervised-server.js';
+import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '../platform/network-watcher.js';
 import { HomeScreenController } from './home-screen-controller.js';
 import { Init } from './init.js';
 import type { HostContext } from './host-context.js';
@@ -34,6 +37,9 @@ export interface HostEdges {
   /** The mDNS broadcaster; null keeps the advertisement off (the name is still prepared). */
   broadcaster?: Broadcaster | null;
   deviceChannel?: MethodChannel;
+  /** Connectivity events; by default the machine's interfaces are watched. */
+  watcher?: NetworkWatcher;
+  listInterfaces?: InterfaceList;
 }
 
 export interface HostParts {
@@ -43,8 +49,7 @@ export interface HostParts {
   advertiser: MdnsAdvertiser;
   size: AppSize;
   init: Init;
-  /** Health checks and rebinding of the POS server; null in tests that drive the server alone. */
-  supervision: { _initializeConnectivity(): void; dispose?(): void } | null;
+  supervision: ServerSupervision;
 }
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
@@ -53,6 +58,15 @@ const OFF_BROADCASTER: Broadcaster = {
     throw new Error('mDNS advertisement is off');
   },
 } as unknown as Broadcaster;
+
+/** With the advertisement off, supervision finds it always healthy and never refreshes it. */
+const OFF_ADVERTISER: SupervisedAdvertiser = {
+  broadcast: null,
+  broadcasting: true,
+  ensureStarted: () => Promise.resolve(),
+  refresh: () => Promise.resolve(),
+  shouldPeriodicRefresh: () => false,
+};
 
 /** The advertiser as the server sees it; with mDNS off only the name is prepared. */
 function advertiserPort(advertiser: MdnsAdvertiser, enabled: boolean): AdvertiserPort {
@@ -118,6 +132,15 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
   });
+  const supervision = new ServerSupervision({
+    clock,
+    server,
+    advertiser: broadcaster !== null ? advertiser : OFF_ADVERTISER,
+    appVersion: () => global.appVersion,
+    watcher: edges.watcher ?? new PollingNetworkWatcher({ clock }),
+    ...(edges.listInterfaces ? { listInterfaces: edges.listInterfaces } : {}),
+  });
+  server.attachSupervision(supervision);
   const publisher = new SnapshotPublisher({
     store,
     locale,
@@ -126,5 +149,5 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     isDualPricing: () => global.settings?.isDualPricing ?? false,
   });
-  return { ctx, server, publisher, advertiser, size, init, supervision: null };
+  return { ctx, server, publisher, advertiser, size, init, supervision };
 }

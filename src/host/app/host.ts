@@ -37,7 +37,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   const parts = createHost(config, edges);
   await parts.init.init();
   step('settings store open');
-  parts.supervision?._initializeConnectivity();
+  parts.supervision._initializeConnectivity();
   step('connectivity subscribed');
   await parts.server._initializeAppServices();
   parts.ctx.locale.load();
@@ -59,7 +59,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
     screen,
     screenUrl: screen?.url ?? null,
     close: async () => {
-      parts.supervision?.dispose?.();
+      parts.supervision.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();
       await screen?.close();

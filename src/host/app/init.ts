@@ -25,9 +25,12 @@ export class Init {
 
   async init(): Promise<void> {
     await mkdir(this.deps.dataDir, { recursive: true });
-    void this.initPackageInfo();
+    // Read alongside the opening of the stores; finished before the first server start so that
+    // the first advertisement already carries the version.
+    const packageInfo = this.initPackageInfo();
     await this.deps.db.init();
     await this.deps.prefs.init(this.deps.dataDir);
+    await packageInfo;
   }
 
   /** Sets appVersion to the version before "+"; any failure keeps the previous value silently. */

@@ -25,8 +25,7 @@ it('starts in the fixed order: stores, connectivity, the server, then the home s
     'server started',
     'home screen',
   ]);
-  // The version is read alongside the opening of the stores, without anyone waiting for it.
-  await expect.poll(() => host?.ctx.global.appVersion).toBe('1.0.0');
+  expect(host.ctx.global.appVersion).toBe('1.0.0');
   expect(host.ctx.global.websocketStatusUrl).toBe('127.0.0.1  v1.0.0');
   await expect.poll(() => host?.ctx.global.noSettings).toBe(true);
 });

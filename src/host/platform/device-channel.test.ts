@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DeviceChannel, getStableDeviceSeed } from './device-channel.js';
 import { type MethodChannel, MissingPluginError, PlatformError } from './method-channel.js';
 
@@ -10,6 +10,7 @@ const machineId = path.join(dir, 'machine-id');
 writeFileSync(machineId, '3d1219c7c4c5404aaa1f6d2a48adfda4\n');
 const emptyFile = path.join(dir, 'empty');
 writeFileSync(emptyFile, '\n');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('DeviceChannel getStableDeviceSeed', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BrowserNotFoundError, findBrowser, kioskArgs } from './kiosk.js';
+import { BrowserNotFoundError, findBrowser, kioskArgs, launchKiosk } from './kiosk.js';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosk-'));
 const binA = path.join(tmp, 'a');
@@ -48,5 +48,24 @@ describe('kioskArgs', () => {
   it('turns the sandbox off only for root', () => {
     expect(kioskArgs('u', 'd', false)).not.toContain('--no-sandbox');
     expect(kioskArgs('u', 'd', true)).toContain('--no-sandbox');
+  });
+});
+
+describe('launchKiosk', () => {
+  it('starts the browser on a fresh profile and removes profiles when they are done with', async () => {
+    const parent = path.join(tmp, 'data');
+    mkdirSync(path.join(parent, 'kiosk-profile-old'), { recursive: true });
+    const argsFile = path.join(tmp, 'args.txt');
+    const fake = path.join(tmp, 'fake-browser');
+    writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+    chmodSync(fake, 0o755);
+    const child = launchKiosk('http://127.0.0.1:9/?secret=s', { browser: fake, profileParent: parent });
+    await new Promise((resolve) => child.once('exit', resolve));
+    const args = readFileSync(argsFile, 'utf8').trim().split('\n');
+    expect(args.slice(0, 2)).toEqual(['--kiosk', '--app=http://127.0.0.1:9/?secret=s']);
+    const profile = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
+    expect(path.dirname(profile)).toBe(parent);
+    await expect.poll(() => existsSync(profile)).toBe(false);
+    expect(readdirSync(parent)).toEqual([]);
   });
 });

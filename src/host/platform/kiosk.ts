@@ -1,7 +1,7 @@
 // Starts the screen in a Chromium window that fills the display: no browser controls, a profile
 // of its own that starts empty, and no background traffic of the browser's own.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +15,10 @@ export class BrowserNotFoundError extends Error {
 export interface KioskOptions {
   /** A browser command (a path, or a name looked up on PATH); by default the first of BROWSER_NAMES found. */
   browser?: string;
-  /** Folder under which the fresh profile is made; by default the system's temporary folder. */
+  /**
+   * Folder under which the fresh profile is made, and where profiles of earlier launches are
+   * removed; by default the system's temporary folder (where nothing is removed).
+   */
   profileParent?: string;
 }
 
@@ -68,12 +71,27 @@ export function kioskArgs(url: string, userDataDir: string, runningAsRoot: boole
   ];
 }
 
-/** Starts the kiosk browser on `url`. The caller owns the process (and may start another when it exits). */
+const PROFILE_PREFIX = 'kiosk-profile-';
+
+/** Removes profiles that earlier launches left behind (a host that was killed cleans up nothing). */
+function removeOldProfiles(parent: string): void {
+  for (const name of readdirSync(parent)) {
+    if (name.startsWith(PROFILE_PREFIX)) rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
+/**
+ * Starts the kiosk browser on `url` with a profile of its own, removed again when the browser
+ * exits. The caller owns the process (and may start another when it exits).
+ */
 export function launchKiosk(url: string, opts: KioskOptions = {}): ChildProcess {
   const executable = findBrowser(opts.browser);
   const parent = opts.profileParent ?? os.tmpdir();
   mkdirSync(parent, { recursive: true });
-  const userDataDir = mkdtempSync(path.join(parent, 'kiosk-profile-'));
+  if (opts.profileParent !== undefined) removeOldProfiles(parent);
+  const userDataDir = mkdtempSync(path.join(parent, PROFILE_PREFIX));
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return spawn(executable, kioskArgs(url, userDataDir, runningAsRoot), { stdio: 'ignore' });
+  const child = spawn(executable, kioskArgs(url, userDataDir, runningAsRoot), { stdio: 'ignore' });
+  child.once('exit', () => rmSync(userDataDir, { recursive: true, force: true }));
+  return child;
 }

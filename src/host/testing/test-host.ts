@@ -31,7 +31,9 @@ export interface TestHost extends RunningHost {
 }
 
 export async function startTestHost(overrides: Partial<HostConfig> = {}, edges: HostEdges = {}, options: StartOptions = {}): Promise<TestHost> {
-  const host = await startHost(testConfig(overrides), { broadcaster: null, ...edges }, { screen: false, ...options });
+  // No real interfaces and no connectivity events: tests see the same network on every machine.
+  const quiet = { broadcaster: null, listInterfaces: () => ({}), watcher: { subscribe: () => () => {} } };
+  const host = await startHost(testConfig(overrides), { ...quiet, ...edges }, { screen: false, ...options });
   const port = host.server.state.boundPort;
   if (port === null) throw new Error('POS server did not bind');
   return Object.assign(host, { port });

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { act } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watchBack } from '../platform/back-navigation.js';
 import { renderScreen, testSnapshot, withRoute } from '../testing/render-screen.js';

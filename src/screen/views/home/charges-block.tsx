@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { currencyFormat } from '../../../common/money/currency-format.js';
 import { AppDiscountModePill } from '../../controls/app-discount-mode-pill.js';
+import { MarkPill } from '../../controls/mark-pill.js';
 import { PromotionBadge } from '../../controls/promotion-badge.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { FONT_FAMILY } from '../../theme/app-text-style.js';
@@ -16,22 +17,9 @@ function Mark(props: { mark: ChargeMark; taxExemptText: string }): ReactNode {
       return <AppDiscountModePill percent={props.mark.percent} />;
     case 'taxExempt':
       return (
-        <span
-          data-testid="tax-exempt-pill"
-          style={{
-            padding: '2px 8px',
-            marginRight: 6,
-            borderRadius: 100,
-            background: ThemeColors.orange,
-            color: ThemeColors.white,
-            fontFamily: FONT_FAMILY,
-            fontSize: 10,
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <MarkPill testId="tax-exempt-pill" fontSize={10} fontWeight={600}>
           {props.taxExemptText}
-        </span>
+        </MarkPill>
       );
   }
 }

@@ -2,28 +2,13 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
-import type { ProductDto } from '../../../common/order/product-dto.js';
 import { emptyTotalInfo } from '../../../common/order/total-info-dto.js';
+import { productLine } from '../../testing/product-line.js';
 import { renderScreen, testSnapshot } from '../../testing/render-screen.js';
 
 afterEach(cleanup);
 
-function line(fields: Partial<ProductDto>): ProductDto {
-  return {
-    description: 'Item',
-    price: 1,
-    quantity: 1,
-    secondaryPrice: 0.97,
-    isModifier: false,
-    typeItem: 1,
-    fatherNote: '',
-    isFatherNote: false,
-    isPromotion: false,
-    promotionName: '',
-    lineDiscount: 0,
-    ...fields,
-  };
-}
+const line = productLine;
 
 function sale(change: Partial<Snapshot['store']>, top: Partial<Snapshot> = {}, layout: 'tablet' | 'phone' = 'tablet'): Snapshot {
   const base = testSnapshot(top, layout);

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { INVOICE_TAPS, type InvoiceChoice, type ViewModel } from '../../../common/link/screen-protocol.js';
 import type { AppLocalizations } from '../../../common/l10n/app-localizations.js';
 import { currencyFormat } from '../../../common/money/currency-format.js';
+import { FullScreen } from '../../controls/full-screen.js';
 import { Icon, type IconName } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
@@ -93,21 +94,7 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
   const tablet = size.isTablet;
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
   return (
-    <div
-      data-testid="invoice-options"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: ThemeColors.navy,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: size.ofUsableHeight(4),
-        padding: tablet ? 32 : 16,
-        overflowY: 'auto',
-      }}
-    >
+    <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={tablet ? 32 : 16} style={{ overflowY: 'auto' }}>
       <OutcomeBadge vm={vm} />
       {!vm.done && (
         <>
@@ -149,6 +136,6 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
           </button>
         </>
       )}
-    </div>
+    </FullScreen>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FullScreen } from '../../controls/full-screen.js';
 import { Icon } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
@@ -8,20 +9,7 @@ export function TransactionDeniedView(props: { message: string }): ReactNode {
   const { l10n, theme } = useScreenEnv();
   const { size, textStyle } = theme;
   return (
-    <div
-      data-testid="transaction-denied"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: ThemeColors.navy,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: size.ofUsableHeight(3),
-        padding: 24,
-      }}
-    >
+    <FullScreen testId="transaction-denied" gap={size.ofUsableHeight(3)} padding={24}>
       <div
         style={{
           display: 'flex',
@@ -44,6 +32,6 @@ export function TransactionDeniedView(props: { message: string }): ReactNode {
       <span data-testid="denied-wait" style={{ ...textStyle.styleSubtitle(), opacity: 0.55, textAlign: 'center' }}>
         {l10n.waitForCashier}
       </span>
-    </div>
+    </FullScreen>
   );
 }

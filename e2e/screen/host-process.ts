@@ -1,0 +1,69 @@
+// The built host as a separate process on free ports over a fresh data folder, as the kiosk runs
+// it. Only for tests already inside a private network namespace (see private-netns.ts).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { HOST_MAIN, ROOT } from './build.js';
+
+export interface HostProcess {
+  /** The screen's address with the secret, as the host printed it. */
+  screenUrl: string;
+  uiPort: number;
+  posPort: number;
+  /** Ends the process (by its pid) and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+const SCREEN_LINE = /^Screen: (http:\/\/127\.0\.0\.1:(\d+)\/\?secret=\S+)$/m;
+const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)$/m;
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+export async function startHostProcess(timeoutMs = 20_000): Promise<HostProcess> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cds-e2e-host-'));
+  const child = spawn(process.execPath, [HOST_MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: '0', CDS_UI_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+  const stop = async (): Promise<void> => {
+    child.kill('SIGTERM');
+    if (!(await waitForExit(child, 3000))) {
+      child.kill('SIGKILL');
+      await waitForExit(child, 3000);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const [screen, pos] = await new Promise<[RegExpMatchArray, RegExpMatchArray]>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`host printed no addresses within ${timeoutMs} ms:\n${out}${err}`)), timeoutMs);
+      child.once('exit', (code) => reject(new Error(`host exited (${code}) before printing its addresses:\n${out}${err}`)));
+      child.stdout?.on('data', (d: Buffer) => {
+        out += d.toString();
+        const s = SCREEN_LINE.exec(out);
+        const p = POS_LINE.exec(out);
+        if (s && p) {
+          clearTimeout(timer);
+          resolve([s, p]);
+        }
+      });
+    });
+    return { screenUrl: screen[1] as string, uiPort: Number(screen[2]), posPort: Number(pos[1]), stop };
+  } catch (e: unknown) {
+    await stop();
+    throw e;
+  }
+}

@@ -1,0 +1,234 @@
+// The screen app in real Chromium against the real screen server, fed by a hand-driven hub: what
+// the browser itself decides (layout, transitions, reconnecting, input) without a host process.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { RouteView, Snapshot, ViewModel } from '../../src/common/link/screen-protocol.js';
+import type { ProductDto } from '../../src/common/order/product-dto.js';
+import { FakeScreenHub, idleSnapshot } from '../../src/host/screen-link/fake-screen-hub.js';
+import { type ScreenServer, startScreenServer } from '../../src/host/screen-link/screen-server.js';
+import { SCREEN_DIST, ensureBuilt } from './build.js';
+import { LAYOUTS, launchChromium } from './chromium.js';
+import { SALE_LINES, SALE_TOTALS } from './sale-fixture.js';
+import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
+
+const SECRET = 'e2e-secret';
+let browser: Browser;
+let hub: FakeScreenHub;
+let server: ScreenServer;
+let page: Page | null = null;
+
+beforeAll(async () => {
+  ensureBuilt('screen');
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  const base = idleSnapshot();
+  hub = new FakeScreenHub({ ...base, store: { ...base.store, orderNumber: '42', products: SALE_LINES, totalInfo: SALE_TOTALS } });
+  hub.followMetrics = true;
+  server = await startScreenServer({ port: 0, secret: SECRET, hub, staticDir: SCREEN_DIST });
+});
+afterEach(async () => {
+  await page?.close();
+  page = null;
+  await server.close();
+});
+
+async function open(viewport: { width: number; height: number } = LAYOUTS[0].viewport, url = server.url): Promise<Page> {
+  page = await openScreen(browser, url, viewport);
+  return page;
+}
+
+function push(id: number, view: ViewModel, transition: RouteView['transition'] = 'fade'): Snapshot {
+  const s = hub.snapshot();
+  return hub.publish({ routes: [...s.routes, { id, name: null, transition, view }] });
+}
+
+function popToHome(): Snapshot {
+  return hub.publish({ routes: hub.snapshot().routes.slice(0, 1) });
+}
+
+function setStore(change: Partial<Snapshot['store']>): Snapshot {
+  return hub.publish({ store: { ...hub.snapshot().store, ...change } });
+}
+
+describe.each(LAYOUTS)('the $name layout', ({ viewport, isTablet }) => {
+  it('reports its metrics and draws the layout of its size', async () => {
+    const p = await open(viewport);
+    await hub.until(() => hub.metrics.length > 0);
+    expect(hub.metrics[0]).toEqual({ ...viewport, insetTop: 0, insetBottom: 0, pixelRatio: 1 });
+    hub.publish({ isDualPricing: true });
+    await waitForText(p, 'heading-cash', isTablet ? 'Cash Price' : 'Cash');
+    expect(await textOf(p, 'heading-items')).toBe(isTablet ? null : 'Items');
+    expect(await textOf(p, 'amount-due')).toBe('$1,234.50');
+  });
+
+  it('lays receipt choices out as tiles side by side on tablets and as stacked rows on phones', async () => {
+    const p = await open(viewport);
+    push(3, { kind: 'invoiceOptions', isReturn: false, amount: 0, done: false, choices: ['email', 'print', 'sms'], selected: { email: false, print: false, sms: false } });
+    await p.getByTestId('invoice-choice').nth(2).waitFor();
+    const boxes = await Promise.all([0, 1, 2].map(async (i) => p.getByTestId('invoice-choice').nth(i).boundingBox()));
+    const [a, b] = boxes;
+    if (!a || !b) throw new Error('no boxes');
+    if (isTablet) {
+      expect([a.width, Math.round(a.height)]).toEqual([200, Math.round(800 * 0.285)]);
+      expect(b.y).toBe(a.y);
+      expect(b.x).toBeGreaterThan(a.x + a.width);
+    } else {
+      expect(a.width).toBeGreaterThan(viewport.width * 0.8);
+      expect(b.x).toBe(a.x);
+      expect(b.y - (a.y + a.height)).toBeCloseTo(10, 0);
+    }
+  });
+});
+
+describe('routes', () => {
+  it('fade in and out over about 150 ms, and a removed route stays drawn while it fades', async () => {
+    const p = await open();
+    await waitForText(p, 'amount-due', '$1,234.50');
+    // Samples the top layer's opacity on every frame until it has gone.
+    const sampling = p.evaluate(
+      () =>
+        new Promise<Array<[number, number | null]>>((resolve) => {
+          const samples: Array<[number, number | null]> = [];
+          const t0 = performance.now();
+          const tick = (): void => {
+            const el = document.querySelector('[data-route-id="9"]');
+            samples.push([performance.now() - t0, el ? Number(getComputedStyle(el).opacity) : null]);
+            if (performance.now() - t0 > 1500) resolve(samples);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    push(9, { kind: 'transactionDenied', message: 'Transaction Declined' });
+    await waitForText(p, 'denied-message', 'Transaction Declined');
+    await p.waitForFunction(() => document.querySelector('[data-route-id="9"]')?.getAttribute('data-phase') === 'shown');
+    popToHome();
+    const samples = await sampling;
+    const present = samples.filter(([, o]) => o !== null);
+    const partial = present.filter(([, o]) => o !== null && o > 0.02 && o < 0.98);
+    expect(partial.length).toBeGreaterThanOrEqual(2);
+    // Gone within a few frames after the fade-out.
+    const firstFull = present.find(([, o]) => o === 1)?.[0] ?? 0;
+    const gone = samples.find(([t, o]) => o === null && t > firstFull)?.[0] ?? Infinity;
+    const lastFull = present.filter(([, o]) => o === 1).at(-1)?.[0] ?? 0;
+    expect(gone - lastFull).toBeGreaterThan(100);
+    expect(gone - lastFull).toBeLessThan(600);
+  });
+
+  it('sends back for the top route on Escape and on the browser back', async () => {
+    const p = await open();
+    push(4, { kind: 'eventLog' }, 'platform');
+    await p.getByTestId('event-log-title').waitFor();
+    await p.keyboard.press('Escape');
+    await p.goBack();
+    await p.getByTestId('event-log-close').click();
+    await hub.until(() => hub.intents.length === 3);
+    expect(hub.intents).toEqual([
+      { type: 'back', routeId: 4 },
+      { type: 'back', routeId: 4 },
+      { type: 'tap', routeId: 4, target: 'close' },
+    ]);
+  });
+
+  it('sends the receipt choice tapped, and ignores taps on a chosen one', async () => {
+    const p = await open();
+    push(5, { kind: 'invoiceOptions', isReturn: false, amount: 12.5, done: false, choices: ['print', 'sms'], selected: { email: false, print: true, sms: false } });
+    await waitForText(p, 'invoice-badge', 'Approved$12.50');
+    await p.locator('[data-choice="print"]').click();
+    await p.locator('[data-choice="sms"]').click();
+    await p.getByTestId('invoice-no-thanks').click();
+    await hub.until(() => hub.intents.length === 2);
+    expect(hub.intents).toEqual([
+      { type: 'tap', routeId: 5, target: 'sms' },
+      { type: 'tap', routeId: 5, target: 'noThanks' },
+    ]);
+  });
+});
+
+describe('the home screen', () => {
+  it('hides the busy overlay on a double tap until processing turns on again', async () => {
+    const p = await open();
+    setStore({ isProcessing: true, processingMessage: 'Processing...', processingEpoch: 1 });
+    await waitForText(p, 'busy-message', 'Processing...');
+    await p.getByTestId('busy-overlay').dblclick({ position: { x: 640, y: 600 } });
+    await p.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    setStore({ orderNumber: '43' });
+    await p.waitForTimeout(200);
+    expect(await p.getByTestId('busy-overlay').count()).toBe(0);
+    setStore({ isProcessing: false });
+    setStore({ isProcessing: true, processingEpoch: 2 });
+    await p.getByTestId('busy-overlay').waitFor();
+  });
+
+  it('opens the staff header on three quick taps in the corner only', async () => {
+    const p = await open();
+    await waitForText(p, 'amount-due', '$1,234.50');
+    for (let i = 0; i < 3; i++) {
+      await p.mouse.click(20, 20);
+      await p.waitForTimeout(600);
+    }
+    expect(await p.getByTestId('home-header').count()).toBe(0);
+    for (let i = 0; i < 3; i++) await p.mouse.click(20, 20);
+    await waitForText(p, 'header-title', 'Order #42');
+    await p.getByTestId('header-event-log').click();
+    await hub.until(() => hub.intents.length === 1);
+    expect(hub.intents).toEqual([{ type: 'tap', routeId: 0, target: 'openEventLog' }]);
+  });
+
+  it('draws 1,000 lines promptly and redraws them on the next snapshot', async () => {
+    const p = await open();
+    await waitForText(p, 'amount-due', '$1,234.50');
+    const many: ProductDto[] = Array.from({ length: 1000 }, (_, i) => ({ ...(SALE_LINES[i % SALE_LINES.length] as ProductDto), description: `Item ${i}` }));
+    let t = performance.now();
+    setStore({ products: many, totalInfo: { ...SALE_TOTALS, total: 5000 } });
+    await waitForText(p, 'amount-due', '$5,000.00');
+    const first = performance.now() - t;
+    expect(await p.getByTestId('line-row').count()).toBe(1000);
+    await p.getByTestId('line-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await p.getByText('Item 999').waitFor();
+    t = performance.now();
+    setStore({ products: many.map((l, i) => (i === 999 ? { ...l, description: 'Changed' } : l)), totalInfo: { ...SALE_TOTALS, total: 5001 } });
+    await waitForText(p, 'amount-due', '$5,001.00');
+    const again = performance.now() - t;
+    // The list kept its place: the changed last line is in view.
+    await p.getByText('Changed').waitFor();
+    expect(await p.getByText('Changed').isVisible()).toBe(true);
+    expect(first).toBeLessThan(1500);
+    expect(again).toBeLessThan(500);
+  });
+});
+
+describe('the link', () => {
+  it('shows the same screen again within a second of a reload', async () => {
+    const p = await open();
+    push(6, { kind: 'transactionDenied', message: 'Transaction Aborted' });
+    await waitForText(p, 'denied-message', 'Transaction Aborted');
+    const t = performance.now();
+    await p.reload();
+    await waitForText(p, 'denied-message', 'Transaction Aborted');
+    expect(performance.now() - t).toBeLessThan(1000);
+  });
+
+  it('comes back by itself when the host restarts its screen server', async () => {
+    const p = await open();
+    await waitForText(p, 'amount-due', '$1,234.50');
+    const port = server.port;
+    await server.close();
+    setStore({ totalInfo: { ...SALE_TOTALS, total: 7 } });
+    server = await startScreenServer({ port, secret: SECRET, hub, staticDir: SCREEN_DIST });
+    await waitForText(p, 'amount-due', '$7.00', 4000);
+  });
+
+  it('draws nothing and reports nothing to a page without the secret', async () => {
+    const p = await open(LAYOUTS[0].viewport, `http://127.0.0.1:${server.port}/?secret=wrong`);
+    await p.getByTestId('waiting').waitFor();
+    await p.waitForTimeout(500);
+    expect(await p.getByTestId('screen').count()).toBe(0);
+    expect(hub.metrics).toEqual([]);
+    expect(await textsOf(p, 'amount-due')).toEqual([]);
+  });
+});

@@ -1,0 +1,31 @@
+// A screen page in Chromium, with readers for what the tests look at.
+import type { Browser, Page } from 'playwright-core';
+
+export async function openScreen(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  return page;
+}
+
+/** Text of the element with this test id, or null when there is none. */
+export async function textOf(page: Page, testId: string): Promise<string | null> {
+  const el = page.getByTestId(testId);
+  return (await el.count()) === 0 ? null : el.first().textContent();
+}
+
+/** Texts of every element with this test id, blanks squeezed. */
+export async function textsOf(page: Page, testId: string): Promise<string[]> {
+  const texts = await page.getByTestId(testId).allTextContents();
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** Waits until the element with this test id shows exactly `text`. */
+export async function waitForText(page: Page, testId: string, text: string, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    ([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === want,
+    [testId, text] as const,
+    { timeout },
+  );
+}
