@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 
 export async function openScreen(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  // A script error in the page would otherwise only show as a missing element.
+  page.on('pageerror', (e) => process.stderr.write(`screen page error: ${String(e)}\n`));
   await page.goto(url);
   return page;
 }

@@ -58,7 +58,7 @@ export class Log {
   }
 
   static get logger(): ConsoleLogger {
-    Log.console ??= createConsoleLogger(process.env.CDS_LOG_CONSOLE !== 'off');
+    Log.console ??= createConsoleLogger(process.env.CDS_LOG_CONSOLE !== 'off', process.env.CDS_LOG_LEVEL ?? 'info');
     return Log.console;
   }
 

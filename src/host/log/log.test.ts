@@ -1,0 +1,71 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake-clock.js';
+import { systemClock } from '../platform/clock.js';
+import type { ConsoleLevel } from './console-logger.js';
+import { LOG_CAPACITY, Log, LogRecord, LogType } from './log.js';
+
+const lines: [ConsoleLevel, string][] = [];
+const clock = new FakeClock();
+
+beforeEach(async () => {
+  Log.configure({ clock, console: { write: (level, text) => lines.push([level, text]) } });
+  await Log.clearUserLogs();
+  lines.length = 0;
+});
+
+afterAll(() => {
+  Log.configure({ clock: systemClock, console: { write: () => {} } });
+});
+
+describe('event log', () => {
+  it('keeps at most 1000 entries, dropping the oldest first', async () => {
+    for (let i = 1; i <= LOG_CAPACITY + 1; i++) Log.msg(`entry ${i}`, LogType.info);
+    const entries = Log.logUser;
+    expect(entries).toHaveLength(LOG_CAPACITY);
+    expect(entries[0]?.message).toBe('entry 2');
+    expect(entries.at(-1)?.message).toBe(`entry ${LOG_CAPACITY + 1}`);
+  });
+
+  it.each([
+    ['msg strips apostrophes and has no tag prefix', () => Log.msg("it's the POS's", LogType.warning), '', 'its the POSs', LogType.warning],
+    ['info prefixes the tag, unaltered', () => Log.info("Data'Helper", "can't"), "Data'Helper", "Data'Helper - cant", LogType.info],
+    ['i is info', () => Log.i('DatabaseHelper', 'x'), 'DatabaseHelper', 'DatabaseHelper - x', LogType.info],
+    ['error with a stack trace', () => Log.error('Services', 'alive: boom', 'at x'), 'Services', 'Services - alive: boom\nat x', LogType.error],
+    ['e without a stack trace', () => Log.e('PosLinkLib', 'req'), 'PosLinkLib', 'PosLinkLib - req', LogType.error],
+  ])('%s', (_label, report, tag, message, type) => {
+    report();
+    const entry = Log.logUser.at(-1) as LogRecord;
+    expect([entry.tag, entry.message, entry.type]).toEqual([tag, message, type]);
+  });
+
+  it('echoes to the console at the level of the kind, except debug entries', () => {
+    Log.msg('quiet', LogType.debug);
+    Log.msg('fatal', LogType.fatal);
+    Log.warning('Tag', 'careful');
+    expect(Log.logUser).toHaveLength(3);
+    expect(lines).toEqual([
+      ['error', 'fatal'],
+      ['warn', 'Tag - careful'],
+    ]);
+  });
+
+  it('never adds debug and developer lines to the list', async () => {
+    Log.debug('Tag', 'x');
+    Log.t('Tag', 'y');
+    expect(Log.logUser).toHaveLength(0);
+    await new Promise((r) => setImmediate(r));
+    expect(lines.map(([, t]) => t)).toContainEqual(expect.stringMatching(/^\[D\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6} Tag - x$/));
+  });
+
+  it('stamps entries with the clock in microseconds and clears to an empty list', async () => {
+    Log.msg('a', LogType.info);
+    expect(Log.logUser[0]?.id).toBe(clock.now() * 1000);
+    expect(await Log.clearUserLogs()).toBe(true);
+    expect(await Log.clearUserLogs()).toBe(true);
+    expect(Log.logUser).toEqual([]);
+  });
+
+  it('gives badge letters by kind, X otherwise', () => {
+    expect([0, 1, 2, 3, 4, 9].map((t) => LogRecord.getCharType(t))).toEqual(['D', 'I', 'W', 'E', 'F', 'X']);
+  });
+});
