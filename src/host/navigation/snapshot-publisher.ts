@@ -61,7 +61,8 @@ export class SnapshotPublisher {
   }
 
   private flush(): void {
-    if (!this.scheduled) return;
+    // With no screen attached the snapshot is built only when one attaches and asks for it.
+    if (!this.scheduled || this.listeners.size === 0) return;
     this.latest = this.build();
     for (const l of this.listeners) l(this.latest);
   }
