@@ -11,11 +11,10 @@ import WebSocket from 'ws';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const HOST_MAIN = path.join(ROOT, 'dist', 'host', 'main.js');
 const BARE_SERVER = path.join(ROOT, 'bench', 'bare-ws-server.mjs');
-/** Lets a profiled host write its --cpu-prof file: the host itself has no SIGTERM handler. */
+/** Lets a profiled process write its --cpu-prof file, which Node skips when a signal ends it. */
 const EXIT_ON_SIGTERM = path.join(ROOT, 'bench', 'lib', 'exit-on-sigterm.mjs');
 
 const children = new Set();
-const tempDirs = new Set();
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -75,7 +74,6 @@ function profileArgs(cpuProfDir) {
 /** Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off. */
 export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-'));
-  tempDirs.add(dataDir);
   const env = {
     ...process.env,
     CDS_DATA_DIR: dataDir,
@@ -85,7 +83,9 @@ export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
     CDS_LOG_CONSOLE: 'off',
   };
   const child = spawnNode([...profileArgs(cpuProfDir), HOST_MAIN], cpus, { env });
-  return track(child, 'host');
+  track(child, 'host');
+  void child.exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return child;
 }
 
 /** Starts the bare server; `echo` makes it answer every frame. */
@@ -141,8 +141,6 @@ export async function stopChild(child, graceMs = 3000) {
 
 export async function stopAll() {
   await Promise.all([...children].map((child) => stopChild(child)));
-  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
-  tempDirs.clear();
 }
 
 /** Last resort on an abrupt exit: synchronous kill of what is still running. */

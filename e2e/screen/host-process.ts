@@ -29,11 +29,12 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-export async function startHostProcess(timeoutMs = 20_000): Promise<HostProcess> {
+/** `env`: extra variables for the host, e.g. CDS_SIM_TERMINAL_DELAY_MS; they win over the defaults above. */
+export async function startHostProcess(timeoutMs = 20_000, env: Record<string, string> = {}): Promise<HostProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cds-e2e-host-'));
   const child = spawn(process.execPath, [HOST_MAIN], {
     cwd: ROOT,
-    env: { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: '0', CDS_UI_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'off' },
+    env: { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: '0', CDS_UI_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -19,7 +19,7 @@ import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
 import { MdnsAdvertiser } from '../link/mdns/mdns-advertiser.js';
 import type { Broadcaster } from '../link/mdns/broadcaster.js';
-import { CiaoBroadcaster } from '../link/mdns/ciao-broadcaster.js';
+import { ciaoBroadcaster } from '../link/mdns/lazy-broadcaster.js';
 import { DeviceChannel, getStableDeviceSeed } from '../platform/device-channel.js';
 import { AppSize } from '../theme/app-size.js';
 import { ServerSupervision } from '../link/supervision/server-supervision.js';
@@ -86,7 +86,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   );
   const init = new Init({ dataDir: config.dataDir, db, prefs, global });
   const deviceChannel = edges.deviceChannel ?? new DeviceChannel({ seedOverride: config.deviceSeed });
-  const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? new CiaoBroadcaster() : null;
+  const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? ciaoBroadcaster() : null;
   const advertiser = new MdnsAdvertiser({
     clock,
     broadcaster: broadcaster ?? OFF_BROADCASTER,

@@ -14,7 +14,11 @@ export type ServicesConnection = PosConnection<Services>;
 
 function decode(data: RawData, isBinary: boolean): JsonObject {
   if (isBinary) throw new FieldError('binary frames are not accepted');
-  const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+  const text = Buffer.isBuffer(data)
+    ? data.toString('utf8')
+    : Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.from(data).toString('utf8');
   const value = parseJson(text);
   if (!isJsonObject(value)) throw new FieldError('the message is not a JSON object');
   return value;

@@ -1,16 +1,19 @@
 // The three handlers that live with the dispatcher: alive, network_status and activation.
-import type { JsonObject } from '../../../common/json/json.js';
+import { type JsonObject, writeJson } from '../../../common/json/json.js';
 import type { HostContext } from '../../app/host-context.js';
 import { Log, errorText, stackOf } from '../../log/log.js';
 import { NetworkStatus } from '../../order/network-status.js';
 import { type PosSocket, createResponse, processingError, send } from './answers.js';
+
+/** The most frequent answer, written once. */
+const ALIVE_ANSWER = writeJson({ success: true, status: 'alive' });
 
 export class LinkServices {
   constructor(private readonly ctx: HostContext) {}
 
   alive(socket: PosSocket): Promise<void> {
     try {
-      send(socket, { success: true, status: 'alive' });
+      socket.send(ALIVE_ANSWER);
       this.ctx.store.dto.lastAlive = this.ctx.clock.now();
       this.ctx.store.update();
     } catch (error: unknown) {
