@@ -117,14 +117,27 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     if (url.pathname !== LINK_PATH) return refuseUpgrade(socket, 404);
     if (!isLoopbackAddress(req.socket.remoteAddress)) return refuseUpgrade(socket, 403);
     if (!secretMatches(url.searchParams.get('secret'), secret)) return refuseUpgrade(socket, 401);
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, hub));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      follow();
+      ws.on('close', () => {
+        if (wss.clients.size === 0) unsubscribe();
+      });
+      attach(ws, hub);
+    });
   });
 
-  const unsubscribe = hub.subscribe((snapshot) => {
-    if (wss.clients.size === 0) return;
-    const frame = frameOf(snapshot);
-    for (const ws of wss.clients) sendFrame(ws, frame);
-  });
+  // The hub is followed only while a screen is attached: with none, no snapshot is built at all.
+  let following: (() => void) | null = null;
+  const follow = (): void => {
+    following ??= hub.subscribe((snapshot) => {
+      const frame = frameOf(snapshot);
+      for (const ws of wss.clients) sendFrame(ws, frame);
+    });
+  };
+  const unsubscribe = (): void => {
+    following?.();
+    following = null;
+  };
 
   try {
     await new Promise<void>((resolve, reject) => {
