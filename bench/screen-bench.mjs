@@ -114,18 +114,54 @@ function startRelay(port) {
 
 // ---------- the host ----------
 
+/** What a POS sends a new display first; the ads address does not resolve, so no download happens. */
+const ACTIVATION = JSON.stringify({
+  id: 'bench',
+  type: 'activation',
+  content: {
+    language: 'en',
+    countryCode: 'US',
+    serverUrl: 'ws://pos.invalid',
+    endPointPublicity: 'https://ads.invalid',
+    isDualPricing: false,
+    codeAccount: 1,
+    locationId: 1,
+    configTimers: { defineTimerDownload: 1, countImgPublicity: 2, timerChangeImagePublicity: 3, timerPublicityView: 4 },
+  },
+});
+
+function openSocket(url) {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** The built host, activated as a display in service is, with its screen address. */
 async function startHost() {
   const posPort = await freePort();
   const child = spawnHost(posPort);
-  const posUrl = `ws://127.0.0.1:${posPort}/`;
-  await waitForWs(posUrl, child);
-  const giveUp = performance.now() + 10_000;
-  let screen;
-  while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/\?secret=\S+)$/m.exec(child.output))) {
-    if (performance.now() > giveUp) throw new Error(`host printed no screen address: ${child.output}`);
-    await sleep(20);
+  const stop = () => stopChild(child);
+  try {
+    const posUrl = `ws://127.0.0.1:${posPort}/`;
+    await waitForWs(posUrl, child);
+    const giveUp = performance.now() + 10_000;
+    let screen;
+    while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/\?secret=\S+)$/m.exec(child.output))) {
+      if (performance.now() > giveUp) throw new Error(`host printed no screen address: ${child.output}`);
+      await sleep(20);
+    }
+    const pos = await openSocket(posUrl);
+    const answered = new Promise((resolve) => pos.once('message', resolve));
+    pos.send(ACTIVATION);
+    await answered;
+    pos.terminate();
+    return { url: screen[1], posUrl, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
-  return { url: screen[1], posUrl, stop: () => stopChild(child) };
 }
 
 // ---------- in the page ----------
@@ -178,6 +214,19 @@ async function clockOffset(page) {
   return best;
 }
 
+/** The frame count means nothing in a page that runs no animation frames (a hidden one). */
+async function assertFramesRun(page, name) {
+  const ran = await page.evaluate(
+    () => new Promise((resolve) => {
+      let frames = 0;
+      const tick = () => (++frames < 3 ? requestAnimationFrame(tick) : resolve(document.visibilityState));
+      requestAnimationFrame(tick);
+      setTimeout(() => resolve(null), 1000);
+    }),
+  );
+  if (ran !== 'visible') throw new Error(`${name} page runs no animation frames (${ran ?? 'none within 1 s'})`);
+}
+
 /** One side under test: a browser page, the POS socket that feeds it, and the page's change reports. */
 async function openSide(name, browser, pageUrl, posUrl) {
   const page = await browser.newPage({ viewport: VIEWPORT });
@@ -190,11 +239,8 @@ async function openSide(name, browser, pageUrl, posUrl) {
   await page.addInitScript(instrumentPage);
   page.on('pageerror', (e) => process.stderr.write(`screen bench: ${name} page error: ${String(e)}\n`));
   await page.goto(pageUrl);
-  const pos = await new Promise((resolve, reject) => {
-    const socket = new WebSocket(posUrl);
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
+  const pos = await openSocket(posUrl);
+  await assertFramesRun(page, name);
   const clock = await clockOffset(page);
 
   /** Sends the frame and resolves with the times of its way (ms) once `text` is the amount shown. */
@@ -225,12 +271,15 @@ async function openSide(name, browser, pageUrl, posUrl) {
 
 const NAMES = ['Cheeseburger', ' Extra cheese', 'Lemonade', 'Cake', 'Fries'];
 
-/** The POS `order` frame for `lines` lines with this total, and the amount text the screen shows for it. */
-function orderFrame(lines, total) {
+/**
+ * The POS `order` frame for `lines` lines with this total, and the amount text the screen shows for
+ * it. `turn` changes the first line's quantity, as a cashier's change would.
+ */
+function orderFrame(lines, total, turn) {
   const orderContent = Array.from({ length: lines }, (_, i) => ({
     description: `${NAMES[i % NAMES.length]} ${i}`,
     price: 2.5 + (i % 7),
-    quantity: 1 + (i % 3),
+    quantity: i === 0 ? 1 + turn : 1 + (i % 3),
     secondaryPrice: 2.43 + (i % 7),
     isModifier: i % 5 === 1,
     typeItem: i % 11 === 0 ? 2 : 1,
@@ -248,7 +297,7 @@ function orderFrame(lines, total) {
 
 /** Warm-up, then samples alternating between the sides so that drift hits both alike. */
 async function measureSize(sides, size) {
-  const frames = size.totals.map((t) => orderFrame(size.lines, t));
+  const frames = size.totals.map((t, turn) => orderFrame(size.lines, t, turn));
   const results = new Map(sides.map((s) => [s.name, []]));
   let turn = 0;
   for (let i = 0; i < WARMUP + SAMPLES; i++) {

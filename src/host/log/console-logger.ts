@@ -12,12 +12,14 @@ export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface ConsoleLogger {
   write(level: ConsoleLevel, text: string): void;
+  /** Debug lines are printed; callers skip building them otherwise. */
+  readonly debugEnabled?: boolean;
 }
 
 const LEVELS: readonly string[] = ['debug', 'info', 'warn', 'error'];
 
 export function createConsoleLogger(enabled: boolean, level = 'info'): ConsoleLogger {
-  if (!enabled) return { write: () => {} };
+  if (!enabled) return { debugEnabled: false, write: () => {} };
   const { pino } = require('pino') as { pino: typeof Pino };
   const pretty = require('pino-pretty') as typeof PinoPretty;
   const logger: Logger = pino(
@@ -25,6 +27,7 @@ export function createConsoleLogger(enabled: boolean, level = 'info'): ConsoleLo
     pretty({ sync: true, colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }),
   );
   return {
+    debugEnabled: logger.isLevelEnabled('debug'),
     write(level, text) {
       logger[level](text);
     },

@@ -109,7 +109,8 @@ export class Log {
   }
 
   static t(tag: string, message: string): void {
-    Log.logger.write('debug', `${tag} - ${message}`);
+    const logger = Log.logger;
+    if (logger.debugEnabled !== false) logger.write('debug', `${tag} - ${message}`);
   }
 
   static clearUserLogs(): Promise<boolean> {

@@ -22,6 +22,8 @@ export class SnapshotPublisher {
   private seq = 0;
   private latest: Snapshot | null = null;
   private scheduled = false;
+  /** Something changed since the last snapshot was built. */
+  private stale = true;
   private processingEpoch = 0;
   private lastProcessing = false;
   private readonly listeners = new Set<(s: Snapshot) => void>();
@@ -33,7 +35,7 @@ export class SnapshotPublisher {
   }
 
   snapshot(): Snapshot {
-    if (this.scheduled || !this.latest) this.latest = this.build();
+    if (this.stale || !this.latest) this.latest = this.build();
     return this.latest;
   }
 
@@ -53,22 +55,26 @@ export class SnapshotPublisher {
     this.schedule();
   }
 
-  /** Asks for a snapshot at the end of this event-loop turn. */
+  /**
+   * Asks for a snapshot at the end of this event-loop turn. With no screen attached nothing is
+   * built: the next screen to attach asks for the current snapshot itself.
+   */
   schedule(): void {
-    if (this.scheduled) return;
+    this.stale = true;
+    if (this.scheduled || this.listeners.size === 0) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
   }
 
   private flush(): void {
-    // With no screen attached the snapshot is built only when one attaches and asks for it.
-    if (!this.scheduled || this.listeners.size === 0) return;
+    this.scheduled = false;
+    if (!this.stale || this.listeners.size === 0) return;
     this.latest = this.build();
     for (const l of this.listeners) l(this.latest);
   }
 
   private build(): Snapshot {
-    this.scheduled = false;
+    this.stale = false;
     const d = this.deps;
     return {
       seq: ++this.seq,
