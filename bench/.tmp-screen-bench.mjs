@@ -1,0 +1,371 @@
+// Screen latency: from a POS client sending an `order` to the new amount due being in the screen's
+// DOM, measured inside the page, for 50 and for 1,000 lines. The yardstick does the least work that
+// does the same job: the same POS client, a relay process that forwards the POS frame as it is to a
+// page that sets the amount text straight from the message.
+//
+// As a module of bench/run.mjs (which already runs in a private network namespace):
+//   `benchScreen()` → rows { metric, host, bare, unit?, target?, ratio?, pass? }
+// As a process: `node bench/screen-bench.mjs --relay <port>` is the yardstick relay.
+//
+// Timing. Node and page both read `performance.timeOrigin + performance.now()` (ms since the epoch);
+// the remaining offset between the two clocks is estimated from the round trips of page.evaluate
+// with the smallest delay and subtracted. The page records when the link's frame arrived (a
+// WebSocket listener registered before the app's own) and when the amount changed (a
+// MutationObserver), and counts the animation frames that began in between: 0 means the change was
+// in the DOM before the next frame, which therefore paints it.
+//
+// Env: BENCH_SCREEN_SAMPLES (50 per size and side, after BENCH_SCREEN_WARMUP = 10).
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer } from 'ws';
+import { freePort, sleep, spawnHost, stopChild, waitForWs } from './lib/procs.mjs';
+import { percentile } from './lib/stats.mjs';
+
+const SELF = fileURLToPath(import.meta.url);
+const SAMPLES = Number(process.env.BENCH_SCREEN_SAMPLES ?? 50);
+const WARMUP = Number(process.env.BENCH_SCREEN_WARMUP ?? 10);
+/** A sample whose change has not reached the DOM by then fails the bench, ms. */
+const SAMPLE_TIMEOUT_MS = 5000;
+/** Rest between samples so that one sample's paint does not overlap the next, ms. */
+const REST_MS = 20;
+const CHROMIUM_PATH = process.env.CDS_CHROMIUM ?? '/usr/bin/chromium';
+/** The tablet layout the display runs in. */
+const VIEWPORT = { width: 1280, height: 800 };
+const POS_ANSWER = '{"success":true,"message":""}';
+/** p50 limits on host / bare, by line count. */
+const SIZES = [
+  { lines: 50, limit: 3, totals: [550.25, 550.26] },
+  { lines: 1000, limit: 10, totals: [11000.75, 11000.76] },
+];
+
+const nodeNow = () => performance.timeOrigin + performance.now();
+
+// ---------- the yardstick: relay process and page ----------
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title>
+<span data-testid="amount-due">$0.00</span>
+<script>
+const el = document.querySelector('[data-testid="amount-due"]');
+const money = (x) => '$' + x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const ws = new WebSocket('ws://' + location.host + '/page');
+ws.onmessage = (e) => {
+  const t = JSON.parse(e.data).content.orderTotal;
+  el.textContent = money(t.total + t.tip);
+};
+</script>`;
+
+/** Serves the bare page at / and relays every frame from /pos to the pages on /page. */
+function runRelay(port) {
+  const pages = new Set();
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(BARE_PAGE);
+  });
+  const wss = new WebSocketServer({ server, maxPayload: 64 * 1024 * 1024 });
+  wss.on('connection', (ws, req) => {
+    if (req.url === '/page') {
+      pages.add(ws);
+      ws.on('close', () => pages.delete(ws));
+      return;
+    }
+    ws.on('message', (data) => {
+      const text = data.toString();
+      for (const page of pages) page.send(text);
+      ws.send(POS_ANSWER);
+    });
+  });
+  server.listen(port, '127.0.0.1', () => process.stdout.write('ready\n'));
+  // Ends with the bench, however the bench ends.
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+}
+
+function startRelay(port) {
+  const child = spawn(process.execPath, [SELF, '--relay', String(port)], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  const ready = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`relay not ready: ${output}`)), 10_000);
+    child.stdout.on('data', (d) => {
+      output += d.toString();
+      if (output.includes('ready')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr.on('data', (d) => (output += d.toString()));
+    child.once('exit', (code) => reject(new Error(`relay exited (${code}): ${output}`)));
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    child.stdin.end();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return ready.then(
+    () => ({ url: `http://127.0.0.1:${port}/`, posUrl: `ws://127.0.0.1:${port}/pos`, stop }),
+    async (error) => {
+      await stop();
+      throw error;
+    },
+  );
+}
+
+// ---------- the host ----------
+
+/** What a POS sends a new display first; the ads address does not resolve, so no download happens. */
+const ACTIVATION = JSON.stringify({
+  id: 'bench',
+  type: 'activation',
+  content: {
+    language: 'en',
+    countryCode: 'US',
+    serverUrl: 'ws://pos.invalid',
+    endPointPublicity: 'https://ads.invalid',
+    isDualPricing: false,
+    codeAccount: 1,
+    locationId: 1,
+    configTimers: { defineTimerDownload: 1, countImgPublicity: 2, timerChangeImagePublicity: 3, timerPublicityView: 4 },
+  },
+});
+
+function openSocket(url) {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** The built host, activated as a display in service is, with its screen address. */
+async function startHost() {
+  const posPort = await freePort();
+  const child = spawnHost(posPort);
+  const stop = () => stopChild(child);
+  try {
+    const posUrl = `ws://127.0.0.1:${posPort}/`;
+    await waitForWs(posUrl, child);
+    const giveUp = performance.now() + 10_000;
+    let screen;
+    while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/\?secret=\S+)$/m.exec(child.output))) {
+      if (performance.now() > giveUp) throw new Error(`host printed no screen address: ${child.output}`);
+      await sleep(20);
+    }
+    const pos = await openSocket(posUrl);
+    const answered = new Promise((resolve) => pos.once('message', resolve));
+    pos.send(ACTIVATION);
+    await answered;
+    pos.terminate();
+    return { url: screen[1], posUrl, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+// ---------- in the page ----------
+
+/** Runs in every page before its own scripts (serialised by Playwright, so self-contained). */
+function instrumentPage() {
+  const now = () => performance.timeOrigin + performance.now();
+  // The newest frame not yet followed by a change of the amount.
+  let pending = null;
+  let lastText = null;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (pending) pending.done = true;
+        const m = { at: now(), frames: 0, bytes: typeof e.data === 'string' ? e.data.length : 0, done: false };
+        pending = m;
+        const tick = () => {
+          if (m.done) return;
+          m.frames += 1;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    }
+  };
+  const observe = () => {
+    const text = document.querySelector('[data-testid="amount-due"]')?.textContent ?? null;
+    if (text === null || text === lastText) return;
+    lastText = text;
+    const at = now();
+    const m = pending;
+    pending = null;
+    if (m) m.done = true;
+    void window.__benchReport({ text, at, messageAt: m?.at ?? null, frames: m?.frames ?? null, bytes: m?.bytes ?? 0 });
+  };
+  new MutationObserver(observe).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** Offset of the page's clock from this process's (ms), from the quickest of a few round trips. */
+async function clockOffset(page) {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 30; i++) {
+    const sent = nodeNow();
+    const seen = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const back = nodeNow();
+    if (back - sent < best.rtt) best = { rtt: back - sent, offset: seen - (sent + back) / 2 };
+  }
+  return best;
+}
+
+/** The frame count means nothing in a page that runs no animation frames (a hidden one). */
+async function assertFramesRun(page, name) {
+  const ran = await page.evaluate(
+    () => new Promise((resolve) => {
+      let frames = 0;
+      const tick = () => (++frames < 3 ? requestAnimationFrame(tick) : resolve(document.visibilityState));
+      requestAnimationFrame(tick);
+      setTimeout(() => resolve(null), 1000);
+    }),
+  );
+  if (ran !== 'visible') throw new Error(`${name} page runs no animation frames (${ran ?? 'none within 1 s'})`);
+}
+
+/** One side under test: a browser page, the POS socket that feeds it, and the page's change reports. */
+async function openSide(name, browser, pageUrl, posUrl) {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const waiters = new Map();
+  await page.exposeFunction('__benchReport', (report) => {
+    const waiter = waiters.get(report.text);
+    waiters.delete(report.text);
+    waiter?.(report);
+  });
+  await page.addInitScript(instrumentPage);
+  page.on('pageerror', (e) => process.stderr.write(`screen bench: ${name} page error: ${String(e)}\n`));
+  await page.goto(pageUrl);
+  const pos = await openSocket(posUrl);
+  await assertFramesRun(page, name);
+  const clock = await clockOffset(page);
+
+  /** Sends the frame and resolves with the times of its way (ms) once `text` is the amount shown. */
+  const sample = (frame, text) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiters.delete(text);
+        reject(new Error(`${name}: "${text}" not on screen within ${SAMPLE_TIMEOUT_MS} ms`));
+      }, SAMPLE_TIMEOUT_MS);
+      let sentAt = 0;
+      waiters.set(text, (r) => {
+        clearTimeout(timer);
+        const arrived = r.messageAt === null ? NaN : r.messageAt - clock.offset - sentAt;
+        resolve({ total: r.at - clock.offset - sentAt, toPage: arrived, inPage: r.at - (r.messageAt ?? NaN), frames: r.frames, bytes: r.bytes });
+      });
+      sentAt = nodeNow();
+      pos.send(frame);
+    });
+
+  const close = async () => {
+    pos.terminate();
+    await page.close();
+  };
+  return { name, page, clock, sample, close };
+}
+
+// ---------- the order frames ----------
+
+const NAMES = ['Cheeseburger', ' Extra cheese', 'Lemonade', 'Cake', 'Fries'];
+
+/**
+ * The POS `order` frame for `lines` lines with this total, and the amount text the screen shows for
+ * it. `turn` changes the first line's quantity, as a cashier's change would.
+ */
+function orderFrame(lines, total, turn) {
+  const orderContent = Array.from({ length: lines }, (_, i) => ({
+    description: `${NAMES[i % NAMES.length]} ${i}`,
+    price: 2.5 + (i % 7),
+    quantity: i === 0 ? 1 + turn : 1 + (i % 3),
+    secondaryPrice: 2.43 + (i % 7),
+    isModifier: i % 5 === 1,
+    typeItem: i % 11 === 0 ? 2 : 1,
+    isPromotion: i % 13 === 0,
+    promotionName: i % 13 === 0 ? 'Happy hour' : '',
+    lineManualDiscountTotal: i % 17 === 0 ? 0.5 : 0,
+  }));
+  const orderTotal = { subtotal: total, discount: 0, tax: 0, total, totalCash: total, tip: 0, taxExempt: false };
+  const frame = JSON.stringify({ id: 'bench', type: 'order', content: { orderContent, orderTotal, orderNumber: '42', isDualPricing: false, language: 'en' } });
+  const text = `$${total.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  return { frame, text };
+}
+
+// ---------- runs and rows ----------
+
+/** Warm-up, then samples alternating between the sides so that drift hits both alike. */
+async function measureSize(sides, size) {
+  const frames = size.totals.map((t, turn) => orderFrame(size.lines, t, turn));
+  const results = new Map(sides.map((s) => [s.name, []]));
+  let turn = 0;
+  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    for (const side of sides) {
+      const { frame, text } = frames[turn % frames.length];
+      const r = await side.sample(frame, text);
+      if (i >= WARMUP) results.get(side.name).push(r);
+      await sleep(REST_MS);
+    }
+    turn += 1;
+  }
+  return { posBytes: frames[0].frame.length, results };
+}
+
+function stat(samples, key, p) {
+  return percentile(
+    samples.map((s) => s[key]).sort((a, b) => a - b),
+    p,
+  );
+}
+
+const round = (v) => Math.round(v * 100) / 100;
+
+function rowsFor(size, { posBytes, results }) {
+  const host = results.get('host');
+  const bare = results.get('bare');
+  const label = `screen ${size.lines.toLocaleString('en-US')} lines`;
+  const both = (key, p) => [round(stat(host, key, p)), round(stat(bare, key, p))];
+  const [h50, b50] = both('total', 50);
+  const [h95, b95] = both('total', 95);
+  const [hf, bf] = both("frames", 95); console.error("frames max", size.lines, Math.max(...host.map(s=>s.frames)), Math.max(...bare.map(s=>s.frames)), "host>0:", host.filter(s=>s.frames>0).length);
+  const [hTo, bTo] = both('toPage', 50);
+  const [hIn, bIn] = both('inPage', 50);
+  return [
+    { metric: `${label}: order to amount in DOM p50`, host: h50, bare: b50, unit: 'ms', target: size.limit },
+    { metric: `${label}: order to amount in DOM p95`, host: h95, bare: b95, unit: 'ms', ratio: h95 / b95 },
+    // Frames begun between the frame's arrival and the change, plus the one that paints it.
+    { metric: `${label}: paint in frame n after arrival, p95`, host: hf + 1, bare: bf + 1, target: '1 (next frame)', pass: hf + 1 <= 1 },
+    { metric: `${label}: POS send to frame in page p50`, host: hTo, bare: bTo, unit: 'ms', ratio: hTo / bTo },
+    { metric: `${label}: frame in page to amount in DOM p50`, host: hIn, bare: bIn, unit: 'ms', ratio: hIn / bIn },
+    { metric: `${label}: frame reaching the page`, host: round(host[0].bytes / 1024), bare: round(posBytes / 1024), unit: 'KiB', ratio: host[0].bytes / posBytes },
+  ];
+}
+
+async function launch() {
+  const { chromium } = await import('playwright-core');
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args });
+}
+
+export async function benchScreen() {
+  const cleanups = [];
+  try {
+    const [host, relay] = await Promise.all([startHost(), startRelay(await freePort())]);
+    cleanups.push(host.stop, relay.stop);
+    const browser = await launch();
+    cleanups.push(() => browser.close());
+    const sides = [await openSide('host', browser, host.url, host.posUrl), await openSide('bare', browser, relay.url, relay.posUrl)];
+    const rows = [];
+    for (const size of SIZES) rows.push(...rowsFor(size, await measureSize(sides, size)));
+    const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');
+    rows.push({ metric: 'screen: page clock offset (subtracted)', host: clocks, bare: '', target: `${SAMPLES} samples after ${WARMUP} warm-up` });
+    return rows;
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === SELF && process.argv[2] === '--relay') {
+  runRelay(Number(process.argv[3]));
+}
