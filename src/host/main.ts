@@ -4,6 +4,9 @@ import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
 import { startHost } from './app/host.js';
 import { launchKiosk } from './platform/kiosk.js';
+import { systemClock } from './platform/clock.js';
+
+const KIOSK_RESTART_MS = 2000;
 
 async function main(): Promise<void> {
   let config;
@@ -23,13 +26,19 @@ async function main(): Promise<void> {
   const host = await startHost(config);
   process.stdout.write(`Screen: ${host.screenUrl ?? '(not served)'}\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
-  if (config.kiosk && host.screenUrl) {
-    try {
-      const browser = launchKiosk(host.screenUrl, { browser: config.browser ?? undefined, profileParent: config.dataDir });
-      browser.on('exit', (code) => Log.msg(`Kiosk browser exited (${code ?? 'signal'})`, LogType.warning));
-    } catch (error: unknown) {
-      Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
-    }
+  if (config.kiosk && host.screenUrl) keepKioskOpen(host.screenUrl, config.browser, config.dataDir);
+}
+
+/** A kiosk browser that exits or crashes is started again; the screen reconnects by itself. */
+function keepKioskOpen(url: string, browser: string | null, dataDir: string): void {
+  try {
+    const child = launchKiosk(url, { browser: browser ?? undefined, profileParent: dataDir });
+    child.on('exit', (code) => {
+      Log.msg(`Kiosk browser exited (${code ?? 'signal'}); starting it again`, LogType.warning);
+      systemClock.setTimeout(() => keepKioskOpen(url, browser, dataDir), KIOSK_RESTART_MS);
+    });
+  } catch (error: unknown) {
+    Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
   }
 }
 

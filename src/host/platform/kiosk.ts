@@ -51,6 +51,10 @@ export function findBrowser(browser: string | undefined, envPath: string = proce
 export function kioskArgs(url: string, userDataDir: string, runningAsRoot: boolean): string[] {
   return [
     '--kiosk',
+    // Without a window manager (a bare X server on the device) kiosk alone opens a window, not
+    // the whole screen.
+    '--start-fullscreen',
+    '--window-position=0,0',
     `--app=${url}`,
     `--user-data-dir=${userDataDir}`,
     '--no-first-run',
