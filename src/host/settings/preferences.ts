@@ -147,6 +147,8 @@ export class Preferences {
 
   private put(key: string, value: string | number): void {
     if (this.values === null) return;
+    // Every order sets the language again; an unchanged value costs no synchronous file write.
+    if (this.values[key] === value) return;
     this.commit({ ...this.values, [key]: value });
   }
 
