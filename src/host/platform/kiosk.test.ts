@@ -42,7 +42,7 @@ describe('kioskArgs', () => {
   it('opens the page as a kiosk app with its own profile', () => {
     const args = kioskArgs('http://127.0.0.1:1/?secret=s', '/tmp/p', false);
     expect(args.slice(0, 3)).toEqual(['--kiosk', '--app=http://127.0.0.1:1/?secret=s', '--user-data-dir=/tmp/p']);
-    expect(args).toEqual(expect.arrayContaining(['--no-first-run', '--disable-quic', '--overscroll-history-navigation=0']));
+    expect(args).toEqual(expect.arrayContaining(['--start-fullscreen', '--no-first-run', '--disable-quic', '--overscroll-history-navigation=0']));
   });
 
   it('turns the sandbox off only for root', () => {

@@ -51,12 +51,12 @@ export function findBrowser(browser: string | undefined, envPath: string = proce
 export function kioskArgs(url: string, userDataDir: string, runningAsRoot: boolean): string[] {
   return [
     '--kiosk',
+    `--app=${url}`,
+    `--user-data-dir=${userDataDir}`,
     // Without a window manager (a bare X server on the device) kiosk alone opens a window, not
     // the whole screen.
     '--start-fullscreen',
     '--window-position=0,0',
-    `--app=${url}`,
-    `--user-data-dir=${userDataDir}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
