@@ -3,8 +3,11 @@ import { HOME_TAPS, type ScreenIntent, type ViewModel } from '../../common/link/
 import type { HostContext } from './host-context.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
 import { EventLogController } from '../log/event-log-controller.js';
+import { HomeController } from '../order/store.js';
 
 export class HomeScreenController implements ScreenController<void> {
+  readonly controller = HomeController.get();
+
   constructor(private readonly ctx: HostContext) {}
 
   view(): ViewModel {
