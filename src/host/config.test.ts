@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config.js';
+
+describe('settings of the installation', () => {
+  it('has working defaults', () => {
+    const c = readConfig({ XDG_DATA_HOME: '/data' }, []);
+    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, mdns: true, kiosk: false, terminalCommand: null });
+    expect(readConfig({ CDS_DATA_DIR: '/srv/cds', XDG_DATA_HOME: '/data' }, []).dataDir).toBe('/srv/cds');
+  });
+
+  it.each([
+    ['CDS_POS_PORT', 'abc'],
+    ['CDS_POS_PORT', '70000'],
+    ['CDS_UI_PORT', '-1'],
+    ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
+    ['CDS_MDNS', 'maybe'],
+  ])('refuses %s=%s with a line that names it', (name, value) => {
+    expect(() => readConfig({ [name]: value }, [])).toThrow(ConfigError);
+    expect(() => readConfig({ [name]: value }, [])).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('reads the kiosk flag from the command line or the environment', () => {
+    expect(readConfig({}, ['--kiosk']).kiosk).toBe(true);
+    expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0 });
+  });
+});
