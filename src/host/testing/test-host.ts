@@ -1,13 +1,23 @@
 // An in-process host on ephemeral ports over a temporary data folder, for tests.
 import fs from 'node:fs';
+import { afterAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostConfig } from '../config.js';
 import { type RunningHost, type StartOptions, startHost } from '../app/host.js';
 import type { HostEdges } from '../app/create-host.js';
 
+const madeDirs = new Set<string>();
+// Temporary folders go when the test file that made them is done.
+afterAll(() => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+  madeDirs.clear();
+});
+
 export function tempDir(prefix = 'cds-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
 }
 
 export function testConfig(overrides: Partial<HostConfig> = {}): HostConfig {
