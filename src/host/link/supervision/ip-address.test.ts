@@ -10,8 +10,8 @@ function v4(address: string): os.NetworkInterfaceInfo {
   const internal = address.startsWith('127.');
   return { address, netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal, cidr: `${address}/24` };
 }
-function ifaces(spec: Record<string, string[]>): Interfaces {
-  return Object.fromEntries(Object.entries(spec).map(([name, addrs]) => [name, addrs.map(v4)]));
+function ifaces(layout: Record<string, string[]>): Interfaces {
+  return Object.fromEntries(Object.entries(layout).map(([name, addrs]) => [name, addrs.map(v4)]));
 }
 
 const NO_IP = 'No se pudo obtener la IP del dispositivo (bind still 0.0.0.0:8082)';
@@ -31,8 +31,8 @@ describe('_getIPAddress', () => {
     ['an other interface when nothing is preferred', { br0: ['10.99.0.1'] }, '10.99.0.1'],
     ['loopback address on a preferred interface skipped', { eth0: ['127.0.0.2', '10.0.0.4'] }, '10.0.0.4'],
     ['first address in the platform order', { wlan0: ['192.168.1.20', '192.168.1.21'] }, '192.168.1.20'],
-  ])('%s', (_what, spec, expected) => {
-    expect(_getIPAddress(() => ifaces(spec))).toBe(expected);
+  ])('%s', (_what, layout, expected) => {
+    expect(_getIPAddress(() => ifaces(layout))).toBe(expected);
     const warnings = Log.logUser.filter((r) => r.type === LogType.warning).map((r) => r.message);
     expect(warnings).toEqual(expected === null ? [NO_IP] : []);
   });
