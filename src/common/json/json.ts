@@ -28,8 +28,33 @@ export class JsonParseError extends Error {
   override name = 'JsonParseError';
 }
 
-/** Parses JSON text, keeping number literals. Throws JsonParseError on malformed text. */
+/** Frames up to this size are tried with the native parser first (see parseJson). */
+const NATIVE_FIRST_MAX = 2048;
+
+function hasNumber(v: unknown): boolean {
+  if (typeof v === 'number') return true;
+  if (typeof v !== 'object' || v === null) return false;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (hasNumber(x)) return true;
+  return false;
+}
+
+/**
+ * Parses JSON text, keeping number literals. Throws JsonParseError on malformed text.
+ *
+ * Most POS frames are small and hold no number at all ("alive", "goToHome"): those come out the
+ * same from the native parser, which is several times faster, so a small frame is tried with it
+ * first and parsed again literal-preserving only when it holds a number.
+ */
 export function parseJson(text: string): JsonValue {
+  if (text.length <= NATIVE_FIRST_MAX) {
+    let native: unknown;
+    try {
+      native = JSON.parse(text);
+    } catch (error: unknown) {
+      throw new JsonParseError(error instanceof Error ? error.message : String(error));
+    }
+    if (!hasNumber(native)) return native as JsonValue;
+  }
   try {
     return parse(text) as JsonValue;
   } catch (error: unknown) {
