@@ -3,7 +3,7 @@
 // waits (for the terminal, for a screen) overlaps with later frames.
 import type { RawData } from 'ws';
 import { type JsonObject, isJsonObject, parseJson, textForm } from '../../../common/json/json.js';
-import { FieldError, get, requireObject, requireText } from '../../../common/json/errors.js';
+import { FieldError, get } from '../../../common/json/errors.js';
 import { Log, LogType, errorText } from '../../log/log.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
@@ -50,9 +50,3 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
     send(conn, { error: `Invalid JSON format  ${errorText(error)}` });
   }
 }
-
-/** Argument readers shared by the table rows. */
-export const args = {
-  content: (msg: JsonObject): JsonObject => requireObject(msg, 'content'),
-  status: (msg: JsonObject): string => requireText(msg, 'status'),
-};

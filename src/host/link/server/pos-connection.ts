@@ -16,10 +16,6 @@ export class PosConnection<H = unknown> implements ClientConnection {
     private readonly clock: Clock,
   ) {}
 
-  get isOpen(): boolean {
-    return this.socket.readyState === this.socket.OPEN;
-  }
-
   /** Sends one text frame; a closed socket drops it silently. */
   send(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
