@@ -44,8 +44,14 @@ async function answersTo(frame: string | Buffer, binary = false): Promise<string
   }
 }
 
-/** Back to a plain state: a flow opened by one case answers its ending here, not in the next case. */
+/**
+ * Back to a plain state: a flow opened by one case answers its ending here, not in the next case.
+ * Frames that arrive together are dispatched back to back, so a flow's ending (sent once the
+ * return home has resolved its screen) may follow the first marker's answer: a second round
+ * collects it.
+ */
 async function settle(): Promise<void> {
+  await answersTo('{"type":"goToHome"}');
   await answersTo('{"type":"goToHome"}');
 }
 
