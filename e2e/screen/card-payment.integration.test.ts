@@ -12,7 +12,7 @@ import { PosClient } from '../../src/host/testing/pos-client.js';
 import { ROOT, ensureBuilt } from './build.js';
 import { LAYOUTS, launchChromium } from './chromium.js';
 import { type HostProcess, startHostProcess } from './host-process.js';
-import { inPrivateNetns, rerunInPrivateNetns } from './private-netns.js';
+import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
 import { openScreen, textOf, waitForText } from './screen-page.js';
 
@@ -22,14 +22,7 @@ const ARTIFACTS = path.join(ROOT, 'artifacts');
 const TERMINAL_DELAY_MS = 800;
 /** The declined screen goes home by itself after this long (ms). */
 const DENIED_HOME_MS = 5000;
-const direct = inPrivateNetns();
-
-describe.runIf(!direct)('card payments against a real host', () => {
-  it('pass when run in a private network namespace', async () => {
-    const { code, output } = await rerunInPrivateNetns(THIS_FILE);
-    expect(code, output).toBe(0);
-  }, 300_000);
-});
+const direct = runsInPrivateNetns('card payments against a real host', THIS_FILE);
 
 /** Card amounts must be floating literals, so the frame is written by hand rather than serialised. */
 function paymentFrame(amount: string): string {

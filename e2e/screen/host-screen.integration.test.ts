@@ -12,20 +12,13 @@ import { PosClient } from '../../src/host/testing/pos-client.js';
 import { ROOT, ensureBuilt } from './build.js';
 import { LAYOUTS, launchChromium } from './chromium.js';
 import { type HostProcess, startHostProcess } from './host-process.js';
-import { inPrivateNetns, rerunInPrivateNetns } from './private-netns.js';
+import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
 import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ARTIFACTS = path.join(ROOT, 'artifacts');
-const direct = inPrivateNetns();
-
-describe.runIf(!direct)('the screen against a real host', () => {
-  it('passes when run in a private network namespace', async () => {
-    const { code, output } = await rerunInPrivateNetns(THIS_FILE);
-    expect(code, output).toBe(0);
-  }, 300_000);
-});
+const direct = runsInPrivateNetns('the screen against a real host', THIS_FILE);
 
 const ACTIVATION = {
   language: 'en',

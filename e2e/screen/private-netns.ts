@@ -3,6 +3,7 @@
 // loopback interface: that is how a test knows it is inside one. Outside, the test file runs
 // itself again under `unshare --net` (root only) and reports that run's outcome.
 import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from './build.js';
@@ -32,4 +33,20 @@ export function rerunInPrivateNetns(testFile: string): Promise<{ code: number | 
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, output }));
   });
+}
+
+/**
+ * For a test file whose tests start the host: outside a private namespace, one test that runs the
+ * file again inside one and passes when that run does. Returns whether the file's own tests run
+ * here directly.
+ */
+export function runsInPrivateNetns(title: string, testFile: string): boolean {
+  const direct = inPrivateNetns();
+  describe.runIf(!direct)(title, () => {
+    it('passes when run in a private network namespace', async () => {
+      const { code, output } = await rerunInPrivateNetns(testFile);
+      expect(code, output).toBe(0);
+    }, 300_000);
+  });
+  return direct;
 }

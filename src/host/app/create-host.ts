@@ -54,10 +54,8 @@ export interface HostParts {
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
 const OFF_BROADCASTER: Broadcaster = {
-  create: () => {
-    throw new Error('mDNS advertisement is off');
-  },
-} as unknown as Broadcaster;
+  create: () => Promise.reject(new Error('mDNS advertisement is off')),
+};
 
 /** With the advertisement off, supervision finds it always healthy and never refreshes it. */
 const OFF_ADVERTISER: SupervisedAdvertiser = {
@@ -104,23 +102,30 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const terminal = edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock });
   const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
 
-  // The context is completed below: the navigator and the locale need the open preference store.
-  const ctx = {
+  const locale = new LocaleHolder(prefs);
+  // The home screen's staff controls reach the server and the stack only when tapped.
+  const navigator: Navigator = new Navigator(
+    new HomeScreenController({
+      restartServer: () => ctx.restartServer(),
+      push: async (screen, options) => {
+        await navigator.push(screen, options);
+      },
+    }),
+  );
+  const ctx: HostContext = {
     config,
     clock,
     store,
     global,
     prefs,
     db,
+    locale,
+    navigator,
     adTimers,
     posLink,
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
-  } as Omit<HostContext, 'navigator' | 'locale'> as HostContext;
-
-  const locale = new LocaleHolder(prefs);
-  const navigator = new Navigator(new HomeScreenController(ctx));
-  Object.assign(ctx, { locale, navigator });
+  };
 
   server = new WsServer<Services>({
     clock,

@@ -1,14 +1,18 @@
 // The home screen's host side: the staff header's restart and event-log controls.
 import { HOME_TAPS, type ScreenIntent, type ViewModel } from '../../common/link/screen-protocol.js';
-import type { HostContext } from './host-context.js';
-import type { ScreenController } from '../navigation/screen-controller.js';
+import type { PushOptions, ScreenController } from '../navigation/screen-controller.js';
 import { EventLogController } from '../log/event-log-controller.js';
 import { HomeController } from '../order/store.js';
 
 export class HomeScreenController implements ScreenController<void> {
   readonly controller = HomeController.get();
 
-  constructor(private readonly ctx: HostContext) {}
+  constructor(
+    private readonly staff: {
+      restartServer(): Promise<void>;
+      push(screen: ScreenController<void>, options: PushOptions): Promise<void>;
+    },
+  ) {}
 
   view(): ViewModel {
     return { kind: 'home' };
@@ -16,8 +20,8 @@ export class HomeScreenController implements ScreenController<void> {
 
   onIntent(intent: ScreenIntent): void {
     if (intent.type !== 'tap') return;
-    if (intent.target === HOME_TAPS.restartServer) void this.ctx.restartServer();
-    else if (intent.target === HOME_TAPS.openEventLog) void this.ctx.navigator.push(new EventLogController(), { name: null, transition: 'platform' });
+    if (intent.target === HOME_TAPS.restartServer) void this.staff.restartServer();
+    else if (intent.target === HOME_TAPS.openEventLog) void this.staff.push(new EventLogController(), { name: null, transition: 'platform' });
   }
 
   /** Home is never removed. */
