@@ -6,12 +6,13 @@ import type { RouteView, Snapshot, ViewModel } from '../../src/common/link/scree
 import type { ProductDto } from '../../src/common/order/product-dto.js';
 import { FakeScreenHub, idleSnapshot } from '../../src/host/screen-link/fake-screen-hub.js';
 import { type ScreenServer, startScreenServer } from '../../src/host/screen-link/screen-server.js';
+import { newScreenSecret } from '../../src/host/screen-link/secret.js';
 import { SCREEN_DIST, ensureBuilt } from './build.js';
 import { LAYOUTS, launchChromium } from './chromium.js';
 import { SALE_LINES, SALE_TOTALS } from './sale-fixture.js';
 import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
 
-const SECRET = 'e2e-secret';
+const SESSION_KEY = newScreenSecret();
 let browser: Browser;
 let hub: FakeScreenHub;
 let server: ScreenServer;
@@ -28,7 +29,7 @@ beforeEach(async () => {
   const base = idleSnapshot();
   hub = new FakeScreenHub({ ...base, store: { ...base.store, orderNumber: '42', products: SALE_LINES, totalInfo: SALE_TOTALS } });
   hub.followMetrics = true;
-  server = await startScreenServer({ port: 0, secret: SECRET, hub, staticDir: SCREEN_DIST });
+  server = await startScreenServer({ port: 0, sessionKey: SESSION_KEY, hub, staticDir: SCREEN_DIST });
 });
 afterEach(async () => {
   await page?.close();
@@ -36,7 +37,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function open(viewport: { width: number; height: number } = LAYOUTS[0].viewport, url = server.url): Promise<Page> {
+async function open(viewport: { width: number; height: number } = LAYOUTS[0].viewport, url = server.pairingUrl()): Promise<Page> {
   page = await openScreen(browser, url, viewport);
   return page;
 }
@@ -219,12 +220,12 @@ describe('the link', () => {
     const port = server.port;
     await server.close();
     setStore({ totalInfo: { ...SALE_TOTALS, total: 7 } });
-    server = await startScreenServer({ port, secret: SECRET, hub, staticDir: SCREEN_DIST });
+    server = await startScreenServer({ port, sessionKey: SESSION_KEY, hub, staticDir: SCREEN_DIST });
     await waitForText(p, 'amount-due', '$7.00', 4000);
   });
 
-  it('draws nothing and reports nothing to a page without the secret', async () => {
-    const p = await open(LAYOUTS[0].viewport, `http://127.0.0.1:${server.port}/?secret=wrong`);
+  it('draws nothing and reports nothing to a page that was never paired', async () => {
+    const p = await open(LAYOUTS[0].viewport, `http://127.0.0.1:${server.port}/`);
     await p.getByTestId('waiting').waitFor();
     await p.waitForTimeout(500);
     expect(await p.getByTestId('screen').count()).toBe(0);
