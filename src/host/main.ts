@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
   if (config.kiosk && host.screen) {
     const screen = host.screen;
-    keepKioskOpen(() => screen.pairingUrl(), config.browser, config.dataDir);
+    keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
   }
 }
 

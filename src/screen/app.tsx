@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
-import type { ScreenIntent } from '../common/link/screen-protocol.js';
+import { type ScreenIntent, sizeViewOf } from '../common/link/screen-protocol.js';
 import { lookupAppLocalizations } from '../common/l10n/app-localizations.js';
 import type { ScreenLinkClient } from './link/screen-link-client.js';
 import { RouteStack } from './navigation/route-stack.js';
@@ -15,12 +15,13 @@ export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }
   const { link } = props;
   const snapshot = useSyncExternalStore(link.subscribe, link.getSnapshot);
   const reconnecting = useSyncExternalStore(link.subscribe, link.getReconnecting);
+  const metrics = useSyncExternalStore(link.subscribe, link.getMetrics);
   const send = useCallback((intent: ScreenIntent) => link.sendIntent(intent), [link]);
   if (snapshot === null) {
     return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
   }
   return (
-    <ScreenEnvProvider snapshot={snapshot} send={send} clock={props.clock}>
+    <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : snapshot.size} send={send} clock={props.clock}>
       <div data-testid="screen" data-seq={snapshot.seq} data-locale={snapshot.locale} style={{ position: 'absolute', inset: 0 }}>
         <RouteStack />
         {reconnecting && <ReconnectingCover text={lookupAppLocalizations(snapshot.locale).reconnecting} />}

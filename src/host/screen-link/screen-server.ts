@@ -87,7 +87,8 @@ function servePairing(pairing: ScreenPairing, url: URL, res: http.ServerResponse
     res.writeHead(401, { ...common, 'Content-Type': 'text/html; charset=utf-8' }).end(PAIRING_FAILED_PAGE);
     return;
   }
-  res.writeHead(303, { ...common, Location: '/', 'Set-Cookie': pairing.cookieHeader(), 'Content-Length': '0' }).end();
+  const location = url.searchParams.has('kiosk') ? '/?kiosk=1' : '/';
+  res.writeHead(303, { ...common, Location: location, 'Set-Cookie': pairing.cookieHeader(), 'Content-Length': '0' }).end();
 }
 
 /** The names this server answers to: a rebound DNS name pointing at 127.0.0.1 is not one of them. */

@@ -127,9 +127,14 @@ export class ScreenLinkClient {
     socket?.close();
   }
 
+  /** This page's own metrics, or null before the first report. */
+  getMetrics = (): ScreenMetrics | null => this.metrics;
+
   /** Remembers the screen's metrics and sends them when they changed (and again on every reconnect). */
   reportMetrics(metrics: ScreenMetrics): void {
+    const changed = !sameMetrics(this.metrics, metrics);
     this.metrics = metrics;
+    if (changed) for (const l of this.listeners) l();
     if (this.connected && !sameMetrics(this.sentMetrics, metrics)) this.sendMetrics();
   }
 
