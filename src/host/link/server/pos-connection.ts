@@ -2,7 +2,7 @@
 // flow control that keeps one client from holding the host's memory or its event loop.
 import type { RawData, WebSocket } from 'ws';
 import type { Cancelable, Clock } from '../../platform/clock.js';
-import type { ClientConnection } from '../../order/store.js';
+import type { ClientConnection } from '../../store/store.js';
 import { Log, LogType } from '../../log/log.js';
 
 /** How long a close handshake may take before the socket is cut. */
