@@ -118,7 +118,7 @@ async function fairness() {
     const idle = await aliveP50(other, 2000);
     const big = await open(url);
     big.on('message', () => {});
-    const frame = orderFrame(8 * MIB - 1024);
+    const frame = orderFrame(4 * MIB - 1024);
     let flooding = true;
     const flood = (async () => {
       while (flooding) await sendFrames(big, frame, 1);
@@ -152,14 +152,15 @@ async function connectBurst(count) {
 
 export async function hostilePhase() {
   const rows = [];
-  rows.push(memoryRow('4 MiB frames x200 (orders and junk)', await bigFrames(4 * MIB, 200)));
+  // Frames just under the frame cap (4 MiB), the largest the host accepts.
+  rows.push(memoryRow('4 MiB frames x200 (orders and junk)', await bigFrames(4 * MIB - 1024, 200)));
   rows.push(memoryRow('1 MiB frames x1000', await bigFrames(MIB, 1000)));
   const unread = await neverReads(5_000_000);
   rows.push(memoryRow(`client never reads, ${(unread.sent / 1e6).toFixed(1)} M alive sent`, unread));
   const fair = await fairness();
   rows.push(
     boundRow(
-      "8 MiB frames from one POS: another POS's alive p50",
+      "4 MiB frames from one POS: another POS's alive p50",
       `${fmt.ms(fair.busy)} (idle ${fmt.ms(fair.idle)})`,
       '',
       '<= 2x idle',

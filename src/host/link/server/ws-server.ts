@@ -12,8 +12,12 @@ import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
 
 /** Ping period; a peer that did not answer the previous ping is closed at the next one. */
 export const PING_INTERVAL_MS = 20_000;
-/** Largest accepted frame. A 2,000-line order is well under 1 MiB. */
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/**
+ * Largest accepted frame. A 5,000-line order with long descriptions, notes and promotion names is
+ * 1.44 MiB; the cap leaves almost three times that, while bounding what one frame may cost in
+ * memory and in time on the event loop.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** Pending connections the kernel queues for accept(); a burst of 1,000 POS connects fits. */
 export const LISTEN_BACKLOG = 1024;
 /**
