@@ -4,7 +4,7 @@ import { ConfigError, readConfig } from './config.js';
 describe('settings of the installation', () => {
   it('has working defaults', () => {
     const c = readConfig({ XDG_DATA_HOME: '/data' }, []);
-    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, mdns: true, kiosk: false, terminalCommand: null });
+    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, deniedReturnMs: 5000, mdns: true, kiosk: false, terminalCommand: null });
     expect(readConfig({ CDS_DATA_DIR: '/srv/cds', XDG_DATA_HOME: '/data' }, []).dataDir).toBe('/srv/cds');
   });
 
@@ -13,6 +13,7 @@ describe('settings of the installation', () => {
     ['CDS_POS_PORT', '70000'],
     ['CDS_UI_PORT', '-1'],
     ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
+    ['CDS_DENIED_RETURN_MS', '-5'],
     ['CDS_MDNS', 'maybe'],
   ])('refuses %s=%s with a line that names it', (name, value) => {
     expect(() => readConfig({ [name]: value }, [])).toThrow(ConfigError);

@@ -3,6 +3,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
+/** The declined screen's stay before it goes home by itself, milliseconds. */
+export const DENIED_RETURN_MS = 5000;
+
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */
   dataDir: string;
@@ -14,6 +17,8 @@ export interface HostConfig {
   deviceSeed: string | null;
   /** Delay of the simulated terminal's answers, milliseconds. */
   simTerminalDelayMs: number;
+  /** How long the declined screen stays before going home, milliseconds (5000 when absent). */
+  deniedReturnMs?: number;
   /** Command of an external terminal process; null uses the simulated terminal. */
   terminalCommand: string | null;
   /** mDNS advertisement on or off. */
@@ -78,6 +83,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     uiPort: port(env, 'CDS_UI_PORT', 8083, true),
     deviceSeed: text(env, 'CDS_DEVICE_SEED'),
     simTerminalDelayMs: nonNegativeInt(env, 'CDS_SIM_TERMINAL_DELAY_MS', 1500),
+    deniedReturnMs: nonNegativeInt(env, 'CDS_DENIED_RETURN_MS', DENIED_RETURN_MS),
     terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),

@@ -3,6 +3,7 @@
 // options and reports the customer's choice. While it runs, the guard flags keep POS messages from
 // tearing the screens down and `order` messages wait in `pendingOrder`.
 import type { HostContext } from '../app/host-context.js';
+import { DENIED_RETURN_MS } from '../config.js';
 import { type PosSocket, processingError, send } from '../link/dispatch/answers.js';
 import { Log, LogType, errorText } from '../log/log.js';
 import { goToHome } from '../navigation/go-to-home.js';
@@ -28,7 +29,7 @@ export interface InvoiceOptionsRequest {
   knownPhoneForUpdates?: string | null;
 }
 
-export const DENIED_RETURN_MS = 5000;
+export { DENIED_RETURN_MS };
 
 export class ServicesInvoiceOptions {
   constructor(
@@ -92,7 +93,8 @@ export class ServicesInvoiceOptions {
   }
 
   _autoReturnHomeAfterDenied(socket: PosSocket): void {
-    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, socket, false), DENIED_RETURN_MS);
+    const delay = this.ctx.config.deniedReturnMs ?? DENIED_RETURN_MS;
+    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, socket, false), delay);
   }
 
   private async askReceipt(socket: PosSocket, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {
