@@ -15,9 +15,16 @@ describe('settings of the installation', () => {
     ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
     ['CDS_DENIED_RETURN_MS', '-5'],
     ['CDS_MDNS', 'maybe'],
+    ['CDS_LOG_LEVEL', 'verbose'],
+    ['CDS_LOG_CONSOLE', 'quiet'],
   ])('refuses %s=%s with a line that names it', (name, value) => {
     expect(() => readConfig({ [name]: value }, [])).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value }, [])).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('reads the console echo settings', () => {
+    expect(readConfig({}, []).console).toEqual({ enabled: true, level: 'info' });
+    expect(readConfig({ CDS_LOG_CONSOLE: 'OFF', CDS_LOG_LEVEL: ' Debug ' }, []).console).toEqual({ enabled: false, level: 'debug' });
   });
 
   it('reads the kiosk flag from the command line or the environment', () => {

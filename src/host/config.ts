@@ -2,6 +2,7 @@
 // start with one line that names the setting.
 import os from 'node:os';
 import path from 'node:path';
+import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
 
 /** The declined screen's stay before it goes home by itself, milliseconds. */
 export const DENIED_RETURN_MS = 5000;
@@ -29,6 +30,8 @@ export interface HostConfig {
   kiosk: boolean;
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
+  /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
+  console?: ConsoleSettings;
 }
 
 export class ConfigError extends Error {
@@ -68,6 +71,15 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+function consoleSettings(env: Env): ConsoleSettings {
+  try {
+    return readConsoleSettings(env);
+  } catch (error: unknown) {
+    if (error instanceof ConsoleSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -88,5 +100,6 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    console: consoleSettings(env),
   };
 }

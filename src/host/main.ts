@@ -2,6 +2,7 @@
 // and (in kiosk mode) open the browser on it. Runs until the process is killed.
 import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
+import { createConsoleLogger } from './log/console-logger.js';
 import { startHost } from './app/host.js';
 import { launchKiosk } from './platform/kiosk.js';
 import { systemClock } from './platform/clock.js';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (config.console) Log.configure({ console: createConsoleLogger(config.console) });
   // A display must keep running: anything that escapes a handler is logged, never fatal.
   process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));
   process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
