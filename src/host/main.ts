@@ -4,7 +4,7 @@ import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
 import { createConsoleLogger } from './log/console-logger.js';
 import { startHost } from './app/host.js';
-import { launchKiosk } from './platform/kiosk.js';
+import { NoDisplayError, launchKiosk } from './platform/kiosk.js';
 import { systemClock } from './platform/clock.js';
 
 const KIOSK_RESTART_MS = 2000;
@@ -41,6 +41,9 @@ function keepKioskOpen(url: string, browser: string | null, dataDir: string): vo
     });
   } catch (error: unknown) {
     Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
+    // Said on stderr too, whatever the console setting: without it `npm run kiosk` shows no window
+    // and no reason. The POS and the screen address keep working.
+    if (error instanceof NoDisplayError) process.stderr.write(`veltora-cds: kiosk browser not started: ${error.message}\n`);
   }
 }
 
