@@ -14,13 +14,8 @@ describe('redactCardData', () => {
     ['a text that is not JSON', 'Track2Data: <ExpDate>1229</ExpDate> {"Track1Data":"%B41', 'Track2Data: <ExpDate>***</ExpDate> {"Track1Data":"***"'],
     ['a sensitive name used as a value', '{"note":"Track2Data","x":"1"}', '{"note":"Track2Data","x":"1"}'],
     ['raw line breaks inside strings', '{"Message":"a\nb","Track1Data":"c\nd"}', '{"Message":"a\nb","Track1Data":"***"}'],
-  ])('hides %s', (_case, text, expected) => {
-    expect(redactCardData(text)).toBe(expected);
-  });
-
-  // Card numbers by pattern: 13-19 digits passing the Luhn check, not starting with 0.
-  it.each([
-    ['a PAN in a JSON value', '{"PAN":"4111111111111111"}', '{"PAN":"411111******1111"}'],
+    // Card numbers by pattern: 13-19 digits passing the Luhn check, not starting with 0.
+    ['a PAN in a JSON value, masked', '{"PAN":"4111111111111111"}', '{"PAN":"411111******1111"}'],
     ['a PAN in free text, in groups', 'card 4111 1111 1111 1111 / 5555-5555-5555-4444 read', 'card 411111******1111 / 555555******4444 read'],
     ['a 15-digit PAN in 4-6-5 groups', 'amex 3782 822463 10005', 'amex 378282*****0005'],
     ['a 19-digit PAN', 'x=6011000990139424009 ', 'x=601100*********4009 '],
@@ -30,11 +25,6 @@ describe('redactCardData', () => {
     ['the POS references, kept', '{"ecrRefNum":"700000000000003","invNum":"202612200000006"} InvoiceNumber=202612200000006 <ECRRefNum>700000000000003</ECRRefNum>',
       '{"ecrRefNum":"700000000000003","invNum":"202612200000006"} InvoiceNumber=202612200000006 <ECRRefNum>700000000000003</ECRRefNum>'],
     ['a Luhn-valid number elsewhere beside a reference', '{"ecrRefNum":"700000000000003","Account":"700000000000003"}', '{"ecrRefNum":"700000000000003","Account":"700000*****0003"}'],
-  ])('masks %s', (_case, text, expected) => {
-    expect(redactCardData(text)).toBe(expected);
-  });
-
-  it.each([
     ['track 2 with sentinels', 'read ;4111111111111111=29121010000? done', 'read 411111******1111=*** done'],
     ['track 1', 'read %B4111111111111111^DOE/JANE^2912101000? done', 'read %B411111******1111^*** done'],
     ['key=value pairs, blank-separated', 'ResultCode=000000 ExpDate=1229 CardHolderName=JANE DOE ResultTxt=OK', 'ResultCode=000000 ExpDate=*** CardHolderName=*** ResultTxt=OK'],
