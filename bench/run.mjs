@@ -1,4 +1,5 @@
 // Benchmarks of the built host against bare `ws` processes: POS round trips, start-up time, memory,
+// the literal-preserving parse against JSON.parse,
 // plus the mDNS and screen benches when their modules are present. Prints one table and a summary
 // line; the exit code is 0 whatever the figures (non-zero only when the bench itself cannot run).
 //
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from './lib/errors.mjs';
 import { mdnsRows, screenRows } from './lib/extra-benches.mjs';
 import { latencyPhase } from './lib/latency-phase.mjs';
+import { parsePhase } from './lib/parse-phase.mjs';
 import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
 import { summarizeProfile } from './lib/profile-summary.mjs';
 import { renderTable, summaryLine } from './lib/report.mjs';
@@ -97,6 +99,7 @@ async function main(args) {
   const began = performance.now();
   const rows = [];
 
+  rows.push(...(await section('parse', parsePhase)));
   const pinned = pinCpus();
   const serverCpus = pinned?.serverCpus ?? null;
   const { children, servers } = await startServers(profileDirs, serverCpus);
