@@ -1,7 +1,7 @@
 // Benchmarks of the built host against bare `ws` processes: POS round trips, start-up time, memory,
-// the literal-preserving parse against JSON.parse,
-// plus the mDNS and screen benches when their modules are present. Prints one table and a summary
-// line; the exit code is 0 whatever the figures (non-zero only when the bench itself cannot run).
+// the literal-preserving parse against JSON.parse, plus the mDNS and screen benches when their
+// modules are present. Prints one table and a summary line; the exit code is 0 whatever the
+// figures (non-zero only when the bench itself cannot run).
 //
 // Usage: node bench/run.mjs [--profile]
 //   --profile  runs the round-trip host and bare server under --cpu-prof and prints where

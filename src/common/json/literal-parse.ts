@@ -1,15 +1,17 @@
 // JSON parsing that keeps every number literal as written, at close to the native parser's cost.
 //
-// The native parser builds the structure and checks the syntax. One pass over the text then
-// collects the number literals in document order (skipping strings with indexOf), and a walk
-// over the parsed value puts each literal, as a LosslessNumber, where the native parser put its
-// double. Both orders agree as long as every object enumerates its keys in the order they were
-// written; two kinds of frame break that and take the literal-preserving parser of lossless-json
-// instead, with exactly its result: a key written twice, and a key that starts with a digit
-// (an array index such as "7" is enumerated before the other keys).
+// The native parser builds the structure and checks the syntax. A walk over the parsed value then
+// replaces each double, in enumeration order, by the next number literal of the text as a
+// LosslessNumber; a cursor finds the literals in document order (strings skipped with indexOf).
+// Both orders agree as long as every object enumerates its keys in the order they were written;
+// two kinds of frame break that and take the literal-preserving parser of lossless-json instead,
+// with exactly its result: a key written twice, and a key that starts with a digit (an array
+// index such as "7" is enumerated before the other keys).
 //
-// Measured on Node 20 (bench/parse-bench.mjs): about 2x JSON.parse on a 1,000-line order and
-// 2-2.5x on an 8 MiB frame, against 6x and ~100x for lossless-json alone.
+// Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
+// frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
+// 2.2x / 3.4x; with literals shared per frame, built without the constructor's check, and for-in
+// instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
 
 /** Deepest nesting of arrays and objects accepted (real frames stay under 10); no frame of up to
