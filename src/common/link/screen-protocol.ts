@@ -108,6 +108,11 @@ export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot };
 export const HOME_TAPS = { restartServer: 'restartServer', openEventLog: 'openEventLog' } as const;
 /** Tap targets of the receipt options screen. */
 export const INVOICE_TAPS = { email: 'email', print: 'print', sms: 'sms', noThanks: 'noThanks' } as const;
+/**
+ * Tap targets of the shared numeric keypad. Its digit keys send `digit` intents ("0" to "9");
+ * the two edit keys send taps with these targets. See `keypad-entry.ts` for the editing rules.
+ */
+export const KEYPAD_TAPS = { clear: 'keypadClear', backspace: 'keypadBackspace' } as const;
 /** Tap target that closes a staff screen. */
 export const CLOSE_TAP = 'close';
 

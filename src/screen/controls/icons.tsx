@@ -1,7 +1,19 @@
 // The few icons the screens use, drawn as strokes in the current text colour.
 import type { ReactNode } from 'react';
 
-export type IconName = 'money' | 'tag' | 'restart' | 'list' | 'close' | 'checkCircle' | 'mail' | 'printer' | 'phone';
+export type IconName =
+  | 'money'
+  | 'tag'
+  | 'restart'
+  | 'list'
+  | 'close'
+  | 'checkCircle'
+  | 'mail'
+  | 'printer'
+  | 'phone'
+  | 'backArrow'
+  | 'backspace'
+  | 'clearEntry';
 
 const PATHS: Record<IconName, ReactNode> = {
   money: (
@@ -48,6 +60,19 @@ const PATHS: Record<IconName, ReactNode> = {
     <>
       <rect x="6" y="2" width="12" height="20" rx="2" />
       <path d="M11 18h2" />
+    </>
+  ),
+  backArrow: <path d="M20 12H5M11 5l-7 7 7 7" />,
+  backspace: (
+    <>
+      <path d="M21 5H9l-7 7 7 7h12a1 1 0 0 0 1-1V6a1 1 0 0 0-1-1z" />
+      <path d="M17 9l-6 6M11 9l6 6" />
+    </>
+  ),
+  clearEntry: (
+    <>
+      <path d="M4 7h16M10 11v6M14 11v6" />
+      <path d="M6 7l1 13h10l1-13M9 7V4h6v3" />
     </>
   ),
 };
