@@ -20,9 +20,9 @@ describe('resolveLocale', () => {
 });
 
 describe('the catalogue', () => {
-  it('has the same 38 entries in both languages, none empty', () => {
+  it('has the same 39 entries in both languages, none empty', () => {
     const en = Object.keys(AppLocalizationsEn).sort();
-    expect(en).toHaveLength(38);
+    expect(en).toHaveLength(39);
     expect(Object.keys(AppLocalizationsEs).sort()).toEqual(en);
     for (const texts of [AppLocalizationsEn, AppLocalizationsEs]) {
       expect(Object.values(texts).filter((t) => t.trim() === '')).toEqual([]);

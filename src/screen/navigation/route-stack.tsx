@@ -6,6 +6,8 @@ import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-vie
 import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
 import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
 import { EventLogView } from '../views/log/event-log-view.js';
+import { CustomTipEntryView } from '../views/tip/custom-tip-entry-view.js';
+import { TipRequestView } from '../views/tip/tip-request-view.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
 
 /** Length of each transition's animations (milliseconds); screen.css holds the same values. */
@@ -22,6 +24,10 @@ function RouteContent(props: { route: RouteView }): ReactNode {
       return <TransactionDeniedView message={view.message} />;
     case 'invoiceOptions':
       return <InvoiceOptionsView routeId={id} vm={view} />;
+    case 'tipRequest':
+      return <TipRequestView routeId={id} vm={view} />;
+    case 'customTipEntry':
+      return <CustomTipEntryView routeId={id} vm={view} />;
     case 'receiptEmailEntry':
       return <ReceiptEntryPlaceholder kind="email" />;
     case 'receiptPhoneEntry':

@@ -2,7 +2,8 @@
 // its errors reach the decode-error answer; otherwise the handler is started and reports its own
 // failures. A row without `run` is a message type this display does not handle yet ("Not Found").
 import type { JsonObject } from '../../../common/json/json.js';
-import { optionalBool, requireObject, requireText, textOrEmpty } from '../../../common/json/errors.js';
+import { get, optionalBool, requireObject, requireText, textOrEmpty } from '../../../common/json/errors.js';
+import { mirrorNumber, readTipScreen } from '../../checkout/tip/tip-fields.js';
 import type { Services } from './services.js';
 import type { PosSocket } from './answers.js';
 
@@ -29,9 +30,18 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { type: 'network_status', waits: true, run: (s, socket, msg) => s.link.updateNetworkStatus(socket, requireText(msg, 'status')) },
   { type: 'order', waits: true, run: (s, socket, msg) => s.order.showOrder(socket, content(msg)) },
   { type: 'goToLoyalty', waits: true, run: null },
-  { type: 'tip', waits: false, run: null },
-  { type: 'closeTip', waits: true, run: null },
-  { type: 'tipMirror', waits: true, run: null },
+  {
+    type: 'tip',
+    waits: false,
+    run: (s, socket, msg) => s.tip.handleTip(s.reply(socket), { interactive: get(msg, 'interactive') !== false, screen: () => readTipScreen(msg) }),
+  },
+  { type: 'closeTip', waits: true, run: async (s, socket) => s.tip.closeTip(s.reply(socket)) },
+  {
+    type: 'tipMirror',
+    waits: true,
+    run: async (s, socket, msg) =>
+      s.tip.syncTipMirror(s.reply(socket), () => ({ tip: mirrorNumber(msg, 'tip'), totalWithTip: mirrorNumber(msg, 'totalWithTip') })),
+  },
   { type: 'goToHome', waits: true, run: (s, socket) => s.goToHome(socket, true) },
   { type: 'cancelCardPayment', waits: true, run: (s, socket) => s.card.cancelCardPayment(socket) },
   { type: 'goToOrderUpdates', waits: false, run: null },

@@ -1,23 +1,39 @@
 // The handler set of one POS connection, grouped by message kind.
 import type { HostContext } from '../../app/host-context.js';
+import { type Writable, parseJson } from '../../../common/json/json.js';
 import { OrderServices } from '../../order/order-services.js';
 import { goToHome } from '../../navigation/go-to-home.js';
 import { CardTransactionService } from '../../payments/card-transaction-service.js';
 import { ServicesInvoiceOptions } from '../../checkout/services-invoice-options.js';
+import { TipService } from '../../checkout/tip/tip-service.js';
 import { LinkServices } from './link-services.js';
-import type { PosSocket } from './answers.js';
+import { type PosSocket, send } from './answers.js';
 
 export class Services {
   readonly link: LinkServices;
   readonly order: OrderServices;
   readonly invoice: ServicesInvoiceOptions;
   readonly card: CardTransactionService;
+  readonly tip: TipService;
 
   constructor(readonly ctx: HostContext) {
     this.link = new LinkServices(ctx);
     this.order = new OrderServices(ctx);
     this.invoice = new ServicesInvoiceOptions(ctx, this.order);
     this.card = new CardTransactionService(ctx, this.invoice);
+    this.tip = new TipService({
+      global: ctx.global,
+      store: ctx.store,
+      adTimers: ctx.adTimers,
+      goToHome: (reply, force) => void goToHome(ctx, { send: (text) => reply.send(parseJson(text)) }, force),
+      push: (controller, options) => ctx.navigator.push(controller, options),
+      applyTotals: (totals) => this.order._addToTotalList(totals),
+    });
+  }
+
+  /** The answer port of one message: answers go to the socket it came on. */
+  reply(socket: PosSocket): { send(answer: Writable): void } {
+    return { send: (answer) => send(socket, answer) };
   }
 
   goToHome(socket: PosSocket | null, force = false): Promise<void> {
