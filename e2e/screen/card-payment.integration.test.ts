@@ -14,7 +14,7 @@ import { LAYOUTS, launchChromium } from './chromium.js';
 import { type HostProcess, startHostProcess } from './host-process.js';
 import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
-import { openScreen, textOf, waitForText } from './screen-page.js';
+import { openScreen, textOf, waitForHome, waitForShown, waitForText } from './screen-page.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ARTIFACTS = path.join(ROOT, 'artifacts');
@@ -27,23 +27,6 @@ const direct = runsInPrivateNetns('card payments against a real host', THIS_FILE
 /** Card amounts must be floating literals, so the frame is written by hand rather than serialised. */
 function paymentFrame(amount: string): string {
   return `{"id":"pos1","type":"processCardPayment","content":{"uniqueNumber":"u-${amount}","invoiceNumber":"inv-${amount}","amount":${amount}}}`;
-}
-
-/** True once home is the only route drawn (a removed route stays in the page while it fades out). */
-function waitForHome(page: Page, timeout = 5000): Promise<unknown> {
-  return page.waitForFunction(
-    () => {
-      const routes = [...document.querySelectorAll('[data-testid="route"]')];
-      return routes.length === 1 && routes[0]?.getAttribute('data-kind') === 'home';
-    },
-    undefined,
-    { timeout },
-  );
-}
-
-/** Waits until the route of this kind is on top and its entry animation has ended. */
-async function waitForShown(page: Page, kind: string): Promise<void> {
-  await page.locator(`[data-testid="route"][data-kind="${kind}"][data-phase="shown"]`).waitFor();
 }
 
 describe.runIf(direct)('card payments against a real host', () => {

@@ -12,7 +12,7 @@ import { LAYOUTS, launchChromium } from './chromium.js';
 import { type HostProcess, startHostProcess } from './host-process.js';
 import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
-import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
+import { openScreen, textOf, textsOf, waitForHome, waitForShown, waitForText } from './screen-page.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ARTIFACTS = path.join(ROOT, 'artifacts');
@@ -25,17 +25,6 @@ function tipFrame(tags = '[{}, {}, {"invoice_tips_no_tip": "No Tip"}, {"accept":
     '{"id": 3, "amount": 20, "name": ""}, {"id": 0, "amount": 0, "name": "Custom"}], "totalToCalculate": 50.0, ' +
     `"totalPresentation": 50.0, "tags": ${tags}, "color": "#6FBF73"}`
   );
-}
-
-function waitForHome(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const routes = [...document.querySelectorAll('[data-testid="route"]')];
-    return routes.length === 1 && routes[0]?.getAttribute('data-kind') === 'home';
-  });
-}
-
-async function waitForShown(page: Page, kind: string): Promise<void> {
-  await page.locator(`[data-testid="route"][data-kind="${kind}"][data-phase="shown"]`).waitFor();
 }
 
 async function typeKeys(page: Page, keys: string[]): Promise<void> {

@@ -3,6 +3,7 @@ import { KEYPAD_TAPS, TIP_TAPS } from '../../../common/link/screen-protocol.js';
 import { Log } from '../../log/log.js';
 import { type Flow, order, startFlow } from '../../testing/flow-fixture.js';
 import { RawPosSocket } from '../../testing/raw-pos-socket.js';
+import { ScreenDriver } from '../../testing/screen-driver.js';
 
 let flow: Flow | null = null;
 afterEach(async () => {
@@ -26,17 +27,36 @@ function tipFrame(extra: Record<string, string> = {}): string {
 }
 
 const tipOnTop = (f: Flow) => f.screen.waitForTop('tipRequest');
-const home = (f: Flow) => f.screen.waitFor((s) => s.routes.length === 1);
+
+/** A flow with a tip session whose screen is up. */
+async function session(extra: Record<string, string> = {}): Promise<Flow> {
+  flow = await startFlow();
+  flow.pos.sendRaw(tipFrame(extra));
+  await tipOnTop(flow);
+  return flow;
+}
+
+/** Opens the custom entry from the custom card (index 3) and types `digits` there; returns its route id. */
+async function typeCustom(f: Flow, digits: string[] = []): Promise<number> {
+  f.screen.tap(TIP_TAPS.option(3));
+  await f.screen.waitForTop('customTipEntry');
+  const routeId = f.screen.top()?.id ?? -1;
+  for (const digit of digits) f.screen.intent({ type: 'digit', routeId, digit });
+  if (digits.length > 0) await f.screen.waitForTop('customTipEntry', (v) => v.digits.length > 0);
+  return routeId;
+}
+/** Resolves once only the home screen is left (of the running flow). */
+function home(f: Flow | null) {
+  if (f === null) throw new Error('no flow running');
+  return f.screen.waitFor((s) => s.routes.length === 1);
+}
 const logged = (text: string) => Log.logUser.filter((r) => r.message === text).length;
 const loggedStart = (start: string) => Log.logUser.some((r) => r.message.startsWith(start));
 
 describe('interactive tip session', () => {
   it('answers 6.38 for 15 % of 42.5 (a tie rounds away from zero) and puts it in the store', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame());
-    const view = await tipOnTop(flow);
-    expect(view).toMatchObject({ selectedId: -1, shownTotal: 42.5, noTipLabel: 'No, thanks', acceptLabel: 'Accept tip', touchable: true });
+    const { pos, screen, host } = await session();
+    expect(screen.top()?.view).toMatchObject({ selectedId: -1, shownTotal: 42.5, noTipLabel: 'No, thanks', acceptLabel: 'Accept tip', touchable: true });
     expect(host.ctx.global.tipSessionActive).toBe(true);
     expect(host.ctx.global.tipScreenVisible).toBe(true);
     screen.tap(TIP_TAPS.option(0));
@@ -49,28 +69,20 @@ describe('interactive tip session', () => {
   });
 
   it('answers 0.0 for the no-tip button', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
+    const { pos, screen, host } = await session();
     host.ctx.store.dto.totalInfo.tip = 4;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
     screen.tap(TIP_TAPS.noTip);
     expect(await pos.nextText()).toBe('{"success":true,"tip":0.0}');
     expect(host.ctx.store.dto.totalInfo.tip).toBe(0);
   });
 
   it('takes a custom amount typed in cents, once, even with Accept pressed twice', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
-    screen.tap(TIP_TAPS.option(3));
-    const entry = await screen.waitForTop('customTipEntry');
-    expect(entry).toEqual({ kind: 'customTipEntry', digits: [], submitting: false, touchable: true });
-    expect(screen.top()?.name).toBe('CustomTipEntryView');
+    const f = await session();
+    const { pos, screen, host } = f;
+    const routeId = await typeCustom(f);
+    expect(screen.top()).toMatchObject({ name: 'CustomTipEntryView', view: { kind: 'customTipEntry', digits: [], submitting: false, touchable: true } });
     expect(host.ctx.global.tipScreenVisible).toBe(false);
-    const routeId = screen.top()?.id ?? -1;
-    for (const d of ['0', '1', '2', '5', '0']) screen.intent({ type: 'digit', routeId, digit: d });
+    for (const digit of ['0', '1', '2', '5', '0']) screen.intent({ type: 'digit', routeId, digit });
     await screen.waitForTop('customTipEntry', (v) => v.digits.join('') === '1250');
     screen.tap('accept');
     screen.tap('accept');
@@ -84,16 +96,11 @@ describe('interactive tip session', () => {
   });
 
   it('keeps the previous choice when the custom entry goes back', async () => {
-    flow = await startFlow();
-    const { pos, screen } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
+    const f = await session();
+    const { pos, screen } = f;
     screen.tap(TIP_TAPS.option(1));
     await screen.waitForTop('tipRequest', (v) => v.selectedId === 2);
-    screen.tap(TIP_TAPS.option(3));
-    await screen.waitForTop('customTipEntry');
-    const routeId = screen.top()?.id ?? -1;
-    screen.intent({ type: 'digit', routeId, digit: '7' });
+    const routeId = await typeCustom(f, ['7']);
     screen.tap(KEYPAD_TAPS.clear);
     screen.intent({ type: 'back', routeId });
     expect(await screen.waitForTop('tipRequest')).toMatchObject({ selectedId: 2, shownTotal: 50.15 });
@@ -105,10 +112,7 @@ describe('interactive tip session', () => {
     ['goToHome', '{"type": "goToHome"}'],
     ['closeTip', '{"type": "closeTip"}'],
   ])('answers success false when %s takes the screen away', async (_name, frame) => {
-    flow = await startFlow();
-    const { pos } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
+    const { pos } = await session();
     pos.sendRaw(frame);
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await home(flow);
@@ -116,10 +120,7 @@ describe('interactive tip session', () => {
   });
 
   it('closeTip after a mirror of 3 answers success false and leaves the mirrored tip in the store', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
+    const { pos, screen, host } = await session();
     pos.send({ type: 'tipMirror', tip: 3, totalWithTip: 45.5 });
     expect(await screen.waitForTop('tipRequest', (v) => v.shownTotal === 45.5)).toMatchObject({ selectedId: -1 });
     pos.send({ type: 'closeTip' });
@@ -130,32 +131,21 @@ describe('interactive tip session', () => {
   });
 
   it('closeTip also closes the tip screen while the custom entry covers it', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
-    screen.tap(TIP_TAPS.option(3));
-    await screen.waitForTop('customTipEntry');
+    const f = await session();
+    const { pos, host } = f;
+    await typeCustom(f, ['4']);
     expect(host.ctx.global.tipScreenVisible).toBe(false);
     pos.send({ type: 'closeTip' });
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await home(flow);
   });
 
-  it('"interactive" sent as the text "false" still gives an interactive session', async () => {
-    flow = await startFlow();
-    const { pos, screen } = flow;
-    pos.sendRaw(tipFrame({ interactive: '"false"' }));
-    expect(await tipOnTop(flow)).toMatchObject({ touchable: true });
-    screen.tap(TIP_TAPS.noTip);
-    expect(await pos.nextText()).toBe('{"success":true,"tip":0.0}');
-  });
-
-  it('falls back to the catalogue labels when tags has only two elements', async () => {
-    flow = await startFlow();
-    const { pos, screen } = flow;
-    pos.sendRaw(tipFrame({ tags: '[{}, {}]' }));
-    expect(await tipOnTop(flow)).toMatchObject({ noTipLabel: null, acceptLabel: null });
+  it.each([
+    ['"interactive" sent as the text "false" (still interactive)', { interactive: '"false"' }, { touchable: true }],
+    ['"tags" with only two elements (catalogue labels)', { tags: '[{}, {}]' }, { noTipLabel: null, acceptLabel: null }],
+  ])('runs a session with %s', async (_name, extra, view) => {
+    const { pos, screen } = await session(extra);
+    expect(screen.top()?.view).toMatchObject(view);
     screen.tap(TIP_TAPS.noTip);
     expect(await pos.nextText()).toBe('{"success":true,"tip":0.0}');
   });
@@ -163,10 +153,8 @@ describe('interactive tip session', () => {
 
 describe('mirror tip session', () => {
   it('answers nothing, takes the mirrored tip and empties the slot at the end', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame({ interactive: 'false' }));
-    expect(await tipOnTop(flow)).toMatchObject({ touchable: false });
+    const { pos, screen, host } = await session({ interactive: 'false' });
+    expect(screen.top()?.view).toMatchObject({ touchable: false });
     screen.tap(TIP_TAPS.option(0));
     screen.tap(TIP_TAPS.noTip);
     pos.send({ type: 'tipMirror', tip: 5, totalWithTip: 55 });
@@ -195,11 +183,8 @@ describe('mirror tip session', () => {
 
 describe('tip messages around a session', () => {
   it('a second tip only logs a warning and leaves the first session alone', async () => {
-    flow = await startFlow();
-    const { pos, screen } = flow;
     const before = logged('Tip session already active — ignoring duplicate tip message');
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
+    const { pos, screen } = await session();
     const first = screen.top()?.id;
     pos.sendRaw(tipFrame({ totalPresentation: '99.0' }));
     expect(await pos.silentFor(150)).toBe(true);
@@ -249,10 +234,7 @@ describe('tip messages around a session', () => {
   });
 
   it('keeps the tip after a deferred order of total 0 (which empties the committed tip)', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
+    const { pos, screen, host } = await session();
     await pos.request(order(0, { orderTotal: { total: 0 } }, 0));
     screen.tap(TIP_TAPS.option(2));
     screen.tap(TIP_TAPS.accept);
@@ -312,17 +294,11 @@ describe('tip messages around a session', () => {
   });
 
   it('a reload (the screen link going away) does not end the session; the new screen sees the same state', async () => {
-    flow = await startFlow();
-    const { pos, screen, host } = flow;
-    pos.sendRaw(tipFrame());
-    await tipOnTop(flow);
-    screen.tap(TIP_TAPS.option(3));
-    await screen.waitForTop('customTipEntry');
-    const routeId = screen.top()?.id ?? -1;
-    for (const d of ['4', '2']) screen.intent({ type: 'digit', routeId, digit: d });
+    const f = await session();
+    const { pos, screen, host } = f;
+    await typeCustom(f, ['4', '2']);
     await screen.waitForTop('customTipEntry', (v) => v.digits.length === 2);
     screen.close();
-    const { ScreenDriver } = await import('../../testing/screen-driver.js');
     const again = await ScreenDriver.attach(host.screenUrl as string);
     try {
       expect(await again.waitForTop('customTipEntry')).toMatchObject({ digits: ['4', '2'] });

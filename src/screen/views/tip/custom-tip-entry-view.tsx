@@ -10,6 +10,7 @@ import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import { TipActionButton } from './tip-action-button.js';
 
 type CustomTipModel = Extract<ViewModel, { kind: 'customTipEntry' }>;
 
@@ -22,35 +23,17 @@ function ProgressRing(): ReactNode {
 }
 
 function AcceptButton(props: { enabled: boolean; submitting: boolean; onTap: () => void }): ReactNode {
-  const { l10n, theme } = useScreenEnv();
-  const { size, textStyle } = theme;
-  const tablet = size.isTablet;
+  const { l10n } = useScreenEnv();
   return (
-    <button
-      type="button"
-      data-testid="custom-tip-accept"
+    <TipActionButton
+      testId="custom-tip-accept"
       disabled={!props.enabled}
-      onClick={props.enabled ? props.onTap : undefined}
-      style={{
-        ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
-        width: '100%',
-        height: size.ofUsableHeight(8),
-        flex: 'none',
-        boxSizing: 'border-box',
-        padding: tablet ? '14px 20px' : '0 20px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        // Disabled: the bright green at 40 % opacity (0x66).
-        background: props.enabled || props.submitting ? ThemeColors.greenBright : `${ThemeColors.greenBright}66`,
-        border: 'none',
-        borderRadius: 100,
-        boxShadow: 'none',
-        cursor: props.enabled ? 'pointer' : 'default',
-      }}
+      onTap={props.enabled ? props.onTap : undefined}
+      // Disabled: the bright green at 40 % opacity (0x66).
+      background={props.enabled || props.submitting ? ThemeColors.greenBright : `${ThemeColors.greenBright}66`}
     >
       {props.submitting ? <ProgressRing /> : l10n.accept}
-    </button>
+    </TipActionButton>
   );
 }
 

@@ -7,6 +7,7 @@ import { type TipCell, type TipLayout, tipButtonLabels, tipOptionLabel, tipOptio
 import { FullScreen } from '../../controls/full-screen.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import { TipActionButton } from './tip-action-button.js';
 
 type TipRequestModel = Extract<ViewModel, { kind: 'tipRequest' }>;
 
@@ -74,34 +75,6 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
   );
 }
 
-function TipButton(props: { testId: string; label: string; background: string; onTap: (() => void) | undefined }): ReactNode {
-  const { theme } = useScreenEnv();
-  const { size, textStyle } = theme;
-  const tablet = size.isTablet;
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
-        width: '100%',
-        minHeight: size.ofUsableHeight(8),
-        flex: 'none',
-        boxSizing: 'border-box',
-        padding: tablet ? '14px 20px' : '0 20px',
-        background: props.background,
-        border: `1px solid ${ThemeColors.white}`,
-        borderRadius: 100,
-        boxShadow: 'none',
-        cursor: props.onTap ? 'pointer' : 'default',
-      }}
-    >
-      {props.label}
-    </button>
-  );
-}
-
 /** The customer chooses a tip; the POS's session waits for the answer. */
 export function TipRequestView(props: { routeId: number; vm: TipRequestModel }): ReactNode {
   const { l10n, theme, send } = useScreenEnv();
@@ -158,11 +131,15 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
         ))}
       </div>
       <div style={{ height: layout.gapAfterOptions, flex: 'none' }} />
-      <TipButton testId="tip-no-tip" label={labels.noTip} background={vm.noTipChosen ? ThemeColors.green : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)} />
+      <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.green : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
+        {labels.noTip}
+      </TipActionButton>
       {vm.selectedId !== -1 && (
         <>
           <div style={{ height: layout.gapBetweenButtons, flex: 'none' }} />
-          <TipButton testId="tip-accept" label={labels.accept} background={ThemeColors.greenBright} onTap={tap(TIP_TAPS.accept)} />
+          <TipActionButton testId="tip-accept" outlined background={ThemeColors.greenBright} onTap={tap(TIP_TAPS.accept)}>
+            {labels.accept}
+          </TipActionButton>
         </>
       )}
     </FullScreen>
