@@ -1,21 +1,18 @@
 // A tip round from a real POS socket through the real host, seen and touched in real Chromium:
 // the customer taps a percentage or types a custom amount on the keypad, and the POS receives the
 // tip. Like the other host tests, the file runs inside a private network namespace.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PosClient } from '../../src/host/testing/pos-client.js';
-import { ROOT, ensureBuilt } from './build.js';
-import { LAYOUTS, launchChromium } from './chromium.js';
-import { type HostProcess, startHostProcess } from './host-process.js';
+import type { PosClient } from '../../src/host/testing/pos-client.js';
+import { LAYOUTS } from './chromium.js';
+import { ARTIFACTS, type HostScreen, resetToHome, startHostScreen, stopHostScreen } from './host-screen-fixture.js';
 import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
-import { openScreen, textOf, textsOf, waitForHome, waitForShown, waitForText } from './screen-page.js';
+import { textOf, textsOf, waitForHome, waitForShown, waitForText } from './screen-page.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
-const ARTIFACTS = path.join(ROOT, 'artifacts');
 const direct = runsInPrivateNetns('tips against a real host', THIS_FILE);
 
 /** Tip amounts must be floating literals, so the frame is written by hand. */
@@ -32,30 +29,16 @@ async function typeKeys(page: Page, keys: string[]): Promise<void> {
 }
 
 describe.runIf(direct)('tips against a real host', () => {
-  let host: HostProcess;
-  let browser: Browser;
+  let s: HostScreen;
   let pos: PosClient;
   let page: Page;
 
   beforeAll(async () => {
-    ensureBuilt('host', 'screen');
-    host = await startHostProcess();
-    browser = await launchChromium();
-    pos = await PosClient.connect(host.posPort);
-    page = await openScreen(browser, host.screenUrl, LAYOUTS[0].viewport);
-    mkdirSync(ARTIFACTS, { recursive: true });
+    s = await startHostScreen();
+    ({ pos, page } = s);
   });
-  afterAll(async () => {
-    await pos?.close();
-    await browser?.close();
-    await host?.stop();
-  });
-  beforeEach(async () => {
-    pos.send({ id: 'pos1', type: 'goToHome' });
-    await waitForHome(page);
-    await pos.silentFor(100);
-    while (pos.unread > 0) await pos.nextText();
-  });
+  afterAll(() => stopHostScreen(s));
+  beforeEach(() => resetToHome(s));
 
   async function sale(language: string): Promise<void> {
     const content = saleOrderContent({ language, isDualPricing: false, totals: { total: 50, totalCash: 50 } });
