@@ -2,6 +2,7 @@
 import type { JsonObject } from '../common/json/json.js';
 import type { SettingDto } from './settings/setting-dto.js';
 import { TipMirrorNotifier } from '../common/tip/tip-mirror.js';
+import { FlowGuards } from './navigation/flow-guards.js';
 
 export interface ServerFacts {
   serverIp: string | null;
@@ -33,20 +34,39 @@ export class GlobalData {
   env = '';
   removeReceiptQuestions = false;
   hasPrinterConfigured = false;
-  /** The newest order deferred while a guarded flow runs. */
-  pendingOrder: JsonObject | null = null;
   /** Phone number the customer entered earlier in this sale. */
   rememberedPhone = '';
 
-  // --- guard flags (plain booleans: check and act with no wait in between) ------------------
-  postPayUiActive = false;
-  receiptOptionsVisible = false;
-  tipSessionActive = false;
-  tipScreenVisible = false;
+  // --- guard flags: changed only through the transitions of their owner ----------------------
+  readonly guards = new FlowGuards();
+
+  get postPayUiActive(): boolean {
+    return this.guards.postPayUiActive;
+  }
+
+  get receiptOptionsVisible(): boolean {
+    return this.guards.receiptOptionsVisible;
+  }
+
+  get tipSessionActive(): boolean {
+    return this.guards.tipSessionActive;
+  }
+
+  get tipScreenVisible(): boolean {
+    return this.guards.tipScreenVisible;
+  }
+
+  /** The newest order deferred while a guarded flow runs. */
+  get pendingOrder(): JsonObject | null {
+    return this.guards.pendingOrder;
+  }
+
+  /** The running tip session is interactive; true outside a session. */
+  get tipInteractive(): boolean {
+    return this.guards.tipInteractive;
+  }
 
   // --- tip session (owner: the tip session; `committedTip` is also emptied by an order of total 0)
-  /** The running tip session is interactive; true outside a session. */
-  tipInteractive = true;
   /** The tip last written to the store's totals by the tip session or a mirror; null when none. */
   committedTip: number | null = null;
   /** The latest amounts the POS mirrored (`tipMirror`). */

@@ -1,6 +1,5 @@
 // Layout rules of the tip request screen, as a pure function of the options and the size of the
 // screen that draws them: every attached screen lays itself out from its own size.
-import type { AppLocalizations } from '../l10n/app-localizations.js';
 
 /** One tip option of the POS's `tip` message. */
 export interface TipOption {
@@ -91,7 +90,7 @@ export function tipOptionPill(option: TipOption, base: number, customAmount: num
 /** The labels of the no-tip and accept buttons: the POS's texts, else the catalogue's. */
 export function tipButtonLabels(
   fromPos: { noTip: string | null; accept: string | null },
-  l10n: Pick<AppLocalizations, 'noTip' | 'accept'>,
+  l10n: { readonly noTip: string; readonly accept: string },
 ): { noTip: string; accept: string } {
   return { noTip: fromPos.noTip ?? l10n.noTip, accept: fromPos.accept ?? l10n.accept };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, type JsonValue, parseJson } from '../../../common/json/json.js';
-import { mirrorNumber, tipOptionsFromJson, tipTagLabels } from './tip-fields.js';
+import { readTipMirror, tipOptionsFromJson, tipTagLabels } from './tip-fields.js';
 
 const json = (text: string): JsonValue => parseJson(text);
 
@@ -27,15 +27,15 @@ describe('tipOptionsFromJson', () => {
   });
 });
 
-describe('mirrorNumber', () => {
+describe('readTipMirror', () => {
   it.each([
     ['{"tip": 5}', 5],
     ['{"tip": 2.5}', 2.5],
     ['{"tip": null}', 0],
     ['{}', 0],
-  ])('%s gives %d', (msg, n) => expect(mirrorNumber(json(msg) as JsonObject, 'tip')).toBe(n));
+  ])('%s gives %d', (msg, n) => expect(readTipMirror(json(msg) as JsonObject).tip).toBe(n));
 
   it.each(['{"tip": "5"}', '{"tip": true}', '{"tip": [1]}'])('%s fails', (msg) => {
-    expect(() => mirrorNumber(json(msg) as JsonObject, 'tip')).toThrow(/"tip" must be a number/);
+    expect(() => readTipMirror(json(msg) as JsonObject)).toThrow(/"tip" must be a number/);
   });
 });

@@ -2,7 +2,9 @@
 // `tips` and the button labels in `tags`. Both are read leniently; the strict fields (the two
 // totals, `color`, the types of `tips` and `tags`) are checked by the message decoder.
 import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, textForm } from '../../../common/json/json.js';
-import { FieldError, get, optionalBool, requireArray, requireFloat, requireText } from '../../../common/json/errors.js';
+import { FieldError, get } from '../../../common/json/errors.js';
+import { decodeFields } from '../../../common/pos/fields.js';
+import { TIP_MIRROR, TIP_REQUEST } from '../../../common/pos/pos-messages.js';
 import type { TipOption } from '../../../common/tip/tip-layout.js';
 import type { TipScreenArgs } from './tip-request-controller.js';
 
@@ -38,23 +40,12 @@ export function tipTagLabels(tags: readonly JsonValue[]): { noTip: string | null
 }
 
 /**
- * The screen's fields of a `tip` message, read in this order: `tips` (list), `totalToCalculate`
- * and `totalPresentation` (floating literals: 25 fails, 25.0 is read), `tags` (list), `color`
- * (text) and `showLoadingAfterAccepting` (boolean, default false). The first missing or mistyped
- * one throws a FieldError.
+ * The screen's fields of a `tip` message, read as described (`TIP_REQUEST`): `tips` and `tags` are
+ * lists, the two totals floating literals (25 fails, 25.0 is read), `color` text and
+ * `showLoadingAfterAccepting` a boolean when present. The first missing or mistyped one throws.
  */
 export function readTipScreen(msg: JsonObject): TipScreenArgs {
-  const tips = requireArray(msg, 'tips');
-  const totalToCalculate = requireFloat(msg, 'totalToCalculate');
-  const totalPresentation = requireFloat(msg, 'totalPresentation');
-  const tags = requireArray(msg, 'tags');
-  requireText(msg, 'color');
-  optionalBool(msg, 'showLoadingAfterAccepting', false);
-  return tipScreenArgs({ tips, totalToCalculate, totalPresentation, tags });
-}
-
-/** The screen's parameters from the decoded fields. */
-export function tipScreenArgs(f: { tips: readonly JsonValue[]; totalToCalculate: number; totalPresentation: number; tags: readonly JsonValue[] }): TipScreenArgs {
+  const f = decodeFields(TIP_REQUEST, msg);
   const labels = tipTagLabels(f.tags);
   return {
     options: tipOptionsFromJson(f.tips),
@@ -65,9 +56,14 @@ export function tipScreenArgs(f: { tips: readonly JsonValue[]; totalToCalculate:
   };
 }
 
-/** Reads one number of a `tipMirror` message: absent or null gives 0; any JSON number is read. */
-export function mirrorNumber(msg: JsonObject, key: string): number {
-  const v = get(msg, key);
+/** The two amounts of a `tipMirror` message (`TIP_MIRROR`): any JSON number; absent or null gives 0. */
+export function readTipMirror(msg: JsonObject): { tip: number; totalWithTip: number } {
+  const f = decodeFields(TIP_MIRROR, msg);
+  return { tip: mirrorNumber('tip', f.tip), totalWithTip: mirrorNumber('totalWithTip', f.totalWithTip) };
+}
+
+/** One number of a `tipMirror` message; anything but a number, null or nothing fails. */
+export function mirrorNumber(key: string, v: JsonValue | undefined): number {
   if (v === undefined || v === null) return 0;
   if (!isLosslessNumber(v)) throw new FieldError(`"${key}" must be a number, got ${textForm(v)}`);
   return Number(v.value);

@@ -66,9 +66,9 @@ describe('TipRequestController', () => {
 
   it('ignores taps outside an interactive session on a touch display', () => {
     const { global, tip, view } = setup();
-    global.tipInteractive = false;
+    global.guards.tipSessionStarted(false);
     tip.onIntent({ type: 'tap', routeId: 0, target: 'option:0' });
-    global.tipInteractive = true;
+    global.guards.tipSessionEnded();
     global.isTouch = false;
     tip.onIntent({ type: 'tap', routeId: 0, target: 'option:0' });
     expect(view()).toMatchObject({ selectedId: -1, touchable: false });

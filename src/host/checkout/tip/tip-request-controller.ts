@@ -95,18 +95,18 @@ export class TipRequestController implements ScreenController<number> {
 
   // Route observer: the flag follows whether this screen is on top.
   didPush(): void {
-    this.deps.global.tipScreenVisible = true;
+    this.deps.global.guards.tipScreenShown();
   }
   didPushNext(): void {
-    this.deps.global.tipScreenVisible = false;
+    this.deps.global.guards.tipScreenCovered();
   }
   didPopNext(): void {
-    if (this.route !== null && !this.route.isRemoved && this.route.isTop) this.deps.global.tipScreenVisible = true;
+    if (this.route !== null && !this.route.isRemoved && this.route.isTop) this.deps.global.guards.tipScreenUncovered();
   }
 
   dispose(): void {
     this.unsubscribe();
-    this.deps.global.tipScreenVisible = false;
+    this.deps.global.guards.tipScreenRemoved();
   }
 
   /** Removes this screen without a result, with the custom entry above it when that is open. */

@@ -1,10 +1,10 @@
 // Faults inside a tip session, with the service's edges replaced by small fakes.
 import { describe, expect, it } from 'vitest';
-import { type Writable, writeJson } from '../../../common/json/json.js';
 import { TipMirrorSnapshot } from '../../../common/tip/tip-mirror.js';
 import { GlobalData } from '../../global-data.js';
 import { Log } from '../../log/log.js';
-import { Store } from '../../order/store.js';
+import { Store } from '../../store/store.js';
+import { replyPort } from '../../pos/reply-port.js';
 import { TipService, type TipDeps, type TipRequest } from './tip-service.js';
 
 const ARGS = { options: [], totalToCalculate: 10, totalPresentation: 10, noTipLabel: null, acceptLabel: null };
@@ -20,7 +20,7 @@ function closesWith(result: number | undefined, meanwhile: () => void = () => {}
 function setup(change: Partial<TipDeps> = {}) {
   const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }));
   const store = new Store(() => 0);
-  const answers: Writable[] = [];
+  const answers: string[] = [];
   const service = new TipService({
     global,
     store,
@@ -30,7 +30,7 @@ function setup(change: Partial<TipDeps> = {}) {
     applyTotals: () => {},
     ...change,
   });
-  return { global, store, answers, service, reply: { send: (a: Writable) => void answers.push(a) } };
+  return { global, store, answers, service, reply: replyPort({ send: (text: string) => void answers.push(text) }, null) };
 }
 
 const request = (interactive = true): TipRequest => ({ interactive, screen: () => ARGS });
@@ -40,7 +40,7 @@ describe('TipService faults', () => {
   it('rounds the stored value: 2.675 answers 2.67', async () => {
     const { service, reply, answers, store } = setup();
     await service.handleTip(reply, request());
-    expect(writeJson(answers)).toBe('[{"success":true,"tip":2.67}]');
+    expect(answers).toEqual(['{"success":true,"tip":2.67}']);
     expect(store.dto.totalInfo.tip).toBe(2.67);
   });
 
@@ -53,7 +53,7 @@ describe('TipService faults', () => {
       },
     });
     await service.handleTip(reply, request());
-    expect(answers).toEqual([{ error: 'Error processing the request: timer broke' }]);
+    expect(answers).toEqual(['{"error":"Error processing the request: timer broke"}']);
     expect(lastLog()).toMatch(/^Services - _runTipSession: timer broke/);
     expect(global).toMatchObject({ tipSessionActive: false, tipScreenVisible: false, tipInteractive: true });
   });
@@ -77,6 +77,6 @@ describe('TipService faults', () => {
   it('answers success false without a navigator', async () => {
     const { service, reply, answers } = setup({ push: null });
     await service.handleTip(reply, request());
-    expect(writeJson(answers)).toBe('[{"success":false,"tip":0.0}]');
+    expect(answers).toEqual(['{"success":false,"tip":0.0}']);
   });
 });

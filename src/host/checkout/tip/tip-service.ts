@@ -9,17 +9,15 @@ import { roundMoney } from '../../../common/money/round-money.js';
 import { TipMirrorSnapshot } from '../../../common/tip/tip-mirror.js';
 import type { ProductDto } from '../../../common/order/product-dto.js';
 import type { GlobalData } from '../../global-data.js';
-import { processingError } from '../../link/dispatch/answers.js';
+import { type ReplyPort, processingError } from '../../pos/reply-port.js';
 import { Log, LogType, errorText, stackOf } from '../../log/log.js';
 import type { PushOptions, ScreenController } from '../../navigation/screen-controller.js';
-import type { Store } from '../../order/store.js';
+import type { Store } from '../../store/store.js';
 import { productFromJson } from '../../order/lenient.js';
 import { TipRequestController, type TipScreenArgs } from './tip-request-controller.js';
 
 /** Answers the POS that sent the message. */
-export interface Reply {
-  send(answer: Writable): void;
-}
+export type Reply = ReplyPort;
 
 /** A `tip` message. `screen` is read at the session's own step (after the return home). */
 export interface TipRequest {
@@ -66,8 +64,7 @@ export class TipService {
     try {
       this.deps.adTimers.stopIdleTimer();
       this.deps.goToHome(reply, true);
-      g.tipSessionActive = true;
-      g.tipInteractive = interactive;
+      g.guards.tipSessionStarted(interactive);
       g.tipMirrorNotifier.clear();
       const result = await this._pushTipScreen(request);
       if (interactive) {
@@ -156,19 +153,14 @@ export class TipService {
   /** Runs once at the end of every session, also after a failure; each step runs whatever the one before did. */
   private finish(): void {
     const g = this.deps.global;
-    g.tipSessionActive = false;
-    g.tipScreenVisible = false;
-    g.tipInteractive = true;
+    g.guards.tipSessionEnded();
     this.step('mirror', () => {
       const snapshot = g.tipMirrorNotifier.value;
       if (g.committedTip === null && snapshot !== null) this._commitMirrorTip(snapshot);
     });
     const held = g.committedTip;
-    if (g.pendingOrder !== null && !g.postPayUiActive) {
-      const pending = g.pendingOrder;
-      g.pendingOrder = null;
-      this.replayOrder(pending, held);
-    }
+    const pending = g.guards.takeOrderAfterTip();
+    if (pending !== null) this.replayOrder(pending, held);
     if (held !== null) this.step('commit', () => this._commitGuestTip(held));
     this.step('clear', () => g.tipMirrorNotifier.clear());
   }

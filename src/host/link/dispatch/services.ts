@@ -1,13 +1,12 @@
 // The handler set of one POS connection, grouped by message kind.
-import type { HostContext } from '../../app/host-context.js';
-import { type Writable, parseJson } from '../../../common/json/json.js';
+import type { HostContext } from './host-context.js';
 import { OrderServices } from '../../order/order-services.js';
 import { goToHome } from '../../navigation/go-to-home.js';
 import { CardTransactionService } from '../../payments/card-transaction-service.js';
 import { ServicesInvoiceOptions } from '../../checkout/services-invoice-options.js';
 import { TipService } from '../../checkout/tip/tip-service.js';
 import { LinkServices } from './link-services.js';
-import { type PosSocket, send } from './answers.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
 
 export class Services {
   readonly link: LinkServices;
@@ -25,19 +24,14 @@ export class Services {
       global: ctx.global,
       store: ctx.store,
       adTimers: ctx.adTimers,
-      goToHome: (reply, force) => void goToHome(ctx, { send: (text) => reply.send(parseJson(text)) }, force),
+      goToHome: (reply, force) => void goToHome(ctx, reply, force),
       push: (controller, options) => ctx.navigator.push(controller, options),
       applyTotals: (totals) => this.order._addToTotalList(totals),
     });
   }
 
-  /** The answer port of one message: answers go to the socket it came on. */
-  reply(socket: PosSocket): { send(answer: Writable): void } {
-    return { send: (answer) => send(socket, answer) };
-  }
-
-  goToHome(socket: PosSocket | null, force = false): Promise<void> {
-    return goToHome(this.ctx, socket, force);
+  goToHome(reply: ReplyPort | null, force = false): Promise<void> {
+    return goToHome(this.ctx, reply, force);
   }
 
   /** The processing overlay of a card transaction, in the current language. */
