@@ -3,7 +3,7 @@
 // mirrors (a mirror session, which answers nothing). `tipMirror` and `closeTip` act on the running
 // session, or on the store's tip alone when none runs. Inputs are typed values; answers go out
 // through the `reply` port of the message they belong to.
-import { type JsonObject, type JsonValue, type Writable, double, isJsonObject, parseJson, writeJson } from '../../../common/json/json.js';
+import { type JsonObject, type JsonValue, double, isJsonObject, parseJson, writeJson } from '../../../common/json/json.js';
 import { FieldError, get } from '../../../common/json/errors.js';
 import { roundMoney } from '../../../common/money/round-money.js';
 import { TipMirrorSnapshot } from '../../../common/tip/tip-mirror.js';

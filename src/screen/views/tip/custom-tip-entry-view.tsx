@@ -71,7 +71,8 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: `0 ${size.width * 0.02}px`,
-        height: tablet ? size.headerSmallHeight + size.ofUsableHeight(3) : undefined,
+        // The phone header's height is not fixed by the layout; it keeps the arrow off the top edge.
+        height: size.headerSmallHeight + size.ofUsableHeight(tablet ? 3 : 2),
         flex: 'none',
       }}
     >
