@@ -11,6 +11,7 @@ export type IconName =
   | 'mail'
   | 'printer'
   | 'phone'
+  | 'people'
   | 'backArrow'
   | 'backspace'
   | 'clearEntry';
@@ -60,6 +61,15 @@ const PATHS: Record<IconName, ReactNode> = {
     <>
       <rect x="6" y="2" width="12" height="20" rx="2" />
       <path d="M11 18h2" />
+    </>
+  ),
+  // Two busts, the "👥" of the staff header: kiosks often have no colour emoji font.
+  people: (
+    <>
+      <circle cx="9" cy="8" r="3.2" />
+      <path d="M3 20v-1.5A4.5 4.5 0 0 1 7.5 14h3a4.5 4.5 0 0 1 4.5 4.5V20" />
+      <circle cx="16.5" cy="7.5" r="2.6" />
+      <path d="M17 13.5h.5a4 4 0 0 1 4 4V20" />
     </>
   ),
   backArrow: <path d="M20 12H5M11 5l-7 7 7 7" />,
