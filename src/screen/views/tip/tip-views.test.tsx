@@ -3,31 +3,11 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CUSTOM_TIP_TAPS, TIP_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
 import { renderScreen, testSnapshot, withRoute } from '../../testing/render-screen.js';
+import { tipRequestModel } from '../../testing/tip-models.js';
 
 afterEach(cleanup);
 
-type TipModel = Extract<ViewModel, { kind: 'tipRequest' }>;
 type CustomModel = Extract<ViewModel, { kind: 'customTipEntry' }>;
-
-function tipModel(change: Partial<TipModel> = {}): TipModel {
-  return {
-    kind: 'tipRequest',
-    options: [
-      { id: 1, amount: 15, name: '' },
-      { id: 2, amount: 18, name: '' },
-      { id: 0, amount: 0, name: 'Custom' },
-    ],
-    base: 50,
-    shownTotal: 50,
-    selectedId: -1,
-    customAmount: 0,
-    noTipChosen: false,
-    noTipLabel: null,
-    acceptLabel: null,
-    touchable: true,
-    ...change,
-  };
-}
 
 const show = (vm: ViewModel, layout: 'tablet' | 'phone' = 'tablet', locale: 'en-US' | 'es-US' = 'en-US') =>
   renderScreen(withRoute(testSnapshot({ locale }, layout), 7, vm));
@@ -35,7 +15,7 @@ const texts = (id: string) => screen.queryAllByTestId(id).map((e) => e.textConte
 
 describe('TipRequestView', () => {
   it('draws the total, the cards with their pills and no accept button before a choice', () => {
-    show(tipModel({ shownTotal: 48.875 }));
+    show(tipRequestModel({ shownTotal: 48.875 }));
     expect(screen.getByTestId('tip-total').textContent).toBe('$ 48.88');
     expect(texts('tip-card-label')).toEqual(['15%', '18%', 'Custom']);
     expect(texts('tip-card-pill')).toEqual(['$7.50', '$9.00']);
@@ -44,16 +24,16 @@ describe('TipRequestView', () => {
   });
 
   it('puts a lone last card at half width on phones and every card in one row on tablets', () => {
-    show(tipModel(), 'phone');
+    show(tipRequestModel(), 'phone');
     expect(screen.getAllByTestId('tip-row')).toHaveLength(2);
     expect(screen.getAllByTestId('tip-empty-slot')).toHaveLength(1);
     cleanup();
-    show(tipModel());
+    show(tipRequestModel());
     expect(screen.getAllByTestId('tip-row')).toHaveLength(1);
   });
 
   it('marks the chosen card, shows the custom pill and the POS labels, and sends taps by card index', () => {
-    const view = show(tipModel({ selectedId: 0, customAmount: 12.5, noTipLabel: 'Nope', acceptLabel: 'OK' }), 'tablet', 'es-US');
+    const view = show(tipRequestModel({ selectedId: 0, customAmount: 12.5, noTipLabel: 'Nope', acceptLabel: 'OK' }), 'tablet', 'es-US');
     expect(screen.getAllByTestId('tip-card').map((c) => c.dataset.selected)).toEqual(['false', 'false', 'true']);
     expect(texts('tip-card-pill')).toEqual(['$7.50', '$9.00', '$12.50']);
     fireEvent.click(screen.getAllByTestId('tip-card')[1] as HTMLElement);
@@ -64,7 +44,7 @@ describe('TipRequestView', () => {
   });
 
   it('sends nothing when touches do not count', () => {
-    const view = show(tipModel({ selectedId: 1, touchable: false }));
+    const view = show(tipRequestModel({ selectedId: 1, touchable: false }));
     fireEvent.click(screen.getAllByTestId('tip-card')[0] as HTMLElement);
     fireEvent.click(screen.getByTestId('tip-no-tip'));
     fireEvent.click(screen.getByTestId('tip-accept'));
@@ -72,7 +52,7 @@ describe('TipRequestView', () => {
   });
 
   it('shows the catalogue labels in Spanish when the POS sends none', () => {
-    show(tipModel({ selectedId: 1 }), 'phone', 'es-US');
+    show(tipRequestModel({ selectedId: 1 }), 'phone', 'es-US');
     expect([screen.getByTestId('tip-no-tip').textContent, screen.getByTestId('tip-accept').textContent]).toEqual(['Sin propina', 'Aceptar']);
   });
 });
