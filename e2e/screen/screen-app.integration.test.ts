@@ -10,6 +10,7 @@ import { SCREEN_DIST, ensureBuilt } from './build.js';
 import { LAYOUTS, launchChromium } from './chromium.js';
 import { SALE_LINES, SALE_TOTALS } from './sale-fixture.js';
 import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
+import { initialEventLogView } from '../../src/common/log/event-log-model.js';
 
 const SECRET = 'e2e-secret';
 let browser: Browser;
@@ -121,7 +122,7 @@ describe('routes', () => {
 
   it('sends back for the top route on Escape and on the browser back', async () => {
     const p = await open();
-    push(4, { kind: 'eventLog' }, 'platform');
+    push(4, initialEventLogView(), 'platform');
     await p.getByTestId('event-log-title').waitFor();
     await p.keyboard.press('Escape');
     await p.goBack();

@@ -47,6 +47,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       port: config.uiPort,
       secret: newScreenSecret(),
       hub: parts.publisher,
+      downloads: parts.downloads,
       staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
     });
   }

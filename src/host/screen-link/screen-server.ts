@@ -1,6 +1,7 @@
 // The screens' side of the host: an HTTP server on 127.0.0.1 only that serves the built screen app
 // and, at /link, the WebSocket that carries snapshots out and metrics and intents in. Only a peer
 // on this machine that presents the launch secret may attach.
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -11,9 +12,12 @@ import type { ScreenHub } from './screen-hub.js';
 import { readScreenMessage } from './screen-message.js';
 import { secretMatches } from './secret.js';
 import { lookupStatic } from './static-files.js';
+import type { DownloadShelf } from './downloads.js';
 
 const TAG = 'ScreenServer';
 export const LINK_PATH = '/link';
+/** Files the host offers, by name: /download/<name>?secret=<secret> */
+export const DOWNLOAD_PATH = '/download/';
 /** Largest frame a screen may send; metrics and intents are far smaller. */
 const MAX_INBOUND_BYTES = 64 * 1024;
 /** A screen that lets this much pile up unsent is dropped; it reconnects and gets the current snapshot. */
@@ -26,6 +30,8 @@ export interface ScreenServerOptions {
   hub: ScreenHub;
   /** Folder of the built screen app (index.html and its assets). */
   staticDir: string;
+  /** Files offered as downloads; none when absent. */
+  downloads?: DownloadShelf;
 }
 
 export interface ScreenServer {
@@ -70,6 +76,35 @@ async function serveStatic(staticDir: string, req: http.IncomingMessage, res: ht
   res.end(req.method === 'HEAD' ? undefined : found.body);
 }
 
+/** A file the host offered, to a peer on this machine with the secret only; anything else is 404. */
+async function serveDownload(req: http.IncomingMessage, res: http.ServerResponse, secret: string, shelf: DownloadShelf | undefined): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !secretMatches(url.searchParams.get('secret'), secret)) {
+    res.writeHead(403, { 'Content-Length': '0' }).end();
+    return;
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(url.pathname.slice(DOWNLOAD_PATH.length));
+  } catch {
+    name = '';
+  }
+  const file = shelf?.find(name);
+  const body = file !== undefined ? await fs.readFile(file).catch(() => null) : null;
+  if (body === null || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(http.STATUS_CODES[404]);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 function frameOf(snapshot: Snapshot): string {
   const message: HostToScreen = { type: 'snapshot', snapshot };
   return JSON.stringify(message);
@@ -105,7 +140,10 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const { secret, hub, staticDir } = opts;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
   const server = http.createServer((req, res) => {
-    serveStatic(staticDir, req, res).catch(() => {
+    const serving = (req.url ?? '/').startsWith(DOWNLOAD_PATH)
+      ? serveDownload(req, res, secret, opts.downloads)
+      : serveStatic(staticDir, req, res);
+    serving.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });

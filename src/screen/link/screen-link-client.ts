@@ -2,6 +2,7 @@
 // whenever it closes. The newest snapshot stays drawn while the link is down.
 import type { HostToScreen, ScreenIntent, ScreenMetrics, ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
 import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';
+import { carryRouteData } from '../../common/link/route-data.js';
 
 /** The part of a browser WebSocket the client uses. */
 export interface LinkSocket {
@@ -31,6 +32,12 @@ export function linkUrlFor(location: Pick<Location, 'protocol' | 'host' | 'searc
   const secret = new URLSearchParams(location.search).get('secret') ?? '';
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}/link?secret=${encodeURIComponent(secret)}`;
+}
+
+/** Address of a file the host offers for download, with the secret of the page's address. */
+export function downloadUrlFor(location: Pick<Location, 'search'>, name: string): string {
+  const secret = new URLSearchParams(location.search).get('secret') ?? '';
+  return `/download/${encodeURIComponent(name)}?secret=${encodeURIComponent(secret)}`;
 }
 
 function readSnapshot(data: unknown): Snapshot | null {
@@ -147,7 +154,7 @@ export class ScreenLinkClient {
     const snapshot = readSnapshot(data);
     if (snapshot === null || snapshot.seq <= this.lastSeq) return;
     this.lastSeq = snapshot.seq;
-    this.current = snapshot;
+    this.current = carryRouteData(this.current, snapshot);
     for (const l of this.listeners) l();
   }
 

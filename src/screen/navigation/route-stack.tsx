@@ -5,7 +5,7 @@ import { HomeView } from '../views/home/home-view.js';
 import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-view.js';
 import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
 import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
-import { EventLogView } from '../views/log/event-log-view.js';
+import { LogListView } from '../views/log/log-list-view.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
 
 /** Length of each transition's animations (milliseconds); screen.css holds the same values. */
@@ -27,7 +27,7 @@ function RouteContent(props: { route: RouteView }): ReactNode {
     case 'receiptPhoneEntry':
       return <ReceiptEntryPlaceholder kind="phone" />;
     case 'eventLog':
-      return <EventLogView routeId={id} />;
+      return <LogListView routeId={id} vm={view} data={props.route.data} />;
   }
 }
 
