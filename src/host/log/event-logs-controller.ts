@@ -41,10 +41,14 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-/** "2026-12-20 15:30:00.123", with three more digits when the microseconds are not zero. */
+/**
+ * "2026-12-20 15:30:00.123", with three more digits when the microseconds are not zero. The
+ * microseconds come from the id, and only while it lies in the date's millisecond (an id moved on
+ * past a clock that stepped back says nothing about the time).
+ */
 export function shareTime(record: LogRecord): string {
   const d = record.date;
-  const micros = ((record.id % 1000) + 1000) % 1000;
+  const micros = Math.floor(record.id / 1000) === d.getTime() ? record.id % 1000 : 0;
   return (
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}` +
