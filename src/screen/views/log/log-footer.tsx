@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
 import { Icon } from '../../controls/icons.js';
 import { FONT_FAMILY } from '../../theme/app-text-style.js';
-import { LogColors, withAlpha } from './log-style.js';
+import { LogColors } from './log-style.js';
 
 /** "Offline" while the server is down; with it running, whether any POS has registered. */
 export function footerStatus(snapshot: Pick<Snapshot, 'server' | 'store'>): { text: string; color: string } {
@@ -39,9 +39,9 @@ export function LogFooter(props: { snapshot: Snapshot }): ReactNode {
           fontWeight: 700,
           padding: '4px 12px',
           borderRadius: 14,
-          color: status.color,
-          background: withAlpha(status.color, 0.15),
-          border: `1px solid ${withAlpha(status.color, 0.5)}`,
+          // Filled with the status colour; gold takes dark text to stay readable.
+          color: status.color === LogColors.waiting ? LogColors.background : '#FFFFFF',
+          background: status.color,
         }}
       >
         {status.text}
