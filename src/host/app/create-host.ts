@@ -26,8 +26,8 @@ import { ServerSupervision } from '../link/supervision/server-supervision.js';
 import type { SupervisedAdvertiser } from '../link/supervision/supervised-server.js';
 import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '../platform/network-watcher.js';
 import { HomeScreenController } from './home-screen-controller.js';
-import { EventLogsController } from '../log/event-logs-controller.js';
-import { saveSharedLogs } from '../log/share-file.js';
+import { EventLogsController } from '../log-viewer/event-logs-controller.js';
+import { saveSharedLogs } from '../log-viewer/share-file.js';
 import { DownloadShelf } from '../screen-link/downloads.js';
 import { Init } from './init.js';
 import type { HostContext } from './host-context.js';
@@ -116,7 +116,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       push: async (screen, options) => {
         await navigator.push(screen, options);
       },
-      createEventLogs: () => new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, downloads) }),
+      createEventLogs: () => new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, (name, file) => downloads.offer(name, file)) }),
     }),
   );
   const ctx: HostContext = {

@@ -9,7 +9,7 @@ import { LOG_TAPS } from '../../common/log/event-log-model.js';
 import { PosClient } from '../testing/pos-client.js';
 import { ScreenDriver } from '../testing/screen-driver.js';
 import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
-import { Log } from './log.js';
+import { Log } from '../log/log.js';
 
 let host: TestHost;
 let driver: ScreenDriver;

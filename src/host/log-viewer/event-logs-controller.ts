@@ -16,7 +16,7 @@ import {
 } from '../../common/log/event-log-model.js';
 import type { Clock } from '../platform/clock.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
-import { Log, LogRecord, LogType, errorText } from './log.js';
+import { Log, LogRecord, LogType, errorText } from '../log/log.js';
 
 /** `typeFilter` values: none is "Important", `info` is "All". */
 export type TypeFilter = LogType.info | LogType.warning | LogType.error | null;

@@ -4,7 +4,7 @@ import { FakeClock, flushMicrotasks } from '../platform/fake-clock.js';
 import { systemClock } from '../platform/clock.js';
 import type { RouteHandle } from '../navigation/screen-controller.js';
 import { EventLogsController, type SavedShare, shareLine } from './event-logs-controller.js';
-import { Log, LogRecord, LogType } from './log.js';
+import { Log, LogRecord, LogType } from '../log/log.js';
 
 let clock: FakeClock;
 
