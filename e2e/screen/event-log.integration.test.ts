@@ -1,7 +1,7 @@
 // The staff event-log screen in real Chromium against the real host process: opened from the
 // hidden header, filtered, expanded, copied, cleared, with the footer following the POS. The host
 // runs as a process, so the file runs inside a private network namespace (see private-netns.ts).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -124,6 +124,19 @@ describe.runIf(direct)('the event-log screen against a real host', () => {
     await row.getByTestId('log-copy').click();
     await waitForText(page, 'log-snack', 'Copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
+
+    // Chromium here has no share sheet: the host saves the text and the page offers it as a download.
+    await page.getByTestId('log-share').click();
+    await page.getByTestId('log-notice').waitFor();
+    expect(await textOf(page, 'log-notice-text')).toMatch(/^No share sheet here: logs saved to \/.+\/Logs Veltora CDS\.txt$/);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'event-log-tablet-shared.png') });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('log-notice-download').click()]);
+    expect(download.suggestedFilename()).toBe('Logs Veltora CDS.txt');
+    const shared = readFileSync(await download.path(), 'utf8').split('\n');
+    expect(shared.length).toBe(badges.length + 1);
+    expect(shared[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[E\]  - Error al decodificar los datos: /);
+    await page.getByTestId('log-notice-close').click();
+    await page.getByTestId('log-notice').waitFor({ state: 'detached' });
 
     // The first message with an id registers the POS.
     expect(await pos.request({ id: 'pos1', type: 'alive' })).toBeDefined();

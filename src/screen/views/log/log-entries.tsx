@@ -29,27 +29,39 @@ function clamp(lines: number): CSSProperties {
   };
 }
 
-export function KindBadge(props: { type: LogEntryView['type'] }): ReactNode {
-  const color = colorForType(props.type);
+/** A small rounded pill of bold text. */
+export function Badge(props: { testId: string; text: string; color: string; background: string; border: string; large?: boolean }): ReactNode {
   return (
     <span
-      data-testid="log-badge"
+      data-testid={props.testId}
       style={{
         ...text,
         flex: 'none',
-        fontSize: 11,
-        lineHeight: '16px',
+        fontSize: props.large ? 13 : 11,
+        lineHeight: props.large ? '18px' : '16px',
         fontWeight: 700,
-        padding: '1px 8px',
-        borderRadius: 10,
-        color,
-        background: withAlpha(color, 0.15),
-        border: `1px solid ${withAlpha(color, 0.4)}`,
+        padding: props.large ? '3px 12px' : '1px 8px',
+        borderRadius: 14,
+        whiteSpace: 'nowrap',
+        color: props.color,
+        background: props.background,
+        border: `1px solid ${props.border}`,
       }}
     >
-      {badgeText(props.type)}
+      {props.text}
     </span>
   );
+}
+
+/** The kind's badge: its colour at 15 % behind, 40 % around. */
+export function KindBadge(props: { type: LogEntryView['type'] }): ReactNode {
+  const color = colorForType(props.type);
+  return <Badge testId="log-badge" text={badgeText(props.type)} color={color} background={withAlpha(color, 0.15)} border={withAlpha(color, 0.4)} />;
+}
+
+/** What rows and cards share: the entry's id and state for tests, and the tap that toggles it. */
+function entryAttributes(testId: string, props: EntryProps) {
+  return { 'data-testid': testId, 'data-entry-id': props.entry.id, 'data-expanded': props.expanded, onClick: () => props.onToggle(props.entry.id) };
 }
 
 function stop(e: MouseEvent, then: () => void): void {
@@ -61,10 +73,7 @@ export function LogRow(props: EntryProps): ReactNode {
   const { entry, expanded } = props;
   return (
     <div
-      data-testid="log-row"
-      data-entry-id={entry.id}
-      data-expanded={expanded}
-      onClick={() => props.onToggle(entry.id)}
+      {...entryAttributes('log-row', props)}
       style={{
         display: 'flex',
         alignItems: 'flex-start',
@@ -123,10 +132,7 @@ export function LogCard(props: EntryProps): ReactNode {
   const { entry, expanded } = props;
   return (
     <div
-      data-testid="log-card"
-      data-entry-id={entry.id}
-      data-expanded={expanded}
-      onClick={() => props.onToggle(entry.id)}
+      {...entryAttributes('log-card', props)}
       style={{
         display: 'flex',
         flexDirection: 'column',

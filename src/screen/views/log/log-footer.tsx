@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
 import { Icon } from '../../controls/icons.js';
 import { FONT_FAMILY } from '../../theme/app-text-style.js';
+import { Badge } from './log-entries.js';
 import { LogColors } from './log-style.js';
 
 /** "Offline" while the server is down; with it running, whether any POS has registered. */
@@ -30,22 +31,15 @@ export function LogFooter(props: { snapshot: Snapshot }): ReactNode {
           {server.websocketStatusUrl}
         </span>
       </div>
-      <span
-        data-testid="log-footer-status"
-        style={{
-          ...text,
-          flex: 'none',
-          fontSize: 13,
-          fontWeight: 700,
-          padding: '4px 12px',
-          borderRadius: 14,
-          // Filled with the status colour; gold takes dark text to stay readable.
-          color: status.color === LogColors.waiting ? LogColors.background : '#FFFFFF',
-          background: status.color,
-        }}
-      >
-        {status.text}
-      </span>
+      {/* Filled with the status colour; gold takes dark text to stay readable. */}
+      <Badge
+        testId="log-footer-status"
+        large
+        text={status.text}
+        color={status.color === LogColors.waiting ? LogColors.background : '#FFFFFF'}
+        background={status.color}
+        border={status.color}
+      />
     </div>
   );
 }

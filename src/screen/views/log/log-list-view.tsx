@@ -97,7 +97,7 @@ function NoticeBar(props: { notice: NonNullable<EventLogViewModel['notice']>; ta
   );
 }
 
-const bar: CSSProperties = { position: 'absolute', left: 16, right: 16, bottom: 76, zIndex: 45, display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', borderRadius: 10, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.45)' };
+const bar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', borderRadius: 10, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.45)' };
 
 function EntryList(props: { entries: LogEntryView[] | null; vm: EventLogViewModel; cards: boolean; lang: 'en' | 'es'; onToggle: (id: number) => void; onCopy: (e: LogEntryView) => void }): ReactNode {
   const { entries, vm, cards } = props;
@@ -179,12 +179,15 @@ export function LogListView(props: { routeId: number; vm: EventLogViewModel; dat
       <LogFilterBar vm={vm} tap={tap} />
       <EntryList entries={data?.entries ?? null} vm={vm} cards={cards} lang={lang} onToggle={(id) => tap(expandTap(id))} onCopy={onCopy} />
       <LogFooter snapshot={snapshot} />
-      {vm.notice && <NoticeBar key={vm.notice.id} notice={vm.notice} tap={tap} />}
-      {snack && (
-        <div data-testid="log-snack" style={{ ...bar, justifyContent: 'center', background: snack.color }}>
-          <span style={{ ...text, fontSize: 14, fontWeight: 600 }}>{snack.text}</span>
-        </div>
-      )}
+      {/* Above the footer: the short snack bar over the notice that stays until closed. */}
+      <div style={{ position: 'absolute', left: 16, right: 16, bottom: 76, zIndex: 45, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {snack && (
+          <div data-testid="log-snack" style={{ ...bar, justifyContent: 'center', background: snack.color }}>
+            <span style={{ ...text, fontSize: 14, fontWeight: 600 }}>{snack.text}</span>
+          </div>
+        )}
+        {vm.notice && <NoticeBar key={vm.notice.id} notice={vm.notice} tap={tap} />}
+      </div>
       {vm.rangePicker && <LogRangeSheet key={JSON.stringify(vm.rangePicker)} picker={vm.rangePicker} narrow={cards} tap={tap} text={sendText} />}
       {vm.confirmDelete && <DeleteDialog tap={tap} />}
     </div>
