@@ -61,7 +61,7 @@ function DeleteDialog(props: { tap: (target: string) => void }): ReactNode {
   const button = (color: string): CSSProperties => ({ ...text, fontSize: 15, fontWeight: 700, padding: '10px 20px', borderRadius: 8, border: 'none', background: color, cursor: 'pointer' });
   return (
     <div onClick={() => props.tap(LOG_TAPS.deleteCancel)} style={{ position: 'absolute', inset: 0, zIndex: 50, background: 'rgba(0, 0, 0, 0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div data-testid="log-delete-dialog" role="alertdialog" onClick={(e) => e.stopPropagation()} style={{ width: 'min(420px, 88%)', background: LogColors.card, border: `1px solid ${LogColors.pillBorder}`, borderRadius: 14, padding: 24, display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div data-testid="log-delete-dialog" role="alertdialog" onClick={(e) => e.stopPropagation()} style={{ boxSizing: 'border-box', width: 'min(420px, 88%)', background: LogColors.card, border: `1px solid ${LogColors.pillBorder}`, borderRadius: 14, padding: 24, display: 'flex', flexDirection: 'column', gap: 14 }}>
         <span style={{ ...text, fontSize: 20, fontWeight: 700 }}>Warning</span>
         <span style={{ ...text, fontSize: 15, color: '#D8DEE6' }}>Delete all event logs? This cannot be undone.</span>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 6 }}>
