@@ -24,3 +24,8 @@ export function withoutSentData(snapshot: Snapshot, sent: ReadonlyMap<number, nu
   });
   return { ...snapshot, routes };
 }
+
+/** Route id → data version of the routes that have data. */
+export function dataVersions(snapshot: Snapshot): Map<number, number> {
+  return new Map(snapshot.routes.flatMap((r) => (r.dataVersion !== undefined ? [[r.id, r.dataVersion] as const] : [])));
+}

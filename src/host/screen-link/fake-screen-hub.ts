@@ -2,6 +2,7 @@
 import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
 import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
 import { AppSize } from '../theme/app-size.js';
+import { dataVersions, withoutSentData } from '../../common/link/route-data.js';
 
 /** A snapshot of an idle display: home alone, English, design size. */
 export function idleSnapshot(): Snapshot {
@@ -33,6 +34,10 @@ export class FakeScreenHub {
   private readonly size = new AppSize();
   private readonly listeners = new Set<(s: Snapshot) => void>();
   private readonly waiters: Array<() => void> = [];
+  /** A snapshot waits for the end of this turn. */
+  private pending = false;
+  /** Route id → version of the route data the published snapshots carried last. */
+  private sentData = new Map<number, number>();
   /** When set, metrics resize the published snapshot the way the host does. */
   followMetrics = false;
 
@@ -63,11 +68,29 @@ export class FakeScreenHub {
     this.wake();
   }
 
-  /** Publishes the current snapshot changed by `change`, with the next sequence number. */
+  /**
+   * Changes the current snapshot the way the host does: changes made within one event-loop turn go
+   * out as one snapshot with the next sequence number, at the end of the turn, and a processing
+   * overlay turned on counts a new `processingEpoch`.
+   */
   publish(change: Partial<Snapshot>): Snapshot {
-    this.current = { ...this.current, ...change, seq: this.current.seq + 1 };
-    for (const l of this.listeners) l(this.current);
-    return this.current;
+    const before = this.current;
+    const next = { ...before, ...change, seq: this.pending ? before.seq : before.seq + 1 };
+    if (next.store.isProcessing && !before.store.isProcessing && next.store.processingEpoch <= before.store.processingEpoch) {
+      next.store = { ...next.store, processingEpoch: before.store.processingEpoch + 1 };
+    }
+    this.current = next;
+    if (!this.pending) {
+      this.pending = true;
+      setImmediate(() => {
+        this.pending = false;
+        // Route data goes out again only when its version changed, as the host sends it.
+        const published = withoutSentData(this.current, this.sentData);
+        this.sentData = dataVersions(this.current);
+        for (const l of this.listeners) l(published);
+      });
+    }
+    return next;
   }
 
   /** Resolves once `ready()` holds, checked after every message from a screen. */

@@ -1,12 +1,12 @@
 // Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
 // (a new sequence number), so a screen never draws a half-applied change.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
-import type { Store } from '../order/store.js';
+import type { Store } from '../store/store.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
-import type { Navigator } from './navigator.js';
-import { withoutSentData } from '../../common/link/route-data.js';
+import type { Navigator } from '../navigation/navigator.js';
+import { dataVersions, withoutSentData } from '../../common/link/route-data.js';
 import type { GlobalData } from '../global-data.js';
 
 export interface PublisherDeps {
@@ -76,7 +76,7 @@ export class SnapshotPublisher {
     this.latest = this.build();
     // Attached screens hold the route data already published; only changed data goes out again.
     const published = withoutSentData(this.latest, this.sentData);
-    this.sentData = new Map(this.latest.routes.flatMap((r) => (r.dataVersion !== undefined ? [[r.id, r.dataVersion] as const] : [])));
+    this.sentData = dataVersions(this.latest);
     for (const l of this.listeners) l(published);
   }
 
