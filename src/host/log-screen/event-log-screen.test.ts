@@ -1,5 +1,6 @@
 // The event-log screen through a real host: opened from the home screen's staff header over the
-// screen link, its list sent once per version, sharing saved as a file and offered as a download.
+// screen link, its list sent once per version, sharing saved as a file and offered as a download
+// to paired screens only.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,8 @@ import { Log } from '../log/log.js';
 
 let host: TestHost;
 let driver: ScreenDriver;
+/** The session cookie of a paired screen. */
+let cookie: string;
 /** Every frame a second screen received, as sent. */
 const raw: HostToScreen[] = [];
 
@@ -22,8 +25,9 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html>');
   host = await startTestHost({}, {}, { screen: true, staticDir });
   driver = await ScreenDriver.attach(host.screenUrl as string);
-  const u = new URL(host.screenUrl as string);
-  const second = new WebSocket(`ws://${u.host}/link${u.search}`);
+  const pairing = host.screenUrl as string;
+  cookie = await ScreenDriver.pair(pairing);
+  const second = new WebSocket(`ws://${new URL(pairing).host}/link`, { headers: { Cookie: cookie } });
   second.on('message', (d) => raw.push(JSON.parse(d.toString()) as HostToScreen));
   await new Promise((r) => second.once('open', r));
 });
@@ -39,10 +43,10 @@ async function until(test: () => boolean): Promise<void> {
   }
 }
 
-function download(name: string, secret: string | null): Promise<{ status: number; body: string; disposition: string | null }> {
+function download(name: string, withCookie: string | null): Promise<{ status: number; body: string; disposition: string | null }> {
   const u = new URL(host.screenUrl as string);
-  const query = secret === null ? '' : `?secret=${encodeURIComponent(secret)}`;
-  return fetch(`http://${u.host}/download/${encodeURIComponent(name)}${query}`).then(async (r) => ({
+  const headers: Record<string, string> = withCookie === null ? {} : { Cookie: withCookie };
+  return fetch(`http://${u.host}/download/${encodeURIComponent(name)}`, { headers }).then(async (r) => ({
     status: r.status,
     body: await r.text(),
     disposition: r.headers.get('content-disposition'),
@@ -79,7 +83,7 @@ describe('the event-log screen on a real host', () => {
     await pos.close();
   });
 
-  it('saves the shared text in the data folder and offers it only to a screen with the secret', async () => {
+  it('saves the shared text in the data folder and offers it only to a paired screen', async () => {
     driver.tap(LOG_TAPS.share);
     const view = await driver.waitForTop('eventLog', (v) => v.notice !== null);
     const file = path.join(host.ctx.config.dataDir, 'Logs Veltora CDS.txt');
@@ -88,12 +92,11 @@ describe('the event-log screen on a real host', () => {
     expect(text).toBe(driver.top()?.data?.shareText);
     expect(text).toMatch(/^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[[IWEF]\] \S* - .*\n)+$/);
 
-    const secret = new URL(host.screenUrl as string).searchParams.get('secret');
-    expect(await download('Logs Veltora CDS.txt', secret)).toEqual({ status: 200, body: text, disposition: "attachment; filename*=UTF-8''Logs%20Veltora%20CDS.txt" });
-    expect((await download('Logs Veltora CDS.txt', 'wrong')).status).toBe(403);
+    expect(await download('Logs Veltora CDS.txt', cookie)).toEqual({ status: 200, body: text, disposition: "attachment; filename*=UTF-8''Logs%20Veltora%20CDS.txt" });
+    expect((await download('Logs Veltora CDS.txt', 'cds_screen=wrong')).status).toBe(403);
     expect((await download('Logs Veltora CDS.txt', null)).status).toBe(403);
-    expect((await download('../main.db', secret)).status).toBe(404);
-    expect((await download('main.db', secret)).status).toBe(404);
+    expect((await download('../main.db', cookie)).status).toBe(404);
+    expect((await download('main.db', cookie)).status).toBe(404);
   });
 
   it('closes on back and on the header arrow', async () => {

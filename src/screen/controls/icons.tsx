@@ -24,7 +24,8 @@ export type IconName =
   | 'networkOff'
   | 'calendar'
   | 'inbox'
-  | 'download';
+  | 'download'
+  | 'people';
 
 const PATHS: Record<IconName, ReactNode> = {
   money: (
@@ -119,6 +120,15 @@ const PATHS: Record<IconName, ReactNode> = {
   ),
   inbox: <path d="M3 13l3-8h12l3 8v6H3zM3 13h5l1 3h6l1-3h5" />,
   download: <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
+  // Two busts, the "👥" of the staff header: kiosks often have no colour emoji font.
+  people: (
+    <>
+      <circle cx="9" cy="8" r="3.2" />
+      <path d="M3 20v-1.5A4.5 4.5 0 0 1 7.5 14h3a4.5 4.5 0 0 1 4.5 4.5V20" />
+      <circle cx="16.5" cy="7.5" r="2.6" />
+      <path d="M17 13.5h.5a4 4 0 0 1 4 4V20" />
+    </>
+  ),
 };
 
 export function Icon(props: { name: IconName; size: number; color?: string; strokeWidth?: number }): ReactNode {

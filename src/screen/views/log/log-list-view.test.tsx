@@ -93,7 +93,7 @@ describe('LogListView', () => {
     renderScreen(logSnapshot({ notice: { id: 1, kind: 'saved', path: '/data/Logs Veltora CDS.txt', downloadName: 'Logs Veltora CDS.txt' } }, []));
     expect(screen.getByTestId('log-empty').textContent).toBe('No logs to display');
     expect(screen.getByTestId('log-notice-text').textContent).toBe('No share sheet here: logs saved to /data/Logs Veltora CDS.txt');
-    expect(screen.getByTestId('log-notice-download').getAttribute('href')).toMatch(/^\/download\/Logs%20Veltora%20CDS\.txt\?secret=/);
+    expect(screen.getByTestId('log-notice-download').getAttribute('href')).toBe('/download/Logs%20Veltora%20CDS.txt');
   });
 
   it('asks before deleting all, and sends the pills tapped', () => {

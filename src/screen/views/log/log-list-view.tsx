@@ -85,7 +85,7 @@ function NoticeBar(props: { notice: NonNullable<EventLogViewModel['notice']>; ta
         {notice.kind === 'saved' ? `No share sheet here: logs saved to ${notice.path}` : notice.text}
       </span>
       {notice.kind === 'saved' && (
-        <a data-testid="log-notice-download" href={downloadUrlFor(window.location, notice.downloadName)} download={notice.downloadName} style={{ ...text, display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, fontWeight: 700, textDecoration: 'none', padding: '6px 12px', borderRadius: 8, background: LogColors.pillSelected }}>
+        <a data-testid="log-notice-download" href={downloadUrlFor(notice.downloadName)} download={notice.downloadName} style={{ ...text, display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, fontWeight: 700, textDecoration: 'none', padding: '6px 12px', borderRadius: 8, background: LogColors.pillSelected }}>
           <Icon name="download" size={16} />
           Download
         </a>
