@@ -6,6 +6,7 @@
 import type { ProductDto } from '../order/product-dto.js';
 import type { TotalInfoDto } from '../order/total-info-dto.js';
 import type { TipOption } from '../tip/tip-layout.js';
+import type { EventLogEntries, EventLogViewModel } from '../log/event-log-model.js';
 
 export type Locale = 'en-US' | 'es-US';
 export type NetworkStatusName = 'offline' | 'local' | 'online';
@@ -88,7 +89,7 @@ export type ViewModel =
     }
   | { kind: 'receiptEmailEntry' }
   | { kind: 'receiptPhoneEntry' }
-  | { kind: 'eventLog' };
+  | EventLogViewModel;
 
 export type ScreenKind = ViewModel['kind'];
 
@@ -99,7 +100,16 @@ export interface RouteView {
   name: string | null;
   transition: Transition;
   view: ViewModel;
+  /**
+   * Bulky data of the route (a list), versioned apart from the view model. A screen gets `data`
+   * when it attaches and whenever `dataVersion` changes; in between, published snapshots leave
+   * it out and the screen keeps the data it holds for that version.
+   */
+  dataVersion?: number;
+  data?: RouteData;
 }
+
+export type RouteData = EventLogEntries;
 
 export interface Snapshot {
   /** Increases with every published snapshot. */

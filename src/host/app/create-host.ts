@@ -26,6 +26,9 @@ import { ServerSupervision } from '../link/supervision/server-supervision.js';
 import type { SupervisedAdvertiser } from '../link/supervision/supervised-server.js';
 import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '../platform/network-watcher.js';
 import { HomeScreenController } from './home-screen-controller.js';
+import { EventLogsController } from '../log-screen/event-logs-controller.js';
+import { saveSharedLogs } from '../log-screen/share-file.js';
+import { DownloadShelf } from '../screen-link/downloads.js';
 import { Init } from './init.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
 
@@ -52,6 +55,8 @@ export interface HostParts {
   size: AppSize;
   init: Init;
   supervision: ServerSupervision;
+  /** Files offered to the screens as downloads (shared logs). */
+  downloads: DownloadShelf;
 }
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
@@ -105,6 +110,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
 
   const locale = new LocaleHolder(prefs);
+  const downloads = new DownloadShelf();
   // The home screen's staff controls reach the server and the stack only when tapped.
   const navigator: Navigator = new Navigator(
     new HomeScreenController({
@@ -112,6 +118,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       push: async (screen, options) => {
         await navigator.push(screen, options);
       },
+      createEventLogs: () => new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, (name, file) => downloads.offer(name, file)) }),
     }),
   );
   const ctx: HostContext = {
@@ -158,5 +165,5 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     isDualPricing: () => global.settings?.isDualPricing ?? false,
   });
-  return { ctx, server, publisher, advertiser, size, init, supervision };
+  return { ctx, server, publisher, advertiser, size, init, supervision, downloads };
 }

@@ -2,6 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { ViewModel } from '../../common/link/screen-protocol.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
 import { renderScreen, testSnapshot, withRoute } from '../testing/render-screen.js';
 import { tipRequestModel } from '../testing/tip-models.js';
 import { SCREEN_VIEWS, type ScreenViews } from './screen-views.js';
@@ -17,7 +18,7 @@ const EVERY_KIND = {
   customTipEntry: { kind: 'customTipEntry', digits: [], submitting: false, touchable: true },
   receiptEmailEntry: { kind: 'receiptEmailEntry' },
   receiptPhoneEntry: { kind: 'receiptPhoneEntry' },
-  eventLog: { kind: 'eventLog' },
+  eventLog: initialEventLogView(),
 } satisfies { [K in ViewModel['kind']]: Extract<ViewModel, { kind: K }> };
 
 it.each(Object.values(EVERY_KIND).filter((vm) => vm.kind !== 'home'))('draws a route of kind $kind with content', (vm) => {
