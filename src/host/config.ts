@@ -24,6 +24,8 @@ export interface HostConfig {
   kiosk: boolean;
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
+  /** HTTPS base address of the consent service, without a trailing slash; null: none. */
+  consentBaseUrl?: string | null;
 }
 
 export class ConfigError extends Error {
@@ -63,6 +65,22 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+/**
+ * The consent service's base address: https only (the catalogue carries the texts a customer
+ * agrees to). Unset or anything else gives none, which the phone screens treat as unreachable.
+ */
+export function consentBaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -82,5 +100,6 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
   };
 }
