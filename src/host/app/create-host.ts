@@ -26,6 +26,7 @@ import { ServerSupervision } from '../link/supervision/server-supervision.js';
 import type { SupervisedAdvertiser } from '../link/supervision/supervised-server.js';
 import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '../platform/network-watcher.js';
 import { HomeScreenController } from './home-screen-controller.js';
+import { type FetchLike, MessagingConsentCatalog, globalFetch } from '../checkout/consent/messaging-consent-catalog.js';
 import { Init } from './init.js';
 import type { HostContext } from './host-context.js';
 
@@ -40,6 +41,8 @@ export interface HostEdges {
   /** Connectivity events; by default the machine's interfaces are watched. */
   watcher?: NetworkWatcher;
   listInterfaces?: InterfaceList;
+  /** HTTP GET of the consent catalogue; Node's global fetch by default. */
+  fetch?: FetchLike;
 }
 
 export interface HostParts {
@@ -123,6 +126,12 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     navigator,
     adTimers,
     posLink,
+    consentCatalog: new MessagingConsentCatalog({
+      baseUrl: config.consentBaseUrl ?? null,
+      fetch: edges.fetch ?? globalFetch,
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      cache: prefs,
+    }),
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };

@@ -2,6 +2,7 @@
 // returns home after 5 seconds; an approved payment (or one the POS took itself) shows the receipt
 // options and reports the customer's choice. While it runs, the guard flags keep POS messages from
 // tearing the screens down and `order` messages wait in `pendingOrder`.
+import type { JsonObject } from '../../common/json/json.js';
 import type { HostContext } from '../app/host-context.js';
 import { type PosSocket, processingError, send } from '../link/dispatch/answers.js';
 import { Log, LogType, errorText } from '../log/log.js';
@@ -9,6 +10,11 @@ import { goToHome } from '../navigation/go-to-home.js';
 import type { OrderServices } from '../order/order-services.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
 import { TransactionDeniedController } from './transaction-denied-controller.js';
+import { contactDepsOf } from './contact/contact-deps.js';
+import { RECEIPT_EMAIL_ROUTE, ReceiptEmailEntryController } from './contact/receipt-email-entry-controller.js';
+import { RECEIPT_PHONE_ROUTE, ReceiptPhoneEntryController } from './contact/receipt-phone-entry-controller.js';
+import type { ServicesOrderUpdates } from './order-updates/services-order-updates.js';
+import { socketPort } from './reply-port.js';
 
 /** What the flow reads of a terminal answer. */
 export interface TerminalOutcome {
@@ -26,6 +32,8 @@ export interface InvoiceOptionsRequest {
   isCashPayment?: boolean | null;
   isReturn?: boolean | null;
   knownPhoneForUpdates?: string | null;
+  /** The POS's consent catalogue, for the order-updates prompt and the phone entry. */
+  catalog?: JsonObject | null;
 }
 
 export const DENIED_RETURN_MS = 5000;
@@ -34,6 +42,7 @@ export class ServicesInvoiceOptions {
   constructor(
     private readonly ctx: HostContext,
     private readonly order: OrderServices,
+    private readonly orderUpdates: ServicesOrderUpdates,
   ) {}
 
   async openInvoiceOptions(socket: PosSocket, req: InvoiceOptionsRequest): Promise<void> {
@@ -63,7 +72,14 @@ export class ServicesInvoiceOptions {
       g.receiptOptionsVisible = true;
       g.postPayUiActive = true;
       try {
-        // The order-updates prompt before the receipt question is not offered yet.
+        if (req.askSmsUpdatesForOrder === true && !g.isPanamaCountry) {
+          await this.orderUpdates.openReceiveOrderUpdates(socketPort(socket), {
+            catalog: req.catalog ?? null,
+            knownPhone: req.knownPhoneForUpdates ?? '',
+            isCardMethod: req.isCardMethod === true,
+          });
+        }
+        // A forced return home during the prompt ended the flow early.
         if (g.postPayUiActive) await this.askReceipt(socket, req, hide);
       } finally {
         flagsCleared = true;
@@ -106,6 +122,14 @@ export class ServicesInvoiceOptions {
       isReturn: req.isReturn === true,
       hideOptions: hide,
       onResult,
+      entries: {
+        email: () => this.ctx.navigator.push(new ReceiptEmailEntryController(), { name: RECEIPT_EMAIL_ROUTE, transition: 'fade' }),
+        phone: () =>
+          this.ctx.navigator.push(new ReceiptPhoneEntryController(contactDepsOf(this.ctx), req.catalog ?? null), {
+            name: RECEIPT_PHONE_ROUTE,
+            transition: 'fade',
+          }),
+      },
     });
     await this.ctx.navigator.push(controller, { name: 'DocumentOptionsView', transition: 'fade' });
     if (!answered) send(socket, { success: false });

@@ -1,6 +1,7 @@
 // The card commands of the POS: sale, void, refund, cancel and batch close. Each sends the
 // terminal's answer back unchanged; the three transactions then hand over to the receipt flow,
 // which decides between the approved and the declined screens.
+import { catalogFromMessage } from '../../common/consent/messaging-consent-choices.js';
 import { type JsonObject, type Writable } from '../../common/json/json.js';
 import {
   optionalBool,
@@ -59,8 +60,9 @@ export class CardTransactionService {
       this.sendResult(socket, response);
       const askSmsUpdatesForOrder = optionalBool(content, 'askSmsUpdatesForOrder', false);
       const knownPhoneForUpdates = textOrEmpty(content, 'knownPhoneForUpdates');
+      const catalog = catalogFromMessage(content);
       void this.invoice
-        .openInvoiceOptions(socket, { response, isCardMethod: true, askSmsUpdatesForOrder, hideOptions: c.hideOptions, knownPhoneForUpdates })
+        .openInvoiceOptions(socket, { response, isCardMethod: true, askSmsUpdatesForOrder, hideOptions: c.hideOptions, knownPhoneForUpdates, catalog })
         .finally(() => {
           g.rememberedPhone = '';
         });

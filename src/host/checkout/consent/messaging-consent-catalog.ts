@@ -2,6 +2,7 @@
 // service's endpoint, else the body cached from the last good answer of that endpoint. Loading
 // never throws and logs nothing: a phone screen without a catalogue still takes the number.
 import { type JsonObject, isJsonObject, parseJson } from '../../../common/json/json.js';
+import { type PolicyUrls, defaultPolicyUrls } from '../../../common/consent/messaging-consent-choices.js';
 import type { Cancelable } from '../../platform/clock.js';
 
 export const CONSENT_CATALOG_PATH = '/api/messaging-consent';
@@ -41,7 +42,12 @@ export const globalFetch: FetchLike = (url, init) => fetch(url, { ...init, redir
 class BodyTooLarge extends Error {}
 
 export class MessagingConsentCatalog {
-  constructor(private readonly deps: ConsentCatalogDeps) {}
+  /** Default policy addresses below the base address (none without one). */
+  readonly policyUrls: PolicyUrls;
+
+  constructor(private readonly deps: ConsentCatalogDeps) {
+    this.policyUrls = defaultPolicyUrls(deps.baseUrl);
+  }
 
   /** The catalogue to show, or null when none can be had. */
   async load(catalog: JsonObject | null): Promise<JsonObject | null> {

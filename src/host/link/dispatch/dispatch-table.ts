@@ -5,6 +5,8 @@ import type { JsonObject } from '../../../common/json/json.js';
 import { optionalBool, requireObject, requireText, textOrEmpty } from '../../../common/json/errors.js';
 import type { Services } from './services.js';
 import type { PosSocket } from './answers.js';
+import { catalogFromMessage } from '../../../common/consent/messaging-consent-choices.js';
+import { socketPort } from '../../checkout/reply-port.js';
 
 export interface DispatchRow {
   type: string;
@@ -15,6 +17,8 @@ export interface DispatchRow {
 }
 
 const content = (msg: JsonObject) => requireObject(msg, 'content');
+/** The text form of a member; null when it is absent or null. */
+const textOrNull = (msg: JsonObject, key: string): string | null => (msg[key] === undefined || msg[key] === null ? null : textOrEmpty(msg, key));
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** The "amount" of goToInvoiceOptions: required JSON text; a text that is no decimal gives none. */
@@ -28,14 +32,19 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
   { type: 'alive', waits: true, run: (s, socket) => s.link.alive(socket) },
   { type: 'network_status', waits: true, run: (s, socket, msg) => s.link.updateNetworkStatus(socket, requireText(msg, 'status')) },
   { type: 'order', waits: true, run: (s, socket, msg) => s.order.showOrder(socket, content(msg)) },
-  { type: 'goToLoyalty', waits: true, run: null },
+  { type: 'goToLoyalty', waits: true, run: (s, socket) => s.reward.openLoyaltyReward(socketPort(socket)) },
   { type: 'tip', waits: false, run: null },
   { type: 'closeTip', waits: true, run: null },
   { type: 'tipMirror', waits: true, run: null },
   { type: 'goToHome', waits: true, run: (s, socket) => s.goToHome(socket, true) },
   { type: 'cancelCardPayment', waits: true, run: (s, socket) => s.card.cancelCardPayment(socket) },
-  { type: 'goToOrderUpdates', waits: false, run: null },
-  { type: 'closeOrderUpdates', waits: true, run: null },
+  {
+    type: 'goToOrderUpdates',
+    waits: false,
+    run: (s, socket, msg) =>
+      s.orderUpdates.openOrderUpdatesFromPos(socketPort(socket), { catalog: catalogFromMessage(msg), knownPhone: textOrEmpty(msg, 'knownPhoneForUpdates') }),
+  },
+  { type: 'closeOrderUpdates', waits: true, run: (s, _socket, msg) => s.orderUpdates.closeOrderUpdatesFromPos({ value: textOrNull(msg, 'value') }) },
   {
     type: 'goToInvoiceOptions',
     waits: true,
@@ -47,6 +56,7 @@ export const DISPATCH_TABLE: readonly DispatchRow[] = [
         isReturn: optionalBool(msg, 'isReturn', false),
         amount: invoiceAmount(msg),
         knownPhoneForUpdates: textOrEmpty(msg, 'knownPhoneForUpdates'),
+        catalog: catalogFromMessage(msg),
       };
       await s.invoice.openInvoiceOptions(socket, { response: null, ...options });
       s.ctx.global.rememberedPhone = '';
