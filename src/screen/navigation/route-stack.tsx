@@ -3,7 +3,10 @@ import type { RouteView, Transition } from '../../common/link/screen-protocol.js
 import { useScreenEnv } from '../screen-context.js';
 import { HomeView } from '../views/home/home-view.js';
 import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-view.js';
-import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
+import { JoinToRewardView } from '../views/invoice-options/join-to-reward-view.js';
+import { NotifyStatusOrderView } from '../views/invoice-options/notify-status-order-view.js';
+import { ReceiptEmailEntryView } from '../views/invoice-options/receipt-email-entry-view.js';
+import { ReceiptPhoneEntryView } from '../views/invoice-options/receipt-phone-entry-view.js';
 import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
 import { EventLogView } from '../views/log/event-log-view.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
@@ -23,9 +26,13 @@ function RouteContent(props: { route: RouteView }): ReactNode {
     case 'invoiceOptions':
       return <InvoiceOptionsView routeId={id} vm={view} />;
     case 'receiptEmailEntry':
-      return <ReceiptEntryPlaceholder kind="email" />;
+      return <ReceiptEmailEntryView routeId={id} vm={view} />;
     case 'receiptPhoneEntry':
-      return <ReceiptEntryPlaceholder kind="phone" />;
+      return <ReceiptPhoneEntryView routeId={id} vm={view} />;
+    case 'joinToReward':
+      return <JoinToRewardView routeId={id} vm={view} />;
+    case 'notifyStatusOrder':
+      return <NotifyStatusOrderView routeId={id} vm={view} />;
     case 'eventLog':
       return <EventLogView routeId={id} />;
   }

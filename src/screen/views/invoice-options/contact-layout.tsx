@@ -1,0 +1,150 @@
+// Building blocks shared by the contact screens (e-mail, phone, loyalty, order updates): the
+// header with the back arrow, the two halves of the tablet layout with the keypad panel, the
+// phone layout's scrolling column with its fixed bottom, and the white Send button.
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from '../../controls/icons.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+
+/** The whole page in navy, header on top and the body below it. */
+export function ContactPage(props: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: ThemeColors.navy, overflow: 'hidden' }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** Back arrow on the left (4 % of the usable height); `center` shows in the middle. */
+export function BackHeader(props: { routeId: number; disabled?: boolean; center?: ReactNode; height?: number; paddingX?: number }): ReactNode {
+  const { theme, send } = useScreenEnv();
+  const { size } = theme;
+  const icon = size.ofUsableHeight(4);
+  const paddingX = props.paddingX ?? size.width * 0.02;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+        padding: `0 ${paddingX}px`,
+        minHeight: props.height ?? icon + 16,
+        boxSizing: 'border-box',
+      }}
+    >
+      <button
+        type="button"
+        data-testid="back"
+        aria-label="Back"
+        aria-disabled={props.disabled === true}
+        onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
+        style={{ background: 'none', border: 'none', padding: 8, margin: -8, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
+      >
+        <Icon name="backArrow" size={icon} color={ThemeColors.white} />
+      </button>
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{props.center}</div>
+      <div style={{ width: icon + size.width * 0.04, flex: 'none' }} />
+    </div>
+  );
+}
+
+/** Tablet body: the content half on the left, the keypad panel on the right. */
+export function TabletHalves(props: { left: ReactNode; keypad: ReactNode; keypadPadding: string; keypadGap?: number }): ReactNode {
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          padding: '16px 8px 24px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {props.left}
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, padding: '16px 12px 24px 16px', display: 'flex' }}>
+        <div
+          data-testid="keypad-panel"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: 15,
+            overflow: 'hidden',
+            background: ThemeColors.navy,
+            borderLeft: '1px solid rgba(255, 255, 255, 0.2)',
+          }}
+        >
+          {props.keypadGap !== undefined && <div style={{ height: props.keypadGap, flex: 'none' }} />}
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', padding: props.keypadPadding }}>{props.keypad}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Phone body: a centred column that scrolls, and below it a part fixed at the bottom. */
+export function PhoneColumn(props: { padding: string; children: ReactNode; bottom: ReactNode }): ReactNode {
+  return (
+    <>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            padding: props.padding,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'safe center',
+            textAlign: 'center',
+          }}
+        >
+          {props.children}
+        </div>
+      </div>
+      <div style={{ flex: 'none', padding: '8px 20px 16px' }}>{props.bottom}</div>
+    </>
+  );
+}
+
+export const Gap = (props: { size: number }): ReactNode => <div style={{ height: props.size, flex: 'none' }} />;
+export const Flexible = (): ReactNode => <div style={{ flex: 1 }} />;
+
+/** The white, fully rounded Send of the receipt entry screens; a ring replaces the label while submitting. */
+export function SendButton(props: { enabled: boolean; submitting?: boolean; onSend: () => void; label: string }): ReactNode {
+  const { theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const tablet = size.isTablet;
+  const style: CSSProperties = {
+    ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }),
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: tablet ? '14px 20px' : '0 20px',
+    ...(tablet ? {} : { height: size.ofUsableHeight(8) }),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    border: 'none',
+    borderRadius: 100,
+    background: props.enabled || props.submitting ? ThemeColors.white : 'rgba(255, 255, 255, 0.15)',
+    cursor: props.enabled ? 'pointer' : 'default',
+  };
+  return (
+    <button
+      type="button"
+      data-testid="send"
+      disabled={!props.enabled}
+      onClick={props.enabled ? props.onSend : undefined}
+      style={style}
+    >
+      {props.submitting ? <span data-testid="send-progress" className="cds-spin" style={{ width: 20, height: 20, boxSizing: 'border-box', border: `2.5px solid ${ThemeColors.navy}`, borderRightColor: 'transparent', borderRadius: '50%' }} /> : `${props.label} →`}
+    </button>
+  );
+}
