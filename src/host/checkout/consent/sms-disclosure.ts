@@ -4,6 +4,7 @@
 import type { JsonObject } from '../../../common/json/json.js';
 import type { DisclosureView } from '../../../common/link/screen-protocol.js';
 import {
+  type ConsentJson,
   MessagingConsentChoices,
   type PolicyUrls,
   choicesFromCatalog,
@@ -43,6 +44,16 @@ export class SmsDisclosure {
       (result) => this.finish(result),
       () => this.finish(null),
     );
+  }
+
+  /** The choices have been handed over: the host screen may enable its confirm action. */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** The consent a confirmation now gives, in the form the POS receives. */
+  confirmedConsent(): ConsentJson {
+    return this.choices.agreedByConfirm().toJson();
   }
 
   /** The screen left the stack: a load still running reports nothing. */

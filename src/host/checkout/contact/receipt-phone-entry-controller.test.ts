@@ -9,6 +9,9 @@ import type { ScreenController } from '../../navigation/screen-controller.js';
 import type { ContactDeps } from './contact-deps.js';
 import { type PhoneEntryResult, ReceiptPhoneEntryController } from './receipt-phone-entry-controller.js';
 
+/** An intent before it is given its route. */
+type Bare<I> = I extends ScreenIntent ? Omit<I, 'routeId'> : never;
+
 const HOME: ScreenController<void> = { view: () => ({ kind: 'home' }) };
 
 /** A phone screen on a real navigator whose catalogue arrives when the test says so. */
@@ -31,7 +34,7 @@ function phoneScreen(plan: PhonePlan) {
   let result: PhoneEntryResult | undefined | 'pending' = 'pending';
   void navigator.push(controller, { name: 'ReceiptPhoneEntry', transition: 'fade' }).then((r) => (result = r));
   const routeId = navigator.routes()[1]?.id ?? -1;
-  const intent = (i: Omit<ScreenIntent, 'routeId'>) => navigator.handleIntent({ ...i, routeId } as ScreenIntent);
+  const intent = (i: Bare<ScreenIntent>) => navigator.handleIntent({ ...i, routeId } as ScreenIntent);
   return {
     navigator,
     loads,

@@ -2,12 +2,12 @@
 // and Send once enough digits are held and the disclosure has loaded.
 import type { JsonObject } from '../../../common/json/json.js';
 import { CONTACT_TAPS, type ScreenIntent, type ViewModel } from '../../../common/link/screen-protocol.js';
-import { type ConsentJson, MessagingConsentChoices } from '../../../common/consent/messaging-consent-choices.js';
-import { editDigits, isKeypadIntent } from '../../../common/keypad/keypad-entry.js';
+import type { ConsentJson } from '../../../common/consent/messaging-consent-choices.js';
 import { Utility } from '../../../common/phone/utility.js';
 import type { RouteHandle, ScreenController } from '../../navigation/screen-controller.js';
 import { SmsDisclosure } from '../consent/sms-disclosure.js';
 import type { ContactDeps } from './contact-deps.js';
+import { GuestPhoneDigits } from './guest-phone-digits.js';
 
 export const RECEIPT_PHONE_ROUTE = 'ReceiptPhoneEntry';
 
@@ -18,10 +18,8 @@ export interface PhoneEntryResult {
 }
 
 export class ReceiptPhoneEntryController implements ScreenController<PhoneEntryResult> {
-  private digits: readonly string[] = [];
+  private readonly digits: GuestPhoneDigits;
   private submitting = false;
-  private disclosureLoaded = false;
-  private choices: MessagingConsentChoices;
   private readonly disclosure: SmsDisclosure;
   private route: RouteHandle<PhoneEntryResult> | null = null;
 
@@ -29,12 +27,8 @@ export class ReceiptPhoneEntryController implements ScreenController<PhoneEntryR
     private readonly deps: ContactDeps,
     catalog: JsonObject | null,
   ) {
-    this.choices = MessagingConsentChoices.empty(deps.catalogs.policyUrls);
-    this.disclosure = new SmsDisclosure(deps, catalog, (choices) => {
-      this.choices = choices;
-      this.disclosureLoaded = true;
-      this.route?.changed();
-    });
+    this.digits = new GuestPhoneDigits(deps.plan);
+    this.disclosure = new SmsDisclosure(deps, catalog, () => this.route?.changed());
   }
 
   attach(route: RouteHandle<PhoneEntryResult>): void {
@@ -48,14 +42,14 @@ export class ReceiptPhoneEntryController implements ScreenController<PhoneEntryR
 
   /** Enough digits for the plan (no further validity rule here), not submitting, disclosure loaded. */
   private get canSend(): boolean {
-    return this.digits.length >= Utility.guestPhoneMinDigits(this.deps.plan()) && !this.submitting && this.disclosureLoaded;
+    return this.digits.count >= Utility.guestPhoneMinDigits(this.deps.plan()) && !this.submitting && this.disclosure.isLoaded;
   }
 
   view(): ViewModel {
     return {
       kind: 'receiptPhoneEntry',
-      phone: Utility.formatGuestPhone(this.digits.join(''), this.deps.plan()),
-      hasDigits: this.digits.length > 0,
+      phone: Utility.formatGuestPhone(this.digits.text, this.deps.plan()),
+      hasDigits: this.digits.count > 0,
       canSend: this.canSend,
       submitting: this.submitting,
       disclosure: this.disclosure.view(),
@@ -64,17 +58,10 @@ export class ReceiptPhoneEntryController implements ScreenController<PhoneEntryR
 
   onIntent(intent: ScreenIntent): void {
     if (this.submitting) return;
-    if (isKeypadIntent(intent)) {
-      const next = editDigits(this.digits, intent, { maxDigits: Utility.guestPhoneMaxDigits(this.deps.plan()) });
-      if (next !== this.digits) {
-        this.digits = next;
-        this.route?.changed();
-      }
-      return;
-    }
-    if (intent.type === 'tap' && intent.target === CONTACT_TAPS.send && this.canSend) {
+    if (this.digits.apply(intent)) this.route?.changed();
+    else if (intent.type === 'tap' && intent.target === CONTACT_TAPS.send && this.canSend) {
       this.submitting = true;
-      this.route?.pop({ phone: this.digits.join(''), consent: this.choices.agreedByConfirm().toJson() });
+      this.route?.pop({ phone: this.digits.text, consent: this.disclosure.confirmedConsent() });
     }
   }
 

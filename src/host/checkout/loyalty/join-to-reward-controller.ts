@@ -1,32 +1,34 @@
 // The loyalty join screen, host side: a phone number typed on the shared keypad, Join or Skip.
 import { CONTACT_TAPS, type ScreenIntent, type ViewModel } from '../../../common/link/screen-protocol.js';
-import { editDigits, isKeypadIntent } from '../../../common/keypad/keypad-entry.js';
 import { type PhonePlan, Utility } from '../../../common/phone/utility.js';
 import type { RouteHandle, ScreenController } from '../../navigation/screen-controller.js';
+import { GuestPhoneDigits } from '../contact/guest-phone-digits.js';
 
 export const JOIN_TO_REWARD_ROUTE = 'join_to_reward_view';
 
 /** Closes with the digits joined (not the display form); nothing on Skip or back. */
 export class JoinToRewardController implements ScreenController<string> {
-  private digits: readonly string[] = [];
+  private readonly digits: GuestPhoneDigits;
   private submitting = false;
   private route: RouteHandle<string> | null = null;
 
-  constructor(private readonly plan: () => PhonePlan) {}
+  constructor(private readonly plan: () => PhonePlan) {
+    this.digits = new GuestPhoneDigits(plan);
+  }
 
   attach(route: RouteHandle<string>): void {
     this.route = route;
   }
 
   private get canJoin(): boolean {
-    return !this.submitting && Utility.isPhoneNumberValid(this.digits.join(''), this.plan());
+    return !this.submitting && Utility.isPhoneNumberValid(this.digits.text, this.plan());
   }
 
   view(): ViewModel {
     return {
       kind: 'joinToReward',
-      phone: Utility.formatGuestPhone(this.digits.join(''), this.plan()),
-      hasDigits: this.digits.length > 0,
+      phone: Utility.formatGuestPhone(this.digits.text, this.plan()),
+      hasDigits: this.digits.count > 0,
       canJoin: this.canJoin,
       submitting: this.submitting,
     };
@@ -34,18 +36,14 @@ export class JoinToRewardController implements ScreenController<string> {
 
   onIntent(intent: ScreenIntent): void {
     if (this.submitting) return;
-    if (isKeypadIntent(intent)) {
-      const next = editDigits(this.digits, intent, { maxDigits: Utility.guestPhoneMaxDigits(this.plan()) });
-      if (next !== this.digits) {
-        this.digits = next;
-        this.route?.changed();
-      }
+    if (this.digits.apply(intent)) {
+      this.route?.changed();
       return;
     }
     if (intent.type !== 'tap') return;
     if (intent.target === CONTACT_TAPS.join && this.canJoin) {
       this.submitting = true;
-      this.route?.pop(this.digits.join(''));
+      this.route?.pop(this.digits.text);
     } else if (intent.target === CONTACT_TAPS.skip) {
       this.route?.pop();
     }

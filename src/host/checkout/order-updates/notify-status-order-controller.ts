@@ -3,13 +3,13 @@
 // instead of the keypad's digits, and the keypad is then dimmed and inert.
 import type { JsonObject } from '../../../common/json/json.js';
 import { CONTACT_TAPS, type ScreenIntent, type ViewModel } from '../../../common/link/screen-protocol.js';
-import { MessagingConsentChoices } from '../../../common/consent/messaging-consent-choices.js';
-import { editDigits, isKeypadIntent } from '../../../common/keypad/keypad-entry.js';
+import { isKeypadIntent } from '../../../common/keypad/keypad-entry.js';
 import { Utility } from '../../../common/phone/utility.js';
 import type { RouteHandle, ScreenController } from '../../navigation/screen-controller.js';
 import { SmsDisclosure } from '../consent/sms-disclosure.js';
 import type { ContactDeps } from '../contact/contact-deps.js';
 import type { PhoneEntryResult } from '../contact/receipt-phone-entry-controller.js';
+import { GuestPhoneDigits } from '../contact/guest-phone-digits.js';
 
 export const NOTIFY_STATUS_ORDER_ROUTE = 'notify_status_order_view';
 
@@ -24,10 +24,8 @@ export interface NotifyStatusOrderArgs {
 }
 
 export class NotifyStatusOrderController implements ScreenController<OrderUpdatesResult> {
-  private typed: readonly string[] = [];
+  private readonly typed: GuestPhoneDigits;
   private submitted = false;
-  private disclosureLoaded = false;
-  private choices: MessagingConsentChoices;
   private readonly disclosure: SmsDisclosure;
   /** Digits of the known phone; "" when there is none. */
   private readonly knownDigits: string;
@@ -40,12 +38,8 @@ export class NotifyStatusOrderController implements ScreenController<OrderUpdate
     // A known phone counts only when it holds digits: one without any would leave the customer a
     // dimmed keypad and no way to accept.
     this.knownDigits = Utility.digitsOf(args.knownPhone ?? '');
-    this.choices = MessagingConsentChoices.empty(deps.catalogs.policyUrls);
-    this.disclosure = new SmsDisclosure(deps, args.catalog, (choices) => {
-      this.choices = choices;
-      this.disclosureLoaded = true;
-      this.route?.changed();
-    });
+    this.typed = new GuestPhoneDigits(deps.plan);
+    this.disclosure = new SmsDisclosure(deps, args.catalog, () => this.route?.changed());
   }
 
   attach(route: RouteHandle<OrderUpdatesResult>): void {
@@ -62,11 +56,11 @@ export class NotifyStatusOrderController implements ScreenController<OrderUpdate
   }
 
   private get phone(): string {
-    return this.hasKnownPhone ? this.knownDigits : this.typed.join('');
+    return this.hasKnownPhone ? this.knownDigits : this.typed.text;
   }
 
   private get canAccept(): boolean {
-    return !this.submitted && this.disclosureLoaded && Utility.isPhoneNumberValid(this.phone, this.deps.plan());
+    return !this.submitted && this.disclosure.isLoaded && Utility.isPhoneNumberValid(this.phone, this.deps.plan());
   }
 
   view(): ViewModel {
@@ -85,18 +79,13 @@ export class NotifyStatusOrderController implements ScreenController<OrderUpdate
   onIntent(intent: ScreenIntent): void {
     if (this.submitted) return;
     if (isKeypadIntent(intent)) {
-      if (this.hasKnownPhone) return;
-      const next = editDigits(this.typed, intent, { maxDigits: Utility.guestPhoneMaxDigits(this.deps.plan()) });
-      if (next !== this.typed) {
-        this.typed = next;
-        this.route?.changed();
-      }
+      if (!this.hasKnownPhone && this.typed.apply(intent)) this.route?.changed();
       return;
     }
     if (intent.type !== 'tap') return;
     if (intent.target === CONTACT_TAPS.accept && this.canAccept) {
       this.submitted = true;
-      this.route?.pop({ phone: this.phone, consent: this.choices.agreedByConfirm().toJson() });
+      this.route?.pop({ phone: this.phone, consent: this.disclosure.confirmedConsent() });
     } else if (intent.target === CONTACT_TAPS.skip) {
       this.route?.pop();
     }

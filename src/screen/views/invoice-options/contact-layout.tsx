@@ -117,6 +117,55 @@ export function PhoneColumn(props: { padding: string; children: ReactNode; botto
 export const Gap = (props: { size: number }): ReactNode => <div style={{ height: props.size, flex: 'none' }} />;
 export const Flexible = (): ReactNode => <div style={{ flex: 1 }} />;
 
+export interface KeypadBodyProps {
+  /** What stands above the phone display (badge, title, prompt), for the current layout. */
+  top: ReactNode;
+  /** Space between `top` and the display. */
+  topGap: number;
+  display: ReactNode;
+  keypad: ReactNode;
+  /** The disclosure and the action buttons: under the left half on tablets, fixed at the bottom on phones. */
+  actions: ReactNode;
+  /** Inner padding of the keypad in its panel (tablets), and the space above it. */
+  keypadPadding: string;
+  keypadGap?: number;
+  /** Padding of the phone layout's scrolling column. */
+  phonePadding: string;
+}
+
+/** The body of every keypad screen: two halves on tablets, one scrolling column on phones. */
+export function KeypadBody(props: KeypadBodyProps): ReactNode {
+  const { theme } = useScreenEnv();
+  if (theme.size.isTablet) {
+    return (
+      <TabletHalves
+        keypadPadding={props.keypadPadding}
+        keypad={props.keypad}
+        {...(props.keypadGap === undefined ? {} : { keypadGap: props.keypadGap })}
+        left={
+          <>
+            <Flexible />
+            {props.top}
+            <Gap size={props.topGap} />
+            {props.display}
+            <Flexible />
+            {props.actions}
+          </>
+        }
+      />
+    );
+  }
+  return (
+    <PhoneColumn padding={props.phonePadding} bottom={props.actions}>
+      {props.top}
+      <Gap size={props.topGap} />
+      {props.display}
+      <Gap size={16} />
+      {props.keypad}
+    </PhoneColumn>
+  );
+}
+
 /** The white, fully rounded Send of the receipt entry screens; a ring replaces the label while submitting. */
 export function SendButton(props: { enabled: boolean; submitting?: boolean; onSend: () => void; label: string }): ReactNode {
   const { theme } = useScreenEnv();

@@ -6,7 +6,7 @@ import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
-import { BackHeader, ContactPage, Flexible, Gap, PhoneColumn, TabletHalves } from './contact-layout.js';
+import { BackHeader, ContactPage, Gap, KeypadBody } from './contact-layout.js';
 
 type Model = Extract<ViewModel, { kind: 'joinToReward' }>;
 
@@ -67,33 +67,21 @@ export function JoinToRewardView(props: { routeId: number; vm: Model }): ReactNo
   return (
     <ContactPage testId="join-to-reward">
       <BackHeader routeId={routeId} disabled={vm.submitting} paddingX={4} />
-      {tablet ? (
-        <TabletHalves
-          keypadPadding="20px 12px 0 24px"
-          keypad={keypad}
-          left={
-            <>
-              <Flexible />
-              {badge}
-              <Gap size={8} />
-              {pitch}
-              <Gap size={32} />
-              {display}
-              <Flexible />
-              {buttons}
-            </>
-          }
-        />
-      ) : (
-        <PhoneColumn padding="8px 20px" bottom={buttons}>
-          {badge}
-          {pitch}
-          <Gap size={16} />
-          {display}
-          <Gap size={16} />
-          {keypad}
-        </PhoneColumn>
-      )}
+      <KeypadBody
+        top={
+          <>
+            {badge}
+            {tablet && <Gap size={8} />}
+            {pitch}
+          </>
+        }
+        topGap={tablet ? 32 : 16}
+        display={display}
+        keypad={keypad}
+        actions={buttons}
+        keypadPadding="20px 12px 0 24px"
+        phonePadding="8px 20px"
+      />
     </ContactPage>
   );
 }

@@ -6,7 +6,7 @@ import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
-import { BackHeader, ContactPage, Flexible, Gap, PhoneColumn, TabletHalves } from './contact-layout.js';
+import { BackHeader, ContactPage, KeypadBody } from './contact-layout.js';
 import { ActionRow, Half } from './join-to-reward-view.js';
 import { SmsDisclosureView } from './sms-disclosure-view.js';
 
@@ -52,32 +52,20 @@ export function NotifyStatusOrderView(props: { routeId: number; vm: Model }): Re
   return (
     <ContactPage testId="notify-status-order">
       <BackHeader routeId={routeId} disabled={vm.submitted} paddingX={4} />
-      {tablet ? (
-        <TabletHalves
-          keypadPadding="20px 12px 0 24px"
-          keypad={keypad}
-          left={
-            <>
-              <Flexible />
-              {badge}
-              {title}
-              <Gap size={16} />
-              {display}
-              <Flexible />
-              {actions}
-            </>
-          }
-        />
-      ) : (
-        <PhoneColumn padding="8px 20px" bottom={actions}>
-          {badge}
-          {title}
-          <Gap size={16} />
-          {display}
-          <Gap size={16} />
-          {keypad}
-        </PhoneColumn>
-      )}
+      <KeypadBody
+        top={
+          <>
+            {badge}
+            {title}
+          </>
+        }
+        topGap={16}
+        display={display}
+        keypad={keypad}
+        actions={actions}
+        keypadPadding="20px 12px 0 24px"
+        phonePadding="8px 20px"
+      />
     </ContactPage>
   );
 }

@@ -5,7 +5,7 @@ import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
-import { BackHeader, ContactPage, Flexible, Gap, PhoneColumn, SendButton, TabletHalves } from './contact-layout.js';
+import { BackHeader, ContactPage, Gap, KeypadBody, SendButton } from './contact-layout.js';
 import { SmsDisclosureView } from './sms-disclosure-view.js';
 
 type Model = Extract<ViewModel, { kind: 'receiptPhoneEntry' }>;
@@ -41,14 +41,10 @@ export function ReceiptPhoneEntryView(props: { routeId: number; vm: Model }): Re
   return (
     <ContactPage testId="receipt-phone-entry">
       <BackHeader routeId={routeId} disabled={vm.submitting} center={chip} height={tablet ? size.ofUsableHeight(8) : undefined} />
-      {tablet ? (
-        <TabletHalves
-          keypadGap={20}
-          keypadPadding="8px 12px 0 24px"
-          keypad={keypad}
-          left={
+      <KeypadBody
+        top={
+          tablet ? (
             <>
-              <Flexible />
               <Icon name="phone" size={72} color={ThemeColors.white} />
               <Gap size={20} />
               <span data-testid="phone-title" style={textStyle.bold(26, { light: true })}>
@@ -58,27 +54,24 @@ export function ReceiptPhoneEntryView(props: { routeId: number; vm: Model }): Re
               <span data-testid="phone-prompt" style={{ ...textStyle.style(15, { light: true }), opacity: 0.55 }}>
                 {l10n.receiptPhonePrompt}
               </span>
-              <Gap size={16} />
-              {display}
-              <Flexible />
-              {confirm}
             </>
-          }
-        />
-      ) : (
-        <PhoneColumn padding="0 20px" bottom={confirm}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <Icon name="phone" size={size.ofUsableHeight(4)} color={ThemeColors.white} />
-            <span data-testid="phone-title" style={textStyle.bold(size.ofUsableHeight(4), { light: true })}>
-              {l10n.sendToPhone}
-            </span>
-          </div>
-          <Gap size={12} />
-          {display}
-          <Gap size={16} />
-          {keypad}
-        </PhoneColumn>
-      )}
+          ) : (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <Icon name="phone" size={size.ofUsableHeight(4)} color={ThemeColors.white} />
+              <span data-testid="phone-title" style={textStyle.bold(size.ofUsableHeight(4), { light: true })}>
+                {l10n.sendToPhone}
+              </span>
+            </div>
+          )
+        }
+        topGap={tablet ? 16 : 12}
+        display={display}
+        keypad={keypad}
+        actions={confirm}
+        keypadGap={20}
+        keypadPadding="8px 12px 0 24px"
+        phonePadding="0 20px"
+      />
     </ContactPage>
   );
 }
