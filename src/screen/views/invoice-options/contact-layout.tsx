@@ -2,6 +2,8 @@
 // header with the back arrow, the two halves of the tablet layout with the keypad panel, the
 // phone layout's scrolling column with its fixed bottom, and the white Send button.
 import type { CSSProperties, ReactNode } from 'react';
+import { CONTACT_TAPS } from '../../../common/link/screen-protocol.js';
+import { AppButton } from '../../controls/app-button.js';
 import { Icon } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
@@ -195,5 +197,27 @@ export function SendButton(props: { enabled: boolean; submitting?: boolean; onSe
     >
       {props.submitting ? <span data-testid="send-progress" className="cds-spin" style={{ width: 20, height: 20, boxSizing: 'border-box', border: `2.5px solid ${ThemeColors.navy}`, borderRightColor: 'transparent', borderRadius: '50%' }} /> : `${props.label} →`}
     </button>
+  );
+}
+
+/** Skip (outlined) and the primary action side by side, two equal halves 10 apart. */
+export function SkipAndConfirm(props: {
+  routeId: number;
+  /** False once the screen is submitting: Skip is inert. */
+  canSkip: boolean;
+  confirm: { text: string; target: string; enabled: boolean };
+}): ReactNode {
+  const { l10n, send } = useScreenEnv();
+  const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
+  const { confirm } = props;
+  return (
+    <div data-testid="action-row" style={{ display: 'flex', gap: 10, width: '100%', flex: 'none' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <AppButton testId="skip" text={l10n.skip} isOutlined onPressed={props.canSkip ? tap(CONTACT_TAPS.skip) : undefined} />
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <AppButton testId={confirm.target} text={confirm.text} isPrimary isDisabled={!confirm.enabled} onPressed={confirm.enabled ? tap(confirm.target) : undefined} />
+      </div>
+    </div>
   );
 }

@@ -1,24 +1,21 @@
 import type { ReactNode } from 'react';
 import { CONTACT_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
-import { AppButton } from '../../controls/app-button.js';
 import { Icon } from '../../controls/icons.js';
 import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
-import { BackHeader, ContactPage, KeypadBody } from './contact-layout.js';
-import { ActionRow, Half } from './join-to-reward-view.js';
+import { BackHeader, ContactPage, KeypadBody, SkipAndConfirm } from './contact-layout.js';
 import { SmsDisclosureView } from './sms-disclosure-view.js';
 
 type Model = Extract<ViewModel, { kind: 'notifyStatusOrder' }>;
 
 /** "Receive message updates for your order?": the phone (known or typed), the disclosure, Skip or Accept. */
 export function NotifyStatusOrderView(props: { routeId: number; vm: Model }): ReactNode {
-  const { l10n, theme, send } = useScreenEnv();
+  const { l10n, theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const { vm, routeId } = props;
   const tablet = size.isTablet;
-  const tap = (target: string) => () => send({ type: 'tap', routeId, target });
   const badgeSize = tablet ? 28 : size.ofUsableHeight(4);
   const badge = vm.isCardMethod && (
     <div
@@ -39,14 +36,7 @@ export function NotifyStatusOrderView(props: { routeId: number; vm: Model }): Re
   const actions = (
     <>
       <SmsDisclosureView disclosure={vm.disclosure} />
-      <ActionRow>
-        <Half>
-          <AppButton testId="skip" text={l10n.skip} isOutlined onPressed={vm.submitted ? undefined : tap(CONTACT_TAPS.skip)} />
-        </Half>
-        <Half>
-          <AppButton testId="accept" text={l10n.accept} isPrimary isDisabled={!vm.canAccept} onPressed={vm.canAccept ? tap(CONTACT_TAPS.accept) : undefined} />
-        </Half>
-      </ActionRow>
+      <SkipAndConfirm routeId={routeId} canSkip={!vm.submitted} confirm={{ text: l10n.accept, target: CONTACT_TAPS.accept, enabled: vm.canAccept }} />
     </>
   );
   return (
