@@ -27,11 +27,11 @@ export interface InvoiceOptionsArgs {
   entries: ReceiptEntries;
 }
 
-const INVOICE_CHOICE_OF: Readonly<Record<string, InvoiceChoice>> = {
-  [INVOICE_TAPS.email]: 'email',
-  [INVOICE_TAPS.print]: 'print',
-  [INVOICE_TAPS.sms]: 'sms',
-};
+const INVOICE_CHOICE_OF: ReadonlyMap<string, InvoiceChoice> = new Map([
+  [INVOICE_TAPS.email, 'email'],
+  [INVOICE_TAPS.print, 'print'],
+  [INVOICE_TAPS.sms, 'sms'],
+]);
 
 export class InvoiceOptionsController implements ScreenController<void> {
   private done: boolean;
@@ -87,7 +87,7 @@ export class InvoiceOptionsController implements ScreenController<void> {
       this.finish();
       return;
     }
-    const choice = INVOICE_CHOICE_OF[intent.target];
+    const choice = INVOICE_CHOICE_OF.get(intent.target);
     if (choice === undefined || !this.choices().includes(choice) || this.selected[choice]) return;
     if (choice === 'print') this.report('print', { action: 'print', value: 'print' });
     else if (choice === 'email') void this.askEmail();
