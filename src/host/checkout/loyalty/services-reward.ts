@@ -1,12 +1,12 @@
 // "goToLoyalty": the join screen, and the digits (or null) to the POS.
 import { Log, errorText } from '../../log/log.js';
 import { type HomeDeps, goToHome } from '../../navigation/go-to-home.js';
-import { processingError } from '../../link/dispatch/answers.js';
 import type { PhonePlan } from '../../../common/phone/utility.js';
-import type { ReplyPort } from '../reply-port.js';
+import { type ReplyPort, processingError } from '../../pos/reply-port.js';
 import { JOIN_TO_REWARD_ROUTE, JoinToRewardController } from './join-to-reward-controller.js';
 
 export interface RewardDeps extends HomeDeps {
+  global: HomeDeps['global'] & { rememberedPhone: string };
   plan(): PhonePlan;
 }
 
@@ -28,10 +28,10 @@ export class ServicesReward {
       });
       const value = result ?? null;
       g.rememberedPhone = value ?? '';
-      port.reply({ success: true, joinToReward: true, action: 'joinToReward', value });
+      port.send({ success: true, joinToReward: true, action: 'joinToReward', value });
     } catch (error: unknown) {
       Log.e('Services', `openJoinToReward: ${errorText(error)}`);
-      port.reply({ error: processingError(error) });
+      port.send({ error: processingError(error) });
     }
   }
 }

@@ -3,12 +3,11 @@
 import type { JsonObject } from '../../../common/json/json.js';
 import { emptyConsentJson } from '../../../common/consent/messaging-consent-choices.js';
 import { Log, LogType, errorText } from '../../log/log.js';
-import { processingError } from '../../link/dispatch/answers.js';
 import type { GlobalData } from '../../global-data.js';
 import type { Navigator } from '../../navigation/navigator.js';
-import type { Store } from '../../order/store.js';
+import type { Store } from '../../store/store.js';
 import type { ContactDeps } from '../contact/contact-deps.js';
-import type { ReplyPort } from '../reply-port.js';
+import { type ReplyPort, processingError } from '../../pos/reply-port.js';
 import { NOTIFY_STATUS_ORDER_ROUTE, NotifyStatusOrderController, type OrderUpdatesResult } from './notify-status-order-controller.js';
 
 export interface OrderUpdatesDeps {
@@ -57,10 +56,10 @@ export class ServicesOrderUpdates {
         consent = result.consent;
       }
       if (value !== '') g.rememberedPhone = value;
-      port.reply({ success: true, action: 'receiveOrderUpdates', value, consent });
+      port.send({ success: true, action: 'receiveOrderUpdates', value, consent });
     } catch (error: unknown) {
       Log.e('Services', `openReceiveOrderUpdates: ${errorText(error)}`);
-      port.reply({ error: processingError(error) });
+      port.send({ error: processingError(error) });
     }
   }
 

@@ -1,5 +1,5 @@
 // The handler set of one POS connection, grouped by message kind.
-import type { HostContext } from '../../app/host-context.js';
+import type { HostContext } from './host-context.js';
 import { OrderServices } from '../../order/order-services.js';
 import { goToHome } from '../../navigation/go-to-home.js';
 import { CardTransactionService } from '../../payments/card-transaction-service.js';
@@ -8,7 +8,7 @@ import { ServicesReward } from '../../checkout/loyalty/services-reward.js';
 import { ServicesOrderUpdates } from '../../checkout/order-updates/services-order-updates.js';
 import { contactDepsOf } from '../../checkout/contact/contact-deps.js';
 import { LinkServices } from './link-services.js';
-import type { PosSocket } from './answers.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
 
 export class Services {
   readonly link: LinkServices;
@@ -24,12 +24,12 @@ export class Services {
     const contact = contactDepsOf(ctx);
     this.reward = new ServicesReward({ ...ctx, plan: contact.plan });
     this.orderUpdates = new ServicesOrderUpdates({ ...ctx, contact });
-    this.invoice = new ServicesInvoiceOptions(ctx, this.order, this.orderUpdates);
+    this.invoice = new ServicesInvoiceOptions(ctx, this.order, this.orderUpdates, contact);
     this.card = new CardTransactionService(ctx, this.invoice);
   }
 
-  goToHome(socket: PosSocket | null, force = false): Promise<void> {
-    return goToHome(this.ctx, socket, force);
+  goToHome(reply: ReplyPort | null, force = false): Promise<void> {
+    return goToHome(this.ctx, reply, force);
   }
 
   /** The processing overlay of a card transaction, in the current language. */
