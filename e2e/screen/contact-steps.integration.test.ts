@@ -149,6 +149,9 @@ describe.runIf(direct)('contact steps against a real host', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('email-invalid').waitFor();
       await shot('receipt-email-invalid');
+      await page.keyboard.type('.and-a-rather-long-domain-name.example.com');
+      await page.getByTestId('email-invalid').waitFor({ state: 'detached' });
+      await shot('receipt-email-long');
       await page.keyboard.press('Escape');
       await shown('invoiceOptions');
       await page.locator('[data-choice="sms"]').click();

@@ -21,7 +21,7 @@ export class ServicesReward {
       store.update();
       g.rememberedPhone = '';
       // Unforced: during a post-payment screen or a tip session the join screen opens on top.
-      void goToHome(this.deps, null, false);
+      void goToHome(this.deps, port, false);
       const result = await navigator.push(new JoinToRewardController(() => this.deps.plan()), {
         name: JOIN_TO_REWARD_ROUTE,
         transition: 'platform',

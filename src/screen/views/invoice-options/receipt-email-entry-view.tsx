@@ -96,13 +96,14 @@ export function ReceiptEmailEntryView(props: { routeId: number; vm: Model }): Re
                 overflow: 'hidden',
               }}
             >
-              <span
-                data-testid="email-text"
-                style={{ ...textStyle.bold(fieldText, { light: true }), whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', direction: 'ltr' }}
-              >
-                {vm.text}
-              </span>
-              {focused && <span className="cds-caret" style={{ width: 2, height: fieldText * 1.2, background: ThemeColors.white, flex: 'none' }} />}
+              {/* A long address keeps its end (where the customer types) in view: the row is aligned
+                  to its end, so what does not fit leaves on the left. */}
+              <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minWidth: 0, overflow: 'hidden' }}>
+                <span data-testid="email-text" style={{ ...textStyle.bold(fieldText, { light: true }), whiteSpace: 'pre', flex: 'none' }}>
+                  {vm.text}
+                </span>
+                {focused && <span className="cds-caret" style={{ width: 2, height: fieldText * 1.2, background: ThemeColors.white, flex: 'none' }} />}
+              </div>
               {vm.text === '' && (
                 <span data-testid="email-placeholder" style={{ ...textStyle.style(fieldText, { light: true }), opacity: 0.3 }}>
                   {l10n.emailAddress}
