@@ -43,6 +43,8 @@ export interface HostEdges {
   listInterfaces?: InterfaceList;
   /** HTTP GET of the consent catalogue; Node's global fetch by default. */
   fetch?: FetchLike;
+  /** Monotonic milliseconds for the POS server's fair-share measure. */
+  monotonicMs?: () => number;
 }
 
 export interface HostParts {
@@ -145,6 +147,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     onFrame: dispatchFrame,
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
+    allowedOrigins: config.posAllowedOrigins ?? [],
+    ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({
     clock,

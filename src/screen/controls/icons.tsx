@@ -15,7 +15,8 @@ export type IconName =
   | 'backspace'
   | 'clearEntry'
   | 'star'
-  | 'enter';
+  | 'enter'
+  | 'people';
 
 const PATHS: Record<IconName, ReactNode> = {
   money: (
@@ -77,6 +78,15 @@ const PATHS: Record<IconName, ReactNode> = {
     <>
       <path d="M4 7h16M10 11v6M14 11v6" />
       <path d="M6 7l1 13h10l1-13M9 7V4h6v3" />
+    </>
+  ),
+  // Two busts, the "👥" of the staff header: kiosks often have no colour emoji font.
+  people: (
+    <>
+      <circle cx="9" cy="8" r="3.2" />
+      <path d="M3 20v-1.5A4.5 4.5 0 0 1 7.5 14h3a4.5 4.5 0 0 1 4.5 4.5V20" />
+      <circle cx="16.5" cy="7.5" r="2.6" />
+      <path d="M17 13.5h.5a4 4 0 0 1 4 4V20" />
     </>
   ),
 };
