@@ -46,6 +46,16 @@ export type Transition = 'fade' | 'platform';
 
 export type InvoiceChoice = 'email' | 'print' | 'sms';
 
+/** The consent disclosure under a phone keypad. Plain text: it is never read as markup. */
+export interface DisclosureView {
+  /** False while the catalogue loads; the disclosure then takes no space. */
+  loaded: boolean;
+  /** The transactional disclosure, or the notice that none could be loaded. */
+  text: string;
+  /** `text` is that notice (drawn dimmer). */
+  unavailable: boolean;
+}
+
 export type ViewModel =
   | { kind: 'home' }
   | { kind: 'transactionDenied'; message: string }
@@ -87,8 +97,37 @@ export type ViewModel =
       submitting: boolean;
       touchable: boolean;
     }
-  | { kind: 'receiptEmailEntry' }
-  | { kind: 'receiptPhoneEntry' }
+  | {
+      kind: 'receiptEmailEntry';
+      /** The address as typed; the host owns it, so a reload keeps it. */
+      text: string;
+      /** False after Send found no address form; any edit sets it again. */
+      formatValid: boolean;
+      canSend: boolean;
+    }
+  | {
+      kind: 'receiptPhoneEntry';
+      /** The typed digits in display form ("" when none). */
+      phone: string;
+      hasDigits: boolean;
+      canSend: boolean;
+      submitting: boolean;
+      disclosure: DisclosureView;
+    }
+  | { kind: 'joinToReward'; phone: string; hasDigits: boolean; canJoin: boolean; submitting: boolean }
+  | {
+      kind: 'notifyStatusOrder';
+      /** Follows a card payment: the Approved badge shows. */
+      isCardMethod: boolean;
+      /** The known or typed phone in display form. */
+      phone: string;
+      hasDigits: boolean;
+      /** A known phone (or a submission) dims the keypad and makes it inert. */
+      keypadDimmed: boolean;
+      canAccept: boolean;
+      submitted: boolean;
+      disclosure: DisclosureView;
+    }
   | EventLogViewModel;
 
 export type ScreenKind = ViewModel['kind'];
@@ -164,6 +203,17 @@ export const TIP_TAPS = {
 } as const;
 /** Tap target of the custom tip screen's Accept. */
 export const CUSTOM_TIP_TAPS = { accept: 'accept' } as const;
+/** Tap targets of the contact screens (e-mail, phone, loyalty, order updates). */
+export const CONTACT_TAPS = {
+  send: 'send',
+  join: 'join',
+  accept: 'accept',
+  skip: 'skip',
+  emailBackspace: 'emailBackspace',
+  emailDone: 'emailDone',
+} as const;
+/** A key of the e-mail keyboard that types `text` is a tap on this prefix + `text`. */
+export const EMAIL_KEY_PREFIX = 'emailKey:';
 /** Tap target that closes a staff screen. */
 export const CLOSE_TAP = 'close';
 

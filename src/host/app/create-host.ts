@@ -29,6 +29,7 @@ import { HomeScreenController } from './home-screen-controller.js';
 import { EventLogsController } from '../log-screen/event-logs-controller.js';
 import { saveSharedLogs } from '../log-screen/share-file.js';
 import { DownloadShelf } from '../screen-link/downloads.js';
+import { type FetchLike, MessagingConsentCatalog, globalFetch } from '../checkout/consent/messaging-consent-catalog.js';
 import { Init } from './init.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
 
@@ -43,6 +44,8 @@ export interface HostEdges {
   /** Connectivity events; by default the machine's interfaces are watched. */
   watcher?: NetworkWatcher;
   listInterfaces?: InterfaceList;
+  /** HTTP GET of the consent catalogue; Node's global fetch by default. */
+  fetch?: FetchLike;
   /** Monotonic milliseconds for the POS server's fair-share measure. */
   monotonicMs?: () => number;
 }
@@ -132,6 +135,12 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     navigator,
     adTimers,
     posLink,
+    consentCatalog: new MessagingConsentCatalog({
+      baseUrl: config.consentBaseUrl ?? null,
+      fetch: edges.fetch ?? globalFetch,
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      cache: prefs,
+    }),
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };

@@ -28,7 +28,9 @@ export type IconName =
   | 'networkOff'
   | 'calendar'
   | 'inbox'
-  | 'download';
+  | 'download'
+  | 'star'
+  | 'enter';
 
 const PATHS: Record<IconName, ReactNode> = {
   money: (
@@ -139,6 +141,8 @@ const PATHS: Record<IconName, ReactNode> = {
       <path d="M17 9l-6 6M11 9l6 6" />
     </>
   ),
+  enter: <path d="M20 5v7a3 3 0 0 1-3 3H5M9 11l-4 4 4 4" />,
+  star: <path d="M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z" />,
   clearEntry: (
     <>
       <path d="M4 7h16M10 11v6M14 11v6" />

@@ -9,6 +9,8 @@ import { SCREEN_VIEWS, type ScreenViews } from './screen-views.js';
 
 afterEach(cleanup);
 
+const LOADING = { loaded: false, text: '', unavailable: false };
+
 /** One view model of every kind; `satisfies` keeps this list complete as kinds are added. */
 const EVERY_KIND = {
   home: { kind: 'home' },
@@ -16,8 +18,19 @@ const EVERY_KIND = {
   invoiceOptions: { kind: 'invoiceOptions', isReturn: false, amount: 0, done: true, choices: [], selected: { email: false, print: false, sms: false } },
   tipRequest: tipRequestModel(),
   customTipEntry: { kind: 'customTipEntry', digits: [], submitting: false, touchable: true },
-  receiptEmailEntry: { kind: 'receiptEmailEntry' },
-  receiptPhoneEntry: { kind: 'receiptPhoneEntry' },
+  receiptEmailEntry: { kind: 'receiptEmailEntry', text: '', formatValid: true, canSend: false },
+  receiptPhoneEntry: { kind: 'receiptPhoneEntry', phone: '', hasDigits: false, canSend: false, submitting: false, disclosure: LOADING },
+  joinToReward: { kind: 'joinToReward', phone: '', hasDigits: false, canJoin: false, submitting: false },
+  notifyStatusOrder: {
+    kind: 'notifyStatusOrder',
+    isCardMethod: true,
+    phone: '',
+    hasDigits: false,
+    keypadDimmed: false,
+    canAccept: false,
+    submitted: false,
+    disclosure: LOADING,
+  },
   eventLog: initialEventLogView(),
 } satisfies { [K in ViewModel['kind']]: Extract<ViewModel, { kind: K }> };
 

@@ -4,7 +4,10 @@ import type { ReactNode } from 'react';
 import type { RouteData, RouteView, ScreenKind, ViewModel } from '../../common/link/screen-protocol.js';
 import { HomeView } from '../views/home/home-view.js';
 import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-view.js';
-import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
+import { JoinToRewardView } from '../views/invoice-options/join-to-reward-view.js';
+import { NotifyStatusOrderView } from '../views/invoice-options/notify-status-order-view.js';
+import { ReceiptEmailEntryView } from '../views/invoice-options/receipt-email-entry-view.js';
+import { ReceiptPhoneEntryView } from '../views/invoice-options/receipt-phone-entry-view.js';
 import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
 import { LogListView } from '../views/log/log-list-view.js';
 import { CustomTipEntryView } from '../views/tip/custom-tip-entry-view.js';
@@ -27,8 +30,10 @@ export const SCREEN_VIEWS: ScreenViews = {
   invoiceOptions: ({ routeId, vm }) => <InvoiceOptionsView routeId={routeId} vm={vm} />,
   tipRequest: ({ routeId, vm }) => <TipRequestView routeId={routeId} vm={vm} />,
   customTipEntry: ({ routeId, vm }) => <CustomTipEntryView routeId={routeId} vm={vm} />,
-  receiptEmailEntry: () => <ReceiptEntryPlaceholder kind="email" />,
-  receiptPhoneEntry: () => <ReceiptEntryPlaceholder kind="phone" />,
+  receiptEmailEntry: ({ routeId, vm }) => <ReceiptEmailEntryView routeId={routeId} vm={vm} />,
+  receiptPhoneEntry: ({ routeId, vm }) => <ReceiptPhoneEntryView routeId={routeId} vm={vm} />,
+  joinToReward: ({ routeId, vm }) => <JoinToRewardView routeId={routeId} vm={vm} />,
+  notifyStatusOrder: ({ routeId, vm }) => <NotifyStatusOrderView routeId={routeId} vm={vm} />,
   eventLog: ({ routeId, vm, data }) => <LogListView routeId={routeId} vm={vm} data={data} />,
 };
 
