@@ -74,6 +74,16 @@ describe('TipService faults', () => {
     expect(global.tipSessionActive).toBe(false);
   });
 
+  it('answers once: a failure after the answer was sent is logged, not answered again', async () => {
+    const { service, reply, answers, store } = setup({ push: closesWith(2) });
+    store.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    await service.handleTip(reply, request());
+    expect(answers).toEqual(['{"success":true,"tip":2.0}']);
+    expect(Log.logUser.some((r) => r.message.startsWith('Services - _runTipSession: listener broke'))).toBe(true);
+  });
+
   it('answers success false without a navigator', async () => {
     const { service, reply, answers } = setup({ push: null });
     await service.handleTip(reply, request());

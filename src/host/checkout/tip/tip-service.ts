@@ -61,6 +61,8 @@ export class TipService {
       return;
     }
     g.committedTip = null;
+    // One answer per `tip`: a failure after the answer went out (writing the tip) is only logged.
+    let answered = false;
     try {
       this.deps.adTimers.stopIdleTimer();
       this.deps.goToHome(reply, true);
@@ -68,6 +70,7 @@ export class TipService {
       g.tipMirrorNotifier.clear();
       const result = await this._pushTipScreen(request);
       if (interactive) {
+        answered = true;
         if (result === null) {
           reply.send({ success: false, tip: double(0) });
         } else {
@@ -78,7 +81,7 @@ export class TipService {
       }
     } catch (error: unknown) {
       Log.error('Services', `_runTipSession: ${errorText(error)}`, stackOf(error));
-      if (interactive) reply.send({ error: processingError(error) });
+      if (interactive && !answered) reply.send({ error: processingError(error) });
     } finally {
       this.finish();
     }
