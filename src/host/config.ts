@@ -1,7 +1,9 @@
 // Settings of the installation, read once at start-up from the environment. A bad value stops the
 // start with one line that names the setting.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SecretText } from './platform/secret-text.js';
 
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */
@@ -24,6 +26,12 @@ export interface HostConfig {
   kiosk: boolean;
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
+  /** Account of the cloud API's token request; null when not configured. */
+  cloudApiEmail: string | null;
+  /** Its password (from the setting or the owner-only file it names); null when not configured. */
+  cloudApiPassword: SecretText | null;
+  /** The only cloud host ("name" or "name:port") that may receive the credentials; null: any https host. */
+  cloudApiHost: string | null;
 }
 
 export class ConfigError extends Error {
@@ -63,6 +71,53 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+/** Longest password file read; a password is far shorter. */
+const MAX_PASSWORD_FILE_BYTES = 4096;
+
+/** The password from CDS_CLOUD_API_PASSWORD or from the file CDS_CLOUD_API_PASSWORD_FILE names. */
+function cloudPassword(env: Env): SecretText | null {
+  const direct = env.CDS_CLOUD_API_PASSWORD;
+  const file = text(env, 'CDS_CLOUD_API_PASSWORD_FILE');
+  if (file === null) return direct === undefined || direct === '' ? null : new SecretText(direct);
+  if (direct !== undefined && direct !== '') throw new ConfigError('CDS_CLOUD_API_PASSWORD_FILE: set either it or CDS_CLOUD_API_PASSWORD, not both');
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" cannot be read`);
+  }
+  if (!stat.isFile() || stat.size > MAX_PASSWORD_FILE_BYTES) throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" is not a small regular file`);
+  // Readable by its owner only (chmod 600 or 400): a password others can read is no secret.
+  if ((stat.mode & 0o077) !== 0) throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" must be readable by its owner only (chmod 600)`);
+  let content: string;
+  try {
+    content = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" cannot be read`);
+  }
+  // One line; the newline an editor adds is not part of the password.
+  const password = content.replace(/\r?\n$/, '');
+  if (password === '') throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" is empty`);
+  return new SecretText(password);
+}
+
+/** "name", "name:port" or "https://name[:port]" → the host as URLs spell it (lower case, no default port). */
+function cloudHost(env: Env): string | null {
+  const raw = text(env, 'CDS_CLOUD_API_HOST');
+  if (raw === null) return null;
+  const value = raw.trim();
+  const bad = (): ConfigError => new ConfigError(`CDS_CLOUD_API_HOST: "${raw}" is not a host name (with an optional port) or an https:// address`);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) && !/^https:\/\//i.test(value)) throw bad();
+  let url: URL;
+  try {
+    url = new URL(/^https:\/\//i.test(value) ? value : `https://${value}`);
+  } catch {
+    throw bad();
+  }
+  if (url.username !== '' || url.password !== '' || (url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') throw bad();
+  return url.host;
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -82,5 +137,8 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    cloudApiEmail: text(env, 'CDS_CLOUD_API_EMAIL'),
+    cloudApiPassword: cloudPassword(env),
+    cloudApiHost: cloudHost(env),
   };
 }

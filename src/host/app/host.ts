@@ -32,7 +32,8 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   step('localization');
   // Kiosk mode hides the browser's bars; the host has no system bars of its own to hide.
   step('immersive mode');
-  // The cloud client installs its HTTP client factory here once advertising is built.
+  // The process-wide HTTP client factory (MyHttpOverrides) is made with the host's parts below,
+  // before any request can be sent.
   step('HTTP client');
   const parts = createHost(config, edges);
   await parts.init.init();
@@ -48,6 +49,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       secret: newScreenSecret(),
       hub: parts.publisher,
       staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
+      images: parts.adImages,
     });
   }
   step('home screen');
@@ -60,6 +62,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
     screenUrl: screen?.url ?? null,
     close: async () => {
       parts.supervision.dispose();
+      parts.adTimers.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();
       await screen?.close();

@@ -26,6 +26,16 @@ export interface ScreenServerOptions {
   hub: ScreenHub;
   /** Folder of the built screen app (index.html and its assets). */
   staticDir: string;
+  /** Images the host validated, served below IMAGE_PATH to screens on this machine. */
+  images?: ImageSource;
+}
+
+/** Where the screens load images the host has validated (advertising). */
+export const IMAGE_PATH = '/ad-images/';
+
+export interface ImageSource {
+  /** Answers the request for the image named `key`; false when there is none (answered 404 here). */
+  serve(key: string, res: http.ServerResponse): boolean;
 }
 
 export interface ScreenServer {
@@ -70,6 +80,20 @@ async function serveStatic(staticDir: string, req: http.IncomingMessage, res: ht
   res.end(req.method === 'HEAD' ? undefined : found.body);
 }
 
+function serveImage(images: ImageSource, key: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    res.writeHead(403, { 'Content-Length': '0' }).end();
+    return;
+  }
+  if (req.method !== 'GET') {
+    res.writeHead(405, { Allow: 'GET', 'Content-Length': '0' }).end();
+    return;
+  }
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(key) || !images.serve(key, res)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
+  }
+}
+
 function frameOf(snapshot: Snapshot): string {
   const message: HostToScreen = { type: 'snapshot', snapshot };
   return JSON.stringify(message);
@@ -105,6 +129,11 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const { secret, hub, staticDir } = opts;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
   const server = http.createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0] ?? '/';
+    if (opts.images && pathname.startsWith(IMAGE_PATH)) {
+      serveImage(opts.images, pathname.slice(IMAGE_PATH.length), req, res);
+      return;
+    }
     serveStatic(staticDir, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
