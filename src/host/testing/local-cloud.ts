@@ -3,6 +3,7 @@
 // HTTP client factory (`ca`); `npm run cloud:dev` writes it to a file for NODE_EXTRA_CA_CERTS.
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import { generate } from 'selfsigned';
 
 export interface TestAuthority {
@@ -47,7 +48,8 @@ export interface CloudRequest {
 export interface CloudAnswer {
   status: number;
   headers?: Record<string, string>;
-  body?: string | Buffer;
+  /** A stream is piped with back-pressure: it is read only as fast as the client takes it. */
+  body?: string | Buffer | Readable;
   /** Never answer (the request hangs until the client gives up). */
   hang?: boolean;
 }
@@ -88,7 +90,12 @@ export async function startLocalCloud(authority: TestAuthority, handler: CloudHa
       Promise.resolve(handler(request))
         .then((answer) => {
           if (answer.hang) return;
-          res.writeHead(answer.status, answer.headers ?? {}).end(answer.body);
+          res.writeHead(answer.status, answer.headers ?? {});
+          if (answer.body instanceof Readable) {
+            answer.body.on('error', () => res.destroy());
+            res.on('close', () => (answer.body as Readable).destroy());
+            answer.body.pipe(res);
+          } else res.end(answer.body);
         })
         .catch((e: unknown) => res.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(e)));
     });
