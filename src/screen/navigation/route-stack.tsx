@@ -6,6 +6,7 @@ import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-vie
 import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
 import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
 import { EventLogView } from '../views/log/event-log-view.js';
+import { AdView } from '../views/ad/ad-view.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
 
 /** Length of each transition's animations (milliseconds); screen.css holds the same values. */
@@ -13,7 +14,7 @@ export const TRANSITION_MS: Record<Transition, number> = { fade: 150, platform: 
 /** Extra time before a route is settled without its animation's end event (a hidden page runs none). */
 const SETTLE_GRACE_MS = 100;
 
-function RouteContent(props: { route: RouteView }): ReactNode {
+function RouteContent(props: { route: RouteView; covered: boolean }): ReactNode {
   const { id, view } = props.route;
   switch (view.kind) {
     case 'home':
@@ -28,6 +29,8 @@ function RouteContent(props: { route: RouteView }): ReactNode {
       return <ReceiptEntryPlaceholder kind="phone" />;
     case 'eventLog':
       return <EventLogView routeId={id} />;
+    case 'ad':
+      return <AdView routeId={id} intervalMs={view.intervalMs} pages={view.pages} covered={props.covered} />;
   }
 }
 
@@ -54,7 +57,7 @@ function RouteLayer(props: { shown: ShownRoute; index: number; covered: boolean;
       inert={props.covered || phase === 'leaving'}
       style={{ position: 'absolute', inset: 0, zIndex: props.index, overflow: 'hidden' }}
     >
-      <RouteContent route={route} />
+      <RouteContent route={route} covered={props.covered} />
     </div>
   );
 }
