@@ -101,6 +101,9 @@ describe('idle advertising', () => {
     expect([a?.status, a?.headers.get('content-type'), b?.headers.get('content-type')]).toEqual([200, 'image/png', 'image/png']);
     expect(Buffer.from(await (a as Response).arrayBuffer()).equals(PNG)).toBe(true);
     expect((await fetch(`${base}/ad-images/unknown`)).status).toBe(404);
+    // Fetched again for every load, and checked again: an image replaced by a page is not relayed.
+    images['/b.png'] = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html><body>login to continue</body></html>' };
+    expect((await fetch(`${base}${view.pages[1]?.src ?? ''}`)).status).toBe(502);
 
     // The next order takes the display back to the sale, and the images are no longer served.
     await flow?.pos.request(order(4.5));
@@ -181,6 +184,22 @@ describe('idle advertising', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(host.ctx.global.adImageInterval).toBe(3000);
     expect(host.ctx.prefs.adSwitchIntervalTime).toBe(3000);
+  });
+
+  it('downloads at start-up when settings are stored, with no activation', async () => {
+    const first = await start();
+    const dataDir = first.host.ctx.config.dataDir;
+    await first.close();
+    flow = null;
+    const before = cloud.requests.length;
+    flow = await startFlow(
+      { dataDir, cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` },
+      { clock, httpCa: authority.caCert, connectionKinds: () => kinds },
+    );
+    const { host } = flow;
+    await waitUntil(() => host.ctx.global.imagesAd.length === 2);
+    expect(cloud.requests.slice(before).map((r) => r.path)).toEqual(['/api/token', '/api/v2/customerdisplay/images']);
+    expect([host.adTimers.idleTimerRunning, host.adTimers.reloadTimerRunning]).toEqual([true, true]);
   });
 
   it('shows advertising once the cloud is reachable when the display started offline', async () => {
