@@ -137,9 +137,9 @@ describe('idle advertising', () => {
     const dto = host.ctx.store.dto;
     if ('totalCash' in state) dto.totalInfo.totalCash = state.totalCash;
     if ('isProcessing' in state) dto.isProcessing = true;
-    if ('tipSessionActive' in state) g.tipSessionActive = true;
-    if ('tipScreenVisible' in state) g.tipScreenVisible = true;
-    if ('postPayUiActive' in state) g.postPayUiActive = true;
+    if ('tipSessionActive' in state) g.guards.tipSessionStarted();
+    if ('tipScreenVisible' in state) g.guards.tipScreenShown();
+    if ('postPayUiActive' in state) g.guards.postPayStarted();
     await clock.advance(1000);
     expect(names()).toEqual(['/']);
     expect(skipped()).toBe(1);

@@ -1,6 +1,6 @@
 // Whether the idle advertising may show now, and the delays the timers can hold.
 import type { GlobalData } from '../global-data.js';
-import type { Store } from '../order/store.js';
+import type { Store } from '../store/store.js';
 
 /** Longest delay Node's timers hold; a longer one would fire at once. */
 export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;

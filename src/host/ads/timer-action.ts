@@ -9,7 +9,7 @@
 import { Log, LogType } from '../log/log.js';
 import type { Cancelable, Clock } from '../platform/clock.js';
 import type { GlobalData } from '../global-data.js';
-import type { Store } from '../order/store.js';
+import type { Store } from '../store/store.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
 import type { AdTimers } from './ad-timers.js';

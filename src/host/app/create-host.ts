@@ -4,13 +4,13 @@
 import type { HostConfig } from '../config.js';
 import { type Clock, systemClock } from '../platform/clock.js';
 import type { MethodChannel } from '../platform/method-channel.js';
-import { Store } from '../order/store.js';
+import { Store } from '../store/store.js';
 import { GlobalData } from '../global-data.js';
 import { Preferences } from '../settings/preferences.js';
 import { DatabaseHelper } from '../settings/database-helper.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
 import { Navigator } from '../navigation/navigator.js';
-import { SnapshotPublisher } from '../navigation/snapshot-publisher.js';
+import { SnapshotPublisher } from '../screen-link/snapshot-publisher.js';
 import { TimerAction } from '../ads/timer-action.js';
 import { AdController } from '../ads/ad-controller.js';
 import { AdImageRelay } from '../ads/ad-image-relay.js';
@@ -38,7 +38,7 @@ import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '
 import { HomeScreenController } from './home-screen-controller.js';
 import { Init } from './init.js';
 import { clampTimerDelay } from '../ads/ad-show-rule.js';
-import type { HostContext } from './host-context.js';
+import type { HostContext } from '../link/dispatch/host-context.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { requireObject } from '../../common/json/errors.js';
 import { type JsonObject, writeJson } from '../../common/json/json.js';
-import { normalize } from '../link/mdns/mdns-instance-id.js';
+import { normalize } from './mdns-instance-id.js';
 import { Log, errorText, stackOf } from '../log/log.js';
 import { settingRowOf, textOr } from './activation-row.js';
 import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, type Preferences } from './preferences.js';

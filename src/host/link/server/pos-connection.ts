@@ -1,7 +1,7 @@
 // One accepted POS socket: its handler set and the client id of its most recent message.
 import type { WebSocket } from 'ws';
 import type { Clock } from '../../platform/clock.js';
-import type { ClientConnection } from '../../order/store.js';
+import type { ClientConnection } from '../../store/store.js';
 
 /** How long a close handshake may take before the socket is cut. */
 const CLOSE_GRACE_MS = 1000;

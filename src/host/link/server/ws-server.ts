@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
-import type { Store } from '../../order/store.js';
+import type { Store } from '../../store/store.js';
 import { PosConnection } from './pos-connection.js';
 
 /** Ping period; a peer that did not answer the previous ping is closed at the next one. */

@@ -67,9 +67,11 @@ function AdPage(props: { page: AdPageView; index: number; role: PageRole; onErro
  * screen when no page is left; while another screen covers this one the report waits, because the
  * host only takes input from the top screen.
  */
-export function AdView(props: { routeId: number; intervalMs: number; pages: AdPageView[]; covered: boolean }): ReactNode {
-  const { clock, send } = useScreenEnv();
-  const { routeId, intervalMs, pages, covered } = props;
+export function AdView(props: { routeId: number; intervalMs: number; pages: AdPageView[] }): ReactNode {
+  const { clock, send, snapshot } = useScreenEnv();
+  const { routeId, intervalMs, pages } = props;
+  // The host takes input only from the top route of the stack it published.
+  const covered = snapshot.routes.at(-1)?.id !== routeId;
   const count = pages.length;
   const [state, setState] = useState<CarouselState>({ index: 0, move: null });
   const [failed, setFailed] = useState<ReadonlySet<number>>(() => new Set());

@@ -1,14 +1,14 @@
 // Everything a POS handler may reach, created once by the host's wiring.
-import type { HostConfig } from '../config.js';
-import type { Clock } from '../platform/clock.js';
-import type { Store } from '../order/store.js';
-import type { GlobalData } from '../global-data.js';
-import type { Preferences } from '../settings/preferences.js';
-import type { DatabaseHelper } from '../settings/database-helper.js';
-import type { LocaleHolder } from '../l10n/locale-holder.js';
-import type { Navigator } from '../navigation/navigator.js';
-import type { AdTimers } from '../ads/ad-timers.js';
-import type { PosLinkLib } from '../payments/pos-link-lib.js';
+import type { HostConfig } from '../../config.js';
+import type { Clock } from '../../platform/clock.js';
+import type { Store } from '../../store/store.js';
+import type { GlobalData } from '../../global-data.js';
+import type { Preferences } from '../../settings/preferences.js';
+import type { DatabaseHelper } from '../../settings/database-helper.js';
+import type { LocaleHolder } from '../../l10n/locale-holder.js';
+import type { Navigator } from '../../navigation/navigator.js';
+import type { AdTimers } from '../../ads/ad-timers.js';
+import type { PosLinkLib } from '../../payments/pos-link-lib.js';
 
 export interface HostContext {
   readonly config: HostConfig;

@@ -1,11 +1,11 @@
 // Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
 // (a new sequence number), so a screen never draws a half-applied change.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
-import type { Store } from '../order/store.js';
+import type { Store } from '../store/store.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
-import type { Navigator } from './navigator.js';
+import type { Navigator } from '../navigation/navigator.js';
 import type { GlobalData } from '../global-data.js';
 
 export interface PublisherDeps {
