@@ -9,7 +9,6 @@ import type { ServerResponse } from 'node:http';
 import type { Clock } from '../platform/clock.js';
 import { type HttpClient, type HttpResponse, deadline } from '../platform/http-client.js';
 import { Log, errorText } from '../log/log.js';
-import { IMAGE_PATH, type ImageSource } from '../screen-link/index.js';
 import { MAGIC_BYTES, acceptedImageType } from './image-check.js';
 /** Largest image forwarded (bytes). */
 export const MAX_AD_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -25,12 +24,15 @@ interface Entry {
 
 export interface AdImageRelayDeps {
   http: HttpClient;
+  /** Where the screen server serves the images, e.g. "/ad-images/". */
+  pathPrefix: string;
   clock: Clock;
   maxBytes?: number;
   timeoutMs?: number;
 }
 
-export class AdImageRelay implements ImageSource {
+/** Serves through the screen server (its ImageSource), which calls `serve` for a key below `pathPrefix`. */
+export class AdImageRelay {
   private readonly entries = new Map<string, Entry>();
 
   constructor(private readonly deps: AdImageRelayDeps) {}
@@ -39,7 +41,7 @@ export class AdImageRelay implements ImageSource {
   register(url: string, contentType: string): { key: string; src: string } {
     const key = randomBytes(16).toString('base64url');
     this.entries.set(key, { url, contentType, transfers: new Set() });
-    return { key, src: `${IMAGE_PATH}${key}` };
+    return { key, src: `${this.deps.pathPrefix}${key}` };
   }
 
   remove(key: string): void {

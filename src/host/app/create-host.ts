@@ -20,6 +20,7 @@ import { DownLoads } from '../ads/down-loads.js';
 import { checkImage } from '../ads/image-check.js';
 import { ImageApiService } from '../ads/image-api-service.js';
 import { MyHttpOverrides } from '../platform/http-client.js';
+import { IMAGE_PATH } from '../screen-link/index.js';
 import { type ConnectionKind, connectionKinds } from '../platform/network-watcher.js';
 import os from 'node:os';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
@@ -143,7 +144,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     },
     global,
   );
-  const adImages = new AdImageRelay({ http, clock });
+  const adImages = new AdImageRelay({ http, clock, pathPrefix: IMAGE_PATH });
   const adTimers = new TimerAction({
     clock,
     global,
