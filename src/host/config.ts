@@ -4,6 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SecretText } from './platform/secret-text.js';
+import { normalizeOrigin } from './link/server/origin-policy.js';
+import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
+
+/** The declined screen's stay before it goes home by itself, milliseconds. */
+export const DENIED_RETURN_MS = 5000;
 
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */
@@ -16,6 +21,8 @@ export interface HostConfig {
   deviceSeed: string | null;
   /** Delay of the simulated terminal's answers, milliseconds. */
   simTerminalDelayMs: number;
+  /** How long the declined screen stays before going home, milliseconds (5000 when absent). */
+  deniedReturnMs?: number;
   /** Command of an external terminal process; null uses the simulated terminal. */
   terminalCommand: string | null;
   /** mDNS advertisement on or off. */
@@ -24,6 +31,8 @@ export interface HostConfig {
   browser: string | null;
   /** Start the browser in kiosk mode. */
   kiosk: boolean;
+  /** Origins (normalized "scheme://host[:port]") of a POS that runs in a browser. */
+  posAllowedOrigins?: string[];
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
   /** Account of the cloud API's token request; null when not configured. */
@@ -32,6 +41,8 @@ export interface HostConfig {
   cloudApiPassword: SecretText | null;
   /** The only cloud host ("name" or "name:port") that may receive the credentials; null: any https host. */
   cloudApiHost: string | null;
+  /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
+  console?: ConsoleSettings;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +129,30 @@ function cloudHost(env: Env): string | null {
   return url.host;
 }
 
+/** A comma-separated list of web origins, each "http(s)://host[:port]". */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const origin = normalizeOrigin(part);
+      if (origin === null) throw new ConfigError(`${name}: "${part}" is not a web origin such as https://pos.example:8443`);
+      return origin;
+    });
+}
+
+function consoleSettings(env: Env): ConsoleSettings {
+  try {
+    return readConsoleSettings(env);
+  } catch (error: unknown) {
+    if (error instanceof ConsoleSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -133,6 +168,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     uiPort: port(env, 'CDS_UI_PORT', 8083, true),
     deviceSeed: text(env, 'CDS_DEVICE_SEED'),
     simTerminalDelayMs: nonNegativeInt(env, 'CDS_SIM_TERMINAL_DELAY_MS', 1500),
+    deniedReturnMs: nonNegativeInt(env, 'CDS_DENIED_RETURN_MS', DENIED_RETURN_MS),
     terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
@@ -140,5 +176,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     cloudApiEmail: text(env, 'CDS_CLOUD_API_EMAIL'),
     cloudApiPassword: cloudPassword(env),
     cloudApiHost: cloudHost(env),
+    posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
+    console: consoleSettings(env),
   };
 }

@@ -8,6 +8,7 @@ import { FakeClock } from '../platform/fake-clock.js';
 import type { ConnectionKind } from '../platform/network-watcher.js';
 import { SecretText } from '../platform/secret-text.js';
 import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
+import { ScreenDriver } from '../testing/screen-driver.js';
 import { type CloudAnswer, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
@@ -51,10 +52,14 @@ afterEach(async () => {
   flow = null;
 });
 
+// Time stands still between the test's steps, so the POS server's fair-share pause (armed on the
+// virtual clock after a slow frame) must not start: it would hold the next request until time moves.
+const EDGES = () => ({ clock, httpCa: authority.caCert, connectionKinds: () => kinds, monotonicMs: () => 0 });
+
 async function start(activate = true): Promise<Flow> {
   flow = await startFlow(
     { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` },
-    { clock, httpCa: authority.caCert, connectionKinds: () => kinds },
+    EDGES(),
   );
   if (activate) await activation();
   return flow;
@@ -97,19 +102,23 @@ describe('idle advertising', () => {
     expect(view.intervalMs).toBe(3000);
 
     const base = new URL(host.screenUrl as string).origin;
-    const [a, b] = await Promise.all(view.pages.map((p) => fetch(`${base}${p.src ?? ''}`)));
+    // Only a paired page may load them (the session cookie), like the link itself.
+    expect((await fetch(`${base}${view.pages[0]?.src ?? ''}`)).status).toBe(403);
+    const paired = { headers: { Cookie: await ScreenDriver.pair(host.screenUrl as string) } };
+    const get = (src: string | null | undefined): Promise<Response> => fetch(`${base}${src ?? ''}`, paired);
+    const [a, b] = await Promise.all(view.pages.map((p) => get(p.src)));
     expect([a?.status, a?.headers.get('content-type'), b?.headers.get('content-type')]).toEqual([200, 'image/png', 'image/png']);
     expect(Buffer.from(await (a as Response).arrayBuffer()).equals(PNG)).toBe(true);
-    expect((await fetch(`${base}/ad-images/unknown`)).status).toBe(404);
+    expect((await get('/ad-images/unknown')).status).toBe(404);
     // Fetched again for every load, and checked again: an image replaced by a page is not relayed.
     images['/b.png'] = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html><body>login to continue</body></html>' };
-    expect((await fetch(`${base}${view.pages[1]?.src ?? ''}`)).status).toBe(502);
+    expect((await get(view.pages[1]?.src)).status).toBe(502);
 
     // The next order takes the display back to the sale, and the images are no longer served.
     await flow?.pos.request(order(4.5));
     expect(names()).toEqual(['/']);
     expect(host.adImages.size).toBe(0);
-    expect((await fetch(`${base}${view.pages[0]?.src ?? ''}`)).status).toBe(404);
+    expect((await get(view.pages[0]?.src)).status).toBe(404);
   });
 
   it('starts the idle timer on a total of exactly 0 and stops it on any other total', async () => {
@@ -194,7 +203,7 @@ describe('idle advertising', () => {
     const before = cloud.requests.length;
     flow = await startFlow(
       { dataDir, cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` },
-      { clock, httpCa: authority.caCert, connectionKinds: () => kinds },
+      EDGES(),
     );
     const { host } = flow;
     await waitUntil(() => host.ctx.global.imagesAd.length === 2);

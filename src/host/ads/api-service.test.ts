@@ -13,7 +13,7 @@ import { ApiEndPoint } from './api-end-point.js';
 import { TokenRequest } from './api-requests.js';
 import { AppResult } from './app-result.js';
 import { ImageApiService } from './image-api-service.js';
-import { LOG_TEXT_LIMIT } from './log-text.js';
+import { LOG_TEXT_LIMIT } from '../log/log-cut.js';
 
 const PASSWORD = 'pa55-Secret!';
 const EMAIL = 'shop@example.test';
@@ -210,7 +210,7 @@ describe('the cloud API client', () => {
     await service().getAd();
     const line = Log.logUser.find((r) => r.message.startsWith('ApiService - POST 500'));
     expect(line?.message.length).toBeLessThan(LOG_TEXT_LIMIT + 400);
-    expect(line?.message).toContain('more characters)');
+    expect(line?.message).toContain('[cut: ');
   });
 });
 

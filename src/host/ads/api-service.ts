@@ -5,6 +5,7 @@
 // The base address comes from the LAN's activation message, which anyone on the LAN can send, so
 // nothing is sent to a base that is not https, and when the installation names its cloud host
 // (CDS_CLOUD_API_HOST) nothing is sent to any other host: neither the credentials nor a token.
+// Answer bodies go into the log whole; the log's own size rule cuts a long entry.
 import { validateHeaderValue } from 'node:http';
 import { parseJson, writeJson } from '../../common/json/json.js';
 import type { AppLocalizations } from '../../common/l10n/app-localizations.js';
@@ -16,7 +17,6 @@ import type { ApiEndPoint } from './api-end-point.js';
 import type { ApiBaseRequest, TokenRequest } from './api-requests.js';
 import { TokenResponse } from './api-responses.js';
 import { AppException, AppResult, jsonValueText } from './app-result.js';
-import { cutLogText } from './log-text.js';
 
 const TAG = 'ApiService';
 export const API_TIMEOUT_MS = 20_000;
@@ -76,11 +76,11 @@ export class ApiService {
       const count = (this._retryCounts.get(url) ?? 0) + 1;
       this._retryCounts.set(url, count);
       if (count < MAX_ATTEMPTS) return this.post(url, request, noRetry, noSession);
-      Log.e(TAG, `POST ${status}: ${url} -> retry: ${count}${reqPart} - res: ${cutLogText(response.body)}`);
+      Log.e(TAG, `POST ${status}: ${url} -> retry: ${count}${reqPart} - res: ${response.body}`);
       this._retryCounts.delete(url);
       return response;
     }
-    Log.e(TAG, `POST ${status}: ${url} ->${request.loggable ? ` req: ${bodyText} -` : ''} res: ${cutLogText(response.body)}`);
+    Log.e(TAG, `POST ${status}: ${url} ->${request.loggable ? ` req: ${bodyText} -` : ''} res: ${response.body}`);
     return response;
   }
 
@@ -133,7 +133,7 @@ export class ApiService {
     try {
       parsed = new URL(url);
     } catch {
-      return `"${cutLogText(url, 200)}": not a valid address`;
+      return `"${url}": not a valid address`;
     }
     if (parsed.protocol !== 'https:') return `${parsed.origin}: not https`;
     const allowed = this.deps.allowedHost;

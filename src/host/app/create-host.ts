@@ -56,6 +56,8 @@ export interface HostEdges {
   httpCa?: string;
   /** The platform's connection kinds for the cloud client's offline check; by default the machine's interfaces. */
   connectionKinds?: () => ConnectionKind[];
+  /** Monotonic milliseconds for the POS server's fair-share measure. */
+  monotonicMs?: () => number;
 }
 
 export interface HostParts {
@@ -185,6 +187,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     onFrame: dispatchFrame,
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
+    allowedOrigins: config.posAllowedOrigins ?? [],
+    ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({
     clock,
