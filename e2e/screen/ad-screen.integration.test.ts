@@ -108,6 +108,7 @@ describe.each(LAYOUTS)('the ad screen in the $name layout', ({ name, viewport })
     await waitForKinds(page, ['home', 'ad']);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="ad-page"][data-loaded="true"]').length === 2, undefined, { timeout: 8000 });
     expect(await shownIndex(page)).toBe('0');
+    await page.locator('[data-testid="route"][data-kind="ad"][data-phase="shown"]').waitFor();
     await page.screenshot({ path: path.join(ARTIFACTS, `ad-screen-${name}.png`) });
     await page.waitForFunction(() => document.querySelector('[data-testid="ad-view"]')?.getAttribute('data-index') === '1', undefined, { timeout: 5000 });
     // Mid-move both pages are on screen, sliding.

@@ -19,7 +19,7 @@ import { TokenRequest } from '../ads/api-requests.js';
 import { DownLoads } from '../ads/down-loads.js';
 import { checkImage } from '../ads/image-check.js';
 import { ImageApiService } from '../ads/image-api-service.js';
-import { MyHttpOverrides } from '../platform/http-client.js';
+import { type HttpClient, MyHttpOverrides } from '../platform/http-client.js';
 import { IMAGE_PATH } from '../screen-link/index.js';
 import { type ConnectionKind, connectionKinds } from '../platform/network-watcher.js';
 import os from 'node:os';
@@ -72,6 +72,8 @@ export interface HostParts {
   /** Serves the validated advertising images to the screens. */
   adImages: AdImageRelay;
   images: ImageApiService;
+  /** A client of the host's one HTTP client factory (https only, certificates verified). */
+  http: HttpClient;
 }
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
@@ -207,5 +209,5 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     isDualPricing: () => global.settings?.isDualPricing ?? false,
   });
-  return { ctx, server, publisher, advertiser, size, init, supervision, adTimers, adImages, images };
+  return { ctx, server, publisher, advertiser, size, init, supervision, adTimers, adImages, images, http };
 }
