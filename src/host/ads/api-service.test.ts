@@ -128,6 +128,7 @@ describe('the cloud API client', () => {
   it.each([
     ['422', { status: 422, body: 'not json' }, 'Invalid code'],
     ['a message read as UTF-8 when no charset is named', { status: 400, headers: { 'Content-Type': 'application/json' }, body: '{"message":"Código inválido"}' }, 'Código inválido'],
+    ['a message in the charset its Content-Type names', { status: 400, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from('{"message":"Código inválido"}', 'latin1') }, 'Código inválido'],
     ['an empty message: the whole body', { status: 400, body: '{"message":"","code":7}' }, '{message: , code: 7}'],
     ['a body without a message', { status: 503, body: '{"error":"down"}' }, 'Error to connect with the API'],
     ['an unreadable list', { status: 200, body: '{"data":[{"_id":1,"urlimages":"x","last_update":"yesterday"}],"ad_start_time":1,"image_interval_time":1}' }, 'Error to connect with the API'],
