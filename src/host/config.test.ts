@@ -67,4 +67,17 @@ describe('settings of the installation', () => {
     fs.chmodSync(file, 0o600);
     expect(() => readConfig({ CDS_CLOUD_API_PASSWORD_FILE: file, CDS_CLOUD_API_PASSWORD: 'x' }, [])).toThrow(/^CDS_CLOUD_API_PASSWORD_FILE: /);
   });
+
+  it.each([
+    [undefined, null],
+    ['https://consent.example.com', 'https://consent.example.com'],
+    ['https://consent.example.com/cds/', 'https://consent.example.com/cds'],
+    [' https://consent.example.com:8443 ', 'https://consent.example.com:8443'],
+    ['http://consent.example.com', null],
+    ['consent.example.com', null],
+    ['https://user:pw@consent.example.com', null],
+    ['https://consent.example.com/?a=1', null],
+  ])('takes CDS_CONSENT_BASE_URL %j as %j', (value, base) => {
+    expect(readConfig(value === undefined ? {} : { CDS_CONSENT_BASE_URL: value }, []).consentBaseUrl).toBe(base);
+  });
 });

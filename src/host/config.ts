@@ -43,6 +43,8 @@ export interface HostConfig {
   cloudApiHost: string | null;
   /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
   console?: ConsoleSettings;
+  /** HTTPS base address of the consent service, without a trailing slash; null: none. */
+  consentBaseUrl?: string | null;
 }
 
 export class ConfigError extends Error {
@@ -129,6 +131,22 @@ function cloudHost(env: Env): string | null {
   return url.host;
 }
 
+/**
+ * The consent service's base address: https only (the catalogue carries the texts a customer
+ * agrees to). Unset or anything else gives none, which the phone screens treat as unreachable.
+ */
+export function consentBaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  return url.href.replace(/\/+$/, '');
+}
+
 /** A comma-separated list of web origins, each "http(s)://host[:port]". */
 function origins(env: Env, name: string): string[] {
   const raw = text(env, name);
@@ -176,6 +194,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     cloudApiEmail: text(env, 'CDS_CLOUD_API_EMAIL'),
     cloudApiPassword: cloudPassword(env),
     cloudApiHost: cloudHost(env),
+    consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
     console: consoleSettings(env),
   };

@@ -167,7 +167,7 @@ describe('idle advertising', () => {
 
   it('does nothing, and logs nothing, when another screen is on top at expiry', async () => {
     const { host } = await start();
-    void host.ctx.navigator.push({ view: () => ({ kind: 'eventLog' }) }, { transition: 'platform' });
+    void host.ctx.navigator.push({ view: () => ({ kind: 'transactionDenied', message: 'staff' }) }, { transition: 'platform' });
     await clock.advance(1000);
     expect(names()).toEqual(['/', null]);
     expect(skipped()).toBe(0);
