@@ -19,7 +19,7 @@ import { TokenRequest } from '../ads/api-requests.js';
 import { DownLoads } from '../ads/down-loads.js';
 import { checkImage } from '../ads/image-check.js';
 import { ImageApiService } from '../ads/image-api-service.js';
-import { type HttpClient, MyHttpOverrides } from '../platform/http-client.js';
+import { type HttpClient, MyHttpOverrides, fetchVia } from '../platform/http-client.js';
 import { IMAGE_PATH } from '../screen-link/index.js';
 import { type ConnectionKind, connectionKinds } from '../platform/network-watcher.js';
 import os from 'node:os';
@@ -40,7 +40,7 @@ import { HomeScreenController } from './home-screen-controller.js';
 import { EventLogsController } from '../log-screen/event-logs-controller.js';
 import { saveSharedLogs } from '../log-screen/share-file.js';
 import { DownloadShelf } from '../screen-link/downloads.js';
-import { type FetchLike, MessagingConsentCatalog, globalFetch } from '../checkout/consent/messaging-consent-catalog.js';
+import { type FetchLike, MessagingConsentCatalog } from '../checkout/consent/messaging-consent-catalog.js';
 import { Init } from './init.js';
 import { clampTimerDelay } from '../ads/ad-show-rule.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
@@ -188,7 +188,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     posLink,
     consentCatalog: new MessagingConsentCatalog({
       baseUrl: config.consentBaseUrl ?? null,
-      fetch: edges.fetch ?? globalFetch,
+      fetch: edges.fetch ?? fetchVia(http),
       setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
       cache: prefs,
     }),

@@ -8,7 +8,7 @@
 import https from 'node:https';
 import tls from 'node:tls';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { Clock } from './clock.js';
 
 export interface HttpRequest {
@@ -199,4 +199,26 @@ export function decodeBody(body: Buffer, contentType: string | undefined): strin
   } catch {
     return new TextDecoder('utf-8').decode(body);
   }
+}
+
+/** The part of a fetch answer that fetch-style callers read. */
+export interface FetchStyleAnswer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+/**
+ * A fetch-style GET over `client`, for code written against fetch: same verification, https
+ * only, no redirects followed (a 3xx is returned as it is).
+ */
+export function fetchVia(client: HttpClient): (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<FetchStyleAnswer> {
+  return async (url, init) => {
+    const res = await client.request({ method: 'GET', url, headers: init.headers, signal: init.signal });
+    const header = (name: string): string | null => {
+      const v = res.headers[name.toLowerCase()];
+      return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+    };
+    return { status: res.status, headers: { get: header }, body: Readable.toWeb(res.stream) as ReadableStream<Uint8Array> };
+  };
 }
