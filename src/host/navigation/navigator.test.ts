@@ -51,6 +51,21 @@ describe('Navigator', () => {
     expect(nav.isHomeOnly).toBe(true);
   });
 
+  it('runs onRemoved with the result in the removing step, in stack order, before the pushes resolve', async () => {
+    const nav = new Navigator(home());
+    const seen: string[] = [];
+    const a = new Probe('a');
+    const b = new Probe('b');
+    const pa = nav.push(a, { transition: 'fade', onRemoved: (r) => seen.push(`a:${String(r)}:${nav.depth}`) });
+    void pa.then(() => seen.push('a resolved'));
+    void nav.push(b, { transition: 'fade', onRemoved: (r) => seen.push(`b:${String(r)}:${nav.depth}`) });
+    nav.handleIntent({ type: 'tap', routeId: b.route?.id ?? -1, target: 'chosen' });
+    nav.popUntilFirst();
+    expect(seen).toEqual(['b:chosen:2', 'a:undefined:1']);
+    await pa;
+    expect(seen.at(-1)).toBe('a resolved');
+  });
+
   it('drops an intent for a route that is not on top or is gone', async () => {
     const nav = new Navigator(home());
     const a = new Probe('a');

@@ -10,6 +10,7 @@ interface Entry {
   transition: RouteView['transition'];
   controller: ScreenController<unknown>;
   resolve: (result: unknown) => void;
+  onRemoved: ((result: unknown) => void) | null;
   removed: boolean;
 }
 
@@ -54,10 +55,10 @@ export class Navigator {
     return this.stack.map((e) => e.name);
   }
 
-  push<T>(controller: ScreenController<T>, options: PushOptions): Promise<T | undefined> {
+  push<T>(controller: ScreenController<T>, options: PushOptions<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const below = this.stack[this.stack.length - 1] as Entry;
-      const entry = this.entry(controller as ScreenController<unknown>, options, resolve as (r: unknown) => void);
+      const entry = this.entry(controller as ScreenController<unknown>, options as PushOptions, resolve as (r: unknown) => void);
       this.stack.push(entry);
       controller.attach?.(this.handle(entry) as RouteHandle<T>);
       below.controller.didPushNext?.();
@@ -98,12 +99,17 @@ export class Navigator {
     entry.removed = true;
     entry.controller.dispose?.();
     if (wasTop) (this.stack[this.stack.length - 1] as Entry).controller.didPopNext?.();
-    entry.resolve(result);
+    try {
+      entry.onRemoved?.(result);
+    } finally {
+      entry.resolve(result);
+    }
     this.notify();
   }
 
   private entry(controller: ScreenController<unknown>, options: PushOptions, resolve: (r: unknown) => void): Entry {
-    return { id: this.nextId++, name: options.name ?? null, transition: options.transition, controller, resolve, removed: false };
+    const onRemoved = options.onRemoved ?? null;
+    return { id: this.nextId++, name: options.name ?? null, transition: options.transition, controller, resolve, onRemoved, removed: false };
   }
 
   private handle(entry: Entry): RouteHandle<unknown> {

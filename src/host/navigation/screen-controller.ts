@@ -33,7 +33,12 @@ export interface ScreenController<T = unknown> {
   dispose?(): void;
 }
 
-export interface PushOptions {
+export interface PushOptions<T = unknown> {
   name?: string | null;
   transition: Transition;
+  /**
+   * Runs with the route's result in the same step as its removal, before any other handler (a
+   * frame read together with the one that removed it) can run; the push resolves after it.
+   */
+  onRemoved?: (result: T | undefined) => void;
 }

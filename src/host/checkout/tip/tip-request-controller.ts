@@ -22,7 +22,7 @@ export interface TipScreenArgs {
 export interface TipScreenDeps {
   global: GlobalData;
   /** Pushes a screen above this one and resolves with its result. */
-  push<T>(controller: ScreenController<T>, options: PushOptions): Promise<T | undefined>;
+  push<T>(controller: ScreenController<T>, options: PushOptions<T>): Promise<T | undefined>;
 }
 
 export const CUSTOM_TIP_ROUTE = 'CustomTipEntryView';

@@ -5,15 +5,18 @@ import { GlobalData } from '../../global-data.js';
 import { Log } from '../../log/log.js';
 import { Store } from '../../store/store.js';
 import { replyPort } from '../../pos/reply-port.js';
+import type { PushOptions, ScreenController } from '../../navigation/screen-controller.js';
 import { TipService, type TipDeps, type TipRequest } from './tip-service.js';
 
 const ARGS = { options: [], totalToCalculate: 10, totalPresentation: 10, noTipLabel: null, acceptLabel: null };
 
-/** A navigator whose every screen closes at once with `result` (the tip screen's amount). */
+/** A navigator whose every screen closes right after it is pushed, with `result` (the tip screen's amount). */
 function closesWith(result: number | undefined, meanwhile: () => void = () => {}): NonNullable<TipDeps['push']> {
-  return <T,>() => {
+  return async <T,>(_screen: ScreenController<T>, options: PushOptions<T>) => {
     meanwhile();
-    return Promise.resolve(result as T | undefined);
+    await Promise.resolve();
+    options.onRemoved?.(result as T | undefined);
+    return result as T | undefined;
   };
 }
 

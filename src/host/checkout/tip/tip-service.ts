@@ -37,7 +37,7 @@ export interface TipDeps {
   /** The one way home (never fails); `force` true clears the post-payment guard and any deferred order. */
   goToHome(reply: Reply, force: boolean): void;
   /** Pushes a screen; resolves with its result when it is removed. Null while the host has no navigator. */
-  push: (<T>(controller: ScreenController<T>, options: PushOptions) => Promise<T | undefined>) | null;
+  push: (<T>(controller: ScreenController<T>, options: PushOptions<T>) => Promise<T | undefined>) | null;
   /** Replaces the store's totals as an order message does (drives the idle advertising timer); the caller notifies. */
   applyTotals(orderTotal: JsonObject): void;
 }
@@ -54,53 +54,81 @@ export class TipService {
     }
   }
 
-  async _runTipSession(reply: Reply, request: TipRequest, interactive: boolean): Promise<void> {
+  /**
+   * The session ends in the same step as its screen's removal (answer, tip, finish), so a frame
+   * read together with the one that closed the screen (a new `tip`, an `order`) finds it over.
+   * Resolves once it has ended.
+   */
+  _runTipSession(reply: Reply, request: TipRequest, interactive: boolean): Promise<void> {
     const g = this.deps.global;
     if (g.tipSessionActive) {
       Log.msg('Tip session already active — ignoring duplicate tip message', LogType.warning);
-      return;
+      return Promise.resolve();
     }
     g.committedTip = null;
     // One answer per `tip`: a failure after the answer went out (writing the tip) is only logged.
     let answered = false;
-    try {
-      this.deps.adTimers.stopIdleTimer();
-      this.deps.goToHome(reply, true);
-      g.guards.tipSessionStarted(interactive);
-      g.tipMirrorNotifier.clear();
-      const result = await this._pushTipScreen(request);
-      if (interactive) {
-        answered = true;
-        if (result === null) {
-          reply.send({ success: false, tip: double(0) });
-        } else {
-          const tip = this._roundMoney(result);
-          reply.send({ success: true, tip: double(tip) });
-          this._commitGuestTip(tip);
-        }
-      }
-    } catch (error: unknown) {
+    const failed = (error: unknown): void => {
       Log.error('Services', `_runTipSession: ${errorText(error)}`, stackOf(error));
       if (interactive && !answered) reply.send({ error: processingError(error) });
-    } finally {
-      this.finish();
-    }
+    };
+    return new Promise<void>((resolve) => {
+      let ended = false;
+      const end = (): void => {
+        if (ended) return;
+        ended = true;
+        g.closeTipScreen = null;
+        this.finish();
+        resolve();
+      };
+      const closed = (result: number | null): void => {
+        try {
+          if (!interactive) return;
+          answered = true;
+          if (result === null) {
+            reply.send({ success: false, tip: double(0) });
+          } else {
+            const tip = this._roundMoney(result);
+            reply.send({ success: true, tip: double(tip) });
+            this._commitGuestTip(tip);
+          }
+        } catch (error: unknown) {
+          failed(error);
+        } finally {
+          end();
+        }
+      };
+      try {
+        this.deps.adTimers.stopIdleTimer();
+        this.deps.goToHome(reply, true);
+        g.guards.tipSessionStarted(interactive);
+        g.tipMirrorNotifier.clear();
+        this._pushTipScreen(request, closed).catch((error: unknown) => {
+          failed(error);
+          end();
+        });
+      } catch (error: unknown) {
+        failed(error);
+        end();
+      }
+    });
   }
 
-  /** Shows the tip request screen; completes with the rounded amount, or null when it closed without one. */
-  async _pushTipScreen(request: TipRequest): Promise<number | null> {
+  /**
+   * Shows the tip request screen; `closed` runs once, in the same step as the screen's removal,
+   * with the rounded amount or null when it closed without one (at once when there is no navigator).
+   */
+  async _pushTipScreen(request: TipRequest, closed: (amount: number | null) => void): Promise<void> {
     const push = this.deps.push;
-    if (push === null) return null;
-    const args = request.screen();
-    const g = this.deps.global;
-    const controller = new TipRequestController({ global: g, push }, args);
-    g.closeTipScreen = () => controller.close();
-    try {
-      const amount = await push(controller, { name: null, transition: 'fade' });
-      return amount === undefined ? null : this._roundMoney(amount);
-    } finally {
-      if (g.closeTipScreen !== null) g.closeTipScreen = null;
+    if (push === null) {
+      closed(null);
+      return;
     }
+    const args = request.screen();
+    const controller = new TipRequestController({ global: this.deps.global, push }, args);
+    this.deps.global.closeTipScreen = () => controller.close();
+    const onRemoved = (amount: number | undefined): void => closed(amount === undefined ? null : this._roundMoney(amount));
+    await push(controller, { name: null, transition: 'fade', onRemoved });
   }
 
   _roundMoney(x: number): number {

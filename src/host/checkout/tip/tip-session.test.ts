@@ -211,6 +211,30 @@ describe('tip messages around a session', () => {
     }
   });
 
+  it.each([
+    ['closeTip', '{"type": "closeTip"}'],
+    ['goToHome', '{"type": "goToHome"}'],
+  ])('a frame read together with the %s that ends a session finds it over (a new tip, an order)', async (_name, closing) => {
+    flow = await startFlow();
+    const { host, screen } = flow;
+    const raw = await RawPosSocket.connect(host.port);
+    try {
+      raw.sendTogether([tipFrame()]);
+      await tipOnTop(flow);
+      const first = screen.top()?.id;
+      raw.sendTogether([closing, tipFrame({ totalPresentation: '50.0' })]);
+      const second = await screen.waitFor((s) => s.routes.length === 2 && s.routes[1]?.id !== first, 1000);
+      expect(second.routes[1]?.view).toMatchObject({ kind: 'tipRequest', shownTotal: 50 });
+      raw.sendTogether([closing, JSON.stringify(order(12, { orderNumber: 'Z-9' }, 2))]);
+      await home(flow);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(raw.received()).toEqual(['{"success":false,"tip":0.0}', '{"success":false,"tip":0.0}', '{"success":true,"message":""}']);
+      expect(host.ctx.store.dto).toMatchObject({ orderNumber: 'Z-9', products: [{}, {}] });
+    } finally {
+      raw.close();
+    }
+  });
+
   it('answers an order at once and applies its lines and totals at the end with the session tip', async () => {
     flow = await startFlow();
     const { pos, screen, host } = flow;
