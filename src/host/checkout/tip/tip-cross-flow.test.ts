@@ -15,14 +15,11 @@ afterEach(async () => {
   flow = null;
 });
 
-const TIP = {
-  type: 'tip',
-  tips: '[{"id": 1, "amount": 15, "name": ""}, {"id": 0, "amount": 0, "name": "Custom"}]',
-};
+/** A `tip` frame with a 15 % and a custom option (floats as floating literals). */
 function tipFrame(interactive = true): string {
-  return `{"id": "pos1", "type": "tip", "tips": ${TIP.tips}, "totalToCalculate": 40.0, "totalPresentation": 40.0, "tags": [{}, {}, {}, {}], "color": "x"${
-    interactive ? '' : ', "interactive": false'
-  }}`;
+  const tips = '[{"id": 1, "amount": 15, "name": ""}, {"id": 0, "amount": 0, "name": "Custom"}]';
+  const mode = interactive ? '' : ', "interactive": false';
+  return `{"id": "pos1", "type": "tip", "tips": ${tips}, "totalToCalculate": 40.0, "totalPresentation": 40.0, "tags": [{}, {}, {}, {}], "color": "x"${mode}}`;
 }
 
 async function session(f: Flow, interactive = true): Promise<void> {
@@ -99,6 +96,20 @@ describe('tip session and other flows', () => {
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await screen.waitForTop('invoiceOptions');
     expect(host.ctx.global.postPayUiActive).toBe(true);
+  });
+
+  it('goToInvoiceOptions during a mirror session answers no tip and keeps the mirrored tip', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    await session(flow, false);
+    pos.send({ type: 'tipMirror', tip: 5.0, totalWithTip: 45.0 });
+    await screen.waitForTop('tipRequest', (v) => v.shownTotal === 45);
+    pos.send({ type: 'goToInvoiceOptions', amount: '0' });
+    await screen.waitForTop('invoiceOptions');
+    expect(await pos.silentFor(100)).toBe(true);
+    expect(host.ctx.store.dto.totalInfo.tip).toBe(5);
+    expect(host.ctx.global).toMatchObject({ tipSessionActive: false, committedTip: 5 });
+    expect(host.ctx.global.tipMirrorNotifier.value).toBeNull();
   });
 
   it('a declined payment covers the tip screen, stays past its 5 seconds, and closeTip still ends the session', async () => {
