@@ -179,6 +179,15 @@ describe('mirror tip session', () => {
     pos.send({ type: 'goToHome' });
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
   });
+  it('redraws the screen when an activation turns touch off and on again during the session', async () => {
+    const { pos, screen } = await session();
+    expect(await pos.request({ type: 'activation', content: { isTouch: false } })).toMatchObject({ success: true });
+    await screen.waitForTop('tipRequest', (v) => !v.touchable, 1000);
+    expect(await pos.request({ type: 'activation', content: {} })).toMatchObject({ success: true });
+    await screen.waitForTop('tipRequest', (v) => v.touchable, 1000);
+    screen.tap(TIP_TAPS.noTip);
+    expect(await pos.nextText()).toBe('{"success":true,"tip":0.0}');
+  });
 });
 
 describe('tip messages around a session', () => {

@@ -37,7 +37,12 @@ export class LinkServices {
   /** Provisioning: answered at once; the save and the reload run on their own. */
   activation(reply: ReplyPort, content: JsonObject): Promise<void> {
     try {
-      this.ctx.global.isTouch = content.isTouch !== false;
+      const isTouch = content.isTouch !== false;
+      if (isTouch !== this.ctx.global.isTouch) {
+        this.ctx.global.isTouch = isTouch;
+        // Screens that take touches (the tip request) redraw as touchable or not.
+        this.ctx.store.update();
+      }
       void this.saveActivation(content);
       createResponse(reply, true, 'Datos activación recibidos correctamente');
     } catch (error: unknown) {
