@@ -37,10 +37,11 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   const parts = createHost(config, edges);
   await parts.init.init();
   step('settings store open');
+  // The saved locale is current before the POS listener dispatches, so an early order's language wins.
+  parts.ctx.locale.load();
   parts.supervision._initializeConnectivity();
   step('connectivity subscribed');
   await parts.server._initializeAppServices();
-  parts.ctx.locale.load();
   let screen: ScreenServer | null = null;
   if (options.screen !== false) {
     screen = await startScreenServer({
