@@ -75,7 +75,7 @@ function advertiserPort(advertiser: MdnsAdvertiser, enabled: boolean): Advertise
 export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts {
   const clock = edges.clock ?? systemClock;
   const prefs = new Preferences();
-  const db = new DatabaseHelper(config.dataDir);
+  const db = new DatabaseHelper(config.dataDir, () => clock.now());
   const store = new Store(() => clock.now());
   let server: WsServer<Services> | null = null;
   const global = new GlobalData(
