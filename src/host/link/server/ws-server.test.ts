@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
 import { FakeClock } from '../../platform/fake-clock.js';
@@ -114,6 +115,69 @@ describe('POS server', () => {
     const answer = await pos.request({ type: 'order', content: { orderContent, orderTotal: { total: 5000 }, orderNumber: '1', isDualPricing: false } });
     expect(answer).toEqual({ success: true, message: '' });
     expect(host.ctx.store.dto.products).toHaveLength(2000);
+  });
+});
+
+/** A peer that completes the upgrade and then ignores everything, the close handshake included. */
+function deafPeer(port: number): Promise<{ closed: () => boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      socket.write(
+        'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+    });
+    socket.once('data', (d: Buffer) => {
+      if (d.toString().startsWith('HTTP/1.1 101')) resolve({ closed: () => closed });
+      else reject(new Error(d.toString()));
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe('restart with sockets outside the client map', () => {
+  it.each([
+    ['a POS that never sent an id', async () => [await connect()]],
+    [
+      'a POS replaced by a reconnect under the same id',
+      async () => {
+        const old = await connect();
+        const fresh = await connect();
+        await old.request({ id: 'pos1', type: 'alive' });
+        await fresh.request({ id: 'pos1', type: 'alive' });
+        return [old, fresh];
+      },
+    ],
+  ])('closes %s and finishes the restart', async (_case, open) => {
+    host = await startTestHost();
+    const peers = await open();
+    await Log.clearUserLogs();
+    await host.server.restartServer();
+    expect(messages().filter((m) => m === '✅ Servidor detenido' || m.startsWith('✅ Veltora-CD-'))).toHaveLength(2);
+    await expect.poll(() => peers.every((p) => p.closed)).toBe(true);
+    const again = await PosClient.connect(host.server.state.boundPort ?? 0);
+    clients.push(again);
+    expect(await again.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
+  });
+
+  it('cuts a peer that ignores the close handshake after 1 s, and the queue goes on', async () => {
+    const clock = new FakeClock();
+    host = await startTestHost({}, { clock });
+    const deaf = await deafPeer(host.port);
+    let restarted = false;
+    const restart = host.server.restartServer().then(() => (restarted = true));
+    const next = host.server._initializeAppServices();
+    await clock.advance(999);
+    expect([restarted, deaf.closed()]).toEqual([false, false]);
+    await clock.advance(1);
+    await restart;
+    await next;
+    await expect.poll(() => deaf.closed()).toBe(true);
+    expect(host.server.state.listener).not.toBeNull();
   });
 });
 

@@ -69,6 +69,9 @@ export class WsServer<H = unknown> {
   private _serverGate: Promise<void> = Promise.resolve();
   private supervision: SupervisionHooks = noSupervision;
   private readonly wss: WebSocketServer;
+  // Every accepted socket until it closes, with or without a client id: the listener's close
+  // waits for all of them, so a stop must close each one, not only those in the client map.
+  private readonly connections = new Set<PosConnection<H>>();
 
   constructor(private readonly deps: WsServerDeps<H>) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
@@ -140,13 +143,15 @@ export class WsServer<H = unknown> {
       const listener = s.listener;
       if (!listener) return;
       const store = this.deps.store;
-      for (const conn of [...store.dto.clients.values()]) {
-        try {
-          await conn.close();
-        } catch {
-          // a socket that fails to close is cut with the listener below
-        }
-      }
+      // All at once: each gets its close handshake of at most 1 s and is then cut.
+      await Promise.all(
+        [...this.connections].map((conn) =>
+          conn.close().catch(() => {
+            conn.socket.terminate();
+          }),
+        ),
+      );
+      this.connections.clear();
       store.dto.clients = new Map();
       await new Promise<void>((resolve) => {
         listener.close(() => resolve());
@@ -210,12 +215,14 @@ export class WsServer<H = unknown> {
 
   _handleWebSocket(socket: WebSocket): void {
     const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock);
+    this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
     const drop = () => {
       ping.cancel();
       if (dropped) return;
       dropped = true;
+      this.connections.delete(conn);
       this._dropClient(conn.clientId, conn);
     };
     socket.on('message', (data: RawData, isBinary: boolean) => {
