@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
 import { FakeClock } from '../../platform/fake-clock.js';
 import { PosClient } from '../../testing/pos-client.js';
-import { type TestHost, startTestHost } from '../../testing/test-host.js';
+import { startHost } from '../../app/host.js';
+import { type TestHost, startTestHost, testConfig } from '../../testing/test-host.js';
+import { bindFailureText } from './bind-failure.js';
 import { MAX_FRAME_BYTES, PING_INTERVAL_MS } from './ws-server.js';
 
 let host: TestHost | null = null;
@@ -178,6 +180,44 @@ describe('restart with sockets outside the client map', () => {
     await next;
     await expect.poll(() => deaf.closed()).toBe(true);
     expect(host.server.state.listener).not.toBeNull();
+  });
+});
+
+describe('a port that cannot be bound', () => {
+  it('logs a start error naming the port and what to do, and the health tick binds once the port is free', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const clock = new FakeClock();
+    await Log.clearUserLogs();
+    const quiet = { clock, broadcaster: null, listInterfaces: () => ({}), watcher: { subscribe: () => () => {} } };
+    const running = await startHost(testConfig({ posPort: port }), quiet, { screen: false });
+    try {
+      const startErrors = () => messages().filter((m) => m.startsWith('Error al iniciar') || m.startsWith('WS start deferred'));
+      expect(startErrors()).toEqual([
+        `Error al iniciar la aplicación: port ${port} is already in use by another program: stop that program or free the port; ` +
+          `retrying every 15 s (listen EADDRINUSE: address already in use 127.0.0.1:${port})`,
+      ]);
+      await clock.advance(15_000);
+      expect(startErrors()).toHaveLength(2);
+      await new Promise((resolve) => blocker.close(resolve));
+      await clock.advance(15_000);
+      await expect.poll(() => running.server.state.boundPort).toBe(port);
+    } finally {
+      blocker.close();
+      await running.close();
+    }
+  });
+
+  it.each<[string, NodeJS.ErrnoException, string | null]>([
+    ['a port in use', Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', syscall: 'listen' }), 'port 8082 is already in use by another program'],
+    ['a port this user may not open', Object.assign(new Error('listen EACCES'), { code: 'EACCES', syscall: 'listen' }), 'port 8082 may not be opened by this user'],
+    ['a lost network', Object.assign(new Error('listen ENETUNREACH'), { code: 'ENETUNREACH', syscall: 'listen' }), null],
+    ['EACCES outside the bind', Object.assign(new Error('open EACCES'), { code: 'EACCES', syscall: 'open' }), null],
+  ])('classifies %s', (_case, error, start) => {
+    const text = bindFailureText(error, 8082);
+    if (start === null) expect(text).toBeNull();
+    else expect(text?.startsWith(start)).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { Store } from '../../order/store.js';
+import { bindFailureText } from './bind-failure.js';
 import { PosConnection } from './pos-connection.js';
 
 /** Ping period; a peer that did not answer the previous ping is closed at the next one. */
@@ -128,7 +129,10 @@ export class WsServer<H = unknown> {
       await this.deps.advertiser.ensureStarted(this.deps.appVersion(), port);
     } catch (error: unknown) {
       s.serverIp = null;
-      if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
+      const bindProblem = bindFailureText(error, this.deps.port);
+      if (bindProblem !== null) {
+        Log.msg(`Error al iniciar la aplicación: ${bindProblem}`, LogType.error);
+      } else if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
         Log.msg(`WS start deferred (offline): ${errorText(error)}`, LogType.warning);
       } else {
         Log.msg(`Error al iniciar la aplicación: ${errorText(error)}`, LogType.error);
