@@ -141,6 +141,20 @@ function deafPeer(port: number): Promise<{ closed: () => boolean }> {
   });
 }
 
+describe('client map', () => {
+  it('forgets a POS whose last frame carried no id once its socket closes', async () => {
+    host = await startTestHost();
+    const pos = await connect();
+    await pos.request({ id: 'pos1', type: 'alive' });
+    await pos.request({ type: 'alive' });
+    expect([...host.ctx.store.dto.clients.keys()]).toEqual(['pos1']);
+    await Log.clearUserLogs();
+    await pos.close();
+    await expect.poll(() => host?.ctx.store.dto.clients.size).toBe(0);
+    expect(messages()).toEqual(['Client disconnected id=pos1']);
+  });
+});
+
 describe('restart with sockets outside the client map', () => {
   it.each([
     ['a POS that never sent an id', async () => [await connect()]],

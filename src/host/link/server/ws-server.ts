@@ -227,7 +227,7 @@ export class WsServer<H = unknown> {
       if (dropped) return;
       dropped = true;
       this.connections.delete(conn);
-      this._dropClient(conn.clientId, conn);
+      this._dropClient(conn);
     };
     socket.on('message', (data: RawData, isBinary: boolean) => {
       void this.deps.onFrame(conn, data, isBinary);
@@ -255,12 +255,16 @@ export class WsServer<H = unknown> {
     }, PING_INTERVAL_MS);
   }
 
-  _dropClient(id: string | null, conn: PosConnection<H>): void {
-    if (id === null || id === '') return;
+  /**
+   * Forgets a closed connection under every id that still points at it: its latest frame may have
+   * carried no id, and an id taken over by a reconnect points at the new socket and stays.
+   */
+  _dropClient(conn: PosConnection<H>): void {
     const clients = this.deps.store.dto.clients;
-    if (clients.get(id) !== conn) return;
-    clients.delete(id);
+    const ids = [...clients].filter(([, c]) => c === conn).map(([id]) => id);
+    if (ids.length === 0) return;
+    for (const id of ids) clients.delete(id);
     this.deps.store.update();
-    Log.msg(`Client disconnected id=${id}`, LogType.warning);
+    for (const id of ids) Log.msg(`Client disconnected id=${id}`, LogType.warning);
   }
 }
