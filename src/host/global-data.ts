@@ -46,8 +46,6 @@ export class GlobalData {
   // --- card payments -----------------------------------------------------------------------
   /** Test mode of the terminal bridge, reset and set by every card transaction. */
   isMockCard = false;
-  /** The cashier cancelled the payment in flight. */
-  paymentCancelled = false;
 
   /** Wide layout: the last reported screen is at least 600 logical pixels wide. */
   isTablet = true;

@@ -14,6 +14,7 @@ import { SnapshotPublisher } from '../navigation/snapshot-publisher.js';
 import { IdleAdTimerSeam } from '../ads/ad-timers.js';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
 import { createTerminalChannel } from '../payments/terminal-channel.js';
+import { WaitingPayments } from '../payments/waiting-payments.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
 import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
@@ -123,6 +124,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     navigator,
     adTimers,
     posLink,
+    payments: new WaitingPayments(),
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };

@@ -9,6 +9,8 @@ import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { AdTimers } from '../ads/ad-timers.js';
 import type { PosLinkLib } from '../payments/pos-link-lib.js';
+import type { WaitingPayments } from '../payments/waiting-payments.js';
+import type { PosSocket } from '../link/dispatch/answers.js';
 
 export interface HostContext {
   readonly config: HostConfig;
@@ -21,6 +23,8 @@ export interface HostContext {
   readonly navigator: Navigator;
   readonly adTimers: AdTimers;
   readonly posLink: PosLinkLib;
+  /** Card payments waiting at the terminal, whichever connection sent them. */
+  readonly payments: WaitingPayments<PosSocket>;
   /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */
   loadRequired(): Promise<void>;
   /** Restarts the POS server through its queue. */

@@ -42,20 +42,15 @@ export class CardTransactionService {
 
   processCardPayment(socket: PosSocket, content: JsonObject): Promise<void> {
     return this.transaction(socket, 'card_payment', 'processCardPayment', async () => {
-      // A cancel that arrived while no payment waited must not swallow this payment's result.
-      this.ctx.global.paymentCancelled = false;
       const c = this.commonStart(content);
       const amount = requireFloat(content, 'amount');
       const tax = optionalFloat(content, 'tax', 0);
       const tip = optionalFloat(content, 'tip', 0);
-      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, amount, null, tax, tip);
       const g = this.ctx.global;
-      if (g.paymentCancelled) {
-        g.paymentCancelled = false;
-        this.ctx.store.dto.isProcessing = false;
-        this.ctx.store.update();
-        return;
-      }
+      const response = await this.charge(socket, c.uniqueNumber, () =>
+        this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, amount, null, tax, tip),
+      );
+      if (response === null) return;
       this.sendResult(socket, response);
       const askSmsUpdatesForOrder = optionalBool(content, 'askSmsUpdatesForOrder', false);
       const knownPhoneForUpdates = textOrEmpty(content, 'knownPhoneForUpdates');
@@ -93,10 +88,17 @@ export class CardTransactionService {
 
   async cancelCardPayment(socket: PosSocket): Promise<void> {
     try {
-      this.ctx.global.paymentCancelled = true;
+      const ended = this.ctx.payments.cancelAll();
       void this.ctx.posLink.cancelTransaction();
       await goToHome(this.ctx, socket, false);
       send(socket, CANCELLED_ANSWER);
+      // Each payment that waited has its one result: one of the canceller's own is the answer
+      // above, every other one is told on the socket it came from.
+      let ownAnswered = false;
+      for (const token of ended) {
+        if (!ownAnswered && token.reply === socket) ownAnswered = true;
+        else send(token.reply, CANCELLED_ANSWER);
+      }
     } catch (error: unknown) {
       Log.error('Services', `cancelCardPayment: ${errorText(error)}`, stackOf(error));
     }
@@ -125,6 +127,38 @@ export class CardTransactionService {
       uniqueNumber: requireText(content, 'uniqueNumber'),
       invoiceNumber: requireText(content, 'invoiceNumber'),
     };
+  }
+
+  /**
+   * Runs a payment's terminal call under its token. Null when the payment was cancelled while it
+   * waited: it was answered ABORTED then, so the late answer (or failure) is dropped here.
+   */
+  private async charge(socket: PosSocket, ecrRefNum: string, call: () => Promise<CardTransactionResponse>): Promise<CardTransactionResponse | null> {
+    const payments = this.ctx.payments;
+    const token = payments.begin(socket, ecrRefNum);
+    let response: CardTransactionResponse | null = null;
+    try {
+      response = await call();
+    } catch (error: unknown) {
+      if (!token.cancelled) throw error;
+    } finally {
+      payments.finish(token);
+    }
+    if (!token.cancelled) return response;
+    if (response?.isSuccess) {
+      // The customer was charged while the POS holds ABORTED: staff must void it.
+      Log.error(
+        'Services',
+        'processCardPayment: the terminal approved a payment the cashier had cancelled; the POS was answered ABORTED, ' +
+          `so the charge needs a void: RefNum ${textOrEmpty(response.data, 'RefNum')}, ecrRefNum ${token.ecrRefNum}`,
+      );
+    }
+    // A payment started since then keeps its overlay.
+    if (payments.count === 0 && this.ctx.store.dto.isProcessing) {
+      this.ctx.store.dto.isProcessing = false;
+      this.ctx.store.update();
+    }
+    return null;
   }
 
   private sendResult(socket: PosSocket, response: CardTransactionResponse): void {
