@@ -15,6 +15,7 @@ import { IdleAdTimerSeam } from '../ads/ad-timers.js';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
 import { createTerminalChannel } from '../payments/terminal-channel.js';
 import { WaitingPayments } from '../payments/waiting-payments.js';
+import { DeniedReturn } from '../checkout/denied-return.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
 import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
@@ -125,6 +126,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     adTimers,
     posLink,
     payments: new WaitingPayments(),
+    deniedReturn: new DeniedReturn(clock),
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };

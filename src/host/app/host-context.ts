@@ -10,6 +10,7 @@ import type { Navigator } from '../navigation/navigator.js';
 import type { AdTimers } from '../ads/ad-timers.js';
 import type { PosLinkLib } from '../payments/pos-link-lib.js';
 import type { WaitingPayments } from '../payments/waiting-payments.js';
+import type { DeniedReturn } from '../checkout/denied-return.js';
 import type { PosSocket } from '../link/dispatch/answers.js';
 
 export interface HostContext {
@@ -25,6 +26,8 @@ export interface HostContext {
   readonly posLink: PosLinkLib;
   /** Card payments waiting at the terminal, whichever connection sent them. */
   readonly payments: WaitingPayments<PosSocket>;
+  /** The return home after a declined card transaction. */
+  readonly deniedReturn: DeniedReturn;
   /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */
   loadRequired(): Promise<void>;
   /** Restarts the POS server through its queue. */

@@ -28,7 +28,7 @@ export interface InvoiceOptionsRequest {
   knownPhoneForUpdates?: string | null;
 }
 
-export const DENIED_RETURN_MS = 5000;
+export { DENIED_RETURN_MS } from './denied-return.js';
 
 export class ServicesInvoiceOptions {
   constructor(
@@ -87,12 +87,13 @@ export class ServicesInvoiceOptions {
     let text = response ? response.getErrorMessage() : this.ctx.locale.l10n.transactionDenied;
     if (text.includes('DECLINE')) text = 'Transaction Declined';
     else if (text.includes('ABORTED')) text = 'Transaction Aborted';
-    void this.ctx.navigator.push(new TransactionDeniedController(text), { name: null, transition: 'fade' });
-    this._autoReturnHomeAfterDenied(socket);
+    const screen = new TransactionDeniedController(text);
+    void this.ctx.navigator.push(screen, { name: null, transition: 'fade' });
+    this._autoReturnHomeAfterDenied(socket, screen);
   }
 
-  _autoReturnHomeAfterDenied(socket: PosSocket): void {
-    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, socket, false), DENIED_RETURN_MS);
+  _autoReturnHomeAfterDenied(socket: PosSocket, screen: TransactionDeniedController): void {
+    this.ctx.deniedReturn.start(screen, () => void goToHome(this.ctx, socket, false));
   }
 
   private async askReceipt(socket: PosSocket, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {
