@@ -148,7 +148,7 @@ async function startHost() {
     await waitForWs(posUrl, child);
     const giveUp = performance.now() + 10_000;
     let screen;
-    while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/\?secret=\S+)$/m.exec(child.output))) {
+    while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/pair\?code=\S+)$/m.exec(child.output))) {
       if (performance.now() > giveUp) throw new Error(`host printed no screen address: ${child.output}`);
       await sleep(20);
     }
@@ -174,6 +174,7 @@ function instrumentPage() {
   let lastText = null;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
+    /** @param {ConstructorParameters<typeof Native>} args */
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (e) => {
@@ -197,7 +198,8 @@ function instrumentPage() {
     const m = pending;
     pending = null;
     if (m) m.done = true;
-    void window.__benchReport({ text, at, messageAt: m?.at ?? null, frames: m?.frames ?? null, bytes: m?.bytes ?? 0 });
+    const page = /** @type {{ __benchReport: (report: object) => Promise<void> }} */ (/** @type {unknown} */ (window));
+    void page.__benchReport({ text, at, messageAt: m?.at ?? null, frames: m?.frames ?? null, bytes: m?.bytes ?? 0 });
   };
   new MutationObserver(observe).observe(document, { subtree: true, childList: true, characterData: true });
 }

@@ -14,6 +14,14 @@ const BARE_SERVER = path.join(ROOT, 'bench', 'bare-ws-server.mjs');
 /** Lets a profiled process write its --cpu-prof file, which Node skips when a signal ends it. */
 const EXIT_ON_SIGTERM = path.join(ROOT, 'bench', 'lib', 'exit-on-sigterm.mjs');
 
+/**
+ * A tracked child: its label, the start of its output, and a promise of how it ended.
+ * @typedef {import('node:child_process').ChildProcessWithoutNullStreams & {
+ *   label: string; output: string; exited: Promise<{ code: number | null; signal: string | null }>
+ * }} TrackedChild
+ */
+
+/** @type {Set<TrackedChild>} */
 const children = new Set();
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,13 +32,15 @@ export function freePort() {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '0.0.0.0', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
-function track(child, label) {
+/** @returns {TrackedChild} */
+function track(spawned, label) {
+  const child = /** @type {TrackedChild} */ (spawned);
   child.label = label;
   child.output = '';
   const keep = (chunk) => {
@@ -71,7 +81,11 @@ function profileArgs(cpuProfDir) {
   return cpuProfDir ? ['--cpu-prof', '--cpu-prof-interval', '100', `--cpu-prof-dir=${cpuProfDir}`, '--import', EXIT_ON_SIGTERM] : [];
 }
 
-/** Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off. */
+/**
+ * Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off.
+ * @param {number} port
+ * @param {{ cpuProfDir?: string, cpus?: string | null }} [options]
+ */
 export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-'));
   const env = {
@@ -82,13 +96,16 @@ export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
     CDS_MDNS: 'off',
     CDS_LOG_CONSOLE: 'off',
   };
-  const child = spawnNode([...profileArgs(cpuProfDir), HOST_MAIN], cpus, { env });
-  track(child, 'host');
+  const child = track(spawnNode([...profileArgs(cpuProfDir), HOST_MAIN], cpus, { env }), 'host');
   void child.exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   return child;
 }
 
-/** Starts the bare server; `echo` makes it answer every frame. */
+/**
+ * Starts the bare server; `echo` makes it answer every frame.
+ * @param {number} port
+ * @param {{ echo: boolean, cpuProfDir?: string, cpus?: string | null }} options
+ */
 export function spawnBare(port, { echo, cpuProfDir, cpus = null }) {
   const args = [...profileArgs(cpuProfDir), BARE_SERVER, String(port), ...(echo ? ['--echo'] : [])];
   const child = spawnNode(args, cpus, {});
@@ -112,6 +129,7 @@ function tryOpen(url) {
  */
 export async function waitForWs(url, child, { timeoutMs = 20_000, pollMs = 2 } = {}) {
   const giveUp = performance.now() + timeoutMs;
+  /** @type {{ code: number | null, signal: string | null } | null} */
   let exited = null;
   void child.exited.then((status) => (exited = status));
   while (performance.now() < giveUp) {

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { suffixFromSeed } from '../../src/host/link/mdns/mdns-instance-id.js';
+import { suffixFromSeed } from '../../src/host/settings/mdns-instance-id.js';
 import { BrowserProcess } from './browser-process.js';
 import { hostBuildMissing, startHostProcess } from './host-process.js';
 import type { LineProcess } from './line-process.js';

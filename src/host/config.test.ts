@@ -14,9 +14,18 @@ describe('settings of the installation', () => {
     ['CDS_UI_PORT', '-1'],
     ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
     ['CDS_MDNS', 'maybe'],
+    ['CDS_POS_ALLOWED_ORIGINS', 'https://pos.example, pos.example'],
   ])('refuses %s=%s with a line that names it', (name, value) => {
     expect(() => readConfig({ [name]: value }, [])).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value }, [])).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('reads the browser POS origins, normalized', () => {
+    expect(readConfig({ CDS_POS_ALLOWED_ORIGINS: ' https://POS.example:443/ , http://10.0.0.9:3000' }, []).posAllowedOrigins).toEqual([
+      'https://pos.example',
+      'http://10.0.0.9:3000',
+    ]);
+    expect(readConfig({}, []).posAllowedOrigins).toEqual([]);
   });
 
   it('reads the kiosk flag from the command line or the environment', () => {

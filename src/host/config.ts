@@ -2,6 +2,7 @@
 // start with one line that names the setting.
 import os from 'node:os';
 import path from 'node:path';
+import { normalizeOrigin } from './link/server/origin-policy.js';
 
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */
@@ -22,6 +23,8 @@ export interface HostConfig {
   browser: string | null;
   /** Start the browser in kiosk mode. */
   kiosk: boolean;
+  /** Origins (normalized "scheme://host[:port]") of a POS that runs in a browser. */
+  posAllowedOrigins?: string[];
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
 }
@@ -63,6 +66,21 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+/** A comma-separated list of web origins, each "http(s)://host[:port]". */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const origin = normalizeOrigin(part);
+      if (origin === null) throw new ConfigError(`${name}: "${part}" is not a web origin such as https://pos.example:8443`);
+      return origin;
+    });
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -82,5 +100,6 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
   };
 }

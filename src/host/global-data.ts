@@ -1,6 +1,7 @@
 // Process-wide values shared by many handlers. Each field names its owner; only the owner writes it.
 import type { JsonObject } from '../common/json/json.js';
 import type { SettingDto } from './settings/setting-dto.js';
+import { FlowGuards } from './navigation/flow-guards.js';
 
 export interface ServerFacts {
   serverIp: string | null;
@@ -32,16 +33,32 @@ export class GlobalData {
   env = '';
   removeReceiptQuestions = false;
   hasPrinterConfigured = false;
-  /** The newest order deferred while a guarded flow runs. */
-  pendingOrder: JsonObject | null = null;
   /** Phone number the customer entered earlier in this sale. */
   rememberedPhone = '';
 
-  // --- guard flags (plain booleans: check and act with no wait in between) ------------------
-  postPayUiActive = false;
-  receiptOptionsVisible = false;
-  tipSessionActive = false;
-  tipScreenVisible = false;
+  // --- guard flags: changed only through the transitions of their owner ----------------------
+  readonly guards = new FlowGuards();
+
+  get postPayUiActive(): boolean {
+    return this.guards.postPayUiActive;
+  }
+
+  get receiptOptionsVisible(): boolean {
+    return this.guards.receiptOptionsVisible;
+  }
+
+  get tipSessionActive(): boolean {
+    return this.guards.tipSessionActive;
+  }
+
+  get tipScreenVisible(): boolean {
+    return this.guards.tipScreenVisible;
+  }
+
+  /** The newest order deferred while a guarded flow runs. */
+  get pendingOrder(): JsonObject | null {
+    return this.guards.pendingOrder;
+  }
 
   // --- card payments -----------------------------------------------------------------------
   /** Test mode of the terminal bridge, reset and set by every card transaction. */

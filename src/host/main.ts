@@ -33,16 +33,22 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`Screen: ${host.screenUrl ?? '(not served)'}\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
-  if (config.kiosk && host.screenUrl) keepKioskOpen(host.screenUrl, config.browser, config.dataDir);
+  if (config.kiosk && host.screen) {
+    const screen = host.screen;
+    keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
+  }
 }
 
-/** A kiosk browser that exits or crashes is started again; the screen reconnects by itself. */
-function keepKioskOpen(url: string, browser: string | null, dataDir: string): void {
+/**
+ * A kiosk browser that exits or crashes is started again, each time on a fresh one-time pairing
+ * address (its profile starts empty, so it has no session cookie yet).
+ */
+function keepKioskOpen(pairingUrl: () => string, browser: string | null, dataDir: string): void {
   try {
-    const child = launchKiosk(url, { browser: browser ?? undefined, profileParent: dataDir });
+    const child = launchKiosk(pairingUrl(), { browser: browser ?? undefined, profileParent: dataDir });
     child.on('exit', (code) => {
       Log.msg(`Kiosk browser exited (${code ?? 'signal'}); starting it again`, LogType.warning);
-      systemClock.setTimeout(() => keepKioskOpen(url, browser, dataDir), KIOSK_RESTART_MS);
+      systemClock.setTimeout(() => keepKioskOpen(pairingUrl, browser, dataDir), KIOSK_RESTART_MS);
     });
   } catch (error: unknown) {
     Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);

@@ -4,13 +4,13 @@
 import type { HostConfig } from '../config.js';
 import { type Clock, systemClock } from '../platform/clock.js';
 import type { MethodChannel } from '../platform/method-channel.js';
-import { Store } from '../order/store.js';
+import { Store } from '../store/store.js';
 import { GlobalData } from '../global-data.js';
 import { Preferences } from '../settings/preferences.js';
 import { DatabaseHelper } from '../settings/database-helper.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
 import { Navigator } from '../navigation/navigator.js';
-import { SnapshotPublisher } from '../navigation/snapshot-publisher.js';
+import { SnapshotPublisher } from '../screen-link/snapshot-publisher.js';
 import { IdleAdTimerSeam } from '../ads/ad-timers.js';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
 import { createTerminalChannel } from '../payments/terminal-channel.js';
@@ -29,7 +29,7 @@ import type { SupervisedAdvertiser } from '../link/supervision/supervised-server
 import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '../platform/network-watcher.js';
 import { HomeScreenController } from './home-screen-controller.js';
 import { Init } from './init.js';
-import type { HostContext } from './host-context.js';
+import type { HostContext } from '../link/dispatch/host-context.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 
@@ -42,6 +42,8 @@ export interface HostEdges {
   /** Connectivity events; by default the machine's interfaces are watched. */
   watcher?: NetworkWatcher;
   listInterfaces?: InterfaceList;
+  /** Monotonic milliseconds for the POS server's fair-share measure. */
+  monotonicMs?: () => number;
 }
 
 export interface HostParts {
@@ -140,6 +142,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     onFrame: dispatchFrame,
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
+    allowedOrigins: config.posAllowedOrigins ?? [],
+    ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({
     clock,

@@ -1,8 +1,8 @@
 // The home screen's host side: the staff header's restart and event-log controls.
 import { HOME_TAPS, type ScreenIntent, type ViewModel } from '../../common/link/screen-protocol.js';
 import type { PushOptions, ScreenController } from '../navigation/screen-controller.js';
-import { EventLogController } from '../log/event-log-controller.js';
-import { HomeController } from '../order/store.js';
+import { EventLogController } from '../log-screen/event-log-controller.js';
+import { HomeController } from '../store/store.js';
 
 export class HomeScreenController implements ScreenController<void> {
   readonly controller = HomeController.get();

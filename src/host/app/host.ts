@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostConfig } from '../config.js';
 import { Log, LogType } from '../log/log.js';
-import { type ScreenServer, newScreenSecret, startScreenServer } from '../screen-link/index.js';
+import { type ScreenServer, loadSessionKey, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
 
 /** Where the built screen app lives, next to the built host. */
@@ -11,8 +11,8 @@ export const SCREEN_DIR = fileURLToPath(new URL('../../screen', import.meta.url)
 
 export interface RunningHost extends HostParts {
   screen: ScreenServer | null;
-  /** Address of the screen app including its secret. */
-  screenUrl: string | null;
+  /** A fresh one-time pairing address of the screen app each time it is read; null when not served. */
+  readonly screenUrl: string | null;
   /** Stops the servers and closes the stores (tests; the device itself is simply switched off). */
   close(): Promise<void>;
 }
@@ -46,7 +46,8 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   if (options.screen !== false) {
     screen = await startScreenServer({
       port: config.uiPort,
-      secret: newScreenSecret(),
+      sessionKey: loadSessionKey(config.dataDir),
+      clock: parts.ctx.clock,
       hub: parts.publisher,
       staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
     });
@@ -58,7 +59,9 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   return {
     ...parts,
     screen,
-    screenUrl: screen?.url ?? null,
+    get screenUrl() {
+      return screen?.pairingUrl() ?? null;
+    },
     close: async () => {
       parts.supervision.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());

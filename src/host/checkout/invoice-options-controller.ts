@@ -6,7 +6,7 @@ import type { Writable } from '../../common/json/json.js';
 import type { GlobalData } from '../global-data.js';
 import { Log } from '../log/log.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
-import type { Store } from '../order/store.js';
+import type { Store } from '../store/store.js';
 
 export type InvoiceResult =
   | { action: 'email'; value: string }
@@ -29,7 +29,7 @@ export class InvoiceOptionsController implements ScreenController<void> {
     private readonly deps: { store: Store; global: GlobalData },
     private readonly args: InvoiceOptionsArgs,
   ) {
-    deps.global.receiptOptionsVisible = true;
+    deps.global.guards.receiptOptionsShown();
     this.done = args.hideOptions;
   }
 
@@ -38,7 +38,7 @@ export class InvoiceOptionsController implements ScreenController<void> {
   }
 
   dispose(): void {
-    this.deps.global.receiptOptionsVisible = false;
+    this.deps.global.guards.receiptOptionsRemoved();
   }
 
   /** Choices offered now: e-mail and phone need the POS online and a country other than Panama. */

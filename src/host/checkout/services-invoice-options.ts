@@ -2,12 +2,17 @@
 // returns home after 5 seconds; an approved payment (or one the POS took itself) shows the receipt
 // options and reports the customer's choice. While it runs, the guard flags keep POS messages from
 // tearing the screens down and `order` messages wait in `pendingOrder`.
-import type { HostContext } from '../app/host-context.js';
-import { type PosSocket, processingError, send } from '../link/dispatch/answers.js';
+import type { GlobalData } from '../global-data.js';
+import type { LocaleHolder } from '../l10n/locale-holder.js';
 import { Log, LogType, errorText } from '../log/log.js';
-import { goToHome } from '../navigation/go-to-home.js';
+import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
+import type { Navigator } from '../navigation/navigator.js';
 import type { OrderServices } from '../order/order-services.js';
+import type { Clock } from '../platform/clock.js';
+import { NO_REPLY, type ReplyPort, processingError } from '../pos/reply-port.js';
+import type { Store } from '../store/store.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
+import type { DeniedReturn } from './denied-return.js';
 import { TransactionDeniedController } from './transaction-denied-controller.js';
 
 /** What the flow reads of a terminal answer. */
@@ -30,17 +35,29 @@ export interface InvoiceOptionsRequest {
 
 export { DENIED_RETURN_MS } from './denied-return.js';
 
+export interface InvoiceOptionsDeps {
+  clock: Clock;
+  store: Store;
+  global: GlobalData;
+  navigator: Navigator;
+  adTimers: IdleTimer;
+  locale: LocaleHolder;
+  /** The return home after a declined card transaction. */
+  deniedReturn: DeniedReturn;
+}
+
 export class ServicesInvoiceOptions {
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: InvoiceOptionsDeps,
     private readonly order: OrderServices,
   ) {}
 
-  async openInvoiceOptions(socket: PosSocket, req: InvoiceOptionsRequest): Promise<void> {
+  async openInvoiceOptions(reply: ReplyPort, req: InvoiceOptionsRequest): Promise<void> {
     const { global: g, store } = this.ctx;
+    const guards = g.guards;
     let flagsCleared = false;
     try {
-      if (g.postPayUiActive || g.receiptOptionsVisible) {
+      if (guards.postPayUiActive || guards.receiptOptionsVisible) {
         Log.msg('openInvoiceOptions ignored — already in post-pay', LogType.info);
         return;
       }
@@ -54,28 +71,25 @@ export class ServicesInvoiceOptions {
       store.update();
 
       if (req.isCardMethod === true && this.isDenied(req.response ?? null)) {
-        this.showDenied(socket, req.response ?? null);
+        this.showDenied(reply, req.response ?? null);
         return;
       }
 
       this.ctx.adTimers.stopIdleTimer();
-      void goToHome(this.ctx, socket, true);
-      g.receiptOptionsVisible = true;
-      g.postPayUiActive = true;
+      void goToHome(this.ctx, reply, true);
+      guards.postPayStarted();
       try {
         // The order-updates prompt before the receipt question is not offered yet.
-        if (g.postPayUiActive) await this.askReceipt(socket, req, hide);
+        if (guards.postPayUiActive) await this.askReceipt(reply, req, hide);
       } finally {
         flagsCleared = true;
         this.endFlow();
       }
     } catch (error: unknown) {
       if (!flagsCleared) this.endFlow();
-      g.postPayUiActive = false;
-      g.receiptOptionsVisible = false;
-      g.pendingOrder = null;
+      guards.postPayFailed();
       Log.e('Services', `openInvoiceOptions: ${errorText(error)}`);
-      send(socket, { error: processingError(error) });
+      reply.send({ error: processingError(error) });
     }
   }
 
@@ -83,24 +97,24 @@ export class ServicesInvoiceOptions {
     return !response || response.code !== 0 || !response.isTransactionSuccess();
   }
 
-  private showDenied(socket: PosSocket, response: TerminalOutcome | null): void {
+  private showDenied(reply: ReplyPort, response: TerminalOutcome | null): void {
     let text = response ? response.getErrorMessage() : this.ctx.locale.l10n.transactionDenied;
     if (text.includes('DECLINE')) text = 'Transaction Declined';
     else if (text.includes('ABORTED')) text = 'Transaction Aborted';
     const screen = new TransactionDeniedController(text);
     void this.ctx.navigator.push(screen, { name: null, transition: 'fade' });
-    this._autoReturnHomeAfterDenied(socket, screen);
+    this._autoReturnHomeAfterDenied(reply, screen);
   }
 
-  _autoReturnHomeAfterDenied(socket: PosSocket, screen: TransactionDeniedController): void {
-    this.ctx.deniedReturn.start(screen, () => void goToHome(this.ctx, socket, false));
+  _autoReturnHomeAfterDenied(reply: ReplyPort, screen: TransactionDeniedController): void {
+    this.ctx.deniedReturn.start(screen, () => void goToHome(this.ctx, reply, false));
   }
 
-  private async askReceipt(socket: PosSocket, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {
+  private async askReceipt(reply: ReplyPort, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {
     let answered = false;
     const onResult = (choice: InvoiceResult) => {
       answered = true;
-      send(socket, { success: true, ...choice });
+      reply.send({ success: true, ...choice });
     };
     const controller = new InvoiceOptionsController(this.ctx, {
       isCashPayment: req.isCashPayment === true,
@@ -109,21 +123,13 @@ export class ServicesInvoiceOptions {
       onResult,
     });
     await this.ctx.navigator.push(controller, { name: 'DocumentOptionsView', transition: 'fade' });
-    if (!answered) send(socket, { success: false });
+    if (!answered) reply.send({ success: false });
   }
 
   /** Clears the post-payment flags and replays the newest deferred order, if one is still held. */
   private endFlow(): void {
-    const g = this.ctx.global;
-    g.postPayUiActive = false;
-    g.receiptOptionsVisible = false;
-    const pending = g.pendingOrder;
-    if (pending) {
-      g.pendingOrder = null;
-      void this.order.showOrder(NO_ANSWER, pending, false);
-    }
+    const pending = this.ctx.global.guards.postPayEnded();
+    // Replayed orders answer nobody.
+    if (pending) void this.order.showOrder(NO_REPLY, pending, false);
   }
 }
-
-/** Replayed orders answer nobody. */
-const NO_ANSWER: PosSocket = { send: () => {} };

@@ -1,40 +1,36 @@
 // The one way back to the home screen. It contains no waits, so once started it completes before
 // any other handler runs; the guard flags decide whether an unforced return is allowed.
 import type { Navigator } from './navigator.js';
-import type { GlobalData } from '../global-data.js';
-import type { Store } from '../order/store.js';
-import type { AdTimers } from '../ads/ad-timers.js';
-import { Log, LogType, errorText } from '../log/log.js';
-import { writeJson } from '../../common/json/json.js';
+import type { FlowGuards } from './flow-guards.js';
+import type { Store } from '../store/store.js';
+import { Log, LogType } from '../log/log.js';
+import { type ReplyPort, processingError } from '../pos/reply-port.js';
+
+/** The idle advertising timer as the return home sees it. */
+export interface IdleTimer {
+  stopIdleTimer(): void;
+}
 
 export interface HomeDeps {
-  global: GlobalData;
+  global: { readonly guards: FlowGuards };
   navigator: Navigator;
   store: Store;
-  adTimers: AdTimers;
+  adTimers: IdleTimer;
 }
 
-export interface Answerable {
-  send(text: string): void;
-}
-
-export function goToHome(deps: HomeDeps, socket: Answerable | null, force = false): Promise<void> {
-  const g = deps.global;
+export function goToHome(deps: HomeDeps, reply: ReplyPort | null, force = false): Promise<void> {
+  const guards = deps.global.guards;
   try {
-    if (force) {
-      g.postPayUiActive = false;
-      g.pendingOrder = null;
-      g.receiptOptionsVisible = false;
-    }
-    if (!force && g.postPayUiActive) {
+    if (force) guards.forcedHome();
+    if (!force && guards.postPayUiActive) {
       Log.msg('goToHome ignored — postPayUiActive', LogType.info);
       return Promise.resolve();
     }
-    if (!force && (g.tipSessionActive || g.tipScreenVisible)) {
+    if (!force && guards.tipActive) {
       Log.msg('goToHome ignored — tip active', LogType.info);
       return Promise.resolve();
     }
-    g.receiptOptionsVisible = false;
+    guards.homeReached();
     deps.adTimers.stopIdleTimer();
     deps.navigator.popUntilFirst();
     const dto = deps.store.dto;
@@ -42,13 +38,9 @@ export function goToHome(deps: HomeDeps, socket: Answerable | null, force = fals
     dto.processingMessage = null;
     deps.store.update();
   } catch (error: unknown) {
-    const text = `Error processing the request: ${errorText(error)}`;
+    const text = processingError(error);
     Log.msg(text, LogType.error);
-    try {
-      socket?.send(writeJson({ error: text }));
-    } catch {
-      // the socket is gone; the log line stays
-    }
+    reply?.send({ error: text });
   }
   return Promise.resolve();
 }

@@ -98,7 +98,7 @@ describe('guard flags', () => {
     flow = await startFlow();
     const { pos, host } = flow;
     await pos.request(order(10));
-    host.ctx.global.tipSessionActive = true;
+    host.ctx.global.guards.tipSessionStarted();
     expect(await pos.request(order(20))).toEqual({ success: true, message: '' });
     expect(await pos.request(order(30))).toEqual({ success: true, message: '' });
     expect(logged('showOrder deferred — tip/post-pay active')).toBe(true);
@@ -112,14 +112,14 @@ describe('guard flags', () => {
   it('ignores an unforced return home while a tip is active, and logs why', async () => {
     flow = await startFlow();
     const { pos, host } = flow;
-    host.ctx.global.tipScreenVisible = true;
+    host.ctx.global.guards.tipScreenShown();
     host.ctx.store.dto.isProcessing = true;
     pos.send({ type: 'cancelCardPayment' });
     await pos.next();
     expect(logged('goToHome ignored — tip active')).toBe(true);
     expect(host.ctx.store.dto.isProcessing).toBe(true);
-    host.ctx.global.tipScreenVisible = false;
-    host.ctx.global.postPayUiActive = true;
+    host.ctx.global.guards.tipScreenCovered();
+    host.ctx.global.guards.postPayStarted();
     pos.send({ type: 'cancelCardPayment' });
     await pos.next();
     expect(logged('goToHome ignored — postPayUiActive')).toBe(true);
@@ -130,7 +130,7 @@ describe('guard flags', () => {
     flow = await startFlow();
     const { pos, host } = flow;
     await pos.request(order(0));
-    Object.assign(host.ctx.global, { postPayUiActive: true, receiptOptionsVisible: true });
+    host.ctx.global.guards.postPayStarted();
     host.ctx.store.dto.isProcessing = true;
     pos.send({ type: 'goToHome' });
     await pos.request({ type: 'alive' });

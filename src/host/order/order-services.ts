@@ -3,15 +3,28 @@
 // the newest order waits in `pendingOrder`.
 import { type JsonObject, type JsonValue, isJsonObject, parseJson, writeJson } from '../../common/json/json.js';
 import { FieldError, get, has, requireArray, requireBool, requireObject, requireText } from '../../common/json/errors.js';
-import type { HostContext } from '../app/host-context.js';
-import { type PosSocket, createResponse, processingError } from '../link/dispatch/answers.js';
+import type { GlobalData } from '../global-data.js';
+import { type ReplyPort, createResponse, processingError } from '../pos/reply-port.js';
 import { Log, LogType, errorText, stackOf } from '../log/log.js';
 import { LocaleProvider } from '../l10n/locale-holder.js';
-import { goToHome } from '../navigation/go-to-home.js';
-import { NetworkStatus } from './network-status.js';
+import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
+import type { Navigator } from '../navigation/navigator.js';
+import type { Store } from '../store/store.js';
+import { NetworkStatus } from '../store/network-status.js';
+import type { LocaleHolder } from '../l10n/locale-holder.js';
+import type { Preferences } from '../settings/preferences.js';
+import type { DatabaseHelper } from '../settings/database-helper.js';
 import { _safeDouble, productFromJson, totalsFromJson } from './lenient.js';
 
-export type OrderDeps = Pick<HostContext, 'store' | 'global' | 'navigator' | 'adTimers' | 'locale' | 'prefs' | 'db'>;
+export interface OrderDeps {
+  store: Store;
+  global: GlobalData;
+  navigator: Navigator;
+  adTimers: IdleTimer & { startIdleTimer(): void };
+  locale: LocaleHolder;
+  prefs: Preferences;
+  db: DatabaseHelper;
+}
 
 export class OrderServices {
   constructor(private readonly ctx: OrderDeps) {}
@@ -40,22 +53,23 @@ export class OrderServices {
     else this.ctx.adTimers.startIdleTimer();
   }
 
-  async showOrder(socket: PosSocket, content: JsonObject, respond = true): Promise<void> {
+  async showOrder(reply: ReplyPort, content: JsonObject, respond = true): Promise<void> {
     const { store, global: g } = this.ctx;
+    const guards = g.guards;
     try {
       const idle = this._isIdleShowOrder(content);
-      if (g.postPayUiActive && idle) {
-        g.pendingOrder = null;
-        await goToHome(this.ctx, socket, true);
-      } else if (g.postPayUiActive || g.tipSessionActive || g.tipScreenVisible) {
-        g.pendingOrder = parseJson(writeJson(content)) as JsonObject;
+      if (guards.postPayUiActive && idle) {
+        guards.dropPendingOrder();
+        await goToHome(this.ctx, reply, true);
+      } else if (guards.defersOrders) {
+        guards.deferOrder(parseJson(writeJson(content)) as JsonObject);
         Log.msg('showOrder deferred — tip/post-pay active', LogType.info);
-        if (respond) createResponse(socket, true, '');
+        if (respond) createResponse(reply, true, '');
         return;
       }
-      g.pendingOrder = null;
+      guards.dropPendingOrder();
       g.rememberedPhone = '';
-      void goToHome(this.ctx, socket, false);
+      void goToHome(this.ctx, reply, false);
       const language = has(content, 'language') ? requireText(content, 'language') : 'en';
       void new LocaleProvider(this.ctx.locale, this.ctx.prefs).changeLocale(language);
       this._addToProductList(requireArray(content, 'orderContent'));
@@ -73,10 +87,10 @@ export class OrderServices {
       });
       store.dto.orderNumber = requireText(content, 'orderNumber');
       store.update();
-      if (respond) createResponse(socket, true, '');
+      if (respond) createResponse(reply, true, '');
     } catch (error: unknown) {
       Log.error('Services', `processOrder: ${errorText(error)}`, stackOf(error));
-      if (respond) createResponse(socket, false, processingError(error));
+      if (respond) createResponse(reply, false, processingError(error));
     }
   }
 

@@ -49,6 +49,15 @@ describe('strict fields', () => {
     expect(f.host.ctx.store.dto.isProcessing).toBe(true);
   });
 
+  it('reads the order-updates fields only after the terminal answer was sent', async () => {
+    const f = await start();
+    f.pos.sendRaw(payment('25.0', { askSmsUpdatesForOrder: '"yes"' }));
+    expect(Object.keys(await answer(f))).toEqual(['cardTransaction', 'data']);
+    const a = await answer(f);
+    expect([a.action, String(a.error)]).toEqual(['card_payment', expect.stringMatching(/askSmsUpdatesForOrder/)]);
+    expect(terminal.calls.map((c) => c.method)).toEqual(['pay']);
+  });
+
   it('sends 0.0 for an absent tax and tip, as floating literals', async () => {
     const f = await start();
     f.pos.sendRaw(payment('25.0'));

@@ -1,21 +1,25 @@
 // The card commands of the POS: sale, void, refund, cancel and batch close. Each sends the
 // terminal's answer back unchanged; the three transactions then hand over to the receipt flow,
 // which decides between the approved and the declined screens.
+import { textOrEmpty } from '../../common/json/errors.js';
 import { type JsonObject, type Writable } from '../../common/json/json.js';
+import { type DecodedFields, decodeFields } from '../../common/pos/fields.js';
 import {
-  optionalBool,
-  optionalFloat,
-  optionalTextOrNull,
-  requireFloat,
-  requireText,
-  textOrEmpty,
-} from '../../common/json/errors.js';
-import type { HostContext } from '../app/host-context.js';
+  CARD_PAYMENT_AFTER_RESULT,
+  CARD_PAYMENT_START,
+  CARD_RETURN_START,
+  CARD_VOID_START,
+  CLOSE_BATCH_CONTENT,
+} from '../../common/pos/pos-messages.js';
 import type { ServicesInvoiceOptions } from '../checkout/services-invoice-options.js';
-import { type PosSocket, processingError, send } from '../link/dispatch/answers.js';
+import type { GlobalData } from '../global-data.js';
 import { Log, errorText, stackOf } from '../log/log.js';
-import { goToHome } from '../navigation/go-to-home.js';
+import { type HomeDeps, goToHome } from '../navigation/go-to-home.js';
+import { type ReplyPort, processingError } from '../pos/reply-port.js';
+import type { Store } from '../store/store.js';
+import type { PosLinkLib } from './pos-link-lib.js';
 import type { CardTransactionResponse } from './transaction-response.js';
+import type { WaitingPayments } from './waiting-payments.js';
 
 export const KIND_SALE = 1;
 export const KIND_REFUND = 2;
@@ -28,114 +32,119 @@ export const CANCELLED_ANSWER = {
 
 type CardAction = 'card_payment' | 'card_void' | 'card_return';
 
-interface CommonStart {
-  hideOptions: boolean;
-  uniqueNumber: string;
-  invoiceNumber: string;
+export interface CardDeps extends HomeDeps {
+  store: Store;
+  global: GlobalData;
+  posLink: PosLinkLib;
+  /** Payments waiting at the terminal, whichever connection sent them. */
+  payments: WaitingPayments<ReplyPort>;
 }
 
 export class CardTransactionService {
   constructor(
-    private readonly ctx: HostContext,
+    private readonly ctx: CardDeps,
     private readonly invoice: ServicesInvoiceOptions,
   ) {}
 
-  processCardPayment(socket: PosSocket, content: JsonObject): Promise<void> {
-    return this.transaction(socket, 'card_payment', 'processCardPayment', async () => {
-      const c = this.commonStart(content);
-      const amount = requireFloat(content, 'amount');
-      const tax = optionalFloat(content, 'tax', 0);
-      const tip = optionalFloat(content, 'tip', 0);
+  processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
+    return this.transaction(reply, 'card_payment', 'processCardPayment', async () => {
+      const c = this.commonStart(content, CARD_PAYMENT_START);
       const g = this.ctx.global;
-      const response = await this.charge(socket, c.uniqueNumber, () =>
-        this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, amount, null, tax, tip),
+      const response = await this.charge(reply, c.uniqueNumber, () =>
+        this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
       );
       if (response === null) return;
-      this.sendResult(socket, response);
-      const askSmsUpdatesForOrder = optionalBool(content, 'askSmsUpdatesForOrder', false);
-      const knownPhoneForUpdates = textOrEmpty(content, 'knownPhoneForUpdates');
+      this.sendResult(reply, response);
+      const { askSmsUpdatesForOrder, knownPhoneForUpdates } = decodeFields(CARD_PAYMENT_AFTER_RESULT, content);
       void this.invoice
-        .openInvoiceOptions(socket, { response, isCardMethod: true, askSmsUpdatesForOrder, hideOptions: c.hideOptions, knownPhoneForUpdates })
+        .openInvoiceOptions(reply, {
+          response,
+          isCardMethod: true,
+          askSmsUpdatesForOrder,
+          hideOptions: c.removeReceiptQuestions,
+          knownPhoneForUpdates,
+        })
         .finally(() => {
           g.rememberedPhone = '';
         });
     });
   }
 
-  processCardVoid(socket: PosSocket, content: JsonObject): Promise<void> {
-    return this.transaction(socket, 'card_void', 'processCardVoid', async () => {
-      const c = this.commonStart(content);
-      const paymentRefNum = optionalTextOrNull(content, 'paymentRefNum');
-      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_VOID, c.uniqueNumber, 0, paymentRefNum);
-      this.sendResult(socket, response);
-      void this.invoice.openInvoiceOptions(socket, { response, isCardMethod: true, hideOptions: c.hideOptions });
+  processCardVoid(reply: ReplyPort, content: JsonObject): Promise<void> {
+    return this.transaction(reply, 'card_void', 'processCardVoid', async () => {
+      const c = this.commonStart(content, CARD_VOID_START);
+      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_VOID, c.uniqueNumber, 0, c.paymentRefNum);
+      this.sendResult(reply, response);
+      void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
     });
   }
 
-  processCardReturn(socket: PosSocket, content: JsonObject): Promise<void> {
-    return this.transaction(socket, 'card_return', 'processCardReturn', async () => {
-      const c = this.commonStart(content);
-      const amount = requireFloat(content, 'amount');
-      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_REFUND, c.uniqueNumber, amount);
-      this.sendResult(socket, response);
+  processCardReturn(reply: ReplyPort, content: JsonObject): Promise<void> {
+    return this.transaction(reply, 'card_return', 'processCardReturn', async () => {
+      const c = this.commonStart(content, CARD_RETURN_START);
+      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_REFUND, c.uniqueNumber, c.amount);
+      this.sendResult(reply, response);
       const totals = this.ctx.store.dto.totalInfo;
-      totals.total = amount;
+      totals.total = c.amount;
       totals.totalCash = 0;
       this.ctx.store.update();
-      void this.invoice.openInvoiceOptions(socket, { response, isCardMethod: true, hideOptions: c.hideOptions });
+      void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
     });
   }
 
-  async cancelCardPayment(socket: PosSocket): Promise<void> {
+  async cancelCardPayment(reply: ReplyPort): Promise<void> {
     try {
       const ended = this.ctx.payments.cancelAll();
       void this.ctx.posLink.cancelTransaction();
-      await goToHome(this.ctx, socket, false);
-      send(socket, CANCELLED_ANSWER);
+      await goToHome(this.ctx, reply, false);
+      reply.send(CANCELLED_ANSWER);
       // Each payment that waited has its one result: one of the canceller's own is the answer
-      // above, every other one is told on the socket it came from.
+      // above, every other one is told on the connection it came from.
       let ownAnswered = false;
       for (const token of ended) {
-        if (!ownAnswered && token.reply === socket) ownAnswered = true;
-        else send(token.reply, CANCELLED_ANSWER);
+        if (!ownAnswered && token.reply.wire === reply.wire) ownAnswered = true;
+        else token.reply.send(CANCELLED_ANSWER);
       }
     } catch (error: unknown) {
       Log.error('Services', `cancelCardPayment: ${errorText(error)}`, stackOf(error));
     }
   }
 
-  async closeBatch(socket: PosSocket, content: JsonObject): Promise<void> {
+  async closeBatch(reply: ReplyPort, content: JsonObject): Promise<void> {
     try {
-      const uniqueNumber = requireText(content, 'uniqueNumber');
-      const refNumber = requireText(content, 'refNumber');
+      const { uniqueNumber, refNumber } = decodeFields(CLOSE_BATCH_CONTENT, content);
       const response = await this.ctx.posLink.closeBatch(refNumber, uniqueNumber);
-      send(socket, { closeBatch: true, data: response.toJson() as Writable });
+      reply.send({ closeBatch: true, data: response.toJson() as Writable });
     } catch (error: unknown) {
       Log.error('Services', `closeBatch: ${errorText(error)}`, stackOf(error));
-      send(socket, { closeBatch: false, error: processingError(error) });
+      reply.send({ closeBatch: false, error: processingError(error) });
     }
   }
 
-  private commonStart(content: JsonObject): CommonStart {
+  /**
+   * The start every transaction shares: the overlay stays on, test mode is reset, then the
+   * content's fields are read (a failure leaves the overlay on and is answered by `transaction`).
+   */
+  private commonStart<F extends typeof CARD_PAYMENT_START | typeof CARD_VOID_START | typeof CARD_RETURN_START>(
+    content: JsonObject,
+    fields: F,
+  ): DecodedFields<F> {
     const { store, global: g } = this.ctx;
     store.dto.isProcessing = true;
     store.update();
     g.isMockCard = false;
-    g.isMockCard = optionalBool(content, 'isMockCard', false);
-    return {
-      hideOptions: optionalBool(content, 'removeReceiptQuestions', false),
-      uniqueNumber: requireText(content, 'uniqueNumber'),
-      invoiceNumber: requireText(content, 'invoiceNumber'),
-    };
+    const c = decodeFields(fields, content);
+    g.isMockCard = c.isMockCard === true;
+    return c;
   }
 
   /**
    * Runs a payment's terminal call under its token. Null when the payment was cancelled while it
    * waited: it was answered ABORTED then, so the late answer (or failure) is dropped here.
    */
-  private async charge(socket: PosSocket, ecrRefNum: string, call: () => Promise<CardTransactionResponse>): Promise<CardTransactionResponse | null> {
+  private async charge(reply: ReplyPort, ecrRefNum: string, call: () => Promise<CardTransactionResponse>): Promise<CardTransactionResponse | null> {
     const payments = this.ctx.payments;
-    const token = payments.begin(socket, ecrRefNum);
+    const token = payments.begin(reply, ecrRefNum);
     let response: CardTransactionResponse | null = null;
     try {
       response = await call();
@@ -161,16 +170,16 @@ export class CardTransactionService {
     return null;
   }
 
-  private sendResult(socket: PosSocket, response: CardTransactionResponse): void {
-    send(socket, { cardTransaction: true, data: response.toJson() as Writable });
+  private sendResult(reply: ReplyPort, response: CardTransactionResponse): void {
+    reply.send({ cardTransaction: true, data: response.toJson() as Writable });
   }
 
-  private async transaction(socket: PosSocket, action: CardAction, name: string, body: () => Promise<void>): Promise<void> {
+  private async transaction(reply: ReplyPort, action: CardAction, name: string, body: () => Promise<void>): Promise<void> {
     try {
       await body();
     } catch (error: unknown) {
       Log.error('Services', `${name}: ${errorText(error)}`, stackOf(error));
-      send(socket, { action, error: processingError(error) });
+      reply.send({ action, error: processingError(error) });
     }
   }
 }

@@ -33,6 +33,8 @@ export class FakeScreenHub {
   private readonly size = new AppSize();
   private readonly listeners = new Set<(s: Snapshot) => void>();
   private readonly waiters: Array<() => void> = [];
+  /** A snapshot waits for the end of this turn. */
+  private pending = false;
   /** When set, metrics resize the published snapshot the way the host does. */
   followMetrics = false;
 
@@ -63,11 +65,26 @@ export class FakeScreenHub {
     this.wake();
   }
 
-  /** Publishes the current snapshot changed by `change`, with the next sequence number. */
+  /**
+   * Changes the current snapshot the way the host does: changes made within one event-loop turn go
+   * out as one snapshot with the next sequence number, at the end of the turn, and a processing
+   * overlay turned on counts a new `processingEpoch`.
+   */
   publish(change: Partial<Snapshot>): Snapshot {
-    this.current = { ...this.current, ...change, seq: this.current.seq + 1 };
-    for (const l of this.listeners) l(this.current);
-    return this.current;
+    const before = this.current;
+    const next = { ...before, ...change, seq: this.pending ? before.seq : before.seq + 1 };
+    if (next.store.isProcessing && !before.store.isProcessing && next.store.processingEpoch <= before.store.processingEpoch) {
+      next.store = { ...next.store, processingEpoch: before.store.processingEpoch + 1 };
+    }
+    this.current = next;
+    if (!this.pending) {
+      this.pending = true;
+      setImmediate(() => {
+        this.pending = false;
+        for (const l of this.listeners) l(this.current);
+      });
+    }
+    return next;
   }
 
   /** Resolves once `ready()` holds, checked after every message from a screen. */

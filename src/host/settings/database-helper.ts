@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FieldError, requireObject } from '../../common/json/errors.js';
 import { type JsonObject, writeJson } from '../../common/json/json.js';
-import { normalize } from '../link/mdns/mdns-instance-id.js';
+import { normalize } from './mdns-instance-id.js';
 import { Log, errorText, stackOf } from '../log/log.js';
 import { systemClock } from '../platform/clock.js';
 import { settingRowOf, textOr } from './activation-row.js';

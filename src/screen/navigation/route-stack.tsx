@@ -1,35 +1,13 @@
 import { type AnimationEvent, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { RouteView, Transition } from '../../common/link/screen-protocol.js';
 import { useScreenEnv } from '../screen-context.js';
-import { HomeView } from '../views/home/home-view.js';
-import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-view.js';
-import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
-import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
-import { EventLogView } from '../views/log/event-log-view.js';
+import { drawRoute } from './screen-views.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
 
 /** Length of each transition's animations (milliseconds); screen.css holds the same values. */
 export const TRANSITION_MS: Record<Transition, number> = { fade: 150, platform: 250 };
 /** Extra time before a route is settled without its animation's end event (a hidden page runs none). */
 const SETTLE_GRACE_MS = 100;
-
-function RouteContent(props: { route: RouteView }): ReactNode {
-  const { id, view } = props.route;
-  switch (view.kind) {
-    case 'home':
-      return <HomeView routeId={id} />;
-    case 'transactionDenied':
-      return <TransactionDeniedView message={view.message} />;
-    case 'invoiceOptions':
-      return <InvoiceOptionsView routeId={id} vm={view} />;
-    case 'receiptEmailEntry':
-      return <ReceiptEntryPlaceholder kind="email" />;
-    case 'receiptPhoneEntry':
-      return <ReceiptEntryPlaceholder kind="phone" />;
-    case 'eventLog':
-      return <EventLogView routeId={id} />;
-  }
-}
 
 function RouteLayer(props: { shown: ShownRoute; index: number; covered: boolean; onSettled: (id: number) => void }): ReactNode {
   const { clock } = useScreenEnv();
@@ -54,7 +32,7 @@ function RouteLayer(props: { shown: ShownRoute; index: number; covered: boolean;
       inert={props.covered || phase === 'leaving'}
       style={{ position: 'absolute', inset: 0, zIndex: props.index, overflow: 'hidden' }}
     >
-      <RouteContent route={route} />
+      {drawRoute(route)}
     </div>
   );
 }

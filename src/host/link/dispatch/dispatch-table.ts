@@ -1,59 +1,54 @@
-// The dispatch table, in the order of matching. `waits`: the dispatcher waits for the handler, so
-// its errors reach the decode-error answer; otherwise the handler is started and reports its own
-// failures. A row without `run` is a message type this display does not handle yet ("Not Found").
-import type { JsonObject } from '../../../common/json/json.js';
-import { optionalBool, requireObject, requireText, textOrEmpty } from '../../../common/json/errors.js';
+// The dispatch table: one row per described POS message type (a missing row is a compile error).
+// Each row names the decoder of the fields the dispatcher reads, the handler, and the answer to a
+// decode failure or to an error that escapes a waited-for handler. Whether the dispatcher waits and
+// whether the processing overlay is shown first come from the message's description. A row whose
+// handler is null is a type this display does not handle yet: it is answered {"error": "Not Found"}.
+import type { JsonObject, Writable } from '../../../common/json/json.js';
+import { decodePosMessage } from '../../../common/pos/decode-pos-message.js';
+import type { PosMessageOf, PosMessageType } from '../../../common/pos/pos-messages.js';
+import { errorText } from '../../log/log.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
 import type { Services } from './services.js';
-import type { PosSocket } from './answers.js';
 
-export interface DispatchRow {
-  type: string;
-  run: ((s: Services, socket: PosSocket, msg: JsonObject) => Promise<void>) | null;
-  waits: boolean;
-  /** Shows the processing overlay before the handler runs (card transactions). */
-  processing?: boolean;
+export type Handler<T extends PosMessageType> = (s: Services, message: PosMessageOf<T>, reply: ReplyPort) => Promise<void>;
+
+export interface DispatchRow<T extends PosMessageType> {
+  readonly decode: (body: JsonObject) => PosMessageOf<T>;
+  readonly handle: Handler<T> | null;
+  readonly errorAnswer: (error: unknown) => Writable;
 }
 
-const content = (msg: JsonObject) => requireObject(msg, 'content');
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** The "amount" of goToInvoiceOptions: required JSON text; a text that is no decimal gives none. */
-function invoiceAmount(msg: JsonObject): number | null {
-  const text = requireText(msg, 'amount');
-  return DECIMAL.test(text) ? Number(text) : null;
+/** The answer to a frame that cannot be read, and to an error escaping a waited-for handler. */
+export function decodeErrorAnswer(error: unknown): Writable {
+  return { error: `Invalid JSON format  ${errorText(error)}` };
 }
 
-export const DISPATCH_TABLE: readonly DispatchRow[] = [
-  { type: 'activation', waits: true, run: (s, socket, msg) => s.link.activation(socket, content(msg)) },
-  { type: 'alive', waits: true, run: (s, socket) => s.link.alive(socket) },
-  { type: 'network_status', waits: true, run: (s, socket, msg) => s.link.updateNetworkStatus(socket, requireText(msg, 'status')) },
-  { type: 'order', waits: true, run: (s, socket, msg) => s.order.showOrder(socket, content(msg)) },
-  { type: 'goToLoyalty', waits: true, run: null },
-  { type: 'tip', waits: false, run: null },
-  { type: 'closeTip', waits: true, run: null },
-  { type: 'tipMirror', waits: true, run: null },
-  { type: 'goToHome', waits: true, run: (s, socket) => s.goToHome(socket, true) },
-  { type: 'cancelCardPayment', waits: true, run: (s, socket) => s.card.cancelCardPayment(socket) },
-  { type: 'goToOrderUpdates', waits: false, run: null },
-  { type: 'closeOrderUpdates', waits: true, run: null },
-  {
-    type: 'goToInvoiceOptions',
-    waits: true,
-    run: async (s, socket, msg) => {
-      optionalBool(msg, 'askLoyaltyNumber', false);
-      const options = {
-        askSmsUpdatesForOrder: optionalBool(msg, 'askSmsUpdatesForOrder', false),
-        isCashPayment: optionalBool(msg, 'isCashPayment', false),
-        isReturn: optionalBool(msg, 'isReturn', false),
-        amount: invoiceAmount(msg),
-        knownPhoneForUpdates: textOrEmpty(msg, 'knownPhoneForUpdates'),
-      };
-      await s.invoice.openInvoiceOptions(socket, { response: null, ...options });
-      s.ctx.global.rememberedPhone = '';
-    },
-  },
-  { type: 'closeBatch', waits: false, run: (s, socket, msg) => s.card.closeBatch(socket, content(msg)) },
-  { type: 'processCardPayment', waits: true, processing: true, run: (s, socket, msg) => s.card.processCardPayment(socket, content(msg)) },
-  { type: 'processCardVoid', waits: true, processing: true, run: (s, socket, msg) => s.card.processCardVoid(socket, content(msg)) },
-  { type: 'processCardReturn', waits: true, processing: true, run: (s, socket, msg) => s.card.processCardReturn(socket, content(msg)) },
-];
+export const NOT_FOUND_ANSWER: Writable = { error: 'Not Found' };
+
+function row<T extends PosMessageType>(type: T, handle: Handler<T> | null): DispatchRow<T> {
+  return { decode: (body) => decodePosMessage(type, body), handle, errorAnswer: decodeErrorAnswer };
+}
+
+export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } = {
+  activation: row('activation', (s, m, reply) => s.link.activation(reply, m.content)),
+  alive: row('alive', (s, _m, reply) => s.link.alive(reply)),
+  network_status: row('network_status', (s, m, reply) => s.link.updateNetworkStatus(reply, m.status)),
+  order: row('order', (s, m, reply) => s.order.showOrder(reply, m.content)),
+  goToLoyalty: row('goToLoyalty', null),
+  tip: row('tip', null),
+  closeTip: row('closeTip', null),
+  tipMirror: row('tipMirror', null),
+  goToHome: row('goToHome', (s, _m, reply) => s.goToHome(reply, true)),
+  cancelCardPayment: row('cancelCardPayment', (s, _m, reply) => s.card.cancelCardPayment(reply)),
+  goToOrderUpdates: row('goToOrderUpdates', null),
+  closeOrderUpdates: row('closeOrderUpdates', null),
+  goToInvoiceOptions: row('goToInvoiceOptions', async (s, m, reply) => {
+    const { askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates } = m;
+    await s.invoice.openInvoiceOptions(reply, { response: null, askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates });
+    s.ctx.global.rememberedPhone = '';
+  }),
+  closeBatch: row('closeBatch', (s, m, reply) => s.card.closeBatch(reply, m.content)),
+  processCardPayment: row('processCardPayment', (s, m, reply) => s.card.processCardPayment(reply, m.content)),
+  processCardVoid: row('processCardVoid', (s, m, reply) => s.card.processCardVoid(reply, m.content)),
+  processCardReturn: row('processCardReturn', (s, m, reply) => s.card.processCardReturn(reply, m.content)),
+};

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MethodChannel } from '../../platform/method-channel.js';
 import { PosClient } from '../../testing/pos-client.js';
 import { type TestHost, startTestHost } from '../../testing/test-host.js';
-import { DISPATCH_TABLE } from './dispatch-table.js';
+import { POS_MESSAGE_TYPES } from '../../../common/pos/pos-messages.js';
 
 /** A terminal that never answers, so no late answer leaks into a later frame's window. */
 const silentTerminal: MethodChannel = { name: '<poslinklib>', invokeMethod: () => new Promise(() => {}) };
@@ -88,7 +88,7 @@ describe('frames the dispatcher cannot read', () => {
 
 describe('known and unknown types with random fields', () => {
   it('always answer with JSON objects (or nothing) and never stop the connection', async () => {
-    const types = fc.oneof(fc.constantFrom(...DISPATCH_TABLE.map((r) => r.type)), fc.string({ maxLength: 12 }));
+    const types = fc.oneof(fc.constantFrom(...POS_MESSAGE_TYPES), fc.string({ maxLength: 12 }));
     const message = fc.record({ type: types, fields: fc.dictionary(fieldNames, value, { maxKeys: 5 }) });
     await fc.assert(
       fc.asyncProperty(message, async ({ type, fields }) => {
@@ -98,7 +98,7 @@ describe('known and unknown types with random fields', () => {
           const parsed: unknown = JSON.parse(a);
           expect(typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)).toBe(true);
         }
-        if (!DISPATCH_TABLE.some((r) => r.type === type)) expect(answers).toEqual(['{"error":"Not Found"}']);
+        if (!(POS_MESSAGE_TYPES as string[]).includes(type)) expect(answers).toEqual(['{"error":"Not Found"}']);
         await settle();
       }),
       { numRuns: 300 },

@@ -1,52 +1,60 @@
-// Receives every frame of a POS connection: decodes it, registers the sender under its client id
-// and runs the first matching row of the dispatch table. Frames are not serialised: a handler that
-// waits (for the terminal, for a screen) overlaps with later frames.
+// Receives every frame of a POS connection: decodes its envelope, registers the sender under its
+// client id and runs the row of its type. Frames are not serialised: a handler that waits (for the
+// terminal, for a screen) overlaps with later frames.
 import type { RawData } from 'ws';
-import { type JsonObject, isJsonObject, parseJson, textForm } from '../../../common/json/json.js';
-import { FieldError, get } from '../../../common/json/errors.js';
+import type { Writable } from '../../../common/json/json.js';
+import { FieldError } from '../../../common/json/errors.js';
+import { decodeEnvelope } from '../../../common/pos/decode-pos-message.js';
+import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
+import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
+import { type ReplyPort, replyPort } from '../../pos/reply-port.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
-import { send } from './answers.js';
-import { DISPATCH_TABLE } from './dispatch-table.js';
+import { DISPATCH_TABLE, NOT_FOUND_ANSWER, decodeErrorAnswer } from './dispatch-table.js';
 
 export type ServicesConnection = PosConnection<Services>;
 
-function decode(data: RawData, isBinary: boolean): JsonObject {
+function frameText(data: RawData, isBinary: boolean): string {
   if (isBinary) throw new FieldError('binary frames are not accepted');
-  const text = Buffer.isBuffer(data)
-    ? data.toString('utf8')
-    : Array.isArray(data)
-      ? Buffer.concat(data).toString('utf8')
-      : Buffer.from(data).toString('utf8');
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new FieldError('the message is not a JSON object');
-  return value;
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  return Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+}
+
+/** Runs one row; resolves once a waited-for handler has finished, at once for a started one. */
+async function runRow<T extends PosMessageType>(type: T, services: Services, body: JsonObject, reply: ReplyPort): Promise<void> {
+  const row = DISPATCH_TABLE[type];
+  const handle = row.handle;
+  if (!handle) {
+    reply.send(NOT_FOUND_ANSWER);
+    return;
+  }
+  const spec = POS_MESSAGES[type];
+  if (spec.processing) services.showProcessing();
+  const run = handle(services, row.decode(body), reply);
+  if (spec.runs === 'waits') await run;
+  else void run.catch((error: unknown) => Log.msg(`${type}: ${errorText(error)}`, LogType.error));
 }
 
 export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean): Promise<void> {
   const services = conn.handlers;
+  let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
   try {
-    const msg = decode(data, isBinary);
-    const id = get(msg, 'id');
-    conn.clientId = id === undefined || id === null ? null : textForm(id);
+    const env = decodeEnvelope(frameText(data, isBinary));
+    conn.clientId = env.clientId;
     if (conn.clientId !== null && conn.clientId !== '') {
-      const clients = services.ctx.store.dto.clients;
-      clients.set(conn.clientId, conn);
+      services.ctx.store.dto.clients.set(conn.clientId, conn);
       services.ctx.store.update();
     }
-    const type = get(msg, 'type');
-    const row = typeof type === 'string' ? DISPATCH_TABLE.find((r) => r.type === type) : undefined;
-    if (!row || !row.run) {
-      send(conn, { error: 'Not Found' });
+    const reply = replyPort(conn, env.clientId);
+    if (env.type === null) {
+      reply.send(NOT_FOUND_ANSWER);
       return;
     }
-    if (row.processing) services.showProcessing();
-    const run = row.run(services, conn, msg);
-    if (row.waits) await run;
-    else void run.catch((error: unknown) => Log.msg(`${row.type}: ${errorText(error)}`, LogType.error));
+    errorAnswer = DISPATCH_TABLE[env.type].errorAnswer;
+    await runRow(env.type, services, env.body, reply);
   } catch (error: unknown) {
     Log.msg(`Error al decodificar los datos: ${errorText(error)}`, LogType.error);
-    send(conn, { error: `Invalid JSON format  ${errorText(error)}` });
+    replyPort(conn, conn.clientId).send(errorAnswer(error));
   }
 }

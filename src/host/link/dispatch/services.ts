@@ -1,11 +1,11 @@
 // The handler set of one POS connection, grouped by message kind.
-import type { HostContext } from '../../app/host-context.js';
+import type { HostContext } from './host-context.js';
 import { OrderServices } from '../../order/order-services.js';
 import { goToHome } from '../../navigation/go-to-home.js';
 import { CardTransactionService } from '../../payments/card-transaction-service.js';
 import { ServicesInvoiceOptions } from '../../checkout/services-invoice-options.js';
 import { LinkServices } from './link-services.js';
-import type { PosSocket } from './answers.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
 
 export class Services {
   readonly link: LinkServices;
@@ -20,8 +20,8 @@ export class Services {
     this.card = new CardTransactionService(ctx, this.invoice);
   }
 
-  goToHome(socket: PosSocket | null, force = false): Promise<void> {
-    return goToHome(this.ctx, socket, force);
+  goToHome(reply: ReplyPort | null, force = false): Promise<void> {
+    return goToHome(this.ctx, reply, force);
   }
 
   /** The processing overlay of a card transaction, in the current language. */

@@ -8,7 +8,7 @@
 import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import { SERVICE_TYPE, type Broadcast, type BroadcastEvent, type Broadcaster, type ServiceRecord } from './broadcaster.js';
-import { choose } from './mdns-instance-id.js';
+import { choose } from '../../settings/mdns-instance-id.js';
 
 export const MDNS_NAME_PREFIX = 'Veltora-CD-';
 export const DEFAULT_MDNS_PORT = 8082;

@@ -1,11 +1,11 @@
 // Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
 // (a new sequence number), so a screen never draws a half-applied change.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
-import type { Store } from '../order/store.js';
+import type { Store } from '../store/store.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
-import type { Navigator } from './navigator.js';
+import type { Navigator } from '../navigation/navigator.js';
 import type { GlobalData } from '../global-data.js';
 
 export interface PublisherDeps {
@@ -48,8 +48,14 @@ export class SnapshotPublisher {
     this.deps.navigator.handleIntent(intent);
   }
 
+  private primaryReported = false;
+
   handleMetrics(metrics: ScreenMetrics): void {
     if (!isValidMetrics(metrics)) return;
+    // Once the kiosk's page has reported, another page (a staff laptop, a phone) does not change
+    // the size the host decides by; every page still lays itself out by its own size.
+    if (metrics.primary === true) this.primaryReported = true;
+    else if (this.primaryReported) return;
     this.deps.size.setSizes(metrics);
     this.deps.global.isTablet = this.deps.size.isTablet;
     this.schedule();

@@ -1,0 +1,35 @@
+// Everything a POS handler may reach, created once by the host's wiring.
+import type { HostConfig } from '../../config.js';
+import type { Clock } from '../../platform/clock.js';
+import type { Store } from '../../store/store.js';
+import type { GlobalData } from '../../global-data.js';
+import type { Preferences } from '../../settings/preferences.js';
+import type { DatabaseHelper } from '../../settings/database-helper.js';
+import type { LocaleHolder } from '../../l10n/locale-holder.js';
+import type { Navigator } from '../../navigation/navigator.js';
+import type { AdTimers } from '../../ads/ad-timers.js';
+import type { PosLinkLib } from '../../payments/pos-link-lib.js';
+import type { WaitingPayments } from '../../payments/waiting-payments.js';
+import type { DeniedReturn } from '../../checkout/denied-return.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
+
+export interface HostContext {
+  readonly config: HostConfig;
+  readonly clock: Clock;
+  readonly store: Store;
+  readonly global: GlobalData;
+  readonly prefs: Preferences;
+  readonly db: DatabaseHelper;
+  readonly locale: LocaleHolder;
+  readonly navigator: Navigator;
+  readonly adTimers: AdTimers;
+  readonly posLink: PosLinkLib;
+  /** Card payments waiting at the terminal, whichever connection sent them. */
+  readonly payments: WaitingPayments<ReplyPort>;
+  /** The return home after a declined card transaction. */
+  readonly deniedReturn: DeniedReturn;
+  /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */
+  loadRequired(): Promise<void>;
+  /** Restarts the POS server through its queue. */
+  restartServer(): Promise<void>;
+}

@@ -1,0 +1,39 @@
+// Which view draws which screen: one entry per view-model kind. The record is typed over every
+// kind, so a screen added to the view model without a view here fails the type check.
+import type { ReactNode } from 'react';
+import type { RouteView, ScreenKind, ViewModel } from '../../common/link/screen-protocol.js';
+import { HomeView } from '../views/home/home-view.js';
+import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-view.js';
+import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
+import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
+import { EventLogView } from '../views/log/event-log-view.js';
+
+export type ViewOf<K extends ScreenKind> = Extract<ViewModel, { kind: K }>;
+
+/** What an entry receives: the route it draws and that route's view model. */
+export interface ScreenViewProps<K extends ScreenKind> {
+  routeId: number;
+  vm: ViewOf<K>;
+}
+
+export type ScreenViews = { readonly [K in ScreenKind]: (props: ScreenViewProps<K>) => ReactNode };
+
+export const SCREEN_VIEWS: ScreenViews = {
+  home: ({ routeId }) => <HomeView routeId={routeId} />,
+  transactionDenied: ({ vm }) => <TransactionDeniedView message={vm.message} />,
+  invoiceOptions: ({ routeId, vm }) => <InvoiceOptionsView routeId={routeId} vm={vm} />,
+  receiptEmailEntry: () => <ReceiptEntryPlaceholder kind="email" />,
+  receiptPhoneEntry: () => <ReceiptEntryPlaceholder kind="phone" />,
+  eventLog: ({ routeId }) => <EventLogView routeId={routeId} />,
+};
+
+function draw<K extends ScreenKind>(views: ScreenViews, routeId: number, vm: ViewOf<K>): ReactNode {
+  // The entry of a kind takes that kind's view model; TypeScript cannot correlate the two itself.
+  const entry = views[vm.kind] as (props: ScreenViewProps<K>) => ReactNode;
+  return entry({ routeId, vm });
+}
+
+/** The content of one route: the entry of its kind, called with its view model. */
+export function drawRoute(route: RouteView, views: ScreenViews = SCREEN_VIEWS): ReactNode {
+  return draw(views, route.id, route.view);
+}
