@@ -9,6 +9,7 @@ import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messa
 import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
 import { type ReplyPort, replyPort } from '../../pos/reply-port.js';
+import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
 import { DISPATCH_TABLE, NOT_FOUND_ANSWER, decodeErrorAnswer } from './dispatch-table.js';
@@ -36,16 +37,24 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
   else void run.catch((error: unknown) => Log.msg(`${type}: ${errorText(error)}`, LogType.error));
 }
 
+/**
+ * Registers `conn` under `clientId`, and under that id only: a socket that changes ids leaves no
+ * entries behind (the header would count a POS for each).
+ */
+function register(store: Store, clientId: string, conn: ServicesConnection): void {
+  const clients = store.dto.clients;
+  for (const [id, c] of clients) if (c === conn && id !== clientId) clients.delete(id);
+  clients.set(clientId, conn);
+  store.update();
+}
+
 export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean): Promise<void> {
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
   try {
     const env = decodeEnvelope(frameText(data, isBinary));
     conn.clientId = env.clientId;
-    if (conn.clientId !== null && conn.clientId !== '') {
-      services.ctx.store.dto.clients.set(conn.clientId, conn);
-      services.ctx.store.update();
-    }
+    if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, conn.clientId, conn);
     const reply = replyPort(conn, env.clientId);
     if (env.type === null) {
       reply.send(NOT_FOUND_ANSWER);

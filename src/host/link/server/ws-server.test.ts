@@ -153,6 +153,18 @@ describe('client map', () => {
     await expect.poll(() => host?.ctx.store.dto.clients.size).toBe(0);
     expect(messages()).toEqual(['Client disconnected id=pos1']);
   });
+
+  it('registers a socket under its latest id only', async () => {
+    host = await startTestHost();
+    const pos = await connect();
+    const other = await connect();
+    await other.request({ id: 'other', type: 'alive' });
+    for (let i = 0; i < 9_999; i++) pos.send({ id: `id-${i}`, type: 'network_status', status: 'online' });
+    await pos.request({ id: 'id-9999', type: 'alive' });
+    expect([...host.ctx.store.dto.clients.keys()].sort()).toEqual(['id-9999', 'other']);
+    await pos.close();
+    await expect.poll(() => [...(host?.ctx.store.dto.clients.keys() ?? [])]).toEqual(['other']);
+  });
 });
 
 describe('restart with sockets outside the client map', () => {
