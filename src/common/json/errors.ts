@@ -64,8 +64,12 @@ const MAX_AMOUNT = Number.MAX_SAFE_INTEGER / 100;
 export function requireFloat(obj: JsonObject, key: string): number {
   const v = get(obj, key);
   if (!isFloatLiteral(v)) fail(key, 'a floating-point number', v);
-  const n = Number(v.value);
-  if (!(Math.abs(n) <= MAX_AMOUNT)) fail(key, `an amount between -${MAX_AMOUNT} and ${MAX_AMOUNT}`, v);
+  return amountInRange(key, Number(v.value));
+}
+
+/** `n` when it is an amount a terminal can be asked for; otherwise a FieldError naming `key`. */
+export function amountInRange(key: string, n: number): number {
+  if (!(Math.abs(n) <= MAX_AMOUNT)) throw new FieldError(`"${key}" must be an amount between -${MAX_AMOUNT} and ${MAX_AMOUNT}, got ${n}`);
   return n;
 }
 
