@@ -1,26 +1,13 @@
 // The return home 5 s after a declined payment belongs to that declined screen: a retry, a second
 // decline or a return home in between must not be undone by an older timer.
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake-clock.js';
-import { type Flow, payment, startFlow } from '../testing/flow-fixture.js';
-import { ManualTerminal } from '../testing/manual-terminal.js';
+import { describe, expect, it } from 'vitest';
+import { type Flow, payment } from '../testing/flow-fixture.js';
+import { type ManualTerminal, terminalFlows } from '../testing/manual-terminal.js';
 import { DENIED_RETURN_MS } from './services-invoice-options.js';
 
-let flow: Flow | null = null;
-afterEach(async () => {
-  await flow?.close();
-  flow = null;
-});
-
+const start = terminalFlows();
 const DECLINED = '10.05';
 const APPROVED = '10.0';
-
-async function start(): Promise<{ f: Flow; clock: FakeClock; terminal: ManualTerminal }> {
-  const clock = new FakeClock();
-  const terminal = new ManualTerminal(clock);
-  flow = await startFlow({}, { clock, terminalChannel: terminal });
-  return { f: flow, clock, terminal };
-}
 
 async function pay(f: Flow, terminal: ManualTerminal, amount: string, answer = true): Promise<void> {
   f.pos.sendRaw(payment(amount));

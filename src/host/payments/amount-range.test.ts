@@ -1,23 +1,11 @@
 // Card amounts, tax and tip must be amounts a terminal can charge: a number beyond the doubles
 // (1e400) or one whose cents do not fit a safe integer is a field error before the terminal is
 // called, never a 0.0 that the terminal approves.
-import { afterEach, describe, expect, it } from 'vitest';
-import { type Flow, payment, startFlow } from '../testing/flow-fixture.js';
-import { FakeClock } from '../platform/fake-clock.js';
-import { ManualTerminal } from '../testing/manual-terminal.js';
+import { describe, expect, it } from 'vitest';
+import { type Flow, payment } from '../testing/flow-fixture.js';
+import { terminalFlows } from '../testing/manual-terminal.js';
 
-let flow: Flow | null = null;
-afterEach(async () => {
-  await flow?.close();
-  flow = null;
-});
-
-async function start(): Promise<{ f: Flow; terminal: ManualTerminal }> {
-  const clock = new FakeClock();
-  const terminal = new ManualTerminal(clock);
-  flow = await startFlow({}, { clock, terminalChannel: terminal });
-  return { f: flow, terminal };
-}
+const start = terminalFlows();
 
 describe('amounts out of range', () => {
   it.each([

@@ -1,35 +1,16 @@
 // Exactly one result per payment, on the socket it came from, whatever the terminal does with a
 // cancelled call: it may answer at once, half a second or three seconds later, and it may even
 // approve it.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Log, LogType } from '../log/log.js';
-import { FakeClock } from '../platform/fake-clock.js';
-import { type Flow, payment, startFlow } from '../testing/flow-fixture.js';
-import { ManualTerminal } from '../testing/manual-terminal.js';
-import { PosClient } from '../testing/pos-client.js';
+import { type Flow, payment } from '../testing/flow-fixture.js';
+import { terminalFlows } from '../testing/manual-terminal.js';
+import type { PosClient } from '../testing/pos-client.js';
 import { CANCELLED_ANSWER } from './card-transaction-service.js';
 
-let flow: Flow | null = null;
-const extra: PosClient[] = [];
-afterEach(async () => {
-  for (const c of extra.splice(0)) await c.close();
-  await flow?.close();
-  flow = null;
-});
+const start = terminalFlows();
 
-async function start(): Promise<{ f: Flow; clock: FakeClock; terminal: ManualTerminal }> {
-  const clock = new FakeClock();
-  const terminal = new ManualTerminal(clock);
-  flow = await startFlow({}, { clock, terminalChannel: terminal });
-  return { f: flow, clock, terminal };
-}
-
-async function second(f: Flow): Promise<PosClient> {
-  const pos = await PosClient.connect(f.host.port);
-  extra.push(pos);
-  await pos.request({ id: 'pos2', type: 'alive' });
-  return pos;
-}
+const second = (f: Flow) => f.connect('pos2');
 
 /** Everything a POS received until it fell silent, as plain objects. */
 async function drained(pos: PosClient): Promise<unknown[]> {

@@ -6,6 +6,9 @@ import { type JsonObject, isJsonObject, isLosslessNumber, writeJson } from '../.
 import type { Clock } from '../platform/clock.js';
 import type { ChannelValue, MethodChannel } from '../platform/method-channel.js';
 import { abortedAnswer, batchAnswer, transactionAnswer } from '../payments/simulated-answers.js';
+import { afterEach } from 'vitest';
+import { FakeClock } from '../platform/fake-clock.js';
+import { type Flow, startFlow } from './flow-fixture.js';
 
 interface Call {
   method: string;
@@ -53,4 +56,30 @@ export class ManualTerminal implements MethodChannel {
 function amountOf(request: JsonObject): number {
   const v = request.amount;
   return isLosslessNumber(v) ? Number(v.value) : typeof v === 'number' ? v : 0;
+}
+
+export interface TerminalFlow extends Flow {
+  clock: FakeClock;
+  terminal: ManualTerminal;
+}
+
+/** A flow on fake time whose terminal side the test plays. */
+export async function startTerminalFlow(): Promise<TerminalFlow> {
+  const clock = new FakeClock();
+  const terminal = new ManualTerminal(clock);
+  const flow = await startFlow({}, { clock, terminalChannel: terminal });
+  return Object.assign(flow, { clock, terminal });
+}
+
+/** For a test file: each call gives a fresh terminal flow, closed after the test that made it. */
+export function terminalFlows(): () => Promise<{ f: TerminalFlow; clock: FakeClock; terminal: ManualTerminal }> {
+  let current: TerminalFlow | null = null;
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return async () => {
+    current = await startTerminalFlow();
+    return { f: current, clock: current.clock, terminal: current.terminal };
+  };
 }

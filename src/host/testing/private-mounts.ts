@@ -2,13 +2,11 @@
 // over a temporary folder. Mounts must never reach the machine's own mount table, so such a test
 // file runs itself again under `unshare --mount --net` (root only; the network namespace keeps
 // the host it starts on a private loopback) and mounts only when it can tell it is inside.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const PROJECT_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+import { rerunInNamespaces } from './rerun-in-namespaces.js';
 // The mount namespace of the run that started the namespaced one; a different one here means private.
 const PARENT_NS = 'CDS_PARENT_MOUNT_NS';
 
@@ -31,28 +29,13 @@ export function runsInPrivateMounts(title: string, testFile: string): boolean {
   describe.runIf(!direct)(title, () => {
     it('passes when run in private mount and network namespaces', async () => {
       if (process.getuid?.() !== 0) throw new Error('not root: these tests mount file systems, which needs unshare --mount');
-      const { code, output } = await rerun(testFile);
+      const { code, output } = await rerunInNamespaces(testFile, ['--mount', '--propagation', 'private', '--net'], {
+        [PARENT_NS]: mountNamespace(),
+      });
       expect(code, output).toBe(0);
     }, 300_000);
   });
   return direct;
-}
-
-function rerun(testFile: string): Promise<{ code: number | null; output: string }> {
-  const rel = path.relative(PROJECT_ROOT, testFile);
-  return new Promise((resolve, reject) => {
-    const args = ['--mount', '--propagation', 'private', '--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', 'npx', 'vitest', 'run', rel];
-    const child = spawn('unshare', args, {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, [PARENT_NS]: mountNamespace(), CDS_IN_NETNS: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output }));
-  });
 }
 
 function mount(args: string[]): void {

@@ -1,34 +1,17 @@
 // A POS that reconnects under the same id while its request is still running gets the answer on
 // the new connection; with no connection under that id the answer is logged as lost.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
-import { FakeClock } from '../../platform/fake-clock.js';
-import { type Flow, order, payment, startFlow } from '../../testing/flow-fixture.js';
-import { ManualTerminal } from '../../testing/manual-terminal.js';
-import { PosClient } from '../../testing/pos-client.js';
+import { type Flow, order, payment } from '../../testing/flow-fixture.js';
+import { terminalFlows } from '../../testing/manual-terminal.js';
+import type { PosClient } from '../../testing/pos-client.js';
 
-let flow: Flow | null = null;
-const extra: PosClient[] = [];
-afterEach(async () => {
-  for (const c of extra.splice(0)) await c.close();
-  await flow?.close();
-  flow = null;
-});
-
-async function start(): Promise<{ f: Flow; terminal: ManualTerminal }> {
-  const clock = new FakeClock();
-  const terminal = new ManualTerminal(clock);
-  flow = await startFlow({}, { clock, terminalChannel: terminal });
-  return { f: flow, terminal };
-}
+const start = terminalFlows();
 
 /** The POS drops its socket and comes back under the same id. */
 async function reconnect(f: Flow): Promise<PosClient> {
   await f.pos.close();
-  const again = await PosClient.connect(f.host.port);
-  extra.push(again);
-  expect(await again.request({ id: 'pos1', type: 'alive' })).toEqual({ success: true, status: 'alive' });
-  return again;
+  return f.connect('pos1');
 }
 
 const BATCH = { id: 'pos1', type: 'closeBatch', content: { uniqueNumber: 'U', refNumber: 'R' } };
