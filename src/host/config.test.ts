@@ -4,7 +4,7 @@ import { ConfigError, readConfig } from './config.js';
 describe('settings of the installation', () => {
   it('has working defaults', () => {
     const c = readConfig({ XDG_DATA_HOME: '/data' }, []);
-    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, mdns: true, kiosk: false, terminalCommand: null });
+    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, deniedReturnMs: 5000, mdns: true, kiosk: false, terminalCommand: null });
     expect(readConfig({ CDS_DATA_DIR: '/srv/cds', XDG_DATA_HOME: '/data' }, []).dataDir).toBe('/srv/cds');
   });
 
@@ -13,8 +13,11 @@ describe('settings of the installation', () => {
     ['CDS_POS_PORT', '70000'],
     ['CDS_UI_PORT', '-1'],
     ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
+    ['CDS_DENIED_RETURN_MS', '-5'],
     ['CDS_MDNS', 'maybe'],
     ['CDS_POS_ALLOWED_ORIGINS', 'https://pos.example, pos.example'],
+    ['CDS_LOG_LEVEL', 'verbose'],
+    ['CDS_LOG_CONSOLE', 'quiet'],
   ])('refuses %s=%s with a line that names it', (name, value) => {
     expect(() => readConfig({ [name]: value }, [])).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value }, [])).toThrow(new RegExp(`^${name}: `));
@@ -28,8 +31,26 @@ describe('settings of the installation', () => {
     expect(readConfig({}, []).posAllowedOrigins).toEqual([]);
   });
 
+  it('reads the console echo settings', () => {
+    expect(readConfig({}, []).console).toEqual({ enabled: true, level: 'info' });
+    expect(readConfig({ CDS_LOG_CONSOLE: 'OFF', CDS_LOG_LEVEL: ' Debug ' }, []).console).toEqual({ enabled: false, level: 'debug' });
+  });
+
   it('reads the kiosk flag from the command line or the environment', () => {
     expect(readConfig({}, ['--kiosk']).kiosk).toBe(true);
     expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0 });
+  });
+
+  it.each([
+    [undefined, null],
+    ['https://consent.example.com', 'https://consent.example.com'],
+    ['https://consent.example.com/cds/', 'https://consent.example.com/cds'],
+    [' https://consent.example.com:8443 ', 'https://consent.example.com:8443'],
+    ['http://consent.example.com', null],
+    ['consent.example.com', null],
+    ['https://user:pw@consent.example.com', null],
+    ['https://consent.example.com/?a=1', null],
+  ])('takes CDS_CONSENT_BASE_URL %j as %j', (value, base) => {
+    expect(readConfig(value === undefined ? {} : { CDS_CONSENT_BASE_URL: value }, []).consentBaseUrl).toBe(base);
   });
 });

@@ -3,6 +3,10 @@
 import os from 'node:os';
 import path from 'node:path';
 import { normalizeOrigin } from './link/server/origin-policy.js';
+import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
+
+/** The declined screen's stay before it goes home by itself, milliseconds. */
+export const DENIED_RETURN_MS = 5000;
 
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */
@@ -15,6 +19,8 @@ export interface HostConfig {
   deviceSeed: string | null;
   /** Delay of the simulated terminal's answers, milliseconds. */
   simTerminalDelayMs: number;
+  /** How long the declined screen stays before going home, milliseconds (5000 when absent). */
+  deniedReturnMs?: number;
   /** Command of an external terminal process; null uses the simulated terminal. */
   terminalCommand: string | null;
   /** mDNS advertisement on or off. */
@@ -27,6 +33,10 @@ export interface HostConfig {
   posAllowedOrigins?: string[];
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
+  /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
+  console?: ConsoleSettings;
+  /** HTTPS base address of the consent service, without a trailing slash; null: none. */
+  consentBaseUrl?: string | null;
 }
 
 export class ConfigError extends Error {
@@ -66,6 +76,22 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+/**
+ * The consent service's base address: https only (the catalogue carries the texts a customer
+ * agrees to). Unset or anything else gives none, which the phone screens treat as unreachable.
+ */
+export function consentBaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  return url.href.replace(/\/+$/, '');
+}
+
 /** A comma-separated list of web origins, each "http(s)://host[:port]". */
 function origins(env: Env, name: string): string[] {
   const raw = text(env, name);
@@ -79,6 +105,15 @@ function origins(env: Env, name: string): string[] {
       if (origin === null) throw new ConfigError(`${name}: "${part}" is not a web origin such as https://pos.example:8443`);
       return origin;
     });
+}
+
+function consoleSettings(env: Env): ConsoleSettings {
+  try {
+    return readConsoleSettings(env);
+  } catch (error: unknown) {
+    if (error instanceof ConsoleSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
 }
 
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
@@ -96,10 +131,13 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     uiPort: port(env, 'CDS_UI_PORT', 8083, true),
     deviceSeed: text(env, 'CDS_DEVICE_SEED'),
     simTerminalDelayMs: nonNegativeInt(env, 'CDS_SIM_TERMINAL_DELAY_MS', 1500),
+    deniedReturnMs: nonNegativeInt(env, 'CDS_DENIED_RETURN_MS', DENIED_RETURN_MS),
     terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
+    console: consoleSettings(env),
   };
 }

@@ -2,8 +2,9 @@
 // and (in kiosk mode) open the browser on it. Runs until the process is killed.
 import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
+import { createConsoleLogger } from './log/console-logger.js';
 import { startHost } from './app/host.js';
-import { launchKiosk } from './platform/kiosk.js';
+import { NoDisplayError, launchKiosk } from './platform/kiosk.js';
 import { systemClock } from './platform/clock.js';
 
 const KIOSK_RESTART_MS = 2000;
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (config.console) Log.configure({ console: createConsoleLogger(config.console) });
   // A display must keep running: anything that escapes a handler is logged, never fatal.
   process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));
   process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
@@ -31,12 +33,13 @@ async function main(): Promise<void> {
     process.stderr.write(`veltora-cds: ${errorText(error)}\n`);
     process.exit(1);
   }
-  process.stdout.write(`Screen: ${host.screenUrl ?? '(not served)'}\n`);
+  if (!host.screen) process.stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
-  if (config.kiosk && host.screen) {
-    const screen = host.screen;
-    keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
-  }
+  // The screen server may come up later, once its port is free.
+  host.onScreen((screen) => {
+    process.stdout.write(`Screen: ${screen.pairingUrl()}\n`);
+    if (config.kiosk) keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
+  });
 }
 
 /**
@@ -52,6 +55,9 @@ function keepKioskOpen(pairingUrl: () => string, browser: string | null, dataDir
     });
   } catch (error: unknown) {
     Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
+    // Said on stderr too, whatever the console setting: without it `npm run kiosk` shows no window
+    // and no reason. The POS and the screen address keep working.
+    if (error instanceof NoDisplayError) process.stderr.write(`veltora-cds: kiosk browser not started: ${error.message}\n`);
   }
 }
 

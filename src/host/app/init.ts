@@ -8,6 +8,7 @@ import type { GlobalData } from '../global-data.js';
 import type { DatabaseHelper } from '../settings/database-helper.js';
 import type { Preferences } from '../settings/preferences.js';
 import { ConfigTimersDto, SettingDto } from '../settings/setting-dto.js';
+import { ensurePrivateDir } from '../settings/private-files.js';
 
 /** The project's own package description: its "version" names the app's version. */
 export const PACKAGE_DESCRIPTION = new URL('../../../package.json', import.meta.url);
@@ -46,7 +47,7 @@ export class Init {
 
   async init(): Promise<void> {
     try {
-      await mkdir(this.deps.dataDir, { recursive: true });
+      ensurePrivateDir(this.deps.dataDir);
     } catch (error: unknown) {
       const cause = await mkdirCause(this.deps.dataDir, error);
       throw new DataFolderError(`cannot create the data folder ${this.deps.dataDir}: ${errorText(cause)}`);

@@ -6,11 +6,10 @@
 // only if that screen is still on top (a retry, a second decline or any step opened since keeps
 // the display); it goes when its screen goes (a return home); and a card command takes it away
 // together with the declined screens, so the new processing overlay shows at once.
+import { DENIED_RETURN_MS } from '../config.js';
 import type { Cancelable, Clock } from '../platform/clock.js';
 import type { TransactionDeniedController } from './transaction-denied-controller.js';
 
-/** How long a declined screen stays before the display returns home (ms). */
-export const DENIED_RETURN_MS = 5000;
 
 export class DeniedReturn {
   private timer: Cancelable | null = null;
@@ -21,6 +20,7 @@ export class DeniedReturn {
 
   constructor(
     private readonly clock: Clock,
+    /** How long a declined screen stays before the display returns home (ms). */
     private readonly delayMs = DENIED_RETURN_MS,
   ) {}
 

@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake-clock.js';
 import { systemClock } from '../platform/clock.js';
 import type { ConsoleLevel } from './console-logger.js';
+import { LOG_TEXT_LIMIT } from './log-cut.js';
 import { LOG_CAPACITY, Log, LogRecord, LogType } from './log.js';
 
 const lines: [ConsoleLevel, string][] = [];
@@ -57,12 +58,41 @@ describe('event log', () => {
     expect(lines.map(([, t]) => t)).toContainEqual(expect.stringMatching(/^\[D\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6} Tag - x$/));
   });
 
-  it('stamps entries with the clock in microseconds and clears to an empty list', async () => {
+  it('stamps entries with the clock in microseconds, each with its own id, and clears to an empty list', async () => {
+    await clock.advance(1000);
     Log.msg('a', LogType.info);
-    expect(Log.logUser[0]?.id).toBe(clock.now() * 1000);
+    Log.msg('b', LogType.info);
+    // The clock steps back a minute: ids keep growing, and the date still reads the clock.
+    const behind = new FakeClock(clock.now() - 60_000);
+    Log.configure({ clock: behind });
+    Log.msg('c', LogType.info);
+    Log.configure({ clock });
+    const first = clock.now() * 1000;
+    expect(Log.logUser.map((e) => e.id)).toEqual([first, first + 1, first + 2]);
+    expect(Log.logUser[2]?.date.getTime()).toBe(behind.now());
     expect(await Log.clearUserLogs()).toBe(true);
     expect(await Log.clearUserLogs()).toBe(true);
     expect(Log.logUser).toEqual([]);
+  });
+
+  it('hides card data and keeps the size rule in every entry and console line, whatever the call', async () => {
+    const secret = `{"Track2Data":"4111111111111111=2912","PAN":"4111111111111111"}`;
+    const long = `${secret} ${'z'.repeat(2 * LOG_TEXT_LIMIT)}`;
+    Log.msg(long, LogType.error);
+    Log.info('T', long);
+    Log.warning('T', long);
+    Log.error('T', long, `Error: ${long}\n    at x`);
+    Log.debug('T', long);
+    Log.t('T', long);
+    await new Promise((r) => setImmediate(r));
+    const texts = [...Log.logUser.map((r) => r.message), ...lines.map(([, t]) => t)];
+    expect(texts).toHaveLength(4 + 4 + 3);
+    for (const text of texts) {
+      expect(text).not.toContain('4111111111111111');
+      expect(text).toContain('411111******1111');
+      expect(text.length).toBeLessThan(LOG_TEXT_LIMIT + 200);
+      expect(text).toMatch(/ … \[cut: \d+ characters in all\]$/);
+    }
   });
 
   it('gives badge letters by kind, X otherwise', () => {

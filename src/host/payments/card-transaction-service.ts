@@ -2,6 +2,7 @@
 // terminal's answer back unchanged; the three transactions then hand over to the receipt flow,
 // which decides between the approved and the declined screens.
 import { textOrEmpty } from '../../common/json/errors.js';
+import { catalogFromMessage } from '../../common/consent/messaging-consent-choices.js';
 import { type JsonObject, type Writable } from '../../common/json/json.js';
 import { type DecodedFields, decodeFields } from '../../common/pos/fields.js';
 import {
@@ -63,6 +64,7 @@ export class CardTransactionService {
           askSmsUpdatesForOrder,
           hideOptions: c.removeReceiptQuestions,
           knownPhoneForUpdates,
+          catalog: catalogFromMessage(content),
         })
         .finally(() => {
           g.rememberedPhone = '';

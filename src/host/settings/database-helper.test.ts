@@ -105,7 +105,8 @@ describe('opening', () => {
     expect(await db.getSetting()).toEqual([]);
     expect(entries(LogType.error)).toEqual([
       expect.stringMatching(/^DatabaseHelper - init - Error: /),
-      'DatabaseHelper - getSetting - Error: main.db is not open: unable to open database file',
+      // The error the open met, told again to whoever needs the database.
+      expect.stringMatching(/^DatabaseHelper - getSetting - Error: main\.db is not open: EISDIR: /),
     ]);
   });
 

@@ -15,6 +15,7 @@ import { Log, errorText, stackOf } from '../log/log.js';
 import { systemClock } from '../platform/clock.js';
 import { settingRowOf, textOr } from './activation-row.js';
 import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, type Preferences } from './preferences.js';
+import { createPrivateFile, ensurePrivateDir, restrictFiles } from './private-files.js';
 
 const TAG = 'DatabaseHelper';
 export const DATABASE_FILE = 'main.db';
@@ -153,17 +154,18 @@ export class DatabaseHelper {
 
   private open(): void {
     try {
-      fs.mkdirSync(this.dir, { recursive: true });
+      ensurePrivateDir(this.dir);
+      const file = path.join(this.dir, DATABASE_FILE);
       // Checked before SQLite opens the file: SQLite would discard the -wal and -shm kept beside it.
-      const header = foreignHeader(path.join(this.dir, DATABASE_FILE));
+      const header = foreignHeader(file);
       if (header !== null) this.setAside(header);
       try {
-        this.db = this.openFile();
+        this.db = this.openFile(file);
       } catch (error: unknown) {
         if (!isNotADatabase(error)) throw error;
         // Left closed, the display would drop every activation on every later start.
         this.setAside(error);
-        this.db = this.openFile();
+        this.db = this.openFile(file);
       }
       this.openError = null;
     } catch (error: unknown) {
@@ -173,8 +175,11 @@ export class DatabaseHelper {
     }
   }
 
-  private openFile(): Database.Database {
-    const db = new Database(path.join(this.dir, DATABASE_FILE));
+  private openFile(file: string): Database.Database {
+    // SQLite gives the -wal and -shm files the mode of the database file.
+    createPrivateFile(file);
+    restrictFiles(file, `${file}-wal`, `${file}-shm`);
+    const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
       // Each commit reaches the disk before the call returns: settings survive a power cut too.

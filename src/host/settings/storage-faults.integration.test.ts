@@ -80,7 +80,7 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
     // Same language and country as stored: no preference is written, the row is the first write.
     expect(await pos.request(activation())).toEqual({
       success: false,
-      message: expect.stringMatching(/^Error processing the request: main\.db is not open: unable to open database file/),
+      message: expect.stringMatching(/^Error processing the request: main\.db is not open: EROFS: read-only file system/),
     });
     expect(await pos.request(order(3, { language: 'es', orderNumber: 'R-1' }))).toEqual({ success: true, message: '' });
     expect(host.ctx.locale.resolved).toBe('es-US');

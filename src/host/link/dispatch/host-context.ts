@@ -12,6 +12,7 @@ import type { PosLinkLib } from '../../payments/pos-link-lib.js';
 import type { WaitingPayments } from '../../payments/waiting-payments.js';
 import type { DeniedReturn } from '../../checkout/denied-return.js';
 import type { ReplyPort } from '../../pos/reply-port.js';
+import type { CatalogSource } from '../../checkout/consent/sms-disclosure.js';
 
 export interface HostContext {
   readonly config: HostConfig;
@@ -28,6 +29,8 @@ export interface HostContext {
   readonly payments: WaitingPayments<ReplyPort>;
   /** The return home after a declined card transaction. */
   readonly deniedReturn: DeniedReturn;
+  /** Consent catalogues of the phone screens: the POS's, the consent service's, or the cached one. */
+  readonly consentCatalog: CatalogSource;
   /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */
   loadRequired(): Promise<void>;
   /** Restarts the POS server through its queue. */
