@@ -44,6 +44,21 @@ describe('return home after a decline', () => {
     await f.screen.waitFor((s) => s.routes.length === 1);
   });
 
+  it.each([
+    ['a loyalty prompt', { type: 'goToLoyalty' }, 'joinToReward'],
+    ['an order-updates prompt', { type: 'goToOrderUpdates', knownPhoneForUpdates: '' }, 'notifyStatusOrder'],
+  ] as const)('leaves %s opened within the 5 s on screen', async (_case, message, kind) => {
+    const { f, clock, terminal } = await start();
+    await pay(f, terminal, DECLINED);
+    await f.screen.waitForTop('transactionDenied');
+    await clock.advance(2000);
+    f.pos.send(message);
+    await f.screen.waitForTop(kind);
+    await clock.advance(DENIED_RETURN_MS);
+    await settle();
+    expect(topKind(f)).toBe(kind);
+  });
+
   it('gives way to a retry at once: the declined screen goes, the overlay shows and the old timer leaves it alone', async () => {
     const { f, clock, terminal } = await start();
     await pay(f, terminal, DECLINED);
