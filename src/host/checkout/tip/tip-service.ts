@@ -158,7 +158,8 @@ export class TipService {
 
   /**
    * Handler of `closeTip`: no answer on success. The session's tip screen closes wherever it is
-   * on the stack (on top, or under the custom entry, which closes with it); the session then
+   * on the stack (on top, or under the custom entry, which closes with it; a screen of another
+   * flow above it, such as the loyalty join, stays); the session then ends in the same step and
    * answers as for any close without an amount.
    */
   closeTip(reply: Reply): void {
