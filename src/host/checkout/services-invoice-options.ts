@@ -117,13 +117,24 @@ export class ServicesInvoiceOptions {
     let text = response ? response.getErrorMessage() : this.ctx.locale.l10n.transactionDenied;
     if (text.includes('DECLINE')) text = 'Transaction Declined';
     else if (text.includes('ABORTED')) text = 'Transaction Aborted';
-    void this.ctx.navigator.push(new TransactionDeniedController(text), { name: null, transition: 'fade' });
-    this._autoReturnHomeAfterDenied(reply);
+    const screen = new TransactionDeniedController(text);
+    void this.ctx.navigator.push(screen, { name: null, transition: 'fade' });
+    this._autoReturnHomeAfterDenied(reply, screen);
   }
 
-  _autoReturnHomeAfterDenied(reply: ReplyPort): void {
+  /**
+   * After the declined screen's stay, an unforced return home, but only while that screen is the
+   * top one. The timer is never cancelled, so by then the display may have moved on: a screen
+   * opened meanwhile (loyalty, order updates, a later declined screen with its own stay) is not
+   * the timer's to close, and a screen already gone needs nothing.
+   */
+  _autoReturnHomeAfterDenied(reply: ReplyPort, screen: TransactionDeniedController): void {
     const delay = this.ctx.config?.deniedReturnMs ?? DENIED_RETURN_MS;
-    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, reply, false), delay);
+    this.ctx.clock.setTimeout(() => {
+      const place = screen.place;
+      if (place === 'top') void goToHome(this.ctx, reply, false);
+      else if (place === 'covered') screen.remove();
+    }, delay);
   }
 
   private async askReceipt(reply: ReplyPort, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {
