@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
 import { EMPTY_CONSENT, POS_CATALOG, POS_CATALOG_CONSENT, back, typeDigits } from '../../testing/contact-fixture.js';
-import { type Flow, startFlow } from '../../testing/flow-fixture.js';
+import { type Flow, order, startFlow } from '../../testing/flow-fixture.js';
 
 let flow: Flow | null = null;
 afterEach(async () => {
@@ -136,6 +136,23 @@ describe('order updates before the receipt options', () => {
     expect((await screen.waitForTop('invoiceOptions')).choices).toEqual(['email', 'sms']);
     pos.send({ type: 'goToHome' });
     expect(JSON.parse(await pos.nextText())).toEqual({ success: false });
+  });
+
+  it('defers an order during the prompt; an idle order closes it and ends the flow without the question', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    await pos.request(order(10));
+    pos.send({ type: 'goToInvoiceOptions', amount: '0', askSmsUpdatesForOrder: true, messagingConsentCatalog: POS_CATALOG });
+    await screen.waitForTop('notifyStatusOrder', (v) => v.disclosure.loaded);
+    expect(await pos.request(order(20))).toEqual({ success: true, message: '' });
+    expect(screen.top()?.view.kind).toBe('notifyStatusOrder');
+    expect(host.ctx.store.dto.totalInfo.total).toBe(10);
+    pos.send(order(0, {}, 0));
+    const answers = [JSON.parse(await pos.nextText()), JSON.parse(await pos.nextText())];
+    expect(answers).toEqual(expect.arrayContaining([updates('', EMPTY_CONSENT), { success: true, message: '' }]));
+    await screen.waitFor((s) => s.routes.length === 1);
+    expect(await pos.silentFor(100)).toBe(true);
+    expect([host.ctx.global.postPayUiActive, host.ctx.global.pendingOrder, host.ctx.store.dto.totalInfo.total]).toEqual([false, null, 0]);
   });
 
   it('skips the prompt in Panama, and a goToHome during the prompt ends the flow without the question', async () => {
