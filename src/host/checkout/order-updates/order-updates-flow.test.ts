@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
 import { EMPTY_CONSENT, POS_CATALOG, POS_CATALOG_CONSENT, back, typeDigits } from '../../testing/contact-fixture.js';
 import { type Flow, order, startFlow } from '../../testing/flow-fixture.js';
+import { PosClient } from '../../testing/pos-client.js';
 
 let flow: Flow | null = null;
 afterEach(async () => {
@@ -96,6 +97,25 @@ describe('goToOrderUpdates', () => {
     await screen.waitFor((s) => s.routes.length === 1);
     expect(await pos.silentFor(50)).toBe(true);
     expect(host.ctx.global.rememberedPhone).toBe(remembered);
+  });
+
+  it('answers on the connection that asked when a second POS closes the prompt or goes home', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    const other = await PosClient.connect(host.port);
+    try {
+      pos.send({ id: 'pos1', type: 'goToOrderUpdates' });
+      await screen.waitForTop('notifyStatusOrder');
+      other.send({ id: 'pos2', type: 'closeOrderUpdates', value: '5550001111' });
+      expect(JSON.parse(await pos.nextText())).toEqual(updates('5550001111', EMPTY_CONSENT));
+      pos.send({ id: 'pos1', type: 'goToInvoiceOptions', amount: '0' });
+      await screen.waitForTop('invoiceOptions');
+      other.send({ id: 'pos2', type: 'goToHome' });
+      expect(JSON.parse(await pos.nextText())).toEqual({ success: false });
+      expect(await other.silentFor(100)).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 
   it('ignores closeOrderUpdates when the prompt is not on top', async () => {
