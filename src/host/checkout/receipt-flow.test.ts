@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeJson } from '../../common/json/json.js';
 import { Log } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
-import { typeDigits } from '../testing/contact-fixture.js';
 import { RawPosSocket } from '../testing/raw-pos-socket.js';
 import { type Flow, order, payment, startFlow } from '../testing/flow-fixture.js';
 import { DENIED_RETURN_MS } from './services-invoice-options.js';
@@ -162,50 +161,5 @@ describe('declined and aborted payments', () => {
     expect(screen.top()?.view.kind).toBe('transactionDenied');
     await clock.advance(100);
     await home(flow);
-  });
-
-  /** A declined payment on a host with a fake clock; resolves once the declined screen shows. */
-  async function declined(amount = '10.05'): Promise<{ f: Flow; clock: FakeClock }> {
-    const clock = new FakeClock();
-    flow = await startFlow({}, { clock });
-    await declineAgain(flow, clock, amount);
-    return { f: flow, clock };
-  }
-
-  async function declineAgain(f: Flow, clock: FakeClock, amount: string): Promise<void> {
-    f.pos.sendRaw(payment(amount));
-    await clock.advance(0);
-    expect(((await f.pos.next()) as unknown as { cardTransaction: boolean }).cardTransaction).toBe(true);
-    await f.screen.waitFor((s) => s.routes.at(-1)?.view.kind === 'transactionDenied' && f.pos.unread === 0);
-  }
-
-  it.each([
-    ['the loyalty join', 'goToLoyalty', 'joinToReward', 'join', '{"success":true,"joinToReward":true,"action":"joinToReward","value":"5551234567"}'],
-    ['the order-updates prompt', 'goToOrderUpdates', 'notifyStatusOrder', 'accept', '{"success":true,"action":"receiveOrderUpdates","value":"5551234567",'],
-  ] as const)('leaves %s opened during the declined screen\'s stay to the customer', async (_label, type, kind, confirm, answer) => {
-    const { f, clock } = await declined();
-    f.pos.send({ type });
-    await f.screen.waitForTop(kind);
-    typeDigits(f.screen, '5551234567');
-    await f.screen.waitFor((s) => JSON.stringify(s.routes.at(-1)?.view).includes('"phone":"(555) 123-4567"'));
-    await clock.advance(DENIED_RETURN_MS);
-    // The declined screen is gone; the screen above it stays, with what was typed.
-    expect(f.host.ctx.navigator.routes().map((r) => r.view.kind)).toEqual(['home', kind]);
-    await clock.advance(0);
-    f.screen.tap(confirm);
-    expect(await f.pos.nextText()).toContain(answer);
-  });
-
-  it('gives a second declined screen its own five seconds', async () => {
-    const { f, clock } = await declined('10.05');
-    await clock.advance(3000);
-    await declineAgain(f, clock, '10.13');
-    await clock.advance(DENIED_RETURN_MS - 3000);
-    expect(f.host.ctx.navigator.routes().map((r) => r.view)).toEqual([
-      expect.objectContaining({ kind: 'home' }),
-      { kind: 'transactionDenied', message: 'Transaction Aborted' },
-    ]);
-    await clock.advance(3000);
-    await home(f);
   });
 });

@@ -14,6 +14,7 @@ import type { Clock } from '../platform/clock.js';
 import { NO_REPLY, type ReplyPort, processingError } from '../pos/reply-port.js';
 import type { Store } from '../store/store.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
+import type { DeniedReturn } from './denied-return.js';
 import { TransactionDeniedController } from './transaction-denied-controller.js';
 import type { ContactDeps } from './contact/contact-deps.js';
 import { RECEIPT_EMAIL_ROUTE, ReceiptEmailEntryController } from './contact/receipt-email-entry-controller.js';
@@ -49,8 +50,8 @@ export interface InvoiceOptionsDeps {
   navigator: Navigator;
   adTimers: IdleTimer;
   locale: LocaleHolder;
-  /** The declined screen's stay (CDS_DENIED_RETURN_MS); DENIED_RETURN_MS when absent. */
-  config?: { readonly deniedReturnMs?: number };
+  /** The return home after a declined card transaction. */
+  deniedReturn: DeniedReturn;
 }
 
 export class ServicesInvoiceOptions {
@@ -122,19 +123,8 @@ export class ServicesInvoiceOptions {
     this._autoReturnHomeAfterDenied(reply, screen);
   }
 
-  /**
-   * After the declined screen's stay, an unforced return home, but only while that screen is the
-   * top one. The timer is never cancelled, so by then the display may have moved on: a screen
-   * opened meanwhile (loyalty, order updates, a later declined screen with its own stay) is not
-   * the timer's to close, and a screen already gone needs nothing.
-   */
   _autoReturnHomeAfterDenied(reply: ReplyPort, screen: TransactionDeniedController): void {
-    const delay = this.ctx.config?.deniedReturnMs ?? DENIED_RETURN_MS;
-    this.ctx.clock.setTimeout(() => {
-      const place = screen.place;
-      if (place === 'top') void goToHome(this.ctx, reply, false);
-      else if (place === 'covered') screen.remove();
-    }, delay);
+    this.ctx.deniedReturn.start(screen, () => void goToHome(this.ctx, reply, false));
   }
 
   private async askReceipt(reply: ReplyPort, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {
