@@ -81,6 +81,20 @@ describe('goToOrderUpdates', () => {
     expect(host.ctx.global.rememberedPhone).toBe('');
   });
 
+  it('closes on an order meanwhile: the prompt answers an empty value and the order shows', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    pos.send({ type: 'goToOrderUpdates' });
+    await screen.waitForTop('notifyStatusOrder', (v) => v.disclosure.loaded);
+    typeDigits(screen, '555');
+    await screen.waitForTop('notifyStatusOrder', (v) => v.hasDigits);
+    pos.send(order(12));
+    const answers = [JSON.parse(await pos.nextText()), JSON.parse(await pos.nextText())];
+    expect(answers).toEqual(expect.arrayContaining([updates('', EMPTY_CONSENT), { success: true, message: '' }]));
+    await screen.waitFor((s) => s.routes.length === 1);
+    expect(host.ctx.store.dto.totalInfo.total).toBe(12);
+  });
+
   it.each([
     ['a value', { value: '5550001111' }, '5550001111', '5550001111'],
     ['a number value', { value: 5550001111 }, '5550001111', '5550001111'],
