@@ -37,13 +37,14 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
         boxSizing: 'border-box',
       }}
     >
+      {/* The tap area reaches 8 beyond the arrow, but not past the page's left edge. */}
       <button
         type="button"
         data-testid="back"
         aria-label="Back"
         aria-disabled={props.disabled === true}
         onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
-        style={{ background: 'none', border: 'none', padding: 8, margin: -8, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
+        style={{ background: 'none', border: 'none', padding: 8, margin: `-8px -8px -8px ${-Math.min(8, paddingX)}px`, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
       >
         <Icon name="backArrow" size={icon} color={ThemeColors.white} />
       </button>
