@@ -82,6 +82,20 @@ describe.runIf(direct)('a customer road on a small phone', () => {
     const found = (await page.evaluate(OVERFLOW_SCRIPT)) as string[];
     expect(found, `${name} on the ${phone}`).toEqual([]);
   }
+  /** Every key of the keypad in sight (its middle is not hidden or scrolled away), each at least 44 high. */
+  async function keypadInSight(name: string, phone: string): Promise<void> {
+    const keys = await page.locator('[data-testid="route"][data-phase="shown"] [data-testid="keypad-key"]').evaluateAll((all) =>
+      all.map((k) => {
+        const r = k.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { key: k.getAttribute('data-key'), inSight: hit !== null && k.contains(hit), height: Math.round(r.height) };
+      }),
+    );
+    expect(keys.map((k) => `${k.key}: ${k.inSight ? 'in sight' : 'hidden'}, ${k.height >= 44 ? 'tall enough' : `${k.height} high`}`), `${name} on the ${phone}`).toEqual(
+      keys.map((k) => `${k.key}: in sight, tall enough`),
+    );
+    expect(keys).toHaveLength(12);
+  }
   const key = (k: string) => page.locator(`[data-testid="route"][data-phase="shown"] [data-testid="keypad-key"][data-key="${k}"]`).click();
 
   it.each(PHONES)('from the sale to the receipt by e-mail, every screen fits on the $name', async ({ name: phone, viewport }) => {
@@ -102,6 +116,7 @@ describe.runIf(direct)('a customer road on a small phone', () => {
     for (const d of '1250') await key(d);
     await waitForText(page, 'custom-tip-amount-text', '$12.50');
     await check('custom-tip', phone);
+    await keypadInSight('custom-tip', phone);
     await page.getByTestId('custom-tip-accept').click();
     await waitForShown(page, 'tipRequest');
     await waitForText(page, 'tip-total', '$ 62.50');
@@ -122,6 +137,7 @@ describe.runIf(direct)('a customer road on a small phone', () => {
     for (const d of '5551234567') await key(d);
     await waitForText(page, 'phone-display-text', '(555) 123-4567');
     await check('order-updates', phone);
+    await keypadInSight('order-updates', phone);
     await page.getByTestId('accept').click();
     expect(JSON.parse(await pos.nextText())).toMatchObject({ success: true, action: 'receiveOrderUpdates', value: '5551234567' });
 

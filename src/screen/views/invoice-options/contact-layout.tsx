@@ -99,7 +99,8 @@ export function PhoneColumn(props: { padding: string; children: ReactNode; botto
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
-            minHeight: '100%',
+            // As high as the space, not more: a keypad in it shrinks before the column scrolls.
+            height: '100%',
             boxSizing: 'border-box',
             padding: props.padding,
             display: 'flex',
@@ -160,10 +161,12 @@ export function KeypadBody(props: KeypadBodyProps): ReactNode {
   }
   return (
     <PhoneColumn padding={props.phonePadding} bottom={props.actions}>
-      {props.top}
-      <Gap size={props.topGap} />
-      {props.display}
-      <Gap size={16} />
+      <div style={{ flex: 'none', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {props.top}
+        <Gap size={props.topGap} />
+        {props.display}
+        <Gap size={16} />
+      </div>
       {props.keypad}
     </PhoneColumn>
   );
