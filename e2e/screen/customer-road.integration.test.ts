@@ -1,6 +1,6 @@
 // One whole customer road on phones in Spanish, in real Chromium against a real host: the
 // sale, a tip with a custom amount, the card payment, the order-updates prompt, the receipt by
-// e-mail, and home again. On every screen nothing may stand out of the page or be cut off. Like
+// e-mail, home again and the staff bar. On every screen nothing may stand out of the page or be cut off. Like
 // the other host tests, the file runs inside a private network namespace.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -157,5 +157,17 @@ describe.runIf(direct)('a customer road on a small phone', () => {
     await waitForHome(page);
     // The choice was the answer: the removal of the screen sends nothing more.
     expect(await pos.silentFor(200)).toBe(true);
+
+    // Staff open their bar with three taps in the corner: its clock, sale number and buttons all fit.
+    if ((await page.getByTestId('header-event-log').count()) === 0) {
+      for (let i = 0; i < 3; i++) await page.getByTestId('header-touch-area').click();
+    }
+    await check('staff-header', phone);
+    const reachable = await page.getByTestId('header-event-log').evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && b.contains(hit);
+    });
+    expect(reachable, `the event-log button on the ${phone}`).toBe(true);
   }, 20_000);
 });
