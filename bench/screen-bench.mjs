@@ -14,7 +14,8 @@
 // MutationObserver), and counts the animation frames that began in between: 0 means the change was
 // in the DOM before the next frame, which therefore paints it.
 //
-// Env: BENCH_SCREEN_SAMPLES (50 per size and side, after BENCH_SCREEN_WARMUP = 10).
+// Env: BENCH_SCREEN_SAMPLES (50 per size and side, after BENCH_SCREEN_WARMUP = 10);
+// BENCH_SCREEN_PROFILE=<folder> writes the host's CPU profile there.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -141,7 +142,7 @@ function openSocket(url) {
 /** The built host, activated as a display in service is, with its screen address. */
 async function startHost() {
   const posPort = await freePort();
-  const child = spawnHost(posPort);
+  const child = spawnHost(posPort, { cpuProfDir: process.env.BENCH_SCREEN_PROFILE });
   const stop = () => stopChild(child);
   try {
     const posUrl = `ws://127.0.0.1:${posPort}/`;

@@ -1,5 +1,6 @@
 // A hand-driven ScreenHub for tests: publish snapshots at will, and read back what screens sent.
 import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
+import { type SnapshotDelta, diffSnapshots } from '../../common/link/snapshot-delta.js';
 import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
 import { AppSize } from '../theme/app-size.js';
 
@@ -31,7 +32,9 @@ export class FakeScreenHub {
   readonly metrics: ScreenMetrics[] = [];
   private current: Snapshot;
   private readonly size = new AppSize();
-  private readonly listeners = new Set<(s: Snapshot) => void>();
+  /** What the next delta is made from: the snapshot published last, or current when the first listener came. */
+  private base: Snapshot;
+  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
   private readonly waiters: Array<() => void> = [];
   /** A snapshot waits for the end of this turn. */
   private pending = false;
@@ -40,13 +43,15 @@ export class FakeScreenHub {
 
   constructor(initial: Snapshot = idleSnapshot()) {
     this.current = initial;
+    this.base = initial;
   }
 
   snapshot(): Snapshot {
     return this.current;
   }
 
-  subscribe(listener: (s: Snapshot) => void): () => void {
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
+    if (this.listeners.size === 0) this.base = this.current;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -67,8 +72,8 @@ export class FakeScreenHub {
 
   /**
    * Changes the current snapshot the way the host does: changes made within one event-loop turn go
-   * out as one snapshot with the next sequence number, at the end of the turn, and a processing
-   * overlay turned on counts a new `processingEpoch`.
+   * out as one snapshot with the next sequence number and what changed, at the end of the turn,
+   * and a processing overlay turned on counts a new `processingEpoch`.
    */
   publish(change: Partial<Snapshot>): Snapshot {
     const before = this.current;
@@ -81,7 +86,10 @@ export class FakeScreenHub {
       this.pending = true;
       setImmediate(() => {
         this.pending = false;
-        for (const l of this.listeners) l(this.current);
+        if (this.listeners.size === 0) return;
+        const delta = diffSnapshots(this.base, this.current);
+        this.base = this.current;
+        for (const l of this.listeners) l(this.current, delta);
       });
     }
     return next;

@@ -185,13 +185,22 @@ describe('the link', () => {
     await expect(connect({ origin: `http://localhost:${server.port}`, host: `localhost:${server.port}` })).resolves.toBeDefined();
   });
 
-  it('sends the current snapshot on connect, then every published one', async () => {
+  it('sends the whole snapshot on connect, then what each published one changed', async () => {
     hub.publish({ locale: 'es-US' });
     const { ws, first } = await connect();
     expect(first).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
     const next = nextMessage(ws);
     const published = hub.publish({ isDualPricing: true });
-    expect(await next).toEqual({ type: 'snapshot', snapshot: published });
+    expect(await next).toEqual({ type: 'delta', delta: { seq: published.seq, base: published.seq - 1, isDualPricing: true } });
+  });
+
+  it('sends the whole current snapshot to a screen that asks again', async () => {
+    const { ws } = await connect();
+    hub.publish({ locale: 'es-US' });
+    await nextMessage(ws);
+    const again = nextMessage(ws);
+    send(ws, { type: 'resync' });
+    expect(await again).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
   });
 
   it('forwards well-formed metrics and intents and ignores anything else', async () => {

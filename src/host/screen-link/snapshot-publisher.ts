@@ -1,6 +1,8 @@
 // Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
-// (a new sequence number), so a screen never draws a half-applied change.
+// (a new sequence number), so a screen never draws a half-applied change; what goes out is what
+// changed since the snapshot published before it.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
+import { type SnapshotDelta, copyJson, diffSnapshots } from '../../common/link/snapshot-delta.js';
 import type { Store } from '../store/store.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
@@ -26,7 +28,9 @@ export class SnapshotPublisher {
   private stale = true;
   private processingEpoch = 0;
   private lastProcessing = false;
-  private readonly listeners = new Set<(s: Snapshot) => void>();
+  /** The snapshot the next delta is made from: every attached screen holds it or a newer one. */
+  private base: Snapshot | null = null;
+  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
 
   constructor(private readonly deps: PublisherDeps) {
     deps.store.subscribe(() => this.schedule());
@@ -39,7 +43,8 @@ export class SnapshotPublisher {
     return this.latest;
   }
 
-  subscribe(listener: (s: Snapshot) => void): () => void {
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
+    if (this.listeners.size === 0) this.base = this.snapshot();
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -74,9 +79,15 @@ export class SnapshotPublisher {
 
   private flush(): void {
     this.scheduled = false;
-    if (!this.stale || this.listeners.size === 0) return;
-    this.latest = this.build();
-    for (const l of this.listeners) l(this.latest);
+    if (this.listeners.size === 0) return;
+    // A screen that attached during this turn may have taken the new snapshot already; the others
+    // still need it.
+    const latest = this.snapshot();
+    const base = this.base;
+    if (base === null || base === latest) return;
+    this.base = latest;
+    const delta = diffSnapshots(base, latest);
+    for (const l of this.listeners) l(latest, delta);
   }
 
   private build(): Snapshot {
@@ -93,7 +104,8 @@ export class SnapshotPublisher {
         isWebsocketServerRunning: d.global.isWebsocketServerRunning,
         mdnsShortName: d.global.mdnsShortName,
       },
-      routes: d.navigator.routes(),
+      // Copies: a view model or a line changed in place later must not change what was published.
+      routes: copyJson(d.navigator.routes()),
     };
   }
 
@@ -105,8 +117,8 @@ export class SnapshotPublisher {
       lastAlive: dto.lastAlive,
       orderNumber: dto.orderNumber,
       clientCount: dto.clients.size,
-      products: dto.products,
-      totalInfo: dto.totalInfo,
+      products: dto.products.map((p) => ({ ...p })),
+      totalInfo: { ...dto.totalInfo },
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,
       processingMessage: dto.processingMessage,

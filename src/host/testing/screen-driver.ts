@@ -3,6 +3,7 @@
 import http from 'node:http';
 import WebSocket from 'ws';
 import type { HostToScreen, RouteView, ScreenIntent, ScreenKind, ScreenMetrics, Snapshot, ViewModel } from '../../common/link/screen-protocol.js';
+import { applyDelta } from '../../common/link/snapshot-delta.js';
 
 export class ScreenDriver {
   latest: Snapshot | null = null;
@@ -11,11 +12,20 @@ export class ScreenDriver {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as HostToScreen;
-      if (msg.type !== 'snapshot') return;
-      this.latest = msg.snapshot;
+      let snapshot: Snapshot | null;
+      if (msg.type === 'snapshot') snapshot = msg.snapshot;
+      else if (this.latest !== null && msg.delta.seq <= this.latest.seq) return;
+      else snapshot = this.latest && applyDelta(this.latest, msg.delta);
+      if (snapshot === null) {
+        // A gap (never expected on one connection): ask for the whole state, as a page does.
+        this.socket.send(JSON.stringify({ type: 'resync' }));
+        return;
+      }
+      const s = snapshot;
+      this.latest = s;
       this.waiters = this.waiters.filter((w) => {
-        if (!w.test(msg.snapshot)) return true;
-        w.resolve(msg.snapshot);
+        if (!w.test(s)) return true;
+        w.resolve(s);
         return false;
       });
     });
