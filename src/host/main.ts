@@ -26,12 +26,13 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
 
   const host = await startHost(config);
-  process.stdout.write(`Screen: ${host.screenUrl ?? '(not served)'}\n`);
+  if (!host.screen) process.stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
-  if (config.kiosk && host.screen) {
-    const screen = host.screen;
-    keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
-  }
+  // The screen server may come up later, once its port is free.
+  host.onScreen((screen) => {
+    process.stdout.write(`Screen: ${screen.pairingUrl()}\n`);
+    if (config.kiosk) keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
+  });
 }
 
 /**

@@ -6,6 +6,7 @@
 // (see snapshot-delta.ts), and a screen that sees a gap in the numbering asks for a whole one.
 import type { ProductDto } from '../order/product-dto.js';
 import type { TotalInfoDto } from '../order/total-info-dto.js';
+import type { TipOption } from '../tip/tip-layout.js';
 import type { SnapshotDelta } from './snapshot-delta.js';
 
 export type Locale = 'en-US' | 'es-US';
@@ -59,6 +60,33 @@ export type ViewModel =
       /** Choices offered, in display order. */
       choices: InvoiceChoice[];
       selected: Record<InvoiceChoice, boolean>;
+    }
+  | {
+      kind: 'tipRequest';
+      /** The POS's options, in display order; cards are laid out by `tipRequestLayout`. */
+      options: TipOption[];
+      /** What percentages are taken of. */
+      base: number;
+      /** The total line (before rounding for display). */
+      shownTotal: number;
+      /** `id` of the chosen option; −1 when none is chosen. */
+      selectedId: number;
+      /** Amount typed on the custom-amount screen (0 when none). */
+      customAmount: number;
+      noTipChosen: boolean;
+      /** Button labels from the POS; null falls back to the catalogue. */
+      noTipLabel: string | null;
+      acceptLabel: string | null;
+      /** Touches count (interactive session on a touch display); otherwise everything is drawn inert. */
+      touchable: boolean;
+    }
+  | {
+      kind: 'customTipEntry';
+      /** Typed digits, the amount in cents ("1", "2", "5", "0" is 12.50). */
+      digits: string[];
+      /** Accept was pressed: every key, the back arrow and Accept are inert. */
+      submitting: boolean;
+      touchable: boolean;
     }
   | { kind: 'receiptEmailEntry' }
   | { kind: 'receiptPhoneEntry' }
@@ -120,6 +148,19 @@ export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot } | { type: 'd
 export const HOME_TAPS = { restartServer: 'restartServer', openEventLog: 'openEventLog' } as const;
 /** Tap targets of the receipt options screen. */
 export const INVOICE_TAPS = { email: 'email', print: 'print', sms: 'sms', noThanks: 'noThanks' } as const;
+/**
+ * Tap targets of the shared numeric keypad. Its digit keys send `digit` intents ("0" to "9");
+ * the two edit keys send taps with these targets. See `keypad-entry.ts` for the editing rules.
+ */
+export const KEYPAD_TAPS = { clear: 'keypadClear', backspace: 'keypadBackspace' } as const;
+/** Tap targets of the tip request screen; a card is `TIP_TAPS.option(index)`, its index in the options. */
+export const TIP_TAPS = {
+  noTip: 'noTip',
+  accept: 'accept',
+  option: (index: number): string => `option:${index}`,
+} as const;
+/** Tap target of the custom tip screen's Accept. */
+export const CUSTOM_TIP_TAPS = { accept: 'accept' } as const;
 /** Tap target that closes a staff screen. */
 export const CLOSE_TAP = 'close';
 

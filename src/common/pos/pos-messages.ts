@@ -176,12 +176,15 @@ export const POS_MESSAGES = {
     ],
   },
   closeTip: {
-    doc: 'Closes the tip screen from the POS.',
+    doc: 'Closes the tip screen from the POS (with the custom entry above it); the mirrored tip becomes the tip.',
     runs: 'waits',
     processing: false,
     fields: none,
     stages: [],
-    answers: [{ when: 'always', answer: 'none of its own' }],
+    answers: [
+      { when: 'applied', answer: 'none of its own (an interactive session answers {"success": false, "tip": 0.0})' },
+      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+    ],
   },
   tipMirror: {
     doc: 'The tip chosen on the POS, mirrored on the display.',

@@ -21,11 +21,12 @@ it('cuts the entry of a 4 MiB frame to the log’s size rule, noting its length'
   host = await startTestHost();
   pos = await PosClient.connect(host.port);
   await Log.clearUserLogs();
-  const big = 'x'.repeat(4 * 1024 * 1024);
+  // As big as a frame may be: the frame cap is 4 MiB.
+  const big = 'x'.repeat(4 * 1024 * 1024 - 1024);
   const answer = await pos.request({ id: 'pos1', type: 'order', content: big }, 10_000);
   expect(answer).toMatchObject({ error: expect.stringMatching(/^Invalid JSON format/) });
   const entry = Log.logUser.find((r) => r.message.startsWith('Error al decodificar los datos: '));
-  expect(entry?.message).toMatch(/ … \[cut: 4194\d{3} characters in all\]$/);
+  expect(entry?.message).toMatch(/ … \[cut: 419\d{4} characters in all\]$/);
   expect(entry?.message.length).toBeLessThan(LOG_TEXT_LIMIT + 100);
   const line = printed.find((t) => t.startsWith('Error al decodificar los datos: '));
   expect(line?.length).toBeLessThan(LOG_TEXT_LIMIT + 100);

@@ -1,7 +1,20 @@
 // The few icons the screens use, drawn as strokes in the current text colour.
 import type { ReactNode } from 'react';
 
-export type IconName = 'money' | 'tag' | 'restart' | 'list' | 'close' | 'checkCircle' | 'mail' | 'printer' | 'phone' | 'people';
+export type IconName =
+  | 'money'
+  | 'tag'
+  | 'restart'
+  | 'list'
+  | 'close'
+  | 'checkCircle'
+  | 'mail'
+  | 'printer'
+  | 'phone'
+  | 'people'
+  | 'backArrow'
+  | 'backspace'
+  | 'clearEntry';
 
 const PATHS: Record<IconName, ReactNode> = {
   money: (
@@ -57,6 +70,19 @@ const PATHS: Record<IconName, ReactNode> = {
       <path d="M3 20v-1.5A4.5 4.5 0 0 1 7.5 14h3a4.5 4.5 0 0 1 4.5 4.5V20" />
       <circle cx="16.5" cy="7.5" r="2.6" />
       <path d="M17 13.5h.5a4 4 0 0 1 4 4V20" />
+    </>
+  ),
+  backArrow: <path d="M20 12H5M11 5l-7 7 7 7" />,
+  backspace: (
+    <>
+      <path d="M21 5H9l-7 7 7 7h12a1 1 0 0 0 1-1V6a1 1 0 0 0-1-1z" />
+      <path d="M17 9l-6 6M11 9l6 6" />
+    </>
+  ),
+  clearEntry: (
+    <>
+      <path d="M4 7h16M10 11v6M14 11v6" />
+      <path d="M6 7l1 13h10l1-13M9 7V4h6v3" />
     </>
   ),
 };

@@ -3,6 +3,7 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import type { ViewModel } from '../../common/link/screen-protocol.js';
 import { renderScreen, testSnapshot, withRoute } from '../testing/render-screen.js';
+import { tipRequestModel } from '../testing/tip-models.js';
 import { SCREEN_VIEWS, type ScreenViews } from './screen-views.js';
 
 afterEach(cleanup);
@@ -12,6 +13,8 @@ const EVERY_KIND = {
   home: { kind: 'home' },
   transactionDenied: { kind: 'transactionDenied', message: 'Transaction Declined' },
   invoiceOptions: { kind: 'invoiceOptions', isReturn: false, amount: 0, done: true, choices: [], selected: { email: false, print: false, sms: false } },
+  tipRequest: tipRequestModel(),
+  customTipEntry: { kind: 'customTipEntry', digits: [], submitting: false, touchable: true },
   receiptEmailEntry: { kind: 'receiptEmailEntry' },
   receiptPhoneEntry: { kind: 'receiptPhoneEntry' },
   eventLog: { kind: 'eventLog' },

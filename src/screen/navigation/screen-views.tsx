@@ -7,6 +7,8 @@ import { InvoiceOptionsView } from '../views/invoice-options/invoice-options-vie
 import { ReceiptEntryPlaceholder } from '../views/invoice-options/receipt-entry-placeholder.js';
 import { TransactionDeniedView } from '../views/invoice-options/transaction-denied-view.js';
 import { EventLogView } from '../views/log/event-log-view.js';
+import { CustomTipEntryView } from '../views/tip/custom-tip-entry-view.js';
+import { TipRequestView } from '../views/tip/tip-request-view.js';
 
 export type ViewOf<K extends ScreenKind> = Extract<ViewModel, { kind: K }>;
 
@@ -22,6 +24,8 @@ export const SCREEN_VIEWS: ScreenViews = {
   home: ({ routeId }) => <HomeView routeId={routeId} />,
   transactionDenied: ({ vm }) => <TransactionDeniedView message={vm.message} />,
   invoiceOptions: ({ routeId, vm }) => <InvoiceOptionsView routeId={routeId} vm={vm} />,
+  tipRequest: ({ routeId, vm }) => <TipRequestView routeId={routeId} vm={vm} />,
+  customTipEntry: ({ routeId, vm }) => <CustomTipEntryView routeId={routeId} vm={vm} />,
   receiptEmailEntry: () => <ReceiptEntryPlaceholder kind="email" />,
   receiptPhoneEntry: () => <ReceiptEntryPlaceholder kind="phone" />,
   eventLog: ({ routeId }) => <EventLogView routeId={routeId} />,

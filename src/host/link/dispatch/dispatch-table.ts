@@ -8,6 +8,7 @@ import { decodePosMessage } from '../../../common/pos/decode-pos-message.js';
 import type { PosMessageOf, PosMessageType } from '../../../common/pos/pos-messages.js';
 import { errorText } from '../../log/log.js';
 import type { ReplyPort } from '../../pos/reply-port.js';
+import { readTipMirror, readTipScreen } from '../../checkout/tip/tip-fields.js';
 import type { Services } from './services.js';
 
 export type Handler<T extends PosMessageType> = (s: Services, message: PosMessageOf<T>, reply: ReplyPort) => Promise<void>;
@@ -35,9 +36,10 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
   network_status: row('network_status', (s, m, reply) => s.link.updateNetworkStatus(reply, m.status)),
   order: row('order', (s, m, reply) => s.order.showOrder(reply, m.content)),
   goToLoyalty: row('goToLoyalty', null),
-  tip: row('tip', null),
-  closeTip: row('closeTip', null),
-  tipMirror: row('tipMirror', null),
+  // Started, not waited for: the session reads its screen fields after the forced return home.
+  tip: row('tip', (s, m, reply) => s.tip.handleTip(reply, { interactive: m.interactive, screen: () => readTipScreen(m.message) })),
+  closeTip: row('closeTip', async (s, _m, reply) => s.tip.closeTip(reply)),
+  tipMirror: row('tipMirror', async (s, m, reply) => s.tip.syncTipMirror(reply, () => readTipMirror(m.message))),
   goToHome: row('goToHome', (s, _m, reply) => s.goToHome(reply, true)),
   cancelCardPayment: row('cancelCardPayment', (s, _m, reply) => s.card.cancelCardPayment(reply)),
   goToOrderUpdates: row('goToOrderUpdates', null),

@@ -4,6 +4,7 @@ import { OrderServices } from '../../order/order-services.js';
 import { goToHome } from '../../navigation/go-to-home.js';
 import { CardTransactionService } from '../../payments/card-transaction-service.js';
 import { ServicesInvoiceOptions } from '../../checkout/services-invoice-options.js';
+import { TipService } from '../../checkout/tip/tip-service.js';
 import { LinkServices } from './link-services.js';
 import type { ReplyPort } from '../../pos/reply-port.js';
 
@@ -12,12 +13,21 @@ export class Services {
   readonly order: OrderServices;
   readonly invoice: ServicesInvoiceOptions;
   readonly card: CardTransactionService;
+  readonly tip: TipService;
 
   constructor(readonly ctx: HostContext) {
     this.link = new LinkServices(ctx);
     this.order = new OrderServices(ctx);
     this.invoice = new ServicesInvoiceOptions(ctx, this.order);
     this.card = new CardTransactionService(ctx, this.invoice);
+    this.tip = new TipService({
+      global: ctx.global,
+      store: ctx.store,
+      adTimers: ctx.adTimers,
+      goToHome: (reply, force) => void goToHome(ctx, reply, force),
+      push: (controller, options) => ctx.navigator.push(controller, options),
+      applyTotals: (totals) => this.order._addToTotalList(totals),
+    });
   }
 
   goToHome(reply: ReplyPort | null, force = false): Promise<void> {
