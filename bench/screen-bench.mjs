@@ -17,6 +17,7 @@
 // Env: BENCH_SCREEN_SAMPLES (50 per size and side, after BENCH_SCREEN_WARMUP = 10);
 // BENCH_SCREEN_PROFILE=<folder> writes the host's CPU profile there.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,11 +37,12 @@ const CHROMIUM_PATH = process.env.CDS_CHROMIUM ?? '/usr/bin/chromium';
 const VIEWPORT = { width: 1280, height: 800 };
 const POS_ANSWER = '{"success":true,"message":""}';
 /** p50 limits on host / bare, by line count. */
-const SIZES = [
+const SIZES_ALL = [
   { lines: 50, limit: 3, totals: [550.25, 550.26] },
   { lines: 1000, limit: 10, totals: [11000.75, 11000.76] },
 ];
 
+const SIZES = process.env.BENCH_SCREEN_LINES ? SIZES_ALL.filter((s) => String(s.lines) === process.env.BENCH_SCREEN_LINES) : SIZES_ALL;
 const nodeNow = () => performance.timeOrigin + performance.now();
 
 // ---------- the yardstick: relay process and page ----------
@@ -345,6 +347,19 @@ function rowsFor(size, { posBytes, results }) {
   ];
 }
 
+/** With BENCH_SCREEN_PROFILE set, records the host page's CPU profile; returns the stop that writes it. */
+async function profilePage(page) {
+  const dir = process.env.BENCH_SCREEN_PROFILE;
+  if (!dir) return null;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(path.join(dir, 'screen-page.cpuprofile'), JSON.stringify(profile));
+  };
+}
+
 async function launch() {
   const { chromium } = await import('playwright-core');
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -360,7 +375,9 @@ export async function benchScreen() {
     cleanups.push(() => browser.close());
     const sides = [await openSide('host', browser, host.url, host.posUrl), await openSide('bare', browser, relay.url, relay.posUrl)];
     const rows = [];
+    const profiling = await profilePage(sides[0].page);
     for (const size of SIZES) rows.push(...rowsFor(size, await measureSize(sides, size)));
+    await profiling?.();
     const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');
     rows.push({ metric: 'screen: page clock offset (subtracted)', host: clocks, bare: '', target: `${SAMPLES} samples after ${WARMUP} warm-up` });
     return rows;

@@ -49,20 +49,34 @@ export function jsonEqual(a: Json, b: Json): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!jsonEqual(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !jsonEqual(a[i], b[i])) return false;
     return true;
   }
   if (Array.isArray(b)) return false;
   const x = a as Record<string, Json>;
   const y = b as Record<string, Json>;
-  for (const k in x) if (!jsonEqual(x[k], y[k])) return false;
-  for (const k in y) if (!(k in x) && y[k] !== undefined) return false;
-  return true;
+  // Fields of x that are set, less those of y: equal values for all of x's and a count of 0 means
+  // y sets no other field. Primitives are compared here, without a call per field.
+  let count = 0;
+  for (const k in x) {
+    const v = x[k];
+    if (v === undefined) continue;
+    count++;
+    const w = y[k];
+    if (v !== w && (typeof v !== 'object' || !jsonEqual(v, w))) return false;
+  }
+  for (const k in y) if (y[k] !== undefined) count--;
+  return count === 0;
 }
 
+/** How far ahead a diff looks, in items of either list, for the next item both lists share. */
+const RESYNC_WINDOW = 32;
+
 /**
- * The splices that turn `before` into `after`: the common head and tail are kept; a middle of the
- * same length goes as one splice per run of changed items, any other middle as one splice.
+ * The splices that turn `before` into `after`. The common head and tail are kept; in between, at
+ * each item that differs the diff looks for the nearest pair of items that match again (within
+ * RESYNC_WINDOW) and sends what lies before it as one splice, so lines added, removed or changed
+ * here and there each cost about themselves. Past the window the rest goes as one splice.
  */
 export function diffList<T>(before: readonly T[], after: readonly T[], same: (a: T, b: T) => boolean = jsonEqual): ListDelta<T> {
   const shorter = Math.min(before.length, after.length);
@@ -70,29 +84,50 @@ export function diffList<T>(before: readonly T[], after: readonly T[], same: (a:
   while (head < shorter && same(before[head] as T, after[head] as T)) head++;
   let tail = 0;
   while (tail < shorter - head && same(before[before.length - 1 - tail] as T, after[after.length - 1 - tail] as T)) tail++;
-  const removed = before.length - head - tail;
-  const added = after.length - head - tail;
+  const oldEnd = before.length - tail;
+  const newEnd = after.length - tail;
   const splices: ListSplice<T>[] = [];
-  if (removed !== added) {
-    splices.push({ at: head, remove: removed, insert: after.slice(head, head + added) });
-  } else {
-    let i = head;
-    while (i < head + added) {
-      if (same(before[i] as T, after[i] as T)) {
-        i++;
-        continue;
-      }
-      let end = i + 1;
-      while (end < head + added && !same(before[end] as T, after[end] as T)) end++;
-      splices.push({ at: i, remove: end - i, insert: after.slice(i, end) });
-      i = end;
+  let i = head;
+  let j = head;
+  while (i < oldEnd || j < newEnd) {
+    if (i < oldEnd && j < newEnd && same(before[i] as T, after[j] as T)) {
+      i++;
+      j++;
+      continue;
     }
+    const [skipOld, skipNew] = resync(before, after, i, j, oldEnd, newEnd, same);
+    // Everything before index j is already as in `after`, so the splice is at j.
+    const last = splices[splices.length - 1];
+    if (last !== undefined && last.at + last.insert.length === j) {
+      last.remove += skipOld;
+      for (let k = j; k < j + skipNew; k++) last.insert.push(after[k] as T);
+    } else {
+      splices.push({ at: j, remove: skipOld, insert: after.slice(j, j + skipNew) });
+    }
+    i += skipOld;
+    j += skipNew;
   }
   return { length: after.length, splices };
 }
 
-/** `list` with the delta applied (unchanged items kept as they are), or null when it does not fit. */
-export function applyList<T>(list: readonly T[], delta: ListDelta<T>): T[] | null {
+/** Items to skip in each list, fewest first, before they match again (all the rest when they do not). */
+function resync<T>(before: readonly T[], after: readonly T[], i: number, j: number, oldEnd: number, newEnd: number, same: (a: T, b: T) => boolean): [number, number] {
+  for (let d = 1; d <= RESYNC_WINDOW; d++) {
+    for (let skipOld = 0; skipOld <= d; skipOld++) {
+      const skipNew = d - skipOld;
+      if (i + skipOld >= oldEnd || j + skipNew >= newEnd) continue;
+      if (same(before[i + skipOld] as T, after[j + skipNew] as T)) return [skipOld, skipNew];
+    }
+  }
+  return [oldEnd - i, newEnd - j];
+}
+
+/**
+ * `list` with the delta applied (unchanged items kept as they are), or null when it does not fit.
+ * `replaced` hears of each item that took the place of another (a splice removing as many as it
+ * inserts), such as a line whose quantity changed.
+ */
+export function applyList<T>(list: readonly T[], delta: ListDelta<T>, replaced?: (before: T, after: T) => void): T[] | null {
   if (!Array.isArray(delta.splices)) return null;
   const out: T[] = [];
   /** Next item of `list` not yet copied or removed. */
@@ -104,6 +139,7 @@ export function applyList<T>(list: readonly T[], delta: ListDelta<T>): T[] | nul
     if (from < cursor || s.remove < 0 || from + s.remove > list.length) return null;
     for (let i = cursor; i < from; i++) out.push(list[i] as T);
     for (const item of s.insert) out.push(item);
+    if (replaced && s.remove === s.insert.length) s.insert.forEach((item, i) => replaced(list[from + i] as T, item));
     cursor = from + s.remove;
   }
   for (let i = cursor; i < list.length; i++) out.push(list[i] as T);
@@ -182,14 +218,19 @@ function applyRoutes(routes: RouteView[], delta: RoutesDelta): RouteView[] | nul
 
 /**
  * The snapshot `delta` describes, built on `snapshot` (sections and lines that did not change are
- * the same objects), or null when the delta was not made from it or does not fit it.
+ * the same objects), or null when the delta was not made from it or does not fit it. `lineReplaced`
+ * hears of each line changed in place (see applyList).
  */
-export function applyDelta(snapshot: Snapshot, delta: SnapshotDelta): Snapshot | null {
+export function applyDelta(
+  snapshot: Snapshot,
+  delta: SnapshotDelta,
+  lineReplaced?: (before: ProductDto, after: ProductDto) => void,
+): Snapshot | null {
   if (delta.base !== snapshot.seq || typeof delta.seq !== 'number' || delta.seq <= snapshot.seq) return null;
   let store = snapshot.store;
   if (delta.store !== undefined) {
     const { products: lines, ...fields } = delta.store;
-    const products = lines === undefined ? store.products : applyList(store.products, lines);
+    const products = lines === undefined ? store.products : applyList(store.products, lines, lineReplaced);
     if (products === null) return null;
     store = { ...store, ...fields, products };
   }

@@ -4,6 +4,7 @@
 // delta that was not made from the snapshot held (a gap) makes the client ask for a whole one.
 import type { HostToScreen, ScreenIntent, ScreenMetrics, ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
+import { inheritLineKey } from './line-keys.js';
 import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';
 
 /** The part of a browser WebSocket the client uses. */
@@ -192,7 +193,7 @@ export class ScreenLinkClient {
   private applied(delta: SnapshotDelta): Snapshot | null {
     // Before the first whole snapshot of a connection, what is held may be another host's.
     if (!this.inStep || this.current === null || delta.seq <= this.lastSeq) return null;
-    const next = applyDelta(this.current, delta);
+    const next = applyDelta(this.current, delta, inheritLineKey);
     if (next === null) {
       this.inStep = false;
       if (!this.resyncAsked) {

@@ -6,7 +6,7 @@ import { ChargesBlock } from './charges-block.js';
 import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
 import { HomeHeader } from './home-header.js';
 import { homeLayout } from './home-layout.js';
-import { lineKeys } from './line-keys.js';
+import { lineKeys } from '../../link/line-keys.js';
 import { LineRow } from './line-row.js';
 import { SaleSummary } from './sale-summary.js';
 
