@@ -72,12 +72,14 @@ export class FakeScreenHub {
 
   /**
    * Changes the current snapshot the way the host does: changes made within one event-loop turn go
-   * out as one snapshot with the next sequence number and what changed, at the end of the turn,
+   * out as one snapshot (the newest) with what changed, at the end of the turn,
    * and a processing overlay turned on counts a new `processingEpoch`.
    */
   publish(change: Partial<Snapshot>): Snapshot {
     const before = this.current;
-    const next = { ...before, ...change, seq: this.pending ? before.seq : before.seq + 1 };
+    // A new number even within a turn: a screen attaching now may take this state (as with the
+    // host, where every built snapshot has its own number).
+    const next = { ...before, ...change, seq: before.seq + 1 };
     if (next.store.isProcessing && !before.store.isProcessing && next.store.processingEpoch <= before.store.processingEpoch) {
       next.store = { ...next.store, processingEpoch: before.store.processingEpoch + 1 };
     }
