@@ -1,46 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ProductDto } from '../order/product-dto.js';
-import { emptyTotalInfo } from '../order/total-info-dto.js';
+import { productLine } from '../../screen/testing/product-line.js';
+import { testSnapshot } from '../../screen/testing/render-screen.js';
 import type { RouteView, Snapshot, ViewModel } from './screen-protocol.js';
 import { type ListDelta, applyDelta, applyList, diffList, diffSnapshots, jsonEqual } from './snapshot-delta.js';
 
-const line = (description: string, quantity = 1): ProductDto => ({
-  description,
-  price: 2.5,
-  quantity,
-  secondaryPrice: 2.43,
-  isModifier: false,
-  typeItem: 1,
-  fatherNote: '',
-  isFatherNote: false,
-  isPromotion: false,
-  promotionName: '',
-  lineDiscount: 0,
-});
+const line = (description: string, quantity = 1): ProductDto => productLine({ description, price: 2.5, quantity, secondaryPrice: 2.43 });
 
 const lines = (n: number): ProductDto[] => Array.from({ length: n }, (_, i) => line(`Item ${i}`));
 
 function snapshot(seq: number, products: ProductDto[] = [], routes: RouteView[] = [{ id: 0, name: '/', transition: 'platform', view: { kind: 'home' } }]): Snapshot {
-  return {
-    seq,
-    store: {
-      lastAlive: 0,
-      orderNumber: '',
-      clientCount: 0,
-      products,
-      totalInfo: emptyTotalInfo(),
-      networkStatus: 'online',
-      isProcessing: false,
-      processingMessage: null,
-      processingEpoch: 0,
-    },
-    isDualPricing: false,
-    locale: 'en-US',
-    size: { width: 1280, height: 800, usableHeight: 800, verticalInsets: 0, pixelRatio: 1, isTablet: true },
-    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '' },
-    routes,
-  };
+  const s = testSnapshot({ seq, routes });
+  return { ...s, store: { ...s.store, products } };
 }
 
 /** Items sent by a list delta: what it costs. */

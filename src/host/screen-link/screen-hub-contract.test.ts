@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { RouteView, Snapshot } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
+import { productLine } from '../../screen/testing/product-line.js';
 import type { RouteHandle } from '../navigation/screen-controller.js';
 import { GlobalData } from '../global-data.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
@@ -27,19 +28,7 @@ interface HubUnderTest {
   setDenied(message: string | null): void;
 }
 
-const line = (description: string): ProductDto => ({
-  description,
-  price: 1,
-  quantity: 1,
-  secondaryPrice: 0.97,
-  isModifier: false,
-  typeItem: 1,
-  fatherNote: '',
-  isFatherNote: false,
-  isPromotion: false,
-  promotionName: '',
-  lineDiscount: 0,
-});
+const line = (description: string): ProductDto => productLine({ description });
 
 function realPublisher(): HubUnderTest {
   const store = new Store(() => 0);
