@@ -7,6 +7,7 @@
 import type { ProductDto } from '../order/product-dto.js';
 import type { TotalInfoDto } from '../order/total-info-dto.js';
 import type { TipOption } from '../tip/tip-layout.js';
+import type { EventLogEntries, EventLogViewModel } from '../log/event-log-model.js';
 import type { SnapshotDelta } from './snapshot-delta.js';
 
 export type Locale = 'en-US' | 'es-US';
@@ -46,6 +47,23 @@ export interface ServerView {
 export type Transition = 'fade' | 'platform';
 
 export type InvoiceChoice = 'email' | 'print' | 'sms';
+
+/** An advertising page: being checked by the host, shown from `src`, or left empty. */
+export interface AdPageView {
+  validity: 'pending' | 'valid' | 'invalid';
+  /** Address on the screen server of an image the host validated; null until then. */
+  src: string | null;
+}
+
+/** The consent disclosure under a phone keypad. Plain text: it is never read as markup. */
+export interface DisclosureView {
+  /** False while the catalogue loads; the disclosure then takes no space. */
+  loaded: boolean;
+  /** The transactional disclosure, or the notice that none could be loaded. */
+  text: string;
+  /** `text` is that notice (drawn dimmer). */
+  unavailable: boolean;
+}
 
 export type ViewModel =
   | { kind: 'home' }
@@ -88,9 +106,44 @@ export type ViewModel =
       submitting: boolean;
       touchable: boolean;
     }
-  | { kind: 'receiptEmailEntry' }
-  | { kind: 'receiptPhoneEntry' }
-  | { kind: 'eventLog' };
+  | {
+      kind: 'receiptEmailEntry';
+      /** The address as typed; the host owns it, so a reload keeps it. */
+      text: string;
+      /** False after Send found no address form; any edit sets it again. */
+      formatValid: boolean;
+      canSend: boolean;
+    }
+  | {
+      kind: 'receiptPhoneEntry';
+      /** The typed digits in display form ("" when none). */
+      phone: string;
+      hasDigits: boolean;
+      canSend: boolean;
+      submitting: boolean;
+      disclosure: DisclosureView;
+    }
+  | { kind: 'joinToReward'; phone: string; hasDigits: boolean; canJoin: boolean; submitting: boolean }
+  | {
+      kind: 'notifyStatusOrder';
+      /** Follows a card payment: the Approved badge shows. */
+      isCardMethod: boolean;
+      /** The known or typed phone in display form. */
+      phone: string;
+      hasDigits: boolean;
+      /** A known phone (or a submission) dims the keypad and makes it inert. */
+      keypadDimmed: boolean;
+      canAccept: boolean;
+      submitted: boolean;
+      disclosure: DisclosureView;
+    }
+  | EventLogViewModel
+  | {
+      kind: 'ad';
+      /** Time each image stays before the carousel moves on (milliseconds). */
+      intervalMs: number;
+      pages: AdPageView[];
+    };
 
 export type ScreenKind = ViewModel['kind'];
 
@@ -101,7 +154,16 @@ export interface RouteView {
   name: string | null;
   transition: Transition;
   view: ViewModel;
+  /**
+   * Bulky data of the route (a list), versioned apart from the view model. A screen gets `data`
+   * when it attaches and whenever `dataVersion` changes; in between, deltas leave it out (a new
+   * version is new data; the data of a version never changes) and the screen keeps what it holds.
+   */
+  dataVersion?: number;
+  data?: RouteData;
 }
+
+export type RouteData = EventLogEntries;
 
 export interface Snapshot {
   /** Increases with every published snapshot. */
@@ -120,7 +182,9 @@ export type ScreenIntent =
   | { type: 'tap'; routeId: number; target: string }
   | { type: 'digit'; routeId: number; digit: string }
   | { type: 'text'; routeId: number; field: string; value: string }
-  | { type: 'back'; routeId: number };
+  | { type: 'back'; routeId: number }
+  /** The page could not draw the image of this advertising page (index into `pages`). */
+  | { type: 'imageError'; routeId: number; page: number };
 
 export interface ScreenMetrics {
   width: number;
@@ -161,6 +225,17 @@ export const TIP_TAPS = {
 } as const;
 /** Tap target of the custom tip screen's Accept. */
 export const CUSTOM_TIP_TAPS = { accept: 'accept' } as const;
+/** Tap targets of the contact screens (e-mail, phone, loyalty, order updates). */
+export const CONTACT_TAPS = {
+  send: 'send',
+  join: 'join',
+  accept: 'accept',
+  skip: 'skip',
+  emailBackspace: 'emailBackspace',
+  emailDone: 'emailDone',
+} as const;
+/** A key of the e-mail keyboard that types `text` is a tap on this prefix + `text`. */
+export const EMAIL_KEY_PREFIX = 'emailKey:';
 /** Tap target that closes a staff screen. */
 export const CLOSE_TAP = 'close';
 

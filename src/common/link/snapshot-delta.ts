@@ -1,7 +1,8 @@
 // What changed between two snapshots, and how a screen rebuilds the newer one from the older.
 //
 // Sections are compared by value: a section that is equal is not sent; a route whose view model,
-// name or transition changed is sent whole (whatever kind of view it is); the sale's lines go as
+// name or transition changed is sent whole (whatever kind of view it is), its versioned data only
+// when the version changed (see RouteView.data); the sale's lines go as
 // splices, so one line added to a long order costs about one line. A screen applies a delta only
 // to the very snapshot it was made from (`base`); anything else is a gap, repaired by a whole one.
 import type { ProductDto } from '../order/product-dto.js';
@@ -175,12 +176,30 @@ function diffStore(before: StoreView, after: StoreView): StoreDelta | undefined 
   return any ? (delta as StoreDelta) : undefined;
 }
 
+/** The route as it must be sent to a screen holding `was`: whole, or null when unchanged. */
+function changedRoute(was: RouteView | undefined, r: RouteView): RouteView | null {
+  if (was === undefined) return r;
+  // Versioned data changes only with its version, so equal versions spare comparing the list.
+  const heldData = r.dataVersion !== undefined && was.dataVersion === r.dataVersion && was.data !== undefined;
+  const same =
+    was.name === r.name &&
+    was.transition === r.transition &&
+    was.dataVersion === r.dataVersion &&
+    jsonEqual(was.view, r.view) &&
+    (heldData || jsonEqual(was.data, r.data));
+  if (same) return null;
+  if (!heldData || r.data === undefined) return r;
+  const { data: _held, ...lean } = r;
+  return lean;
+}
+
 function diffRoutes(before: RouteView[], after: RouteView[]): RoutesDelta | undefined {
   const old = new Map(before.map((r) => [r.id, r]));
-  const changed = after.filter((r) => {
-    const was = old.get(r.id);
-    return was === undefined || !jsonEqual(was, r);
-  });
+  const changed: RouteView[] = [];
+  for (const r of after) {
+    const sent = changedRoute(old.get(r.id), r);
+    if (sent !== null) changed.push(sent);
+  }
   const sameStack = before.length === after.length && before.every((r, i) => r.id === after[i]?.id);
   if (sameStack && changed.length === 0) return undefined;
   return { ids: after.map((r) => r.id), changed };
@@ -205,7 +224,14 @@ function applyRoutes(routes: RouteView[], delta: RoutesDelta): RouteView[] | nul
   const byId = new Map(routes.map((r) => [r.id, r]));
   for (const r of delta.changed) {
     if (typeof r !== 'object' || r === null || typeof r.view !== 'object' || r.view === null) return null;
-    byId.set(r.id, r);
+    if (r.dataVersion !== undefined && r.data === undefined) {
+      // Sent without its data: the screen holds that version's data, or it has missed it.
+      const held = byId.get(r.id);
+      if (held?.data === undefined || held.dataVersion !== r.dataVersion) return null;
+      byId.set(r.id, { ...r, data: held.data });
+    } else {
+      byId.set(r.id, r);
+    }
   }
   const out: RouteView[] = [];
   for (const id of delta.ids) {

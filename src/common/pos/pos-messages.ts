@@ -55,6 +55,7 @@ export const CARD_PAYMENT_START = {
 export const CARD_PAYMENT_AFTER_RESULT = {
   askSmsUpdatesForOrder: field.boolean('ask for text-message order updates before the receipt question'),
   knownPhoneForUpdates: field.textForm('phone number already known for the updates'),
+  messagingConsentCatalog: field.lenient('the consent catalogue for the phone screens; anything but an object counts as none'),
 } as const;
 
 export const CARD_VOID_START = {

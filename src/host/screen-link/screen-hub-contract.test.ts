@@ -3,8 +3,9 @@
 // numbers, at most one snapshot per event-loop turn, each with what changed since the one before
 // (enough to rebuild it, and no more), and a new processing epoch per overlay.
 import { describe, expect, it } from 'vitest';
-import type { RouteView, Snapshot } from '../../common/link/screen-protocol.js';
+import type { RouteData, RouteView, Snapshot } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
 import { productLine } from '../../screen/testing/product-line.js';
 import type { RouteHandle } from '../navigation/screen-controller.js';
@@ -26,15 +27,20 @@ interface HubUnderTest {
   setLines(lines: ProductDto[]): void;
   /** Shows a declined screen above home with this message, or removes it (null). */
   setDenied(message: string | null): void;
+  /** Shows a route (id 9) above home whose data is at `version`. */
+  setRouteData(version: number): void;
 }
 
 const line = (description: string): ProductDto => productLine({ description });
+const routeData = (version: number): RouteData => ({ kind: 'eventLogEntries', entries: [], shareText: `v${version}` });
 
 function realPublisher(): HubUnderTest {
   const store = new Store(() => 0);
   const prefs = new Preferences();
   const navigator = new Navigator({ view: () => ({ kind: 'home' }) });
   let denied: { message: string; route: RouteHandle<void> | null } | null = null;
+  let version = 0;
+  let route: RouteHandle<void> | null = null;
   const hub = new SnapshotPublisher({
     store,
     locale: new LocaleHolder(prefs),
@@ -76,6 +82,14 @@ function realPublisher(): HubUnderTest {
         );
       }
     },
+    setRouteData: (v) => {
+      version = v;
+      if (route) return route.changed();
+      void navigator.push(
+        { view: initialEventLogView, data: () => ({ version, data: routeData(version) }), attach: (r) => (route = r) },
+        { transition: 'fade' },
+      );
+    },
   };
 }
 
@@ -91,6 +105,10 @@ function fakeHub(): HubUnderTest {
       const routes: RouteView[] = message === null ? [home] : [home, { id: 7, name: null, transition: 'fade', view: { kind: 'transactionDenied', message } }];
       hub.publish({ routes });
     },
+    setRouteData: (version) =>
+      hub.publish({
+        routes: [hub.snapshot().routes[0] as RouteView, { id: 9, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version, data: routeData(version) }],
+      }),
   };
 }
 
@@ -167,6 +185,20 @@ describe.each([
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(t.hub.snapshot().seq).toBe(seqs.at(-1));
+  });
+
+  it('sends a route’s data to attached screens once per version, and in every whole snapshot', async () => {
+    const t = make();
+    const screen = attachScreen(t.hub);
+    const sentData: (string | undefined)[] = [];
+    for (const change of [() => t.setRouteData(1), () => t.setOrderNumber('x'), () => t.setRouteData(1), () => t.setRouteData(2)]) {
+      change();
+      await nextTurn();
+      expect(screen.shown()).toEqual(t.hub.snapshot());
+      sentData.push(screen.deltas.at(-1)?.routes?.changed.find((r) => r.id === t.hub.snapshot().routes[1]?.id)?.data?.shareText);
+    }
+    expect(sentData).toEqual(['v1', undefined, undefined, 'v2']);
+    expect([screen.gaps(), t.hub.snapshot().routes[1]?.data]).toEqual([0, routeData(2)]);
   });
 
   it('counts a new processing epoch each time the overlay turns on', async () => {

@@ -2,6 +2,7 @@
 // pairs pages at /pair, and at /link carries snapshots out and metrics and intents in. Only a
 // paired page on this machine, talking to this very address, may attach. A page gets the whole
 // snapshot when it attaches and when it asks again (after a gap), and otherwise what changed.
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -14,10 +15,13 @@ import { readScreenMessage } from './screen-message.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { ScreenPairing } from './secret.js';
 import { lookupStatic } from './static-files.js';
+import type { DownloadShelf } from './downloads.js';
 
 const TAG = 'ScreenServer';
 export const LINK_PATH = '/link';
 export const PAIR_PATH = '/pair';
+/** Files the host offers, by name: /download/<name>, for a paired page only. */
+export const DOWNLOAD_PATH = '/download/';
 /** Largest frame a screen may send; metrics and intents are far smaller. */
 const MAX_INBOUND_BYTES = 64 * 1024;
 /** A screen that lets this much pile up unsent is dropped; it reconnects and gets the current snapshot. */
@@ -32,6 +36,18 @@ export interface ScreenServerOptions {
   clock?: Clock;
   /** Folder of the built screen app (index.html and its assets). */
   staticDir: string;
+  /** Files offered as downloads; none when absent. */
+  downloads?: DownloadShelf;
+  /** Images the host validated, served below IMAGE_PATH to screens on this machine. */
+  images?: ImageSource;
+}
+
+/** Where the screens load images the host has validated (advertising). */
+export const IMAGE_PATH = '/ad-images/';
+
+export interface ImageSource {
+  /** Answers the request for the image named `key`; false when there is none (answered 404 here). */
+  serve(key: string, res: http.ServerResponse): boolean;
 }
 
 export interface ScreenServer {
@@ -78,6 +94,21 @@ async function serveStatic(staticDir: string, req: http.IncomingMessage, res: ht
   res.end(req.method === 'HEAD' ? undefined : found.body);
 }
 
+/** An image for a paired screen on this machine, under one of this server's own names. */
+function serveImage(images: ImageSource, key: string, req: http.IncomingMessage, res: http.ServerResponse, permitted: boolean): void {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !permitted) {
+    res.writeHead(403, { 'Content-Length': '0' }).end();
+    return;
+  }
+  if (req.method !== 'GET') {
+    res.writeHead(405, { Allow: 'GET', 'Content-Length': '0' }).end();
+    return;
+  }
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(key) || !images.serve(key, res)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
+  }
+}
+
 const PAIRING_FAILED_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Veltora CDS</title><body style="font-family:sans-serif;background:#0b1f3a;color:#fff;padding:2em">' +
   '<h1>This pairing address has expired or was used already</h1><p>Restart the display, or run <code>npm start</code> again, for a fresh screen address.</p>';
@@ -96,6 +127,34 @@ function servePairing(pairing: ScreenPairing, url: URL, res: http.ServerResponse
 /** The names this server answers to: a rebound DNS name pointing at 127.0.0.1 is not one of them. */
 function isOwnHost(host: string | undefined, port: number): boolean {
   return host !== undefined && [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host.toLowerCase());
+}
+
+/** A file the host offered, to a paired page on this machine and this address only; any other name is 404. */
+async function serveDownload(req: http.IncomingMessage, res: http.ServerResponse, url: URL, allowed: boolean, shelf: DownloadShelf | undefined): Promise<void> {
+  if (!allowed) {
+    res.writeHead(403, { 'Content-Length': '0' }).end();
+    return;
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(url.pathname.slice(DOWNLOAD_PATH.length));
+  } catch {
+    name = '';
+  }
+  const file = shelf?.find(name);
+  const body = file !== undefined ? await fs.readFile(file).catch(() => null) : null;
+  if (body === null || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(http.STATUS_CODES[404]);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** The whole-snapshot frame, written once per snapshot however many pages attach or ask again. */
@@ -157,7 +216,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       servePairing(pairing, url, res);
       return;
     }
-    serveStatic(staticDir, req, res).catch(() => {
+    if (opts.images && url.pathname.startsWith(IMAGE_PATH)) {
+      const permitted = isOwnHost(req.headers.host, port) && pairing.isPaired(req.headers.cookie);
+      serveImage(opts.images, url.pathname.slice(IMAGE_PATH.length), req, res, permitted);
+      return;
+    }
+    const serving = url.pathname.startsWith(DOWNLOAD_PATH)
+      ? serveDownload(req, res, url, isLoopbackAddress(req.socket.remoteAddress) && isOwnHost(req.headers.host, port) && pairing.isPaired(req.headers.cookie), opts.downloads)
+      : serveStatic(staticDir, req, res);
+    serving.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });

@@ -38,6 +38,7 @@ export class SnapshotPublisher {
     deps.navigator.subscribe(() => this.schedule());
   }
 
+  /** The whole current state, route data included (for a screen that attaches). */
   snapshot(): Snapshot {
     if (this.stale || !this.latest) this.latest = this.build();
     return this.latest;
@@ -105,7 +106,8 @@ export class SnapshotPublisher {
         mdnsShortName: d.global.mdnsShortName,
       },
       // Copies: a view model or a line changed in place later must not change what was published.
-      routes: copyJson(d.navigator.routes()),
+      // Route data is not copied: a version of it does not change (a change is a new version).
+      routes: d.navigator.routes().map(({ data, ...route }) => (data === undefined ? copyJson(route) : { ...copyJson(route), data })),
     };
   }
 

@@ -26,6 +26,8 @@ export interface NumericKeypadProps {
   routeId: number;
   /** Every key is inert (the screen is submitting). */
   disabled?: boolean;
+  /** Inert and drawn dimmed (the order-updates prompt with a known phone). */
+  dimmed?: boolean;
 }
 
 /** The intent a key sends on a route. */
@@ -43,7 +45,10 @@ export function keypadIntent(routeId: number, key: KeypadKey): ScreenIntent {
 const EDIT_ICON: Record<'clear' | 'backspace', IconName> = { clear: 'clearEntry', backspace: 'backspace' };
 const EDIT_LABEL: Record<'clear' | 'backspace', string> = { clear: 'Clear', backspace: 'Backspace' };
 
-function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: boolean }): ReactNode {
+/** Blue digit keys at 35 % with their digit at 45 %; edit keys on 5 % white with icons at 35 %. */
+const DIMMED = { digitBackground: 'rgba(33, 69, 120, 0.35)', digitInk: 'rgba(255, 255, 255, 0.45)', editBackground: 'rgba(255, 255, 255, 0.05)', iconOpacity: 0.35 };
+
+function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: boolean; dimmed: boolean }): ReactNode {
   const { theme, send } = useScreenEnv();
   const { size, textStyle } = theme;
   const k = props.keyName;
@@ -60,10 +65,10 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
     justifyContent: 'center',
     borderRadius: 8,
     border: '1px solid rgba(255, 255, 255, 0.2)',
-    background: isEdit ? 'rgba(255, 255, 255, 0.12)' : ThemeColors.blue,
+    background: isEdit ? (props.dimmed ? DIMMED.editBackground : 'rgba(255, 255, 255, 0.12)') : props.dimmed ? DIMMED.digitBackground : ThemeColors.blue,
     cursor: props.disabled ? 'default' : 'pointer',
     touchAction: 'manipulation',
-    ...(isEdit ? {} : textStyle.bold(size.numberCardButtonTextSize, { light: true })),
+    ...(isEdit ? {} : textStyle.bold(size.numberCardButtonTextSize, props.dimmed ? { color: DIMMED.digitInk } : { light: true })),
   };
   return (
     <button
@@ -75,7 +80,13 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
       onClick={props.disabled ? undefined : () => send(keypadIntent(props.routeId, k))}
       style={style}
     >
-      {isEdit ? <Icon name={EDIT_ICON[k]} size={size.ofUsableHeight(4)} color={ThemeColors.white} /> : k}
+      {isEdit ? (
+        <span style={{ display: 'flex', opacity: props.dimmed ? DIMMED.iconOpacity : 1 }}>
+          <Icon name={EDIT_ICON[k]} size={size.ofUsableHeight(4)} color={ThemeColors.white} />
+        </span>
+      ) : (
+        k
+      )}
     </button>
   );
 }
@@ -89,11 +100,13 @@ export function NumericKeypad(props: NumericKeypadProps): ReactNode {
   const { theme } = useScreenEnv();
   const { size } = theme;
   const tablet = size.isTablet;
-  const disabled = props.disabled === true;
+  const dimmed = props.dimmed === true;
+  const disabled = props.disabled === true || dimmed;
   return (
     <div
       data-testid="keypad"
       data-disabled={disabled ? 'true' : 'false'}
+      data-dimmed={dimmed ? 'true' : 'false'}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -114,7 +127,7 @@ export function NumericKeypad(props: NumericKeypadProps): ReactNode {
           }}
         >
           {row.map((k) => (
-            <KeypadButton key={k} routeId={props.routeId} keyName={k} disabled={disabled} />
+            <KeypadButton key={k} routeId={props.routeId} keyName={k} disabled={disabled} dimmed={dimmed} />
           ))}
         </div>
       ))}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
+import type { RouteView } from '../../common/link/screen-protocol.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
 import { ManualClock } from '../platform/manual-clock.js';
 import { productLine } from '../testing/product-line.js';
@@ -172,6 +174,21 @@ describe('deltas', () => {
     // A restarted host numbers from 1 again: this delta is not made from what the page holds.
     last().deliver({ type: 'delta', delta: { seq: 2, base: 1, store: { orderNumber: 'other host' } } });
     expect([client.snapshot?.store.orderNumber, last().sent]).toEqual(['', []]);
+  });
+
+  it('keeps the route data a delta leaves out for the same version, and asks again when it lacks a version', () => {
+    const { client, last } = setup();
+    client.start();
+    last().open();
+    const data = { kind: 'eventLogEntries', entries: [], shareText: 'v1' } as const;
+    const base = testSnapshot({ seq: 1 });
+    const log = (version: number): RouteView => ({ id: 4, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version });
+    last().deliver({ type: 'snapshot', snapshot: { ...base, routes: [...base.routes, { ...log(1), data }] } });
+    const ids = [0, 4];
+    last().deliver({ type: 'delta', delta: { seq: 2, base: 1, routes: { ids, changed: [{ ...log(1), name: 'log' }] } } });
+    expect([client.snapshot?.routes[1]?.name, client.snapshot?.routes[1]?.data]).toEqual(['log', data]);
+    last().deliver({ type: 'delta', delta: { seq: 3, base: 2, routes: { ids, changed: [log(2)] } } });
+    expect([client.snapshot?.seq, last().sent]).toEqual([2, [{ type: 'resync' }]]);
   });
 
   it('keeps the row key of a line changed in place and gives an added line a new one', () => {

@@ -38,6 +38,11 @@ export function linkUrlFor(location: Pick<Location, 'protocol' | 'host'>): strin
   return `${scheme}//${location.host}/link`;
 }
 
+/** Address of a file the host offers for download; the browser sends the session cookie. */
+export function downloadUrlFor(name: string): string {
+  return `/download/${encodeURIComponent(name)}`;
+}
+
 type Received = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta };
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -26,7 +26,7 @@ function setup() {
   return { global, nav, tip, result, view };
 }
 
-const other = (): ScreenController<void> => ({ view: () => ({ kind: 'eventLog' }) });
+const other = (): ScreenController<void> => ({ view: () => ({ kind: 'transactionDenied', message: 'covering' }) });
 
 describe('TipRequestController', () => {
   it('keeps tipScreenVisible true exactly while it is the top screen', async () => {
