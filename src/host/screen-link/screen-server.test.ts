@@ -194,13 +194,21 @@ describe('the link', () => {
     expect(await next).toEqual({ type: 'delta', delta: { seq: published.seq, base: published.seq - 1, isDualPricing: true } });
   });
 
-  it('sends the whole current snapshot to a screen that asks again', async () => {
+  it('sends the whole current snapshot to a screen that asks again, once per snapshot', async () => {
     const { ws } = await connect();
     hub.publish({ locale: 'es-US' });
     await nextMessage(ws);
-    const again = nextMessage(ws);
+    const frames: HostToScreen[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as HostToScreen));
+    for (let i = 0; i < 3; i++) send(ws, { type: 'resync' });
+    // An intent after them: once the hub has it, the server has read the three requests.
+    send(ws, { type: 'intent', intent: { type: 'back', routeId: 0 } });
+    await hub.until(() => hub.intents.length === 1);
+    hub.publish({ isDualPricing: true });
     send(ws, { type: 'resync' });
-    expect(await again).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
+    await hub.until(() => frames.length === 3);
+    expect(frames.map((f) => f.type)).toEqual(['snapshot', 'delta', 'snapshot']);
+    expect(frames[2]).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
   });
 
   it('forwards well-formed metrics and intents and ignores anything else', async () => {

@@ -188,6 +188,14 @@ function sendFrame(ws: WebSocket, frame: string): void {
 }
 
 function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames): void {
+  /** The whole snapshot this screen got last: asking again for the same one gets nothing. */
+  let given: Snapshot | null = null;
+  const giveWhole = (): void => {
+    const snapshot = hub.snapshot();
+    if (snapshot === given) return;
+    given = snapshot;
+    sendFrame(ws, whole.of(snapshot));
+  };
   ws.on('message', (data, isBinary) => {
     if (isBinary) return;
     const message = readScreenMessage(data.toString());
@@ -195,13 +203,13 @@ function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames): void {
     try {
       if (message.type === 'metrics') hub.handleMetrics(message.metrics);
       else if (message.type === 'intent') hub.handleIntent(message.intent);
-      else sendFrame(ws, whole.of(hub.snapshot()));
+      else giveWhole();
     } catch (e: unknown) {
       Log.error(TAG, `screen message: ${e instanceof Error ? e.message : String(e)}`, e instanceof Error ? e.stack : undefined);
     }
   });
   ws.on('error', () => ws.terminate());
-  sendFrame(ws, whole.of(hub.snapshot()));
+  giveWhole();
 }
 
 export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
