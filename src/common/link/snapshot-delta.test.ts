@@ -59,6 +59,15 @@ describe('diffList and applyList', () => {
     expect(applyList([1, 2, 3], delta)).toBeNull();
   });
 
+  it('stays linear on lists that match only here and there', () => {
+    const before = Array.from({ length: 14_000 }, (_, i) => i);
+    const after = before.map((v, i) => (i % 20 === 0 ? v : -v - 1));
+    let compared = 0;
+    const d = diffList(before, after, (a, b) => (compared++, a === b));
+    expect(applyList(before, d)).toEqual(after);
+    expect(compared).toBeLessThan(10 * (before.length + after.length));
+  });
+
   it('rebuilds any list from any other', () => {
     const item = fc.record({ a: fc.integer({ min: 0, max: 3 }), b: fc.option(fc.constantFrom('x', 'y'), { nil: undefined }) });
     fc.assert(

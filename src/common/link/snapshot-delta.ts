@@ -2,9 +2,9 @@
 //
 // Sections are compared by value: a section that is equal is not sent; a route whose view model,
 // name or transition changed is sent whole (whatever kind of view it is), its versioned data only
-// when the version changed (see RouteView.data); the sale's lines go as
-// splices, so one line added to a long order costs about one line. A screen applies a delta only
-// to the very snapshot it was made from (`base`); anything else is a gap, repaired by a whole one.
+// when the version changed (see RouteView.data); the sale's lines go as splices, so one line added
+// to a long order costs about one line. A screen applies a delta only to the very snapshot it was
+// made from (`base`); anything else is a gap, repaired by a whole one.
 import type { ProductDto } from '../order/product-dto.js';
 import type { RouteView, Snapshot, StoreView } from './screen-protocol.js';
 
@@ -72,6 +72,8 @@ export function jsonEqual(a: Json, b: Json): boolean {
 
 /** How far ahead a diff looks, in items of either list, for the next item both lists share. */
 const RESYNC_WINDOW = 32;
+/** Comparisons a diff may spend looking ahead, per item of both lists: past it the rest is one splice. */
+const LOOKAHEAD_PER_ITEM = 8;
 
 /**
  * The splices that turn `before` into `after`. The common head and tail are kept; in between, at
@@ -88,6 +90,9 @@ export function diffList<T>(before: readonly T[], after: readonly T[], same: (a:
   const oldEnd = before.length - tail;
   const newEnd = after.length - tail;
   const splices: ListSplice<T>[] = [];
+  // Lists that differ almost everywhere while matching here and there would cost a full window of
+  // comparisons per item; the budget keeps a diff linear in the lists' length.
+  const budget = { left: LOOKAHEAD_PER_ITEM * (before.length + after.length) };
   let i = head;
   let j = head;
   while (i < oldEnd || j < newEnd) {
@@ -96,7 +101,7 @@ export function diffList<T>(before: readonly T[], after: readonly T[], same: (a:
       j++;
       continue;
     }
-    const [skipOld, skipNew] = resync(before, after, i, j, oldEnd, newEnd, same);
+    const [skipOld, skipNew] = resync(before, after, i, j, oldEnd, newEnd, same, budget);
     // Everything before index j is already as in `after`, so the splice is at j.
     const last = splices[splices.length - 1];
     if (last !== undefined && last.at + last.insert.length === j) {
@@ -112,11 +117,21 @@ export function diffList<T>(before: readonly T[], after: readonly T[], same: (a:
 }
 
 /** Items to skip in each list, fewest first, before they match again (all the rest when they do not). */
-function resync<T>(before: readonly T[], after: readonly T[], i: number, j: number, oldEnd: number, newEnd: number, same: (a: T, b: T) => boolean): [number, number] {
-  for (let d = 1; d <= RESYNC_WINDOW; d++) {
+function resync<T>(
+  before: readonly T[],
+  after: readonly T[],
+  i: number,
+  j: number,
+  oldEnd: number,
+  newEnd: number,
+  same: (a: T, b: T) => boolean,
+  budget: { left: number },
+): [number, number] {
+  for (let d = 1; d <= RESYNC_WINDOW && budget.left > 0; d++) {
     for (let skipOld = 0; skipOld <= d; skipOld++) {
       const skipNew = d - skipOld;
       if (i + skipOld >= oldEnd || j + skipNew >= newEnd) continue;
+      budget.left--;
       if (same(before[i + skipOld] as T, after[j + skipNew] as T)) return [skipOld, skipNew];
     }
   }
