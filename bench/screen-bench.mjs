@@ -381,6 +381,8 @@ function goalRows(run, f, by) {
     { metric: `${dom} p50 (vs host 50 lines)`, host: f.p50.host, bare: fifty.p50.host, unit: 'ms', target: 1.5 },
     { metric: `${dom} p95 (vs host 50 lines)`, host: f.p95.host, bare: fifty.p95.host, unit: 'ms', ratio: f.p95.host / fifty.p95.host },
     { metric: `${dom} p50 (vs bare)`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', ratio: f.p50.host / f.p50.bare },
+    // The POS sends the whole order each time: what relaying that frame alone costs, against the same figure.
+    { metric: `${dom} p50, bare relay (vs host 50 lines)`, host: f.p50.bare, bare: fifty.p50.host, unit: 'ms', ratio: f.p50.bare / fifty.p50.host },
   ];
 }
 
