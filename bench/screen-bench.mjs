@@ -202,8 +202,15 @@ function instrumentPage() {
       });
     }
   };
+  // The element is looked up again only when it left the page: a search of the whole document on
+  // every change would cost the host's page (a 1,000-row list) far more than the bare one.
+  let amount = null;
+  const amountElement = () => {
+    if (amount === null || !amount.isConnected) amount = document.querySelector('[data-testid="amount-due"]');
+    return amount;
+  };
   const observe = () => {
-    const text = document.querySelector('[data-testid="amount-due"]')?.textContent ?? null;
+    const text = amountElement()?.textContent ?? null;
     if (text === null || text === lastText) return;
     lastText = text;
     const at = now();
