@@ -44,7 +44,7 @@ export async function benchMdns() {
     load('browser-process.ts'),
     load('line-process.ts'),
     load('host-process.ts'),
-    tsImport(fileURLToPath(new URL('../src/host/link/mdns/mdns-instance-id.ts', import.meta.url)), import.meta.url),
+    tsImport(fileURLToPath(new URL('../src/host/settings/mdns-instance-id.ts', import.meta.url)), import.meta.url),
   ]);
   const reason = netnsUnavailable() ?? hostMod.hostBuildMissing();
   if (reason) throw new Error(reason);
