@@ -50,15 +50,17 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   step('localization');
   // Kiosk mode hides the browser's bars; the host has no system bars of its own to hide.
   step('immersive mode');
-  // The cloud client installs its HTTP client factory here once advertising is built.
+  // The process-wide HTTP client factory (MyHttpOverrides) is made with the host's parts below,
+  // before any request can be sent.
   step('HTTP client');
   const parts = createHost(config, edges);
   await parts.init.init();
   step('settings store open');
+  // The saved locale is current before the POS listener dispatches, so an early order's language wins.
+  parts.ctx.locale.load();
   parts.supervision._initializeConnectivity();
   step('connectivity subscribed');
   await parts.server._initializeAppServices();
-  parts.ctx.locale.load();
   let screen: ScreenServer | null = null;
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;
@@ -72,6 +74,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
         clock: parts.ctx.clock,
         hub: parts.publisher,
         downloads: parts.downloads,
+        images: parts.adImages,
         staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
       });
       if (closed) {
@@ -106,6 +109,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       closed = true;
       screenRetry?.cancel();
       parts.supervision.dispose();
+      parts.adTimers.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();
       await screen?.close();

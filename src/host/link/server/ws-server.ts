@@ -7,8 +7,15 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
+import { bindFailureText } from './bind-failure.js';
 import { PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
+import { collectGarbage } from '../../platform/heap.js';
+
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
 
 /** Ping period; a peer that did not answer the previous ping is closed at the next one. */
 export const PING_INTERVAL_MS = 20_000;
@@ -28,6 +35,8 @@ export const LISTEN_BACKLOG = 1024;
  */
 export const FAIR_SHARE_MIN_MS = 10;
 export const FAIR_SHARE_FACTOR = 3;
+/** After a frame this large the heap is collected at once (see platform/heap). */
+export const BIG_FRAME_BYTES = 1024 * 1024;
 /** A refused origin is logged once per this period, so a page retrying cannot flood the log. */
 const REFUSAL_LOG_PERIOD_MS = 60_000;
 
@@ -65,6 +74,8 @@ export interface WsServerDeps<H> {
   onFrame: FrameHandler<H>;
   advertiser: AdvertiserPort;
   appVersion: () => string | null;
+  /** Full garbage collection after a big frame; by default the runtime's. */
+  collectGarbage?: () => void;
   /** Normalized origins of a POS that runs in a browser (see origin-policy). */
   allowedOrigins?: readonly string[];
   /** Monotonic milliseconds, to measure how long a frame kept the event loop. */
@@ -90,8 +101,12 @@ export class WsServer<H = unknown> {
   private _serverGate: Promise<void> = Promise.resolve();
   private supervision: SupervisionHooks = noSupervision;
   private readonly wss: WebSocketServer;
+  // Every accepted socket until it closes, with or without a client id: the listener's close
+  // waits for all of them, so a stop must close each one, not only those in the client map.
+  private readonly connections = new Set<PosConnection<H>>();
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly monotonicMs: () => number;
+  private readonly collectGarbage: () => void;
   /** Origin → when its refusal was last logged. */
   private readonly refusalsLogged = new Map<string, number>();
 
@@ -99,6 +114,7 @@ export class WsServer<H = unknown> {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
     this.allowedOrigins = new Set(deps.allowedOrigins ?? []);
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
+    this.collectGarbage = deps.collectGarbage ?? (() => void collectGarbage());
   }
 
   attachSupervision(hooks: SupervisionHooks): void {
@@ -152,7 +168,10 @@ export class WsServer<H = unknown> {
       await this.deps.advertiser.ensureStarted(this.deps.appVersion(), port);
     } catch (error: unknown) {
       s.serverIp = null;
-      if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
+      const bindProblem = bindFailureText(error, this.deps.port);
+      if (bindProblem !== null) {
+        Log.msg(`Error al iniciar la aplicación: ${bindProblem}`, LogType.error);
+      } else if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
         Log.msg(`WS start deferred (offline): ${errorText(error)}`, LogType.warning);
       } else {
         Log.msg(`Error al iniciar la aplicación: ${errorText(error)}`, LogType.error);
@@ -167,13 +186,15 @@ export class WsServer<H = unknown> {
       const listener = s.listener;
       if (!listener) return;
       const store = this.deps.store;
-      for (const conn of [...store.dto.clients.values()]) {
-        try {
-          await conn.close();
-        } catch {
-          // a socket that fails to close is cut with the listener below
-        }
-      }
+      // All at once: each gets its close handshake of at most 1 s and is then cut.
+      await Promise.all(
+        [...this.connections].map((conn) =>
+          conn.close().catch(() => {
+            conn.socket.terminate();
+          }),
+        ),
+      );
+      this.connections.clear();
       store.dto.clients = new Map();
       await new Promise<void>((resolve) => {
         listener.close(() => resolve());
@@ -256,17 +277,22 @@ export class WsServer<H = unknown> {
 
   _handleWebSocket(socket: WebSocket): void {
     const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock);
+    this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
     const drop = () => {
       ping.cancel();
       if (dropped) return;
       dropped = true;
-      this._dropClient(conn.clientId, conn);
+      this.connections.delete(conn);
+      this._dropClient(conn);
     };
     conn.onFrames((data: RawData, isBinary: boolean) => {
       const started = this.monotonicMs();
       void this.deps.onFrame(conn, data, isBinary);
+      // The frame's parse tree is garbage once its handler has read it; the collection counts
+      // towards this connection's share.
+      if (frameBytes(data) >= BIG_FRAME_BYTES) this.collectGarbage();
       const spent = this.monotonicMs() - started;
       if (spent >= FAIR_SHARE_MIN_MS) conn.holdReading('fair share', spent * FAIR_SHARE_FACTOR);
     });
@@ -294,12 +320,16 @@ export class WsServer<H = unknown> {
     }, PING_INTERVAL_MS);
   }
 
-  _dropClient(id: string | null, conn: PosConnection<H>): void {
-    if (id === null || id === '') return;
+  /**
+   * Forgets a closed connection under every id that still points at it: its latest frame may have
+   * carried no id, and an id taken over by a reconnect points at the new socket and stays.
+   */
+  _dropClient(conn: PosConnection<H>): void {
     const clients = this.deps.store.dto.clients;
-    if (clients.get(id) !== conn) return;
-    clients.delete(id);
+    const ids = [...clients].filter(([, c]) => c === conn).map(([id]) => id);
+    if (ids.length === 0) return;
+    for (const id of ids) clients.delete(id);
     this.deps.store.update();
-    Log.msg(`Client disconnected id=${id}`, LogType.warning);
+    for (const id of ids) Log.msg(`Client disconnected id=${id}`, LogType.warning);
   }
 }
