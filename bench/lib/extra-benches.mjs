@@ -32,7 +32,7 @@ export async function mdnsRows(benchDir) {
     const { host_ms: host, bare_ms: bare, ratio, goal: given } = await runModule(benchDir, 'mdns-bench.mjs', 'benchMdns');
     if (!Number.isFinite(host) || !Number.isFinite(bare)) throw new Error(`non-numeric result host_ms=${host} bare_ms=${bare}`);
     const goal = Number.isFinite(given) ? given : MDNS_DEFAULT_GOAL;
-    const row = ratioRow('mdns: start -> seen by a browser', host, bare, goal, fmt.msShort);
+    const row = ratioRow('mdns: start -> seen by a browser (bare: ciao)', host, bare, goal, fmt.msShort);
     // The module's own ratio wins when it gives one (it may compare something other than the two means).
     if (Number.isFinite(ratio)) {
       row.ratio = `${ratio.toFixed(2)}x`;
