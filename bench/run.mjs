@@ -21,6 +21,7 @@ import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, spawnBare, spawnHost, s
 import { summarizeProfile } from './lib/profile-summary.mjs';
 import { renderTable, summaryLine } from './lib/report.mjs';
 import { startupPhase } from './lib/startup-phase.mjs';
+import { hostilePhase } from './lib/hostile-phase.mjs';
 
 const IN_NETNS = '--in-netns';
 const SELF = fileURLToPath(import.meta.url);
@@ -97,18 +98,24 @@ async function main(args) {
   const began = performance.now();
   const rows = [];
 
+  // BENCH_ONLY=hostile (or a comma-separated list of sections) runs only those.
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter((s) => s !== '');
+  const wanted = (name) => only.length === 0 || only.includes(name);
   const pinned = pinCpus();
   const serverCpus = pinned?.serverCpus ?? null;
-  const { children, servers } = await startServers(profileDirs, serverCpus);
-  try {
-    rows.push(...(await section('round trips and memory', () => latencyPhase(servers))));
-  } finally {
-    for (const child of children) await stopChild(child);
-    pinned?.restore();
+  if (wanted('roundtrips')) {
+    const { children, servers } = await startServers(profileDirs, serverCpus);
+    try {
+      rows.push(...(await section('round trips and memory', () => latencyPhase(servers))));
+    } finally {
+      for (const child of children) await stopChild(child);
+    }
   }
-  rows.push(...(await section('start-up and idle RSS', startupPhase)));
-  rows.push(...(await section('mdns', () => mdnsRows(BENCH_DIR))));
-  rows.push(...(await section('screen', () => screenRows(BENCH_DIR))));
+  pinned?.restore();
+  if (wanted('startup')) rows.push(...(await section('start-up and idle RSS', startupPhase)));
+  if (wanted('hostile')) rows.push(...(await section('hostile clients', hostilePhase)));
+  if (wanted('mdns')) rows.push(...(await section('mdns', () => mdnsRows(BENCH_DIR))));
+  if (wanted('screen')) rows.push(...(await section('screen', () => screenRows(BENCH_DIR))));
 
   process.stdout.write(`\n${renderTable(rows)}\n\n`);
   if (profileDirs) process.stdout.write(`${profileReport(profileDirs)}\n\n`);

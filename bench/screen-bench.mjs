@@ -148,7 +148,7 @@ async function startHost() {
     await waitForWs(posUrl, child);
     const giveUp = performance.now() + 10_000;
     let screen;
-    while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/\?secret=\S+)$/m.exec(child.output))) {
+    while (!(screen = /^Screen: (http:\/\/127\.0\.0\.1:\d+\/pair\?code=\S+)$/m.exec(child.output))) {
       if (performance.now() > giveUp) throw new Error(`host printed no screen address: ${child.output}`);
       await sleep(20);
     }

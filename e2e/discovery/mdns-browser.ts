@@ -1,10 +1,12 @@
 // A minimal DNS-SD browser over multicast DNS: listens on 224.0.0.251:5353 for responses about one
 // service type, keeps the SRV, TXT and A records they carry, and reports every announcement of an
 // instance (with what is known about it) and every goodbye. Queries go out only when asked, so a
-// report after a quiet period is an announcement the responder made by itself.
+// report after a quiet period is an announcement the responder made by itself. Packets are read
+// and written with dns-packet, which shares no code with the host's responder, so a test that
+// passes through it checks the host against an independent reading of the wire format.
 import dgram from 'node:dgram';
 import os from 'node:os';
-import { type DnsRecord, TYPE, decodeMessage, encodeQuery } from './dns-packet.js';
+import { type Answer, type SrvAnswer, type TxtData, decode, encode } from 'dns-packet';
 
 export const MDNS_GROUP = '224.0.0.251';
 export const MDNS_PORT = 5353;
@@ -31,10 +33,16 @@ function firstLanAddress(): string {
 
 const lower = (s: string): string => s.toLowerCase();
 
+/** TXT strings as text, empty strings dropped (a lone empty string is an empty TXT record). */
+function txtEntries(data: TxtData): string[] {
+  const items = Array.isArray(data) ? data : [data];
+  return items.map((b) => (typeof b === 'string' ? b : b.toString('utf8'))).filter((e) => e !== '');
+}
+
 export class MdnsBrowser {
   private socket: dgram.Socket | null = null;
   private readonly domain: string;
-  private readonly srv = new Map<string, Extract<DnsRecord, { type: 'SRV' }>>();
+  private readonly srv = new Map<string, SrvAnswer>();
   private readonly txt = new Map<string, string[]>();
   private readonly addresses = new Map<string, Set<string>>();
   /** Instances announced by a PTR whose SRV or TXT has not arrived yet. */
@@ -66,7 +74,9 @@ export class MdnsBrowser {
   }
 
   query(): void {
-    this.socket?.send(encodeQuery(this.domain, TYPE.PTR), MDNS_PORT, MDNS_GROUP);
+    // A multicast (QM) query: class IN with the unicast-response bit clear.
+    const packet = encode({ type: 'query', id: 0, questions: [{ name: this.domain, type: 'PTR', class: 'IN' }] });
+    this.socket?.send(packet, MDNS_PORT, MDNS_GROUP);
   }
 
   close(): void {
@@ -75,11 +85,11 @@ export class MdnsBrowser {
   }
 
   private onPacket(buf: Buffer): void {
-    let records: DnsRecord[];
+    let records: Answer[];
     try {
-      const msg = decodeMessage(buf);
-      if (!msg.isResponse) return;
-      records = msg.records;
+      const msg = decode(buf);
+      if (msg.type !== 'response') return;
+      records = [...(msg.answers ?? []), ...(msg.authorities ?? []), ...(msg.additionals ?? [])];
     } catch {
       return; // not ours to judge; a browser ignores packets it cannot read
     }
@@ -87,10 +97,10 @@ export class MdnsBrowser {
     for (const r of records) {
       if (r.type !== 'PTR' || lower(r.name) !== lower(this.domain)) continue;
       if (r.ttl === 0) {
-        this.pending.delete(lower(r.target));
-        this.onEvent({ event: 'goodbye', name: this.instanceName(r.target) });
+        this.pending.delete(lower(r.data));
+        this.onEvent({ event: 'goodbye', name: this.instanceName(r.data) });
       } else {
-        this.pending.add(lower(r.target));
+        this.pending.add(lower(r.data));
       }
     }
     for (const fqdn of [...this.pending]) {
@@ -101,18 +111,18 @@ export class MdnsBrowser {
     }
   }
 
-  private remember(r: DnsRecord): void {
+  private remember(r: Answer): void {
     const key = lower(r.name);
     if (r.type === 'SRV') {
       if (r.ttl === 0) this.srv.delete(key);
       else this.srv.set(key, r);
     } else if (r.type === 'TXT') {
       if (r.ttl === 0) this.txt.delete(key);
-      else this.txt.set(key, r.entries);
+      else this.txt.set(key, txtEntries(r.data));
     } else if (r.type === 'A') {
       const set = this.addresses.get(key) ?? new Set<string>();
-      if (r.ttl === 0) set.delete(r.address);
-      else set.add(r.address);
+      if (r.ttl === 0) set.delete(r.data);
+      else set.add(r.data);
       this.addresses.set(key, set);
     }
   }
@@ -124,13 +134,13 @@ export class MdnsBrowser {
     return {
       name: this.instanceName(srv.name),
       type: this.type,
-      port: srv.port,
-      host: srv.target,
+      port: srv.data.port,
+      host: srv.data.target,
       txt: txt.map((e): [string, string] => {
         const eq = e.indexOf('=');
         return eq < 0 ? [e, ''] : [e.slice(0, eq), e.slice(eq + 1)];
       }),
-      addresses: [...(this.addresses.get(lower(srv.target)) ?? [])],
+      addresses: [...(this.addresses.get(lower(srv.data.target)) ?? [])],
     };
   }
 

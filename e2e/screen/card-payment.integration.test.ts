@@ -20,8 +20,8 @@ const THIS_FILE = fileURLToPath(import.meta.url);
 const ARTIFACTS = path.join(ROOT, 'artifacts');
 /** Long enough to see the overlay, short enough for a quick test (ms). */
 const TERMINAL_DELAY_MS = 800;
-/** The declined screen goes home by itself after this long (ms). */
-const DENIED_HOME_MS = 5000;
+/** The declined screen goes home by itself after this long (ms; 5000 in a shop, shortened here). */
+const DENIED_HOME_MS = 1200;
 const direct = runsInPrivateNetns('card payments against a real host', THIS_FILE);
 
 /** Card amounts must be floating literals, so the frame is written by hand rather than serialised. */
@@ -54,7 +54,10 @@ describe.runIf(direct)('card payments against a real host', () => {
 
   beforeAll(async () => {
     ensureBuilt('host', 'screen');
-    host = await startHostProcess(20_000, { CDS_SIM_TERMINAL_DELAY_MS: String(TERMINAL_DELAY_MS) });
+    host = await startHostProcess(20_000, {
+      CDS_SIM_TERMINAL_DELAY_MS: String(TERMINAL_DELAY_MS),
+      CDS_DENIED_RETURN_MS: String(DENIED_HOME_MS),
+    });
     browser = await launchChromium();
     pos = await PosClient.connect(host.posPort);
     page = await openScreen(browser, host.screenUrl, LAYOUTS[0].viewport);
@@ -107,7 +110,7 @@ describe.runIf(direct)('card payments against a real host', () => {
     expect(JSON.parse(await pos.nextText())).toEqual({ success: false });
   });
 
-  it('shows "Transaction Declined" for a declined card and goes home by itself 5 seconds later', async () => {
+  it('shows "Transaction Declined" for a declined card and goes home by itself after the declined delay', async () => {
     await order({ total: 10.05, totalCash: 10.05, tip: 0 });
     await waitForText(page, 'amount-due', '$10.05');
     const answer = await pay('10.05');

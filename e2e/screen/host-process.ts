@@ -7,15 +7,17 @@ import path from 'node:path';
 import { HOST_MAIN, ROOT } from './build.js';
 
 export interface HostProcess {
-  /** The screen's address with the secret, as the host printed it. */
+  /** The screen's one-time pairing address, as the host printed it. */
   screenUrl: string;
   uiPort: number;
   posPort: number;
   /** Ends the process (by its pid) and removes its data folder. */
   stop(): Promise<void>;
+  /** Ends the process and starts it again on the same data folder and ports, after `pauseMs`. */
+  restart(pauseMs?: number): Promise<HostProcess>;
 }
 
-const SCREEN_LINE = /^Screen: (http:\/\/127\.0\.0\.1:(\d+)\/\?secret=\S+)$/m;
+const SCREEN_LINE = /^Screen: (http:\/\/127\.0\.0\.1:(\d+)\/pair\?code=\S+)$/m;
 const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)$/m;
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
@@ -32,6 +34,15 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 /** `env`: extra variables for the host, e.g. CDS_SIM_TERMINAL_DELAY_MS; they win over the defaults above. */
 export async function startHostProcess(timeoutMs = 20_000, env: Record<string, string> = {}): Promise<HostProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cds-e2e-host-'));
+  try {
+    return await spawnHost(dataDir, timeoutMs, env);
+  } catch (e: unknown) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function spawnHost(dataDir: string, timeoutMs: number, env: Record<string, string>): Promise<HostProcess> {
   const child = spawn(process.execPath, [HOST_MAIN], {
     cwd: ROOT,
     env: { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: '0', CDS_UI_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'off', ...env },
@@ -40,13 +51,12 @@ export async function startHostProcess(timeoutMs = 20_000, env: Record<string, s
   let out = '';
   let err = '';
   child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-  const stop = async (): Promise<void> => {
+  const end = async (): Promise<void> => {
     child.kill('SIGTERM');
     if (!(await waitForExit(child, 3000))) {
       child.kill('SIGKILL');
       await waitForExit(child, 3000);
     }
-    rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     const [screen, pos] = await new Promise<[RegExpMatchArray, RegExpMatchArray]>((resolve, reject) => {
@@ -62,9 +72,24 @@ export async function startHostProcess(timeoutMs = 20_000, env: Record<string, s
         }
       });
     });
-    return { screenUrl: screen[1] as string, uiPort: Number(screen[2]), posPort: Number(pos[1]), stop };
+    const uiPort = Number(screen[2]);
+    const posPort = Number(pos[1]);
+    return {
+      screenUrl: screen[1] as string,
+      uiPort,
+      posPort,
+      stop: async () => {
+        await end();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+      restart: async (pauseMs = 0) => {
+        await end();
+        await new Promise((r) => setTimeout(r, pauseMs));
+        return spawnHost(dataDir, timeoutMs, { ...env, CDS_UI_PORT: String(uiPort), CDS_POS_PORT: String(posPort) });
+      },
+    };
   } catch (e: unknown) {
-    await stop();
+    await end();
     throw e;
   }
 }

@@ -127,12 +127,12 @@ describe.runIf(direct)('the screen against a real host', () => {
     });
   });
 
-  it('refuses a peer without the secret or with a wrong one', async () => {
-    for (const query of ['', '?secret=wrong']) {
+  it('refuses a peer that was not paired, and a spent pairing address', async () => {
+    for (const cookie of ['', 'cds_screen=wrong']) {
       const status = await new Promise<number>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${host.uiPort}/link${query}`);
+        const ws = new WebSocket(`ws://127.0.0.1:${host.uiPort}/link`, { headers: { Cookie: cookie } });
         ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        ws.once('open', () => reject(new Error('the link opened without the secret')));
+        ws.once('open', () => reject(new Error('the link opened without pairing')));
         ws.once('error', () => undefined);
       });
       expect(status).toBe(401);
@@ -140,6 +140,34 @@ describe.runIf(direct)('the screen against a real host', () => {
     const page = await openScreen(browser, `http://127.0.0.1:${host.uiPort}/`, LAYOUTS[0].viewport);
     await page.waitForTimeout(500);
     expect(await page.getByTestId('waiting').count()).toBe(1);
+    // The printed address was spent by the first page: opened afresh, it pairs nothing.
+    await page.goto(host.screenUrl);
+    expect(await page.textContent('h1')).toContain('expired or was used');
+    await page.close();
+  });
+
+  it('keeps an open page through a host restart, saying it is reconnecting meanwhile', async () => {
+    const page = await openScreen(browser, host.screenUrl, LAYOUTS[0].viewport);
+    await order({ isDualPricing: false, language: 'es', totals: { total: 12.34 } });
+    await waitForText(page, 'amount-due', '$12.34');
+    pos.socket.terminate();
+    host = await host.restart(2500);
+    await page.getByTestId('reconnecting').waitFor({ state: 'detached', timeout: 10_000 });
+    pos = await PosClient.connect(host.posPort);
+    await order({ isDualPricing: false, language: 'es', totals: { total: 56.78 } });
+    await waitForText(page, 'amount-due', '$56.78');
+    await page.close();
+  });
+
+  it('shows "Reconectando…" while the host is away', async () => {
+    const page = await openScreen(browser, host.screenUrl, LAYOUTS[0].viewport);
+    await waitForText(page, 'amount-due', '$56.78');
+    pos.socket.terminate();
+    const restarted = host.restart(4000);
+    await waitForText(page, 'reconnecting', 'Reconectando…', 6000);
+    host = await restarted;
+    await page.getByTestId('reconnecting').waitFor({ state: 'detached', timeout: 10_000 });
+    pos = await PosClient.connect(host.posPort);
     await page.close();
   });
 });

@@ -6,12 +6,20 @@ import type { RouteView, Snapshot, ViewModel } from '../../src/common/link/scree
 import type { ProductDto } from '../../src/common/order/product-dto.js';
 import { FakeScreenHub, idleSnapshot } from '../../src/host/screen-link/fake-screen-hub.js';
 import { type ScreenServer, startScreenServer } from '../../src/host/screen-link/screen-server.js';
+import { newScreenSecret } from '../../src/host/screen-link/secret.js';
 import { SCREEN_DIST, ensureBuilt } from './build.js';
 import { LAYOUTS, launchChromium } from './chromium.js';
 import { SALE_LINES, SALE_TOTALS } from './sale-fixture.js';
+import { productLine } from '../../src/screen/testing/product-line.js';
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { ROOT } from './build.js';
+
+const ARTIFACTS = path.join(ROOT, 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
 import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
 
-const SECRET = 'e2e-secret';
+const SESSION_KEY = newScreenSecret();
 let browser: Browser;
 let hub: FakeScreenHub;
 let server: ScreenServer;
@@ -28,7 +36,7 @@ beforeEach(async () => {
   const base = idleSnapshot();
   hub = new FakeScreenHub({ ...base, store: { ...base.store, orderNumber: '42', products: SALE_LINES, totalInfo: SALE_TOTALS } });
   hub.followMetrics = true;
-  server = await startScreenServer({ port: 0, secret: SECRET, hub, staticDir: SCREEN_DIST });
+  server = await startScreenServer({ port: 0, sessionKey: SESSION_KEY, hub, staticDir: SCREEN_DIST });
 });
 afterEach(async () => {
   await page?.close();
@@ -36,7 +44,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function open(viewport: { width: number; height: number } = LAYOUTS[0].viewport, url = server.url): Promise<Page> {
+async function open(viewport: { width: number; height: number } = LAYOUTS[0].viewport, url = server.pairingUrl()): Promise<Page> {
   page = await openScreen(browser, url, viewport);
   return page;
 }
@@ -81,6 +89,87 @@ describe.each(LAYOUTS)('the $name layout', ({ viewport, isTablet }) => {
       expect(b.x).toBe(a.x);
       expect(b.y - (a.y + a.height)).toBeCloseTo(10, 0);
     }
+  });
+});
+
+describe('two pages of different sizes at once', () => {
+  it('each lays itself out by its own size, whichever reported last', async () => {
+    hub.publish({ isDualPricing: true });
+    const tablet = await openScreen(browser, server.pairingUrl(), LAYOUTS[0].viewport);
+    await waitForText(tablet, 'heading-cash', 'Cash Price');
+    const phone = await openScreen(browser, server.pairingUrl(), LAYOUTS[1].viewport);
+    await waitForText(phone, 'heading-cash', 'Cash');
+    // The phone reported last, so the host's own size is the phone's: the tablet page is unmoved.
+    expect(hub.snapshot().size.isTablet).toBe(false);
+    hub.publish({ store: { ...hub.snapshot().store, orderNumber: '43' } });
+    await tablet.waitForTimeout(200);
+    expect(await textOf(tablet, 'heading-cash')).toBe('Cash Price');
+    expect(await textOf(tablet, 'heading-items')).toBeNull();
+    await Promise.all([tablet.close(), phone.close()]);
+  });
+});
+
+describe('the phone layout with the longest texts', () => {
+  // Five-digit amounts, dual prices and a long discount name: nothing may leave the screen on the
+  // left, and no two price columns may touch.
+  const longSale = {
+    products: [
+      productLine({ description: 'Hamburguesa doble con queso cheddar y tocino ahumado', price: 12_345.67, quantity: 12, secondaryPrice: 11_975.3 }),
+      productLine({ description: 'Bebida', price: 99_999.99, quantity: 1, secondaryPrice: 97_000.0 }),
+    ],
+    totalInfo: {
+      ...SALE_TOTALS,
+      subtotal: 112_345.66,
+      globalDiscount: 12_345.67,
+      globalDiscountName: 'Descuento de cliente frecuente del mes',
+      globalDiscMode: 'percent',
+      globalDiscPct: 12.5,
+      cashDiscount: 3_456.78,
+      rewardDiscount: 1_234.56,
+      tax: 10_987.65,
+      serviceFee: 1_000.0,
+      tip: 2_500.0,
+      total: 99_999.99,
+      totalCash: 96_543.21,
+    },
+  };
+
+  it.each([
+    ['es-US', 400],
+    ['en-US', 400],
+    ['es-US', 360],
+  ] as const)('%s at %d px keeps every box on the screen and the columns apart', async (locale, width) => {
+    hub.publish({ locale, isDualPricing: true, store: { ...hub.snapshot().store, ...longSale } });
+    const p = await open({ width, height: 800 });
+    await p.getByTestId('charge-row').first().waitFor();
+    const boxes = await p.evaluate(() => {
+      // The extent of an element's text, without its padding.
+      const box = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      };
+      const all = (id: string) => [...document.querySelectorAll(`[data-testid="${id}"]`)].map(box);
+      const outer = (id: string) => [...document.querySelectorAll(`[data-testid="${id}"]`)].map((el) => el.getBoundingClientRect());
+      return {
+        width: window.innerWidth,
+        charges: outer('charges').map((r) => ({ left: r.left, right: r.right })),
+        labels: all('charge-label'),
+        amounts: all('charge-amount'),
+        prices: all('line-price'),
+        secondary: all('line-secondary-price'),
+        scrollWidth: document.documentElement.scrollWidth,
+      };
+    });
+    for (const b of [...boxes.charges, ...boxes.labels, ...boxes.amounts, ...boxes.prices, ...boxes.secondary]) {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.right).toBeLessThanOrEqual(boxes.width);
+    }
+    boxes.labels.forEach((label, i) => expect(label.right).toBeLessThanOrEqual((boxes.amounts[i] as { left: number }).left));
+    boxes.prices.forEach((price, i) => expect(price.right + 4).toBeLessThanOrEqual((boxes.secondary[i] as { left: number }).left));
+    expect(boxes.scrollWidth).toBeLessThanOrEqual(boxes.width);
+    await p.screenshot({ path: `${ARTIFACTS}/home-phone-long-${locale}-${width}.png` });
   });
 });
 
@@ -219,12 +308,12 @@ describe('the link', () => {
     const port = server.port;
     await server.close();
     setStore({ totalInfo: { ...SALE_TOTALS, total: 7 } });
-    server = await startScreenServer({ port, secret: SECRET, hub, staticDir: SCREEN_DIST });
+    server = await startScreenServer({ port, sessionKey: SESSION_KEY, hub, staticDir: SCREEN_DIST });
     await waitForText(p, 'amount-due', '$7.00', 4000);
   });
 
-  it('draws nothing and reports nothing to a page without the secret', async () => {
-    const p = await open(LAYOUTS[0].viewport, `http://127.0.0.1:${server.port}/?secret=wrong`);
+  it('draws nothing and reports nothing to a page that was never paired', async () => {
+    const p = await open(LAYOUTS[0].viewport, `http://127.0.0.1:${server.port}/`);
     await p.getByTestId('waiting').waitFor();
     await p.waitForTimeout(500);
     expect(await p.getByTestId('screen').count()).toBe(0);

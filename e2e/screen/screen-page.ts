@@ -1,11 +1,29 @@
 // A screen page in Chromium, with readers for what the tests look at.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+type Cookies = Awaited<ReturnType<BrowserContext['cookies']>>;
+/** Session cookies won with each pairing address: a code pairs one page only, as on the device. */
+const paired = new Map<string, Cookies>();
+
+/**
+ * Opens the screen at `url` (a pairing address, or any page of the screen server) in a browser
+ * context of its own. A pairing address opened before is not redeemed again: the new page gets the
+ * session cookie the first one won, as a second tab of the same browser would have it.
+ */
 export async function openScreen(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.once('close', () => void context.close());
   // A script error in the page would otherwise only show as a missing element.
   page.on('pageerror', (e) => process.stderr.write(`screen page error: ${String(e)}\n`));
-  await page.goto(url);
+  const cookies = paired.get(url);
+  if (cookies) {
+    await context.addCookies(cookies);
+    await page.goto(new URL('/', url).href);
+  } else {
+    await page.goto(url);
+    if (new URL(url).pathname === '/pair') paired.set(url, await context.cookies());
+  }
   return page;
 }
 

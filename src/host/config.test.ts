@@ -4,7 +4,7 @@ import { ConfigError, readConfig } from './config.js';
 describe('settings of the installation', () => {
   it('has working defaults', () => {
     const c = readConfig({ XDG_DATA_HOME: '/data' }, []);
-    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, mdns: true, kiosk: false, terminalCommand: null });
+    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, deniedReturnMs: 5000, mdns: true, kiosk: false, terminalCommand: null });
     expect(readConfig({ CDS_DATA_DIR: '/srv/cds', XDG_DATA_HOME: '/data' }, []).dataDir).toBe('/srv/cds');
   });
 
@@ -13,10 +13,27 @@ describe('settings of the installation', () => {
     ['CDS_POS_PORT', '70000'],
     ['CDS_UI_PORT', '-1'],
     ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
+    ['CDS_DENIED_RETURN_MS', '-5'],
     ['CDS_MDNS', 'maybe'],
+    ['CDS_POS_ALLOWED_ORIGINS', 'https://pos.example, pos.example'],
+    ['CDS_LOG_LEVEL', 'verbose'],
+    ['CDS_LOG_CONSOLE', 'quiet'],
   ])('refuses %s=%s with a line that names it', (name, value) => {
     expect(() => readConfig({ [name]: value }, [])).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value }, [])).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('reads the browser POS origins, normalized', () => {
+    expect(readConfig({ CDS_POS_ALLOWED_ORIGINS: ' https://POS.example:443/ , http://10.0.0.9:3000' }, []).posAllowedOrigins).toEqual([
+      'https://pos.example',
+      'http://10.0.0.9:3000',
+    ]);
+    expect(readConfig({}, []).posAllowedOrigins).toEqual([]);
+  });
+
+  it('reads the console echo settings', () => {
+    expect(readConfig({}, []).console).toEqual({ enabled: true, level: 'info' });
+    expect(readConfig({ CDS_LOG_CONSOLE: 'OFF', CDS_LOG_LEVEL: ' Debug ' }, []).console).toEqual({ enabled: false, level: 'debug' });
   });
 
   it('reads the kiosk flag from the command line or the environment', () => {

@@ -2,6 +2,11 @@
 // start with one line that names the setting.
 import os from 'node:os';
 import path from 'node:path';
+import { normalizeOrigin } from './link/server/origin-policy.js';
+import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
+
+/** The declined screen's stay before it goes home by itself, milliseconds. */
+export const DENIED_RETURN_MS = 5000;
 
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */
@@ -14,6 +19,8 @@ export interface HostConfig {
   deviceSeed: string | null;
   /** Delay of the simulated terminal's answers, milliseconds. */
   simTerminalDelayMs: number;
+  /** How long the declined screen stays before going home, milliseconds (5000 when absent). */
+  deniedReturnMs?: number;
   /** Command of an external terminal process; null uses the simulated terminal. */
   terminalCommand: string | null;
   /** mDNS advertisement on or off. */
@@ -22,8 +29,12 @@ export interface HostConfig {
   browser: string | null;
   /** Start the browser in kiosk mode. */
   kiosk: boolean;
+  /** Origins (normalized "scheme://host[:port]") of a POS that runs in a browser. */
+  posAllowedOrigins?: string[];
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
+  /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
+  console?: ConsoleSettings;
 }
 
 export class ConfigError extends Error {
@@ -63,6 +74,30 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+/** A comma-separated list of web origins, each "http(s)://host[:port]". */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const origin = normalizeOrigin(part);
+      if (origin === null) throw new ConfigError(`${name}: "${part}" is not a web origin such as https://pos.example:8443`);
+      return origin;
+    });
+}
+
+function consoleSettings(env: Env): ConsoleSettings {
+  try {
+    return readConsoleSettings(env);
+  } catch (error: unknown) {
+    if (error instanceof ConsoleSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -78,9 +113,12 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     uiPort: port(env, 'CDS_UI_PORT', 8083, true),
     deviceSeed: text(env, 'CDS_DEVICE_SEED'),
     simTerminalDelayMs: nonNegativeInt(env, 'CDS_SIM_TERMINAL_DELAY_MS', 1500),
+    deniedReturnMs: nonNegativeInt(env, 'CDS_DENIED_RETURN_MS', DENIED_RETURN_MS),
     terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
+    console: consoleSettings(env),
   };
 }

@@ -2,8 +2,9 @@
 // and (in kiosk mode) open the browser on it. Runs until the process is killed.
 import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
+import { createConsoleLogger } from './log/console-logger.js';
 import { startHost } from './app/host.js';
-import { launchKiosk } from './platform/kiosk.js';
+import { NoDisplayError, launchKiosk } from './platform/kiosk.js';
 import { systemClock } from './platform/clock.js';
 
 const KIOSK_RESTART_MS = 2000;
@@ -19,26 +20,37 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (config.console) Log.configure({ console: createConsoleLogger(config.console) });
   // A display must keep running: anything that escapes a handler is logged, never fatal.
   process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));
   process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
 
   const host = await startHost(config);
-  process.stdout.write(`Screen: ${host.screenUrl ?? '(not served)'}\n`);
+  if (!host.screen) process.stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
-  if (config.kiosk && host.screenUrl) keepKioskOpen(host.screenUrl, config.browser, config.dataDir);
+  // The screen server may come up later, once its port is free.
+  host.onScreen((screen) => {
+    process.stdout.write(`Screen: ${screen.pairingUrl()}\n`);
+    if (config.kiosk) keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
+  });
 }
 
-/** A kiosk browser that exits or crashes is started again; the screen reconnects by itself. */
-function keepKioskOpen(url: string, browser: string | null, dataDir: string): void {
+/**
+ * A kiosk browser that exits or crashes is started again, each time on a fresh one-time pairing
+ * address (its profile starts empty, so it has no session cookie yet).
+ */
+function keepKioskOpen(pairingUrl: () => string, browser: string | null, dataDir: string): void {
   try {
-    const child = launchKiosk(url, { browser: browser ?? undefined, profileParent: dataDir });
+    const child = launchKiosk(pairingUrl(), { browser: browser ?? undefined, profileParent: dataDir });
     child.on('exit', (code) => {
       Log.msg(`Kiosk browser exited (${code ?? 'signal'}); starting it again`, LogType.warning);
-      systemClock.setTimeout(() => keepKioskOpen(url, browser, dataDir), KIOSK_RESTART_MS);
+      systemClock.setTimeout(() => keepKioskOpen(pairingUrl, browser, dataDir), KIOSK_RESTART_MS);
     });
   } catch (error: unknown) {
     Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
+    // Said on stderr too, whatever the console setting: without it `npm run kiosk` shows no window
+    // and no reason. The POS and the screen address keep working.
+    if (error instanceof NoDisplayError) process.stderr.write(`veltora-cds: kiosk browser not started: ${error.message}\n`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
-import type { ScreenIntent } from '../common/link/screen-protocol.js';
+import { type ScreenIntent, sizeViewOf } from '../common/link/screen-protocol.js';
+import { lookupAppLocalizations } from '../common/l10n/app-localizations.js';
 import type { ScreenLinkClient } from './link/screen-link-client.js';
 import { RouteStack } from './navigation/route-stack.js';
 import type { ScreenClock } from './platform/screen-clock.js';
@@ -13,15 +14,46 @@ import { ThemeColors } from './theme/theme-colors.js';
 export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }): ReactNode {
   const { link } = props;
   const snapshot = useSyncExternalStore(link.subscribe, link.getSnapshot);
+  const reconnecting = useSyncExternalStore(link.subscribe, link.getReconnecting);
+  const metrics = useSyncExternalStore(link.subscribe, link.getMetrics);
   const send = useCallback((intent: ScreenIntent) => link.sendIntent(intent), [link]);
   if (snapshot === null) {
     return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
   }
   return (
-    <ScreenEnvProvider snapshot={snapshot} send={send} clock={props.clock}>
+    <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : snapshot.size} send={send} clock={props.clock}>
       <div data-testid="screen" data-seq={snapshot.seq} data-locale={snapshot.locale} style={{ position: 'absolute', inset: 0 }}>
         <RouteStack />
+        {reconnecting && <ReconnectingCover text={lookupAppLocalizations(snapshot.locale).reconnecting} />}
       </div>
     </ScreenEnvProvider>
+  );
+}
+
+/**
+ * Covers a sale that may be stale while the link to the host is down; taps do not reach the
+ * screens below (their intents would be dropped anyway).
+ */
+function ReconnectingCover(props: { text: string }): ReactNode {
+  return (
+    <div
+      data-testid="reconnecting"
+      role="status"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 10_000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(2, 24, 41, 0.82)',
+        color: ThemeColors.white,
+        fontSize: 32,
+        fontWeight: 600,
+        letterSpacing: 0.5,
+      }}
+    >
+      {props.text}
+    </div>
   );
 }

@@ -9,7 +9,9 @@ import { browserClock } from './platform/screen-clock.js';
 import { keepScreenAwake } from './platform/wake-lock.js';
 
 const link = new ScreenLinkClient({ url: linkUrlFor(window.location), clock: browserClock });
-watchMetrics(window, (m) => link.reportMetrics(m));
+// The kiosk's page says so: the host sizes its own decisions by the kiosk's screen.
+const primary = new URLSearchParams(window.location.search).has('kiosk');
+watchMetrics(window, (m) => link.reportMetrics(primary ? { ...m, primary: true } : m));
 watchBack(window, () => {
   const top = link.snapshot?.routes.at(-1);
   if (top) link.sendIntent({ type: 'back', routeId: top.id });

@@ -1,7 +1,7 @@
 import { type ReactNode, createContext, useContext, useMemo } from 'react';
 import type { AppLocalizations } from '../common/l10n/app-localizations.js';
 import { lookupAppLocalizations } from '../common/l10n/app-localizations.js';
-import type { ScreenIntent, Snapshot } from '../common/link/screen-protocol.js';
+import type { ScreenIntent, SizeView, Snapshot } from '../common/link/screen-protocol.js';
 import { type ScreenClock, browserClock } from './platform/screen-clock.js';
 import { type AppTheme, appThemeFor } from './theme/app-theme.js';
 
@@ -18,12 +18,15 @@ const ScreenEnvContext = createContext<ScreenEnv | null>(null);
 
 export function ScreenEnvProvider(props: {
   snapshot: Snapshot;
+  /** This page's own size facts; the snapshot's (the host's screen) until the page has measured. */
+  size?: SizeView;
   send: (intent: ScreenIntent) => void;
   clock?: ScreenClock;
   children: ReactNode;
 }): ReactNode {
   const { snapshot, send, clock = browserClock } = props;
-  const { size, locale } = snapshot;
+  const { locale } = snapshot;
+  const size = props.size ?? snapshot.size;
   // Every snapshot carries a new size object; the theme changes only when a size fact does.
   const { width, height, usableHeight, verticalInsets, pixelRatio, isTablet } = size;
   const theme = useMemo(

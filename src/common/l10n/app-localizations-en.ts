@@ -21,6 +21,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   printReceipt: 'Print Receipt',
   processing: 'Processing...',
   promoDiscount: 'Promo discount',
+  reconnecting: 'Reconnecting…',
   receiptEmailPrompt: 'Write the email where the receipt will be sent',
   receiptPhonePrompt: 'Write the phone number where the receipt will be sent',
   receiptQuestion: 'How would you like your receipt?',

@@ -21,6 +21,7 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   printReceipt: 'Imprimir Recibo',
   processing: 'Procesando...',
   promoDiscount: 'Descuento promocional',
+  reconnecting: 'Reconectando…',
   receiptEmailPrompt: 'Correo electrónico donde se enviará la factura',
   receiptPhonePrompt: 'Escribe el número de teléfono donde se enviará la factura',
   receiptQuestion: '¿Cómo le gustaría recibir su recibo?',

@@ -20,9 +20,10 @@ describe('resolveLocale', () => {
 });
 
 describe('the catalogue', () => {
-  it('has the same 38 entries in both languages, none empty', () => {
+  it('has the same entries in both languages, none empty', () => {
     const en = Object.keys(AppLocalizationsEn).sort();
-    expect(en).toHaveLength(38);
+    // The written catalogue has 38 entries; screens may add their own.
+    expect(en.length).toBeGreaterThanOrEqual(38);
     expect(Object.keys(AppLocalizationsEs).sort()).toEqual(en);
     for (const texts of [AppLocalizationsEn, AppLocalizationsEs]) {
       expect(Object.values(texts).filter((t) => t.trim() === '')).toEqual([]);

@@ -24,6 +24,8 @@ export interface AppLocalizations {
   readonly printReceipt: string;
   readonly processing: string;
   readonly promoDiscount: string;
+  /** The screen's link to the host has been down for a while; the sale shown may be stale. */
+  readonly reconnecting: string;
   readonly receiptEmailPrompt: string;
   readonly receiptPhonePrompt: string;
   readonly receiptQuestion: string;

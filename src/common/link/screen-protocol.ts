@@ -98,6 +98,11 @@ export interface ScreenMetrics {
   insetTop: number;
   insetBottom: number;
   pixelRatio: number;
+  /**
+   * Sent by the kiosk's own page. Where the host needs one size (the advertising orientation),
+   * it follows the kiosk's screen once that has reported, whatever other pages attach.
+   */
+  primary?: boolean;
 }
 
 export type ScreenToHost = { type: 'metrics'; metrics: ScreenMetrics } | { type: 'intent'; intent: ScreenIntent };
@@ -110,6 +115,19 @@ export const HOME_TAPS = { restartServer: 'restartServer', openEventLog: 'openEv
 export const INVOICE_TAPS = { email: 'email', print: 'print', sms: 'sms', noThanks: 'noThanks' } as const;
 /** Tap target that closes a staff screen. */
 export const CLOSE_TAP = 'close';
+
+/** The size facts of a screen of these metrics: each attached page lays itself out by its own. */
+export function sizeViewOf(m: ScreenMetrics): SizeView {
+  const verticalInsets = m.insetTop + m.insetBottom;
+  return {
+    width: m.width,
+    height: m.height,
+    usableHeight: m.height - verticalInsets,
+    verticalInsets,
+    pixelRatio: m.pixelRatio,
+    isTablet: m.width >= TABLET_MIN_WIDTH,
+  };
+}
 
 /** Design size assumed before any screen reports its metrics. */
 export const DESIGN_WIDTH = 1280;

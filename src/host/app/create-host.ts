@@ -40,6 +40,8 @@ export interface HostEdges {
   /** Connectivity events; by default the machine's interfaces are watched. */
   watcher?: NetworkWatcher;
   listInterfaces?: InterfaceList;
+  /** Monotonic milliseconds for the POS server's fair-share measure. */
+  monotonicMs?: () => number;
 }
 
 export interface HostParts {
@@ -136,6 +138,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     onFrame: dispatchFrame,
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
+    allowedOrigins: config.posAllowedOrigins ?? [],
+    ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({
     clock,

@@ -2,17 +2,21 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostConfig } from '../config.js';
-import { Log, LogType } from '../log/log.js';
-import { type ScreenServer, newScreenSecret, startScreenServer } from '../screen-link/index.js';
+import type { Cancelable } from '../platform/clock.js';
+import { Log, LogType, errorText } from '../log/log.js';
+import { type ScreenServer, loadSessionKey, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
 
 /** Where the built screen app lives, next to the built host. */
 export const SCREEN_DIR = fileURLToPath(new URL('../../screen', import.meta.url));
 
 export interface RunningHost extends HostParts {
-  screen: ScreenServer | null;
-  /** Address of the screen app including its secret. */
-  screenUrl: string | null;
+  /** The screen server, or null while it is not listening (not served, or its port is taken). */
+  readonly screen: ScreenServer | null;
+  /** Calls `listener` once the screen server listens (at once when it already does). */
+  onScreen(listener: (screen: ScreenServer) => void): void;
+  /** A fresh one-time pairing address of the screen app each time it is read; null when not served. */
+  readonly screenUrl: string | null;
   /** Stops the servers and closes the stores (tests; the device itself is simply switched off). */
   close(): Promise<void>;
 }
@@ -21,6 +25,20 @@ export interface StartOptions {
   /** Serve the screens (off for handler tests that need no screen server). */
   screen?: boolean;
   staticDir?: string;
+}
+
+/** A screen port that could not be bound is tried again this often, milliseconds. */
+export const SCREEN_RETRY_MS = 15_000;
+
+/** What staff read when the screen server cannot listen: which port, and what to do. */
+export function screenStartFailure(port: number, error: unknown): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const retry = `trying again every ${SCREEN_RETRY_MS / 1000} s`;
+  if (code === 'EADDRINUSE') {
+    return `Screen server not started: port ${port} on 127.0.0.1 is in use by another program; stop that program or set CDS_UI_PORT to a free port (${retry})`;
+  }
+  if (code === 'EACCES') return `Screen server not started: no permission to listen on port ${port}; set CDS_UI_PORT to a port above 1023 (${retry})`;
+  return `Screen server not started on port ${port}: ${errorText(error)} (${retry})`;
 }
 
 function step(text: string): void {
@@ -42,23 +60,50 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   await parts.server._initializeAppServices();
   parts.ctx.locale.load();
   let screen: ScreenServer | null = null;
-  if (options.screen !== false) {
-    screen = await startScreenServer({
-      port: config.uiPort,
-      secret: newScreenSecret(),
-      hub: parts.publisher,
-      staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
-    });
-  }
+  const screenListeners: Array<(s: ScreenServer) => void> = [];
+  let screenRetry: Cancelable | null = null;
+  let closed = false;
+  const serveScreens = async (): Promise<void> => {
+    screenRetry = null;
+    try {
+      const started = await startScreenServer({
+        port: config.uiPort,
+        sessionKey: loadSessionKey(config.dataDir),
+        clock: parts.ctx.clock,
+        hub: parts.publisher,
+        staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
+      });
+      if (closed) {
+        await started.close();
+        return;
+      }
+      screen = started;
+      for (const listener of screenListeners.splice(0)) listener(started);
+    } catch (error: unknown) {
+      Log.msg(screenStartFailure(config.uiPort, error), LogType.error);
+      if (!closed) screenRetry = parts.ctx.clock.setTimeout(() => void serveScreens(), SCREEN_RETRY_MS);
+    }
+  };
+  if (options.screen !== false) await serveScreens();
   step('home screen');
   // The home screen keeps the display awake (the kiosk browser holds the wake lock) and loads
   // the provisioned settings in the background.
   void parts.ctx.loadRequired();
   return {
     ...parts,
-    screen,
-    screenUrl: screen?.url ?? null,
+    get screen() {
+      return screen;
+    },
+    onScreen: (listener) => {
+      if (screen) listener(screen);
+      else screenListeners.push(listener);
+    },
+    get screenUrl() {
+      return screen?.pairingUrl() ?? null;
+    },
     close: async () => {
+      closed = true;
+      screenRetry?.cancel();
       parts.supervision.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();

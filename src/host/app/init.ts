@@ -1,11 +1,12 @@
 // Opening the stores, the app's version and the provisioned settings.
-import { readFile, mkdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { isJsonObject, parseJson } from '../../common/json/json.js';
 import { Log, LogType, errorText } from '../log/log.js';
 import type { GlobalData } from '../global-data.js';
 import type { DatabaseHelper } from '../settings/database-helper.js';
 import type { Preferences } from '../settings/preferences.js';
 import { ConfigTimersDto, SettingDto } from '../settings/setting-dto.js';
+import { ensurePrivateDir } from '../settings/private-files.js';
 
 /** The project's own package description: its "version" names the app's version. */
 export const PACKAGE_DESCRIPTION = new URL('../../../package.json', import.meta.url);
@@ -24,7 +25,7 @@ export class Init {
   constructor(private readonly deps: InitDeps) {}
 
   async init(): Promise<void> {
-    await mkdir(this.deps.dataDir, { recursive: true });
+    ensurePrivateDir(this.deps.dataDir);
     // Read alongside the opening of the stores; finished before the first server start so that
     // the first advertisement already carries the version.
     const packageInfo = this.initPackageInfo();

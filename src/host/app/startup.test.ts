@@ -1,4 +1,8 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake-clock.js';
+import { PosClient } from '../testing/pos-client.js';
+import { SCREEN_RETRY_MS } from './host.js';
 import { Log } from '../log/log.js';
 import { type TestHost, startTestHost } from '../testing/test-host.js';
 
@@ -28,4 +32,25 @@ it('starts in the fixed order: stores, connectivity, the server, then the home s
   expect(host.ctx.global.appVersion).toBe('1.0.0');
   expect(host.ctx.global.websocketStatusUrl).toBe('127.0.0.1  v1.0.0');
   await expect.poll(() => host?.ctx.global.noSettings).toBe(true);
+});
+
+it('keeps serving the POS when the screen port is taken, says which port and what to do, and serves the screen once it is free', async () => {
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  const uiPort = (blocker.address() as AddressInfo).port;
+  const clock = new FakeClock();
+  await Log.clearUserLogs();
+  host = await startTestHost({ uiPort }, { clock }, { screen: true });
+  expect(host.screen).toBeNull();
+  const line = Log.logUser.find((r) => r.message.startsWith('Screen server not started'))?.message ?? '';
+  expect(line).toContain(`port ${uiPort}`);
+  expect(line).toContain('CDS_UI_PORT');
+  const pos = await PosClient.connect(host.port);
+  expect(await pos.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
+  await pos.close();
+  const served = new Promise<number>((resolve) => host?.onScreen((s) => resolve(s.port)));
+  await new Promise<void>((resolve) => blocker.close(() => resolve()));
+  await clock.advance(SCREEN_RETRY_MS);
+  await expect.poll(() => host?.screen !== null).toBe(true);
+  expect(await served).toBe(uiPort);
 });

@@ -2,6 +2,7 @@
 // returns home after 5 seconds; an approved payment (or one the POS took itself) shows the receipt
 // options and reports the customer's choice. While it runs, the guard flags keep POS messages from
 // tearing the screens down and `order` messages wait in `pendingOrder`.
+import { DENIED_RETURN_MS } from '../config.js';
 import type { GlobalData } from '../global-data.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import { Log, LogType, errorText } from '../log/log.js';
@@ -32,7 +33,7 @@ export interface InvoiceOptionsRequest {
   knownPhoneForUpdates?: string | null;
 }
 
-export const DENIED_RETURN_MS = 5000;
+export { DENIED_RETURN_MS };
 
 export interface InvoiceOptionsDeps {
   clock: Clock;
@@ -41,6 +42,8 @@ export interface InvoiceOptionsDeps {
   navigator: Navigator;
   adTimers: IdleTimer;
   locale: LocaleHolder;
+  /** The declined screen's stay (CDS_DENIED_RETURN_MS); DENIED_RETURN_MS when absent. */
+  config?: { readonly deniedReturnMs?: number };
 }
 
 export class ServicesInvoiceOptions {
@@ -103,7 +106,8 @@ export class ServicesInvoiceOptions {
   }
 
   _autoReturnHomeAfterDenied(reply: ReplyPort): void {
-    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, reply, false), DENIED_RETURN_MS);
+    const delay = this.ctx.config?.deniedReturnMs ?? DENIED_RETURN_MS;
+    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, reply, false), delay);
   }
 
   private async askReceipt(reply: ReplyPort, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {

@@ -1,14 +1,13 @@
-// Developer console output. Never reaches the event log. Built on pino with a synchronous
-// human-readable stream; CDS_LOG_CONSOLE=off silences it (tests, benchmarks) and
-// CDS_LOG_LEVEL=debug adds the developer lines (store notifications, terminal traces).
-import { createRequire } from 'node:module';
-import type { Logger, pino as Pino } from 'pino';
-import type PinoPretty from 'pino-pretty';
-
-// Loaded only when the console is on: a silenced display never pays for the logger's start-up.
-const require = createRequire(import.meta.url);
+// Developer console output. Never reaches the event log. One line per report on stdout,
+// "[15:30:00.123] INFO: text", written synchronously so that nothing is lost when the process ends;
+// the level is coloured on a terminal unless NO_COLOR is set. CDS_LOG_CONSOLE=off silences it
+// (tests, benchmarks) and CDS_LOG_LEVEL=debug adds the developer lines (store notifications,
+// terminal traces). The texts reach it already redacted and cut by the event log.
+import { type Clock, systemClock } from '../platform/clock.js';
 
 export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['debug', 'info', 'warn', 'error'];
 
 export interface ConsoleLogger {
   write(level: ConsoleLevel, text: string): void;
@@ -16,20 +15,66 @@ export interface ConsoleLogger {
   readonly debugEnabled?: boolean;
 }
 
-const LEVELS: readonly string[] = ['debug', 'info', 'warn', 'error'];
+export interface ConsoleSettings {
+  enabled: boolean;
+  level: ConsoleLevel;
+}
 
-export function createConsoleLogger(enabled: boolean, level = 'info'): ConsoleLogger {
-  if (!enabled) return { debugEnabled: false, write: () => {} };
-  const { pino } = require('pino') as { pino: typeof Pino };
-  const pretty = require('pino-pretty') as typeof PinoPretty;
-  const logger: Logger = pino(
-    { level: LEVELS.includes(level) ? level : 'info', base: undefined },
-    pretty({ sync: true, colorize: process.stdout.isTTY, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' }),
-  );
+/** A setting value that is not one of the accepted words; the message names the setting. */
+export class ConsoleSettingError extends Error {
+  override name = 'ConsoleSettingError';
+}
+
+/** CDS_LOG_CONSOLE (on/off, default on) and CDS_LOG_LEVEL (debug, info, warn, error; default info). */
+export function readConsoleSettings(env: Record<string, string | undefined>): ConsoleSettings {
+  const consoleRaw = (env.CDS_LOG_CONSOLE ?? '').trim().toLowerCase();
+  const levelRaw = (env.CDS_LOG_LEVEL ?? '').trim().toLowerCase();
+  let enabled = true;
+  if (['off', '0', 'false', 'no'].includes(consoleRaw)) enabled = false;
+  else if (!['', 'on', '1', 'true', 'yes'].includes(consoleRaw)) {
+    throw new ConsoleSettingError(`CDS_LOG_CONSOLE: "${env.CDS_LOG_CONSOLE ?? ''}" must be on or off`);
+  }
+  const level = levelRaw === '' ? 'info' : CONSOLE_LEVELS.find((l) => l === levelRaw);
+  if (level === undefined) {
+    throw new ConsoleSettingError(`CDS_LOG_LEVEL: "${env.CDS_LOG_LEVEL ?? ''}" must be one of ${CONSOLE_LEVELS.join(', ')}`);
+  }
+  return { enabled, level };
+}
+
+const LABEL: Record<ConsoleLevel, string> = { debug: 'DEBUG', info: 'INFO', warn: 'WARN', error: 'ERROR' };
+// ANSI colours of the level label: grey, green, yellow, red.
+const COLOUR: Record<ConsoleLevel, string> = { debug: '90', info: '32', warn: '33', error: '31' };
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time of day "15:30:00.123". */
+function timeOfDay(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+export interface ConsoleOutput {
+  write(text: string): unknown;
+  isTTY?: boolean;
+}
+
+export function createConsoleLogger(
+  settings: ConsoleSettings,
+  options: { clock?: Clock; out?: ConsoleOutput; colour?: boolean } = {},
+): ConsoleLogger {
+  if (!settings.enabled) return { debugEnabled: false, write: () => {} };
+  const out = options.out ?? process.stdout;
+  const clock = options.clock ?? systemClock;
+  const colour = options.colour ?? (out.isTTY === true && !process.env.NO_COLOR);
+  const least = CONSOLE_LEVELS.indexOf(settings.level);
   return {
-    debugEnabled: logger.isLevelEnabled('debug'),
+    debugEnabled: least === 0,
     write(level, text) {
-      logger[level](text);
+      if (CONSOLE_LEVELS.indexOf(level) < least) return;
+      const label = colour ? `\u001b[${COLOUR[level]}m${LABEL[level]}\u001b[39m` : LABEL[level];
+      out.write(`[${timeOfDay(clock.now())}] ${label}: ${text}\n`);
     },
   };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake-clock.js';
 import { systemClock } from '../platform/clock.js';
 import type { ConsoleLevel } from './console-logger.js';
+import { LOG_TEXT_LIMIT } from './log-cut.js';
 import { LOG_CAPACITY, Log, LogRecord, LogType } from './log.js';
 
 const lines: [ConsoleLevel, string][] = [];
@@ -63,6 +64,26 @@ describe('event log', () => {
     expect(await Log.clearUserLogs()).toBe(true);
     expect(await Log.clearUserLogs()).toBe(true);
     expect(Log.logUser).toEqual([]);
+  });
+
+  it('hides card data and keeps the size rule in every entry and console line, whatever the call', async () => {
+    const secret = `{"Track2Data":"4111111111111111=2912","PAN":"4111111111111111"}`;
+    const long = `${secret} ${'z'.repeat(2 * LOG_TEXT_LIMIT)}`;
+    Log.msg(long, LogType.error);
+    Log.info('T', long);
+    Log.warning('T', long);
+    Log.error('T', long, `Error: ${long}\n    at x`);
+    Log.debug('T', long);
+    Log.t('T', long);
+    await new Promise((r) => setImmediate(r));
+    const texts = [...Log.logUser.map((r) => r.message), ...lines.map(([, t]) => t)];
+    expect(texts).toHaveLength(4 + 4 + 3);
+    for (const text of texts) {
+      expect(text).not.toContain('4111111111111111');
+      expect(text).toContain('411111******1111');
+      expect(text.length).toBeLessThan(LOG_TEXT_LIMIT + 200);
+      expect(text).toMatch(/ … \[cut: \d+ characters in all\]$/);
+    }
   });
 
   it('gives badge letters by kind, X otherwise', () => {

@@ -1,11 +1,13 @@
 // The event log: the system's single record of what happened, kept in memory (at most 1000 entries,
-// oldest dropped first) for the staff screen, and echoed to the developer console.
+// oldest dropped first) for the staff screen, and echoed to the developer console. Every text, on
+// its way to the list or the console, passes `cutForLog`: card data hidden, size bounded.
 import { type Clock, systemClock } from '../platform/clock.js';
-import { type ConsoleLevel, type ConsoleLogger, createConsoleLogger } from './console-logger.js';
+import { type ConsoleLevel, type ConsoleLogger, createConsoleLogger, readConsoleSettings } from './console-logger.js';
+import { cutForLog } from './log-cut.js';
 import { LogRecord, LogType } from './log-record.js';
 import { RingBuffer } from './ring-buffer.js';
 
-export { LogRecord, LogType };
+export { LogRecord, LogType, cutForLog };
 
 export const LOG_CAPACITY = 1000;
 const DEBUG_LINES_PER_TURN = 50;
@@ -58,7 +60,17 @@ export class Log {
   }
 
   static get logger(): ConsoleLogger {
-    Log.console ??= createConsoleLogger(process.env.CDS_LOG_CONSOLE !== 'off', process.env.CDS_LOG_LEVEL ?? 'info');
+    // The host configures its logger from the checked settings; other processes (tests, tools) read
+    // them here and fall back to the defaults rather than stop.
+    if (!Log.console) {
+      let settings;
+      try {
+        settings = readConsoleSettings(process.env);
+      } catch {
+        settings = { enabled: true, level: 'info' } as const;
+      }
+      Log.console = createConsoleLogger(settings, { clock: Log.clock });
+    }
     return Log.console;
   }
 
@@ -74,14 +86,16 @@ export class Log {
   }
 
   static msg(message: string, type: LogType): void {
-    Log.register(message, '', type);
+    const text = cutForLog(message);
+    Log.register(text, '', type);
     const level = LEVEL_OF[type];
-    if (level) Log.logger.write(level, message);
+    if (level) Log.logger.write(level, text);
   }
 
   static info(tag: string, message: string): void {
-    Log.register(message, tag, LogType.info);
-    Log.logger.write('info', `${tag} - ${message}`);
+    const text = cutForLog(message);
+    Log.register(text, tag, LogType.info);
+    Log.logger.write('info', `${tag} - ${text}`);
   }
 
   static i(tag: string, message: string): void {
@@ -89,15 +103,16 @@ export class Log {
   }
 
   static warning(tag: string, message: string): void {
-    Log.register(message, tag, LogType.warning);
-    Log.logger.write('warn', `${tag} - ${message}`);
+    const text = cutForLog(message);
+    Log.register(text, tag, LogType.warning);
+    Log.logger.write('warn', `${tag} - ${text}`);
   }
 
   static error(tag: string, message: string, stackTrace?: string): void {
-    const text = stackTrace !== undefined ? `${message}\n${stackTrace}` : message;
-    Log.register(text, tag, LogType.error);
-    Log.logger.write('error', `${tag} - ${message}`);
-    if (stackTrace !== undefined) Log.queueDebugLine(stackTrace);
+    const text = cutForLog(message);
+    Log.register(stackTrace !== undefined ? cutForLog(`${message}\n${stackTrace}`) : text, tag, LogType.error);
+    Log.logger.write('error', `${tag} - ${text}`);
+    if (stackTrace !== undefined && Log.logger.debugEnabled !== false) Log.queueDebugLine(cutForLog(stackTrace));
   }
 
   static e(tag: string, message: string, st?: string): void {
@@ -105,12 +120,13 @@ export class Log {
   }
 
   static debug(tag: string, message: string): void {
-    Log.queueDebugLine(`[D] ${Log.timeFormat} ${tag} - ${message}`);
+    if (Log.logger.debugEnabled === false) return;
+    Log.queueDebugLine(`[D] ${Log.timeFormat} ${tag} - ${cutForLog(message)}`);
   }
 
   static t(tag: string, message: string): void {
     const logger = Log.logger;
-    if (logger.debugEnabled !== false) logger.write('debug', `${tag} - ${message}`);
+    if (logger.debugEnabled !== false) logger.write('debug', `${tag} - ${cutForLog(message)}`);
   }
 
   static clearUserLogs(): Promise<boolean> {

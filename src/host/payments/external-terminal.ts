@@ -28,7 +28,6 @@ import {
   MissingPluginError,
   PlatformError,
 } from '../platform/method-channel.js';
-import { redactForLog } from './redact.js';
 
 const TAG = 'ExternalTerminal';
 /** Error code of an answer line for a method the wrapper does not implement. */
@@ -99,7 +98,7 @@ export class ExternalTerminal implements MethodChannel {
     // A write after the process died fails with EPIPE; the 'close' handler fails the calls instead.
     child.stdin.on('error', () => {});
     readline.createInterface({ input: child.stdout }).on('line', (line) => this.onAnswerLine(line));
-    readline.createInterface({ input: child.stderr }).on('line', (line) => Log.t(TAG, redactForLog(line)));
+    readline.createInterface({ input: child.stderr }).on('line', (line) => Log.t(TAG, line));
     child.on('error', (error: Error) => {
       this.ended(child, new PlatformError('TERMINAL_UNAVAILABLE', `terminal command failed: ${errorText(error)}`));
     });
@@ -137,7 +136,7 @@ export class ExternalTerminal implements MethodChannel {
     const id = isJsonObject(answer) && isLosslessNumber(answer['id']) ? Number(answer['id'].value) : Number.NaN;
     const call = this.pending.get(id);
     if (!isJsonObject(answer) || !call) {
-      Log.t(TAG, `ignored answer line: ${redactForLog(line)}`);
+      Log.t(TAG, `ignored answer line: ${line}`);
       return;
     }
     this.pending.delete(id);

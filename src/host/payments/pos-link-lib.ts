@@ -16,7 +16,6 @@ import type { Clock } from '../platform/clock.js';
 import type { ChannelValue, MethodChannel } from '../platform/method-channel.js';
 import { cannedApproval, cannedApprovalData } from './canned-approval.js';
 import { localHHmmss } from './local-time.js';
-import { redactForLog } from './redact.js';
 import { CardTransactionResponse, TransactionResponse } from './transaction-response.js';
 
 const TAG = 'PosLinkLib';
@@ -56,10 +55,6 @@ function printed(value: unknown): string {
   }
 }
 
-function printedForLog(value: unknown): string {
-  return redactForLog(printed(value));
-}
-
 export class PosLinkLib {
   private static config: ChannelMap | null = null;
 
@@ -92,8 +87,8 @@ export class PosLinkLib {
       origRefNum: paymentRefNum,
       origECRRefNum: null,
     };
-    const config = printedForLog(PosLinkLib._config);
-    Log.e(TAG, `doTransactionCard() - method: ${method}, req: ${printedForLog(request)}, config: ${config}`);
+    const config = printed(PosLinkLib._config);
+    Log.e(TAG, `doTransactionCard() - method: ${method}, req: ${printed(request)}, config: ${config}`);
     let decoded = await this.call('doTransactionCard()', method, request);
     if (this.deps.isTestMode()) {
       await this.deps.clock.sleep(TEST_MODE_DELAY_MS);
@@ -104,7 +99,7 @@ export class PosLinkLib {
 
   async closeBatch(refNum: string, ecrRefNum: string): Promise<TransactionResponse> {
     const request: ChannelMap = { ecrRefNum, refNum };
-    Log.e(TAG, `closeBatch() - req: ${printedForLog(request)}, config: ${printedForLog(PosLinkLib._config)}`);
+    Log.e(TAG, `closeBatch() - req: ${printed(request)}, config: ${printed(PosLinkLib._config)}`);
     let decoded = await this.call('closeBatch()', 'closeBatch', request);
     if (this.deps.isTestMode()) decoded = cannedApproval();
     return TransactionResponse.fromJson(PosLinkLib.requireObject(decoded));
@@ -166,10 +161,10 @@ export class PosLinkLib {
     return decoded;
   }
 
-  // Calls the channel, logs the answer (redacted) to the console and the event log, decodes it.
+  // Calls the channel, logs the answer to the console and the event log (which hide its card data), decodes it.
   private async call(operation: string, method: string, request: ChannelMap): Promise<JsonValue> {
     const answer = await this.deps.channel.invokeMethod(method, { config: PosLinkLib._config, request });
-    const logged = `${operation} - result: ${printedForLog(answer)}`;
+    const logged = `${operation} - result: ${printed(answer)}`;
     Log.t(TAG, logged);
     Log.e(TAG, logged);
     if (typeof answer !== 'string') throw new TerminalAnswerError('the terminal answer is not a text');

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BrowserNotFoundError, findBrowser, kioskArgs, launchKiosk } from './kiosk.js';
+import { BrowserNotFoundError, NoDisplayError, displayMissing, findBrowser, kioskArgs, launchKiosk } from './kiosk.js';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosk-'));
 const binA = path.join(tmp, 'a');
@@ -59,7 +59,8 @@ describe('launchKiosk', () => {
     const fake = path.join(tmp, 'fake-browser');
     writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
     chmodSync(fake, 0o755);
-    const child = launchKiosk('http://127.0.0.1:9/?secret=s', { browser: fake, profileParent: parent });
+    const env = { ...process.env, DISPLAY: ':99' };
+    const child = launchKiosk('http://127.0.0.1:9/?secret=s', { browser: fake, profileParent: parent, env });
     await new Promise((resolve) => child.once('exit', resolve));
     const args = readFileSync(argsFile, 'utf8').trim().split('\n');
     expect(args.slice(0, 2)).toEqual(['--kiosk', '--app=http://127.0.0.1:9/?secret=s']);
@@ -67,5 +68,22 @@ describe('launchKiosk', () => {
     expect(path.dirname(profile)).toBe(parent);
     await expect.poll(() => existsSync(profile)).toBe(false);
     expect(readdirSync(parent)).toEqual([]);
+  });
+
+  it('says why it cannot start when there is no display, before starting anything', () => {
+    const parent = path.join(tmp, 'no-display');
+    const env = { PATH: process.env.PATH, DISPLAY: ' ', WAYLAND_DISPLAY: '' };
+    expect(() => launchKiosk('http://127.0.0.1:9/', { browser: binA + '/google-chrome', profileParent: parent, env })).toThrow(NoDisplayError);
+    expect(() => launchKiosk('http://127.0.0.1:9/', { profileParent: parent, env })).toThrow(/^no display: neither DISPLAY nor WAYLAND_DISPLAY is set/);
+    expect(existsSync(parent)).toBe(false);
+  });
+
+  it.each([
+    [{ DISPLAY: ':0' }, null],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, null],
+    [{}, 'no display'],
+    [{ DISPLAY: '' }, 'no display'],
+  ])('finds a display in %j: %s', (env, found) => {
+    expect(displayMissing(env)?.slice(0, 10) ?? null).toBe(found);
   });
 });

@@ -12,6 +12,18 @@ export class BrowserNotFoundError extends Error {
   override name = 'BrowserNotFoundError';
 }
 
+/** There is no graphical display to open the kiosk window on. */
+export class NoDisplayError extends Error {
+  override name = 'NoDisplayError';
+}
+
+/** Why no window can open in this environment (no X11 or Wayland display named), or null. */
+export function displayMissing(env: Record<string, string | undefined> = process.env): string | null {
+  const named = (v: string | undefined): boolean => v !== undefined && v.trim() !== '';
+  if (named(env.DISPLAY) || named(env.WAYLAND_DISPLAY)) return null;
+  return 'no display: neither DISPLAY nor WAYLAND_DISPLAY is set; start the kiosk from the graphical session of the display (or set DISPLAY, e.g. DISPLAY=:0)';
+}
+
 export interface KioskOptions {
   /** A browser command (a path, or a name looked up on PATH); by default the first of BROWSER_NAMES found. */
   browser?: string;
@@ -20,6 +32,8 @@ export interface KioskOptions {
    * removed; by default the system's temporary folder (where nothing is removed).
    */
   profileParent?: string;
+  /** The browser's environment, where the display is named; by default this process's. */
+  env?: Record<string, string | undefined>;
 }
 
 function isExecutable(file: string): boolean {
@@ -89,13 +103,15 @@ function removeOldProfiles(parent: string): void {
  * exits. The caller owns the process (and may start another when it exits).
  */
 export function launchKiosk(url: string, opts: KioskOptions = {}): ChildProcess {
+  const missing = displayMissing(opts.env);
+  if (missing !== null) throw new NoDisplayError(missing);
   const executable = findBrowser(opts.browser);
   const parent = opts.profileParent ?? os.tmpdir();
   mkdirSync(parent, { recursive: true });
   if (opts.profileParent !== undefined) removeOldProfiles(parent);
   const userDataDir = mkdtempSync(path.join(parent, PROFILE_PREFIX));
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const child = spawn(executable, kioskArgs(url, userDataDir, runningAsRoot), { stdio: 'ignore' });
+  const child = spawn(executable, kioskArgs(url, userDataDir, runningAsRoot), { stdio: 'ignore', env: opts.env ?? process.env });
   child.once('exit', () => rmSync(userDataDir, { recursive: true, force: true }));
   return child;
 }

@@ -27,7 +27,8 @@ function readMetrics(m: unknown): ScreenMetrics | null {
   const { width, height, insetTop, insetBottom, pixelRatio } = m;
   if (!isSize(width) || !isSize(height) || !isSize(insetTop) || !isSize(insetBottom)) return null;
   if (!isSize(pixelRatio) || pixelRatio === 0) return null;
-  return { width, height, insetTop, insetBottom, pixelRatio };
+  if (m.primary !== undefined && typeof m.primary !== 'boolean') return null;
+  return m.primary === true ? { width, height, insetTop, insetBottom, pixelRatio, primary: true } : { width, height, insetTop, insetBottom, pixelRatio };
 }
 
 function readIntent(i: unknown): ScreenIntent | null {

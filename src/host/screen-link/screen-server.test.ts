@@ -1,14 +1,16 @@
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { HostToScreen, ScreenToHost } from '../../common/link/screen-protocol.js';
+import { FakeClock } from '../platform/fake-clock.js';
 import { FakeScreenHub } from './fake-screen-hub.js';
 import { type ScreenServer, isLoopbackAddress, startScreenServer } from './screen-server.js';
+import { PAIRING_CODE_TTL_MS, SESSION_KEY_FILE, loadSessionKey, newScreenSecret } from './secret.js';
 
-const SECRET = 'k9-Secret_value';
+const SESSION_KEY = newScreenSecret();
 let tmp: string;
 let staticDir: string;
 
@@ -26,34 +28,64 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 let hub: FakeScreenHub;
 let server: ScreenServer;
+let clock: FakeClock;
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   hub = new FakeScreenHub();
-  server = await startScreenServer({ port: 0, secret: SECRET, hub, staticDir });
+  clock = new FakeClock();
+  server = await startScreenServer({ port: 0, sessionKey: SESSION_KEY, hub, staticDir, clock });
 });
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.terminate();
   await server.close();
 });
 
-function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+interface Got {
+  status: number;
+  type: string | undefined;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+function get(rawPath: string, method = 'GET'): Promise<Got> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: server.port, path: rawPath, method }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
   });
 }
 
+/** Redeems a fresh pairing code; resolves with the "name=value" of the session cookie. */
+async function pair(): Promise<string> {
+  const url = new URL(server.pairingUrl());
+  const res = await get(url.pathname + url.search);
+  expect(res.status).toBe(303);
+  return (res.headers['set-cookie']?.[0] ?? '').split(';')[0] as string;
+}
+
+interface LinkOptions {
+  cookie?: string;
+  origin?: string;
+  host?: string;
+  pathname?: string;
+}
+
 /** Opens the link; resolves with the socket and the first message, or rejects with the refusal status. */
-function connect(query: string, pathname = '/link'): Promise<{ ws: WebSocket; first: HostToScreen }> {
+async function connect(opts: LinkOptions = {}): Promise<{ ws: WebSocket; first: HostToScreen }> {
+  const cookie = opts.cookie ?? (await pair());
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${pathname}${query}`);
+    const headers: Record<string, string> = { Cookie: cookie };
+    if (opts.host !== undefined) headers.Host = opts.host;
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${opts.pathname ?? '/link'}`, {
+      headers,
+      ...(opts.origin !== undefined ? { origin: opts.origin } : {}),
+    });
     sockets.push(ws);
     ws.once('message', (data) => resolve({ ws, first: JSON.parse(data.toString()) as HostToScreen }));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
@@ -72,7 +104,7 @@ function send(ws: WebSocket, message: ScreenToHost | string): void {
 describe('the screen app over HTTP', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8'],
-    ['/?secret=x', 200, 'text/html; charset=utf-8'],
+    ['/?x=1', 200, 'text/html; charset=utf-8'],
     ['/index.html', 200, 'text/html; charset=utf-8'],
     ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
     ['/assets/main.css', 200, 'text/css; charset=utf-8'],
@@ -98,23 +130,64 @@ describe('the screen app over HTTP', () => {
   });
 });
 
-describe('the link', () => {
-  it.each([
-    ['no secret', '', /refused 401/],
-    ['a wrong secret', '?secret=k9-Secret_valuE', /refused 401/],
-    ['a longer secret', `?secret=${SECRET}x`, /refused 401/],
-    ['an empty secret', '?secret=', /refused 401/],
-  ])('refuses a peer with %s', async (_name, query, refusal) => {
-    await expect(connect(query)).rejects.toThrow(refusal);
+describe('pairing', () => {
+  it('trades a code once for an HttpOnly, SameSite=Strict session cookie', async () => {
+    const url = new URL(server.pairingUrl());
+    expect(url.pathname).toBe('/pair');
+    const first = await get(url.pathname + url.search);
+    expect(first.status).toBe(303);
+    expect(first.headers.location).toBe('/');
+    expect(first.headers['set-cookie']?.[0]).toMatch(/^cds_screen=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect((await get(url.pathname + url.search)).status).toBe(401);
+    expect((await get('/pair?code=made-up')).status).toBe(401);
+    expect((await get('/pair')).status).toBe(401);
   });
 
-  it('refuses another path even with the secret', async () => {
-    await expect(connect(`?secret=${SECRET}`, '/other')).rejects.toThrow(/refused 404/);
+  it('refuses a code that waited too long', async () => {
+    const url = new URL(server.pairingUrl());
+    await clock.advance(PAIRING_CODE_TTL_MS);
+    expect((await get(url.pathname + url.search)).status).toBe(401);
+  });
+
+  it('keeps a paired page paired across a restart with the same session key only', async () => {
+    const cookie = await pair();
+    const port = server.port;
+    await server.close();
+    server = await startScreenServer({ port, sessionKey: SESSION_KEY, hub, staticDir, clock });
+    await expect(connect({ cookie })).resolves.toBeDefined();
+    await server.close();
+    server = await startScreenServer({ port, sessionKey: newScreenSecret(), hub, staticDir, clock });
+    await expect(connect({ cookie })).rejects.toThrow(/refused 401/);
+  });
+
+  it('keeps the session key in the data folder, readable by the owner only', () => {
+    const dir = path.join(tmp, 'data');
+    const key = loadSessionKey(dir);
+    expect(loadSessionKey(dir)).toBe(key);
+    expect(statSync(path.join(dir, SESSION_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the link', () => {
+  it.each([
+    ['no cookie', { cookie: '' }, /refused 401/],
+    ['a wrong cookie', { cookie: 'cds_screen=k9-Secret_valuE' }, /refused 401/],
+    ['a page of another site', { origin: 'http://evil.example' }, /refused 403/],
+    ['a page on another loopback port', { origin: 'http://127.0.0.1:1' }, /refused 403/],
+    ['a rebound DNS name', { host: 'rebound.example:8083' }, /refused 403/],
+    ['another path', { pathname: '/other' }, /refused 404/],
+  ])('refuses a peer with %s', async (_name, opts: LinkOptions, refusal) => {
+    await expect(connect(opts)).rejects.toThrow(refusal);
+  });
+
+  it('accepts the page of its own address', async () => {
+    await expect(connect({ origin: `http://127.0.0.1:${server.port}` })).resolves.toBeDefined();
+    await expect(connect({ origin: `http://localhost:${server.port}`, host: `localhost:${server.port}` })).resolves.toBeDefined();
   });
 
   it('sends the current snapshot on connect, then every published one', async () => {
     hub.publish({ locale: 'es-US' });
-    const { ws, first } = await connect(`?secret=${encodeURIComponent(SECRET)}`);
+    const { ws, first } = await connect();
     expect(first).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
     const next = nextMessage(ws);
     const published = hub.publish({ isDualPricing: true });
@@ -122,7 +195,7 @@ describe('the link', () => {
   });
 
   it('forwards well-formed metrics and intents and ignores anything else', async () => {
-    const { ws } = await connect(`?secret=${SECRET}`);
+    const { ws } = await connect();
     const metrics = { width: 400, height: 800, insetTop: 24, insetBottom: 0, pixelRatio: 2 };
     for (const junk of [
       'not json',
@@ -151,23 +224,20 @@ describe('the link', () => {
   });
 
   it('drops extra fields of an intent rather than passing them on', async () => {
-    const { ws } = await connect(`?secret=${SECRET}`);
+    const { ws } = await connect();
     send(ws, JSON.stringify({ type: 'intent', intent: { type: 'digit', routeId: 2, digit: '7', extra: { a: 1 } } }));
     await hub.until(() => hub.intents.length === 1);
     expect(hub.intents[0]).toEqual({ type: 'digit', routeId: 2, digit: '7' });
   });
 
   it('close detaches screens and may be called twice', async () => {
-    const { ws } = await connect(`?secret=${SECRET}`);
+    const { ws } = await connect();
     const closed = new Promise((resolve) => ws.once('close', resolve));
     await Promise.all([server.close(), server.close()]);
     await closed;
     await expect(get('/')).rejects.toThrow();
   });
 
-  it('gives its address with the secret', () => {
-    expect(server.url).toBe(`http://127.0.0.1:${server.port}/?secret=${SECRET}`);
-  });
 });
 
 describe('isLoopbackAddress', () => {

@@ -1,19 +1,21 @@
-// The screens' side of the host: an HTTP server on 127.0.0.1 only that serves the built screen app
-// and, at /link, the WebSocket that carries snapshots out and metrics and intents in. Only a peer
-// on this machine that presents the launch secret may attach.
+// The screens' side of the host: an HTTP server on 127.0.0.1 only that serves the built screen app,
+// pairs pages at /pair, and at /link carries snapshots out and metrics and intents in. Only a
+// paired page on this machine, talking to this very address, may attach.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { HostToScreen, Snapshot } from '../../common/link/screen-protocol.js';
-import { Log } from '../log/log.js';
+import { Log, LogType } from '../log/log.js';
 import type { ScreenHub } from './screen-hub.js';
 import { readScreenMessage } from './screen-message.js';
-import { secretMatches } from './secret.js';
+import { systemClock, type Clock } from '../platform/clock.js';
+import { ScreenPairing } from './secret.js';
 import { lookupStatic } from './static-files.js';
 
 const TAG = 'ScreenServer';
 export const LINK_PATH = '/link';
+export const PAIR_PATH = '/pair';
 /** Largest frame a screen may send; metrics and intents are far smaller. */
 const MAX_INBOUND_BYTES = 64 * 1024;
 /** A screen that lets this much pile up unsent is dropped; it reconnects and gets the current snapshot. */
@@ -22,16 +24,20 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 export interface ScreenServerOptions {
   /** Loopback port; 0 picks a free one. */
   port: number;
-  secret: string;
+  /** The installation's session key (see loadSessionKey). */
+  sessionKey: string;
   hub: ScreenHub;
+  clock?: Clock;
   /** Folder of the built screen app (index.html and its assets). */
   staticDir: string;
 }
 
 export interface ScreenServer {
-  /** Address of the screen app with the secret: http://127.0.0.1:<port>/?secret=<secret> */
-  url: string;
+  /** A fresh one-time pairing address: http://127.0.0.1:<port>/pair?code=<code> */
+  pairingUrl(): string;
   port: number;
+  /** The session cookie's value (for screens that are not browsers, such as test drivers). */
+  readonly sessionToken: string;
   /** Detaches every screen and stops listening. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -70,6 +76,26 @@ async function serveStatic(staticDir: string, req: http.IncomingMessage, res: ht
   res.end(req.method === 'HEAD' ? undefined : found.body);
 }
 
+const PAIRING_FAILED_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Veltora CDS</title><body style="font-family:sans-serif;background:#0b1f3a;color:#fff;padding:2em">' +
+  '<h1>This pairing address has expired or was used already</h1><p>Restart the display, or run <code>npm start</code> again, for a fresh screen address.</p>';
+
+function servePairing(pairing: ScreenPairing, url: URL, res: http.ServerResponse): void {
+  const common = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+  if (!pairing.redeem(url.searchParams.get('code'))) {
+    Log.msg('Screen pairing refused: the address was used already or has expired', LogType.warning);
+    res.writeHead(401, { ...common, 'Content-Type': 'text/html; charset=utf-8' }).end(PAIRING_FAILED_PAGE);
+    return;
+  }
+  const location = url.searchParams.has('kiosk') ? '/?kiosk=1' : '/';
+  res.writeHead(303, { ...common, Location: location, 'Set-Cookie': pairing.cookieHeader(), 'Content-Length': '0' }).end();
+}
+
+/** The names this server answers to: a rebound DNS name pointing at 127.0.0.1 is not one of them. */
+function isOwnHost(host: string | undefined, port: number): boolean {
+  return host !== undefined && [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host.toLowerCase());
+}
+
 function frameOf(snapshot: Snapshot): string {
   const message: HostToScreen = { type: 'snapshot', snapshot };
   return JSON.stringify(message);
@@ -102,9 +128,16 @@ function attach(ws: WebSocket, hub: ScreenHub): void {
 }
 
 export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
-  const { secret, hub, staticDir } = opts;
+  const { hub, staticDir } = opts;
+  const pairing = new ScreenPairing(opts.sessionKey, opts.clock ?? systemClock);
+  let port = 0;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
   const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === PAIR_PATH && req.method === 'GET') {
+      servePairing(pairing, url, res);
+      return;
+    }
     serveStatic(staticDir, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -116,7 +149,12 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== LINK_PATH) return refuseUpgrade(socket, 404);
     if (!isLoopbackAddress(req.socket.remoteAddress)) return refuseUpgrade(socket, 403);
-    if (!secretMatches(url.searchParams.get('secret'), secret)) return refuseUpgrade(socket, 401);
+    const host = req.headers.host;
+    const origin = req.headers.origin;
+    if (!isOwnHost(host, port) || (origin !== undefined && origin.toLowerCase() !== `http://${(host ?? '').toLowerCase()}`)) {
+      return refuseUpgrade(socket, 403);
+    }
+    if (!pairing.isPaired(req.headers.cookie)) return refuseUpgrade(socket, 401);
     wss.handleUpgrade(req, socket, head, (ws) => {
       follow();
       ws.on('close', () => {
@@ -152,7 +190,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     throw e;
   }
 
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
@@ -164,5 +202,10 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     });
     return closing;
   };
-  return { url: `http://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`, port, close };
+  return {
+    pairingUrl: () => `http://127.0.0.1:${port}${PAIR_PATH}?code=${pairing.issueCode()}`,
+    port,
+    sessionToken: pairing.sessionToken,
+    close,
+  };
 }

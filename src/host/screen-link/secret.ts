@@ -1,20 +1,115 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+// How a screen proves it is the display's own page. The browser is opened on a pairing address
+// with a one-time code; the page trades it for an HttpOnly, SameSite=Strict session cookie. The
+// cookie is derived from a session key kept in the data folder (owner-only), so a page that is
+// already open reconnects after a host restart, and no long-lived secret is ever on a command line
+// (where any local user could read it with ps).
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../platform/clock.js';
 
-/** Bytes of randomness in a launch secret (256 bits). */
+/** Bytes of randomness in a session key and a pairing code. */
 const SECRET_BYTES = 32;
+const CODE_BYTES = 18;
+/** How long a pairing code may wait for its page. */
+export const PAIRING_CODE_TTL_MS = 5 * 60_000;
+/** Codes not redeemed yet; the oldest goes first when more are asked for. */
+const MAX_OPEN_CODES = 16;
+export const SESSION_COOKIE = 'cds_screen';
+export const SESSION_KEY_FILE = 'screen-session.key';
 
-/** A fresh per-launch secret, URL-safe (base64url, 43 characters). */
-export function newScreenSecret(): string {
-  return randomBytes(SECRET_BYTES).toString('base64url');
+/** A fresh random secret, URL-safe (base64url). */
+export function newScreenSecret(bytes = SECRET_BYTES): string {
+  return randomBytes(bytes).toString('base64url');
 }
 
 /**
  * Compares a presented secret with the expected one in time that does not depend on where they
  * differ. Both are hashed first so that lengths never leak either.
  */
-export function secretMatches(presented: string | null, expected: string): boolean {
-  if (presented === null || expected === '') return false;
+export function secretMatches(presented: string | null | undefined, expected: string): boolean {
+  if (presented === null || presented === undefined || expected === '') return false;
   const a = createHash('sha256').update(presented, 'utf8').digest();
   const b = createHash('sha256').update(expected, 'utf8').digest();
   return timingSafeEqual(a, b);
+}
+
+/**
+ * The session key of this installation: read from the data folder, or made and written there
+ * (mode 0600) on the first start. Deleting the file signs every open page out.
+ */
+export function loadSessionKey(dataDir: string): string {
+  const file = path.join(dataDir, SESSION_KEY_FILE);
+  try {
+    const text = fs.readFileSync(file, 'utf8').trim();
+    if (/^[A-Za-z0-9_-]{43,}$/.test(text)) return text;
+  } catch {
+    // none yet: made below
+  }
+  const key = newScreenSecret();
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, `${key}\n`, { mode: 0o600 });
+  fs.renameSync(temp, file);
+  return key;
+}
+
+/** The value of one cookie in a Cookie header, or null. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (header === undefined) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+export class ScreenPairing {
+  /** Code → when it stops being valid (clock milliseconds). */
+  private readonly codes = new Map<string, number>();
+  /** The session cookie's value: only the holder of the session key can compute it. */
+  readonly sessionToken: string;
+
+  constructor(
+    sessionKey: string,
+    private readonly clock: Clock,
+  ) {
+    this.sessionToken = createHmac('sha256', sessionKey).update('screen-session-v1').digest('base64url');
+  }
+
+  /** A fresh one-time code. */
+  issueCode(): string {
+    this.dropExpired();
+    while (this.codes.size >= MAX_OPEN_CODES) this.codes.delete(this.codes.keys().next().value as string);
+    const code = newScreenSecret(CODE_BYTES);
+    this.codes.set(code, this.clock.now() + PAIRING_CODE_TTL_MS);
+    return code;
+  }
+
+  /** True once for each code issued and not expired; the code is spent either way. */
+  redeem(code: string | null): boolean {
+    this.dropExpired();
+    if (code === null) return false;
+    for (const [open] of this.codes) {
+      if (secretMatches(code, open)) {
+        this.codes.delete(open);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The Set-Cookie header that pairs a page. */
+  cookieHeader(): string {
+    return `${SESSION_COOKIE}=${this.sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
+  }
+
+  isPaired(cookieHeader: string | undefined): boolean {
+    return secretMatches(cookieValue(cookieHeader, SESSION_COOKIE), this.sessionToken);
+  }
+
+  private dropExpired(): void {
+    const now = this.clock.now();
+    for (const [code, until] of this.codes) if (until <= now) this.codes.delete(code);
+  }
 }

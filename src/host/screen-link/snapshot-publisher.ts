@@ -48,8 +48,14 @@ export class SnapshotPublisher {
     this.deps.navigator.handleIntent(intent);
   }
 
+  private primaryReported = false;
+
   handleMetrics(metrics: ScreenMetrics): void {
     if (!isValidMetrics(metrics)) return;
+    // Once the kiosk's page has reported, another page (a staff laptop, a phone) does not change
+    // the size the host decides by; every page still lays itself out by its own size.
+    if (metrics.primary === true) this.primaryReported = true;
+    else if (this.primaryReported) return;
     this.deps.size.setSizes(metrics);
     this.deps.global.isTablet = this.deps.size.isTablet;
     this.schedule();

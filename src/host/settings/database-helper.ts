@@ -13,6 +13,7 @@ import { normalize } from './mdns-instance-id.js';
 import { Log, errorText, stackOf } from '../log/log.js';
 import { settingRowOf, textOr } from './activation-row.js';
 import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, type Preferences } from './preferences.js';
+import { createPrivateFile, ensurePrivateDir, restrictFiles } from './private-files.js';
 
 const TAG = 'DatabaseHelper';
 export const DATABASE_FILE = 'main.db';
@@ -135,8 +136,12 @@ export class DatabaseHelper {
   private open(): void {
     let db: Database.Database | null = null;
     try {
-      fs.mkdirSync(this.dir, { recursive: true });
-      db = new Database(path.join(this.dir, DATABASE_FILE));
+      ensurePrivateDir(this.dir);
+      const file = path.join(this.dir, DATABASE_FILE);
+      // SQLite gives the -wal and -shm files the mode of the database file.
+      createPrivateFile(file);
+      restrictFiles(file, `${file}-wal`, `${file}-shm`);
+      db = new Database(file);
       db.pragma('journal_mode = WAL');
       // Each commit reaches the disk before the call returns: settings survive a power cut too.
       db.pragma('synchronous = FULL');

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Log, errorText } from '../log/log.js';
+import { ensurePrivateDir, restrictFiles } from './private-files.js';
 
 const TAG = 'Preferences';
 export const PREFERENCES_FILE = 'preferences.json';
@@ -41,14 +42,16 @@ export class Preferences {
    */
   init(dir: string): Promise<void> {
     if (this.values !== null) return Promise.resolve();
+    const file = path.join(dir, PREFERENCES_FILE);
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      ensurePrivateDir(dir);
+      restrictFiles(file);
     } catch (error: unknown) {
       Log.e(TAG, 'init - Error: ' + errorText(error));
       return Promise.resolve();
     }
     this.dir = dir;
-    this.file = path.join(dir, PREFERENCES_FILE);
+    this.file = file;
     removeLeftover(this.file + TEMP_SUFFIX);
     this.values = this.load();
     return Promise.resolve();

@@ -17,7 +17,10 @@ const COUNTER_KEY = 'kill_counter';
 const MAX_KILL_DELAY_MS = 20;
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
-const fixture = fileURLToPath(new URL('./kill-writer.fixture.ts', import.meta.url));
+// The writer runs over the built host: a bare node start is about ten times quicker than one with a
+// TypeScript loader, and there are 51 of them.
+const fixture = fileURLToPath(new URL('./kill-writer.fixture.mjs', import.meta.url));
+const builtStores = path.join(projectRoot, 'dist/host/settings/database-helper.js');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-kill-'));
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -31,7 +34,7 @@ interface Run {
 /** Starts the writer at `first`, kills it `delayMs` after it is ready, and reports what it confirmed. */
 function runAndKill(first: number, delayMs: number): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dir, COUNTER_KEY, String(first)], {
+    const child = spawn(process.execPath, [fixture, dir, COUNTER_KEY, String(first)], {
       cwd: projectRoot,
       env: { ...process.env, CDS_LOG_CONSOLE: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -75,6 +78,7 @@ function integrity(): unknown {
 }
 
 it('keeps both stores readable and current across 50 kills', { timeout: 90_000 }, async () => {
+  if (!fs.existsSync(builtStores)) throw new Error(`${builtStores} is missing: run "npm run build:host" first`);
   let confirmed = 0;
   const seed = await runAndKill(confirmed, 200);
   expect(seed.lastDone, seed.stderr).not.toBeNull();

@@ -1,5 +1,6 @@
-// Attaches to the host like a screen does (over the screen link, with the secret), reads the
-// snapshots it publishes and sends intents, so flows can be tested end to end without a browser.
+// Attaches to the host like a screen does (paired over the screen link), reads the snapshots it
+// publishes and sends intents, so flows can be tested end to end without a browser.
+import http from 'node:http';
 import WebSocket from 'ws';
 import type { HostToScreen, RouteView, ScreenIntent, ScreenKind, ScreenMetrics, Snapshot, ViewModel } from '../../common/link/screen-protocol.js';
 
@@ -20,12 +21,26 @@ export class ScreenDriver {
     });
   }
 
-  /** `url` is the screen address with its secret, as the host prints it. */
-  static attach(url: string): Promise<ScreenDriver> {
-    const u = new URL(url);
-    const link = `ws://${u.host}/link?secret=${encodeURIComponent(u.searchParams.get('secret') ?? '')}`;
+  /** Trades a one-time pairing address for the session cookie, as a page does. */
+  static pair(pairingUrl: string): Promise<string> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(link);
+      http
+        .get(pairingUrl, (res) => {
+          res.resume();
+          const cookie = res.headers['set-cookie']?.[0]?.split(';')[0];
+          if (res.statusCode === 303 && cookie) resolve(cookie);
+          else reject(new Error(`pairing refused (${res.statusCode})`));
+        })
+        .on('error', reject);
+    });
+  }
+
+  /** `url` is a pairing address of the screen, as the host prints it. */
+  static async attach(url: string): Promise<ScreenDriver> {
+    const u = new URL(url);
+    const cookie = await ScreenDriver.pair(url);
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(`ws://${u.host}/link`, { headers: { Cookie: cookie } });
       const driver = new ScreenDriver(socket);
       socket.once('open', () => resolve(driver));
       socket.once('error', reject);

@@ -1,7 +1,7 @@
 // The few icons the screens use, drawn as strokes in the current text colour.
 import type { ReactNode } from 'react';
 
-export type IconName = 'money' | 'tag' | 'restart' | 'list' | 'close' | 'checkCircle' | 'mail' | 'printer' | 'phone';
+export type IconName = 'money' | 'tag' | 'restart' | 'list' | 'close' | 'checkCircle' | 'mail' | 'printer' | 'phone' | 'people';
 
 const PATHS: Record<IconName, ReactNode> = {
   money: (
@@ -48,6 +48,15 @@ const PATHS: Record<IconName, ReactNode> = {
     <>
       <rect x="6" y="2" width="12" height="20" rx="2" />
       <path d="M11 18h2" />
+    </>
+  ),
+  // Two busts, the "👥" of the staff header: kiosks often have no colour emoji font.
+  people: (
+    <>
+      <circle cx="9" cy="8" r="3.2" />
+      <path d="M3 20v-1.5A4.5 4.5 0 0 1 7.5 14h3a4.5 4.5 0 0 1 4.5 4.5V20" />
+      <circle cx="16.5" cy="7.5" r="2.6" />
+      <path d="M17 13.5h.5a4 4 0 0 1 4 4V20" />
     </>
   ),
 };

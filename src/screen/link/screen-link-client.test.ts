@@ -36,7 +36,7 @@ function setup() {
   const clock = new ManualClock();
   const sockets: FakeSocket[] = [];
   const client = new ScreenLinkClient({
-    url: 'ws://h/link?secret=s',
+    url: 'ws://h/link',
     clock,
     createSocket: (url) => {
       const s = new FakeSocket(url);
@@ -123,11 +123,47 @@ describe('ScreenLinkClient', () => {
   });
 });
 
+describe('reconnecting state', () => {
+  it('comes on when a working link has been down for 2 s, and goes with the next snapshot', () => {
+    const { clock, client, last } = setup();
+    client.start();
+    last().open();
+    last().deliver({ type: 'snapshot', snapshot: snapshot(1) });
+    let changes = 0;
+    client.subscribe(() => changes++);
+    last().close();
+    clock.advance(1999);
+    expect(client.getReconnecting()).toBe(false);
+    clock.advance(1);
+    expect([client.getReconnecting(), changes]).toEqual([true, 1]);
+    clock.advance(100);
+    last().open();
+    expect(client.getReconnecting()).toBe(true);
+    last().deliver({ type: 'snapshot', snapshot: snapshot(1) });
+    expect(client.getReconnecting()).toBe(false);
+  });
+
+  it('stays off when the link is back within 2 s, and for a page that never connected', () => {
+    const { clock, client, last } = setup();
+    client.start();
+    last().close();
+    clock.advance(5000);
+    expect(client.getReconnecting()).toBe(false);
+    last().open();
+    last().deliver({ type: 'snapshot', snapshot: snapshot(1) });
+    last().close();
+    clock.advance(100);
+    last().open();
+    last().deliver({ type: 'snapshot', snapshot: snapshot(2) });
+    clock.advance(5000);
+    expect(client.getReconnecting()).toBe(false);
+  });
+});
+
 describe('linkUrlFor', () => {
   it.each([
-    [{ protocol: 'http:', host: '127.0.0.1:8083', search: '?secret=a%2Bb' }, 'ws://127.0.0.1:8083/link?secret=a%2Bb'],
-    [{ protocol: 'https:', host: 'h', search: '?x=1&secret=abc_-' }, 'wss://h/link?secret=abc_-'],
-    [{ protocol: 'http:', host: 'h', search: '' }, 'ws://h/link?secret='],
+    [{ protocol: 'http:', host: '127.0.0.1:8083' }, 'ws://127.0.0.1:8083/link'],
+    [{ protocol: 'https:', host: 'h' }, 'wss://h/link'],
   ])('%j', (location, url) => {
     expect(linkUrlFor(location)).toBe(url);
   });

@@ -15,6 +15,8 @@ export interface LinkSocket {
 }
 
 const OPEN = 1;
+/** How long the link may be down before the page says it is reconnecting. */
+export const RECONNECTING_AFTER_MS = 2000;
 
 export interface LinkOptions {
   /** ws:// address of the link, secret included. */
@@ -26,11 +28,10 @@ export interface LinkOptions {
   maxRetryMs?: number;
 }
 
-/** The ws:// address of the link on the page's own host, with the secret of the page's address. */
-export function linkUrlFor(location: Pick<Location, 'protocol' | 'host' | 'search'>): string {
-  const secret = new URLSearchParams(location.search).get('secret') ?? '';
+/** The ws:// address of the link on the page's own host; the browser sends the session cookie. */
+export function linkUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}/link?secret=${encodeURIComponent(secret)}`;
+  return `${scheme}//${location.host}/link`;
 }
 
 function readSnapshot(data: unknown): Snapshot | null {
@@ -75,6 +76,9 @@ export class ScreenLinkClient {
   private metrics: ScreenMetrics | null = null;
   private sentMetrics: ScreenMetrics | null = null;
   private readonly listeners = new Set<() => void>();
+  /** Armed when the link goes down; when it fires before the link is back, the page says so. */
+  private downTimer: Cancelable | null = null;
+  private down = false;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
   private readonly createSocket: (url: string) => LinkSocket;
@@ -103,6 +107,9 @@ export class ScreenLinkClient {
 
   getSnapshot = (): Snapshot | null => this.current;
 
+  /** True while a link that worked has been down for RECONNECTING_AFTER_MS or more. */
+  getReconnecting = (): boolean => this.down;
+
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
@@ -113,14 +120,21 @@ export class ScreenLinkClient {
     this.stopped = true;
     this.retry?.cancel();
     this.retry = null;
+    this.downTimer?.cancel();
+    this.downTimer = null;
     const socket = this.socket;
     this.socket = null;
     socket?.close();
   }
 
+  /** This page's own metrics, or null before the first report. */
+  getMetrics = (): ScreenMetrics | null => this.metrics;
+
   /** Remembers the screen's metrics and sends them when they changed (and again on every reconnect). */
   reportMetrics(metrics: ScreenMetrics): void {
+    const changed = !sameMetrics(this.metrics, metrics);
     this.metrics = metrics;
+    if (changed) for (const l of this.listeners) l();
     if (this.connected && !sameMetrics(this.sentMetrics, metrics)) this.sendMetrics();
   }
 
@@ -148,12 +162,22 @@ export class ScreenLinkClient {
     if (snapshot === null || snapshot.seq <= this.lastSeq) return;
     this.lastSeq = snapshot.seq;
     this.current = snapshot;
+    this.downTimer?.cancel();
+    this.downTimer = null;
+    this.down = false;
     for (const l of this.listeners) l();
   }
 
   private closed(socket: LinkSocket): void {
     if (this.socket !== socket || this.stopped) return;
     this.socket = null;
+    if (this.current !== null && this.downTimer === null && !this.down) {
+      this.downTimer = this.opts.clock.setTimeout(() => {
+        this.downTimer = null;
+        this.down = true;
+        for (const l of this.listeners) l();
+      }, RECONNECTING_AFTER_MS);
+    }
     const pause = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, this.maxRetryMs);
     this.retry = this.opts.clock.setTimeout(() => {

@@ -1,49 +1,60 @@
 // Date patterns in the usual letter notation: yyyy yy MMMM MMM MM M dd d EEEE EEE HH H hh h mm m
 // ss s a; text between single quotes is literal ('' is a quote); any other character, letters
-// included, stands for itself.
+// included, stands for itself ("AHHmmss" gives "A150709"). Month and weekday names and the day
+// period come from `Intl` in the language's locale; numbers are the local date's fields.
 import { type ScreenClock, browserClock } from '../platform/screen-clock.js';
 
 export type DateLanguage = 'en' | 'es';
 
-const MONTHS: Record<DateLanguage, string[]> = {
-  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
-  es: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'],
-};
-const WEEKDAYS: Record<DateLanguage, string[]> = {
-  en: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
-  es: ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'],
-};
-const DAY_PERIODS: Record<DateLanguage, [string, string]> = { en: ['AM', 'PM'], es: ['a. m.', 'p. m.'] };
+const LOCALE: Record<DateLanguage, string> = { en: 'en-US', es: 'es' };
+
+type NamePart = 'month' | 'weekday' | 'dayPeriod';
+type NameWidth = 'long' | 'short';
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(lang: DateLanguage, part: NamePart, width: NameWidth): Intl.DateTimeFormat {
+  const key = `${lang} ${part} ${width}`;
+  let f = formatters.get(key);
+  if (!f) {
+    // The day period is only given next to a 12-hour hour; the hour part is dropped below.
+    const options: Intl.DateTimeFormatOptions = part === 'dayPeriod' ? { hour: 'numeric', hourCycle: 'h12' } : { [part]: width };
+    f = new Intl.DateTimeFormat(LOCALE[lang], options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** One name of `d` in the language: "December", "Dec", "Sunday", "Sun", "PM"; "sept", "p. m." in Spanish. */
+function nameOf(d: Date, lang: DateLanguage, part: NamePart, width: NameWidth): string {
+  return formatterFor(lang, part, width).formatToParts(d).find((p) => p.type === part)?.value ?? '';
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
 function field(d: Date, letter: string, count: number, lang: DateLanguage): string | null {
-  const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
   switch (letter) {
     case 'y':
       return count === 2 ? pad(d.getFullYear() % 100, 2) : pad(d.getFullYear(), count);
     case 'M':
-      if (count >= 4) return MONTHS[lang][d.getMonth()] ?? '';
-      if (count === 3) return (MONTHS[lang][d.getMonth()] ?? '').slice(0, 3);
+      if (count >= 3) return nameOf(d, lang, 'month', count >= 4 ? 'long' : 'short');
       return pad(d.getMonth() + 1, count);
     case 'd':
       return pad(d.getDate(), count);
-    case 'E': {
-      const name = WEEKDAYS[lang][d.getDay()] ?? '';
-      return count >= 4 ? name : name.slice(0, 3);
-    }
+    case 'E':
+      return nameOf(d, lang, 'weekday', count >= 4 ? 'long' : 'short');
     case 'H':
       return pad(d.getHours(), count);
     case 'h':
-      return pad(hour12, count);
+      return pad(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12, count);
     case 'm':
       return pad(d.getMinutes(), count);
     case 's':
       return pad(d.getSeconds(), count);
     case 'a':
-      return DAY_PERIODS[lang][d.getHours() < 12 ? 0 : 1];
+      return nameOf(d, lang, 'dayPeriod', 'short');
     default:
       return null;
   }

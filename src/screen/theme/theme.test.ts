@@ -79,6 +79,9 @@ describe('formatDate', () => {
     [afternoon, "EEE d MMM 'at' hh:mm", 'en', 'Sun 20 Dec at 03:07'],
     [afternoon, "h 'o''clock'", 'en', "3 o'clock"],
     [afternoon, 'EEEE d MMMM', 'es', 'domingo 20 diciembre'],
+    // Spanish names as the locale data writes them: "sept", and a narrow no-break space in "p. m.".
+    [new Date(2026, 8, 2, 0, 5).getTime(), 'EEE d MMM h:mm a', 'es', 'mié 2 sept 12:05 a.\u202fm.'],
+    [afternoon, 'MMM d  h:mm a', 'es', 'dic 20  3:07 p.\u202fm.'],
   ] as const)('%s as %s', (ms, pattern, lang, text) => {
     expect(formatDate(ms, pattern, lang)).toBe(text);
   });

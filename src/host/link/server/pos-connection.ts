@@ -1,25 +1,95 @@
-// One accepted POS socket: its handler set and the client id of its most recent message.
-import type { WebSocket } from 'ws';
-import type { Clock } from '../../platform/clock.js';
+// One accepted POS socket: its handler set, the client id of its most recent message, and the
+// flow control that keeps one client from holding the host's memory or its event loop.
+import type { RawData, WebSocket } from 'ws';
+import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { ClientConnection } from '../../store/store.js';
+import { Log, LogType } from '../../log/log.js';
 
 /** How long a close handshake may take before the socket is cut. */
 const CLOSE_GRACE_MS = 1000;
+/** Unsent answers above this pause reading from the POS until they drain below the low mark. */
+export const SEND_HIGH_WATER_BYTES = 1024 * 1024;
+export const SEND_LOW_WATER_BYTES = 256 * 1024;
+/** A POS that leaves this much of its answers unread is cut: it is not reading at all. */
+export const SEND_HARD_LIMIT_BYTES = 16 * 1024 * 1024;
+
+const UNREAD = 'unread answers';
+
+export type FrameReceiver = (data: RawData, isBinary: boolean) => void;
 
 export class PosConnection<H = unknown> implements ClientConnection {
   /** Replaced by the `id` of every message that arrives. */
   clientId: string | null = null;
+  /** Characters handed to the socket whose write has not completed yet. */
+  private unsent = 0;
+  /** Why reading from the socket is paused; reading resumes when none is left. */
+  private readonly holds = new Set<string>();
+  private readonly holdTimers = new Map<string, Cancelable>();
+  /**
+   * Frames that arrived while reading was held: the socket is paused then, so this holds at most
+   * what the WebSocket layer had already read (one network chunk).
+   */
+  private readonly held: Array<[RawData, boolean]> = [];
+  private receiver: FrameReceiver = () => {};
 
   constructor(
     readonly socket: WebSocket,
     readonly handlers: H,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    socket.once('close', () => {
+      for (const timer of this.holdTimers.values()) timer.cancel();
+      this.holdTimers.clear();
+    });
+  }
+
+  /** Where this connection's frames go, in order. */
+  onFrames(receiver: FrameReceiver): void {
+    this.receiver = receiver;
+  }
+
+  /** One frame from the socket: handled now, or after the holds on reading are released. */
+  receive(data: RawData, isBinary: boolean): void {
+    if (this.holds.size > 0) this.held.push([data, isBinary]);
+    else this.receiver(data, isBinary);
+  }
 
   /** Sends one text frame; a closed socket drops it silently. */
   send(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(text);
+    const socket = this.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    const size = text.length;
+    if (this.unsent + size > SEND_HARD_LIMIT_BYTES) {
+      Log.msg(`POS connection closed${this.who()}: more than ${SEND_HARD_LIMIT_BYTES} bytes of answers not read`, LogType.warning);
+      socket.terminate();
+      return;
+    }
+    this.unsent += size;
+    socket.send(text, () => {
+      this.unsent -= size;
+      if (this.unsent <= SEND_LOW_WATER_BYTES) this.release(UNREAD);
+    });
+    if (this.unsent > SEND_HIGH_WATER_BYTES && !this.holds.has(UNREAD)) {
+      Log.msg(`POS connection paused${this.who()}: ${this.unsent} bytes of answers not read yet`, LogType.warning);
+      this.hold(UNREAD);
+    }
+  }
+
+  /** Stops reading frames from this POS for `ms` milliseconds (frames stay in order). */
+  holdReading(reason: string, ms: number): void {
+    this.holdTimers.get(reason)?.cancel();
+    this.hold(reason);
+    this.holdTimers.set(
+      reason,
+      this.clock.setTimeout(() => {
+        this.holdTimers.delete(reason);
+        this.release(reason);
+      }, ms),
+    );
+  }
+
+  get isReadingPaused(): boolean {
+    return this.holds.size > 0;
   }
 
   close(): Promise<void> {
@@ -40,5 +110,23 @@ export class PosConnection<H = unknown> implements ClientConnection {
         socket.terminate();
       }
     });
+  }
+
+  private hold(reason: string): void {
+    if (this.holds.size === 0) this.socket.pause();
+    this.holds.add(reason);
+  }
+
+  private release(reason: string): void {
+    if (!this.holds.delete(reason)) return;
+    while (this.holds.size === 0 && this.held.length > 0) {
+      const [data, isBinary] = this.held.shift() as [RawData, boolean];
+      this.receiver(data, isBinary);
+    }
+    if (this.holds.size === 0) this.socket.resume();
+  }
+
+  private who(): string {
+    return this.clientId ? ` id=${this.clientId}` : '';
   }
 }

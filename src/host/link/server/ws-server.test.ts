@@ -95,25 +95,25 @@ describe('POS server', () => {
     expect(await other.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
   });
 
-  it('accepts a 2,000-line order', async () => {
+  it('accepts a 5,000-line order with long texts, well under the frame cap', async () => {
     host = await startTestHost();
     const pos = await connect();
-    const orderContent = Array.from({ length: 2000 }, (_, i) => ({
-      description: `Item ${i} with a fairly long description to be realistic`,
+    const orderContent = Array.from({ length: 5000 }, (_, i) => ({
+      description: `Item ${i}: cheeseburger with extra cheese and bacon, well done`,
       price: 1.25,
       quantity: 2,
       secondaryPrice: 1.2,
       isModifier: false,
       typeItem: 1,
-      fatherNote: '',
+      fatherNote: 'no onions please',
       isFatherNote: false,
-      isPromotion: false,
-      promotionName: '',
+      isPromotion: true,
+      promotionName: 'Happy hour 2x1',
       lineManualDiscountTotal: 0,
     }));
     const answer = await pos.request({ type: 'order', content: { orderContent, orderTotal: { total: 5000 }, orderNumber: '1', isDualPricing: false } });
     expect(answer).toEqual({ success: true, message: '' });
-    expect(host.ctx.store.dto.products).toHaveLength(2000);
+    expect(host.ctx.store.dto.products).toHaveLength(5000);
   });
 });
 

@@ -8,11 +8,28 @@ import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
 import { PosConnection } from './pos-connection.js';
+import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
 
 /** Ping period; a peer that did not answer the previous ping is closed at the next one. */
 export const PING_INTERVAL_MS = 20_000;
-/** Largest accepted frame. A 2,000-line order is well under 1 MiB. */
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/**
+ * Largest accepted frame. A 5,000-line order with long descriptions, notes and promotion names is
+ * 1.44 MiB; the cap leaves almost three times that, while bounding what one frame may cost in
+ * memory and in time on the event loop.
+ */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** Pending connections the kernel queues for accept(); a burst of 1,000 POS connects fits. */
+export const LISTEN_BACKLOG = 1024;
+/**
+ * Fair service: a frame whose handling kept the event loop for at least FAIR_SHARE_MIN_MS pauses
+ * reading from its own connection for FAIR_SHARE_FACTOR times as long, so one client sending big
+ * frames back to back holds the loop at most a quarter of the time and the other POS are served
+ * in between. Frames of that connection are still handled in order.
+ */
+export const FAIR_SHARE_MIN_MS = 10;
+export const FAIR_SHARE_FACTOR = 3;
+/** A refused origin is logged once per this period, so a page retrying cannot flood the log. */
+const REFUSAL_LOG_PERIOD_MS = 60_000;
 
 export interface SupervisionHooks {
   _ensureHealthTimer(): void;
@@ -48,6 +65,10 @@ export interface WsServerDeps<H> {
   onFrame: FrameHandler<H>;
   advertiser: AdvertiserPort;
   appVersion: () => string | null;
+  /** Normalized origins of a POS that runs in a browser (see origin-policy). */
+  allowedOrigins?: readonly string[];
+  /** Monotonic milliseconds, to measure how long a frame kept the event loop. */
+  monotonicMs?: () => number;
 }
 
 const noSupervision: SupervisionHooks = {
@@ -69,9 +90,15 @@ export class WsServer<H = unknown> {
   private _serverGate: Promise<void> = Promise.resolve();
   private supervision: SupervisionHooks = noSupervision;
   private readonly wss: WebSocketServer;
+  private readonly allowedOrigins: ReadonlySet<string>;
+  private readonly monotonicMs: () => number;
+  /** Origin → when its refusal was last logged. */
+  private readonly refusalsLogged = new Map<string, number>();
 
   constructor(private readonly deps: WsServerDeps<H>) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
+    this.allowedOrigins = new Set(deps.allowedOrigins ?? []);
+    this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
   }
 
   attachSupervision(hooks: SupervisionHooks): void {
@@ -168,7 +195,7 @@ export class WsServer<H = unknown> {
       listener.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head));
       const onError = (error: Error) => reject(error);
       listener.once('error', onError);
-      listener.listen({ host: this.deps.host ?? '0.0.0.0', port: this.deps.port, backlog: 0, exclusive: true, ipv6Only: false }, () => {
+      listener.listen({ host: this.deps.host ?? '0.0.0.0', port: this.deps.port, backlog: LISTEN_BACKLOG, exclusive: true, ipv6Only: false }, () => {
         listener.off('error', onError);
         resolve(listener);
       });
@@ -200,12 +227,31 @@ export class WsServer<H = unknown> {
 
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
+    const origin = req.headers.origin;
+    if (!isOriginAllowed(origin, req.headers.host, this.allowedOrigins)) {
+      this.logRefusal(origin ?? '');
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     try {
       this.wss.handleUpgrade(req, socket, head, (ws) => this._handleWebSocket(ws));
     } catch (error: unknown) {
       Log.msg(`WS upgrade failed: ${errorText(error)}`, LogType.warning);
       socket.destroy();
     }
+  }
+
+  private logRefusal(origin: string): void {
+    const shown = origin.length > 200 ? `${origin.slice(0, 200)}…` : origin;
+    const now = this.deps.clock.now();
+    const last = this.refusalsLogged.get(shown);
+    if (last !== undefined && now - last < REFUSAL_LOG_PERIOD_MS) return;
+    if (this.refusalsLogged.size >= 100) this.refusalsLogged.clear();
+    this.refusalsLogged.set(shown, now);
+    Log.msg(
+      `POS connection refused from a web page (Origin ${JSON.stringify(shown)}); to allow a POS that runs in a browser, list its origin in ${ALLOWED_ORIGINS_SETTING}`,
+      LogType.warning,
+    );
   }
 
   _handleWebSocket(socket: WebSocket): void {
@@ -218,9 +264,13 @@ export class WsServer<H = unknown> {
       dropped = true;
       this._dropClient(conn.clientId, conn);
     };
-    socket.on('message', (data: RawData, isBinary: boolean) => {
+    conn.onFrames((data: RawData, isBinary: boolean) => {
+      const started = this.monotonicMs();
       void this.deps.onFrame(conn, data, isBinary);
+      const spent = this.monotonicMs() - started;
+      if (spent >= FAIR_SHARE_MIN_MS) conn.holdReading('fair share', spent * FAIR_SHARE_FACTOR);
     });
+    socket.on('message', (data: RawData, isBinary: boolean) => conn.receive(data, isBinary));
     socket.on('close', drop);
     socket.on('error', drop);
   }

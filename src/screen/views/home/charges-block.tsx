@@ -8,6 +8,7 @@ import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { type ChargeMark, chargeRows } from './charge-rows.js';
 import type { HomeLayout } from './home-layout.js';
+import { PRICE_GAP } from './line-row.js';
 
 function Mark(props: { mark: ChargeMark; taxExemptText: string }): ReactNode {
   switch (props.mark.kind) {
@@ -33,8 +34,11 @@ export function ChargesBlock(props: { layout: HomeLayout }): ReactNode {
       data-testid="charges"
       style={{
         display: 'grid',
-        gridTemplateColumns: `auto auto minmax(${layout.priceColumnWidth}px, auto)`,
+        // The label column may shrink and wrap on a narrow screen; the amount column never does.
+        gridTemplateColumns: `auto minmax(0, max-content) minmax(${layout.priceColumnWidth}px, max-content)`,
+        columnGap: PRICE_GAP,
         justifyContent: 'end',
+        maxWidth: '100%',
         alignItems: 'center',
         padding: '8px 0 12px',
         fontFamily: FONT_FAMILY,
@@ -47,7 +51,7 @@ export function ChargesBlock(props: { layout: HomeLayout }): ReactNode {
         // Each row's cells sit in the block's grid, so labels and amounts line up in columns.
         <div key={r.key} data-testid="charge-row" data-charge={r.key} style={{ display: 'contents', color: r.isDiscount ? ThemeColors.green : ThemeColors.white }}>
           <span style={{ justifySelf: 'end' }}>{r.mark && <Mark mark={r.mark} taxExemptText={l10n.taxExempt} />}</span>
-          <span data-testid="charge-label" style={{ whiteSpace: 'pre' }}>
+          <span data-testid="charge-label" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 }}>
             {r.label}
           </span>
           <span data-testid="charge-amount" style={{ textAlign: 'right', whiteSpace: 'nowrap' }}>

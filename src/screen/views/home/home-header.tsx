@@ -58,8 +58,13 @@ export function HomeHeader(props: { routeId: number; onClockTap: (e: PointerEven
       <span data-testid="header-title" style={{ ...text, flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600 }}>
         {`${l10n.orderNumberPrefix}${store.orderNumber}`}
       </span>
-      <span data-testid="header-clients" style={{ ...text, fontSize: 16, marginRight: 8 }}>
-        {`👥${store.clientCount}`}
+      <span
+        data-testid="header-clients"
+        aria-label={`👥${store.clientCount}`}
+        style={{ ...text, fontSize: 16, marginRight: 8, display: 'flex', alignItems: 'center', gap: 4 }}
+      >
+        <Icon name="people" size={18} />
+        {store.clientCount}
       </span>
       <HeaderButton icon="restart" testId="header-restart" label="restart server" onPress={tap(HOME_TAPS.restartServer)} />
       <HeaderButton icon="list" testId="header-event-log" label="event log" onPress={tap(HOME_TAPS.openEventLog)} />

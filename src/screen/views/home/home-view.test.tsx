@@ -103,7 +103,8 @@ describe('the staff header', () => {
     const header = screen.getByTestId('home-header');
     expect(within(header).getByTestId('header-clock').textContent).toBe('December, Sunday 20 2026  3:30 PM');
     expect(text('header-title')).toBe('Order #42');
-    expect(text('header-clients')).toBe('👥2');
+    expect(text('header-clients')).toBe('2');
+    expect(screen.getByTestId('header-clients').getAttribute('aria-label')).toBe('👥2');
     fireEvent.click(screen.getByTestId('header-restart'));
     fireEvent.click(screen.getByTestId('header-event-log'));
     expect(view.intents).toEqual([

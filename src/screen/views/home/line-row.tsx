@@ -6,6 +6,8 @@ import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import type { HomeLayout } from './home-layout.js';
 
+/** Least room between a line's text and its price, and between two prices (logical pixels). */
+export const PRICE_GAP = 8;
 /** Room of the indent that marks a modifier. */
 const MODIFIER_INDENT = 30;
 
@@ -26,7 +28,16 @@ function LineRowView({ product: p, isDualPricing, layout, discountText }: LineRo
   const modifier = isModifierDisplay(p);
   const fontSize = modifier ? layout.modifierTextSize : layout.lineTextSize;
   const text: CSSProperties = { fontFamily: FONT_FAMILY, fontSize, fontWeight: modifier ? 400 : 500, color: ThemeColors.white };
-  const column: CSSProperties = { width: layout.priceColumnWidth, flex: 'none', textAlign: 'right', whiteSpace: 'nowrap' };
+  // At least the heading's width, so columns line up; wider when a long amount needs it, with a
+  // gap so that two prices never touch.
+  const column: CSSProperties = {
+    minWidth: layout.priceColumnWidth,
+    paddingLeft: PRICE_GAP,
+    boxSizing: 'border-box',
+    flex: 'none',
+    textAlign: 'right',
+    whiteSpace: 'nowrap',
+  };
   const indent = modifier ? MODIFIER_INDENT + fontSize : 0;
   const below: CSSProperties = { paddingLeft: indent, paddingTop: 2 };
   return (

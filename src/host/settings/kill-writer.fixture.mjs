@@ -1,16 +1,18 @@
 // Child process of settings-kill.integration.test.ts: writes an increasing counter into both
-// settings stores until it is killed. Usage: node --import tsx kill-writer.fixture.ts <dir> <preference key> <first N>
+// settings stores until it is killed. Plain JavaScript over the built host (`npm run build:host`),
+// so each of the 51 starts is a bare node start with no TypeScript loader.
+// Usage: node kill-writer.fixture.mjs <dir> <preference key> <first N>
 //
 // Prints "ready" once both stores are open and "done N" after N is in the preference file and in
 // the settings row. Exits with status 1 if a write reports an error instead of dying silently.
-import { type JsonObject, LosslessNumber, parseJson } from '../../common/json/json.js';
-import { Log } from '../log/log.js';
-import { DatabaseHelper } from './database-helper.js';
-import { Preferences } from './preferences.js';
+import { LosslessNumber, parseJson } from '../../../dist/common/json/json.js';
+import { Log } from '../../../dist/host/log/log.js';
+import { DatabaseHelper } from '../../../dist/host/settings/database-helper.js';
+import { Preferences } from '../../../dist/host/settings/preferences.js';
 
 const [dir, key, first] = process.argv.slice(2);
 if (dir === undefined || key === undefined || first === undefined) {
-  throw new Error('usage: kill-writer.fixture.ts <dir> <preference key> <first N>');
+  throw new Error('usage: kill-writer.fixture.mjs <dir> <preference key> <first N>');
 }
 
 const prefs = new Preferences();
@@ -20,7 +22,7 @@ await db.init();
 const content = parseJson(
   '{"language": "es", "countryCode": "PA", "serverUrl": "ws://pos", "endPointPublicity": "https://ads", "isDualPricing": true,' +
     ' "configTimers": {"defineTimerDownload": 1, "countImgPublicity": 2, "timerChangeImagePublicity": 3, "timerPublicityView": 4}}',
-) as JsonObject;
+);
 process.stdout.write('ready\n');
 
 for (let n = Number(first); ; n++) {

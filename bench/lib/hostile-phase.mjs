@@ -1,0 +1,173 @@
+// What one bad or careless POS may cost: big frames, a client that never reads, a client that
+// floods big frames while another POS waits for its answers, and a burst of connects. Each probe
+// runs against a fresh host process; memory is the peak VmRSS seen while the probe ran.
+import WebSocket from 'ws';
+import { boundRow, fmt } from './report.mjs';
+import { freePort, readRssKb, sleep, spawnHost, stopChild, waitForWs } from './procs.mjs';
+import { percentile } from './stats.mjs';
+import { ALIVE, openPeers, roundTrips, closePeers } from './ws-client.mjs';
+
+/** Goal for the host's peak memory under every probe. */
+const RSS_LIMIT_KB = 256 * 1024;
+const MIB = 1024 * 1024;
+
+/** An order frame of about `bytes` bytes (many lines, every number a literal as a POS writes it). */
+export function orderFrame(bytes) {
+  const line = { description: 'Item with a fairly long description to be realistic', quantity: 2, price: 1.25, secondaryPrice: 1.2, isModifier: false, typeItem: 1 };
+  const lineText = JSON.stringify(line);
+  const count = Math.max(1, Math.floor((bytes - 200) / (lineText.length + 1)));
+  const lines = new Array(count).fill(lineText).join(',');
+  return `{"id":"big","type":"order","content":{"orderContent":[${lines}],"orderTotal":{"subtotal":1.0,"total":1.0},"orderNumber":"1","isDualPricing":false,"language":"en"}}`;
+}
+
+async function withHost(work) {
+  const port = await freePort();
+  const child = spawnHost(port);
+  const url = `ws://127.0.0.1:${port}/`;
+  await waitForWs(url, child);
+  let peak = readRssKb(child.pid);
+  const sampler = setInterval(() => {
+    try {
+      peak = Math.max(peak, readRssKb(child.pid));
+    } catch {
+      // the process is gone; the probe reports it
+    }
+  }, 20);
+  try {
+    const result = await work(url, child);
+    const alive = child.exitCode === null && child.signalCode === null && (await answersAlive(url));
+    return { ...result, peakKb: peak, alive };
+  } finally {
+    clearInterval(sampler);
+    await stopChild(child);
+  }
+}
+
+async function answersAlive(url) {
+  try {
+    const [peer] = await openPeers(url, 1);
+    await Promise.race([peer.roundTrip(ALIVE), sleep(5000).then(() => Promise.reject(new Error('no answer')))]);
+    closePeers([peer]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function open(url) {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { maxPayload: 64 * MIB });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Sends `frames` copies of `text`, each after the socket has written the one before. */
+async function sendFrames(socket, text, frames) {
+  for (let i = 0; i < frames; i++) {
+    await new Promise((resolve, reject) => socket.send(text, (error) => (error ? reject(error) : resolve())));
+  }
+}
+
+function memoryRow(metric, r) {
+  return boundRow(metric, `${fmt.mb(r.peakKb)} peak${r.alive ? '' : ', host down'}`, '', `<= 256 MB, host up`, r.alive && r.peakKb <= RSS_LIMIT_KB);
+}
+
+async function bigFrames(bytes, frames) {
+  return withHost(async (url) => {
+    const socket = await open(url);
+    socket.on('message', () => {});
+    const order = orderFrame(bytes);
+    const junk = `x${'y'.repeat(bytes - 2)}z`;
+    await sendFrames(socket, order, Math.ceil(frames / 2));
+    await sendFrames(socket, junk, Math.floor(frames / 2));
+    await sleep(500);
+    socket.terminate();
+    return {};
+  });
+}
+
+async function neverReads(total) {
+  return withHost(async (url) => {
+    const socket = await open(url);
+    // The client reads nothing: every answer stays on the host's side of the connection.
+    socket.pause();
+    const deadline = performance.now() + 30_000;
+    let sent = 0;
+    while (sent < total && performance.now() < deadline) {
+      for (let i = 0; i < 10_000; i++) socket.send(ALIVE);
+      sent += 10_000;
+      // Let the client's own buffer drain into the kernel; a paused host stops taking more.
+      while (socket.bufferedAmount > 8 * MIB && performance.now() < deadline) await sleep(5);
+    }
+    await sleep(1000);
+    socket.terminate();
+    return { sent };
+  });
+}
+
+async function aliveP50(peer, count) {
+  const { samples } = await roundTrips([peer], count, performance.now() + 20_000);
+  return percentile(Float64Array.from(samples).sort(), 50);
+}
+
+async function fairness() {
+  return withHost(async (url) => {
+    const [other] = await openPeers(url, 1);
+    await aliveP50(other, 500);
+    const idle = await aliveP50(other, 2000);
+    const big = await open(url);
+    big.on('message', () => {});
+    const frame = orderFrame(4 * MIB - 1024);
+    let flooding = true;
+    const flood = (async () => {
+      while (flooding) await sendFrames(big, frame, 1);
+    })();
+    await sleep(300);
+    const busy = await aliveP50(other, 1000);
+    flooding = false;
+    await flood.catch(() => {});
+    big.terminate();
+    closePeers([other]);
+    return { idle, busy };
+  });
+}
+
+async function connectBurst(count) {
+  return withHost(async (url) => {
+    const attempts = Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve) => {
+          const socket = new WebSocket(url, { handshakeTimeout: 5000 });
+          socket.once('open', () => resolve({ ok: true, socket }));
+          socket.once('error', () => resolve({ ok: false, socket }));
+        }),
+    );
+    const results = await Promise.all(attempts);
+    for (const r of results) r.socket.terminate();
+    return { failed: results.filter((r) => !r.ok).length };
+  });
+}
+
+export async function hostilePhase() {
+  const rows = [];
+  // Frames just under the frame cap (4 MiB), the largest the host accepts.
+  rows.push(memoryRow('4 MiB frames x200 (orders and junk)', await bigFrames(4 * MIB - 1024, 200)));
+  rows.push(memoryRow('1 MiB frames x1000', await bigFrames(MIB, 1000)));
+  const unread = await neverReads(5_000_000);
+  rows.push(memoryRow(`client never reads, ${(unread.sent / 1e6).toFixed(1)} M alive sent`, unread));
+  const fair = await fairness();
+  rows.push(
+    boundRow(
+      "4 MiB frames from one POS: another POS's alive p50",
+      `${fmt.ms(fair.busy)} (idle ${fmt.ms(fair.idle)})`,
+      '',
+      '<= 2x idle',
+      fair.busy <= 2 * fair.idle,
+    ),
+  );
+  const burst = await connectBurst(1000);
+  rows.push(boundRow('1,000 connects at once: failures', String(burst.failed), '', '0', burst.failed === 0 && burst.alive));
+  return rows;
+}

@@ -1,0 +1,119 @@
+// No card data in any log line from either side of the terminal channel: answers in the shapes
+// terminal libraries really produce go through the in-process side and through a wrapper process
+// (answer, stray answer line, stderr), and the event log and the console at every level are read.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeJson } from '../../common/json/json.js';
+import { Log } from '../log/log.js';
+import { redactCardData } from '../log/redact.js';
+import { systemClock } from '../platform/clock.js';
+import type { MethodChannel } from '../platform/method-channel.js';
+import { cannedApproval } from './canned-approval.js';
+import { ExternalTerminal } from './external-terminal.js';
+import { PosLinkLib, TransactionKind } from './pos-link-lib.js';
+
+const NAME_HEX = '4A414E4520444F45'; // "JANE DOE"
+const SECRETS = ['4111111111111111', '5555555555554444', '2912101', '1229', '291231', 'DOE/JANE', 'JANE DOE', NAME_HEX];
+/** The POS's references, Luhn-valid on purpose: staff find a payment by them, so they stay. */
+const ECR_REF = '700000000000003';
+const INVOICE = '202612200000006';
+
+/** A library answer with `field` (a text) beside the result. */
+const around = (field: string, value: string): string =>
+  writeJson({ code: 0, message: 'Transaction succeed!', data: { ResultCode: '000000', ResultTxt: 'OK', [field]: value } });
+
+const SHAPES: Array<[string, string]> = [
+  [
+    'JSON fields',
+    '{"code":0,"message":"Transaction succeed!","data":{"ResultCode":"000000","ResultTxt":"OK","PAN":"4111111111111111",' +
+      '"Track1Data":"%B4111111111111111^DOE/JANE^2912101000","Track2Data":"4111111111111111=2912101","ExpDate":"1229",' +
+      '"CardHolderName":"JANE DOE","MaskedPAN":"411111******1111"}}',
+  ],
+  [
+    'XML-like ExtData',
+    around('ExtData', '<BatchNum>3</BatchNum><PAN>5555555555554444</PAN><ExpDate>1229</ExpDate><PLNameOnCard>DOE/JANE</PLNameOnCard>' +
+      `<ECRRefNum>${ECR_REF}</ECRRefNum><Track2Data>4111111111111111=2912101</Track2Data>`),
+  ],
+  ['key=value', around('HostResponse', 'ResultCode=000000;Account=4111 1111 1111 1111;EXPDATE=1229;CardholderName=JANE DOE;Track2=4111111111111111=2912101')],
+  [
+    'EMV TLV hex',
+    around('PaymentEmvTag', `9F02060000000010005A0841111111111111115F24032912315F2008${NAME_HEX}` +
+      '57134111111111111111D29121010000000000000F9F6B135555555555554444D29121010000000000000F'),
+  ],
+  ['EMV tags as fields', '{"code":0,"message":"ok","data":{"ResultCode":"000000","ResultTxt":"OK","5A":"4111111111111111","5F24":"291231","5F20":"JANE DOE"}}'],
+];
+
+function expectNoCardData(logged: string): void {
+  for (const secret of SECRETS) expect(logged).not.toContain(secret);
+  expect(logged).toContain('"ResultCode":"000000"');
+  expect(logged).toContain(ECR_REF);
+  expect(logged).toContain(INVOICE);
+}
+
+describe('card data in the logs of both terminal sides', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'cds-redaction-'));
+  let consoleLines: string[];
+  let channels: ExternalTerminal[] = [];
+  const logged = (): string => [...Log.logUser.map((r) => r.message), ...consoleLines].join('\n');
+
+  beforeEach(async () => {
+    consoleLines = [];
+    // No debugEnabled flag: the developer lines are printed too.
+    Log.configure({ clock: systemClock, console: { write: (_level, text) => consoleLines.push(text) } });
+    await Log.clearUserLogs();
+  });
+  afterEach(async () => {
+    await Promise.all(channels.map((c) => c.close()));
+    channels = [];
+    Log.configure({ console: { write: () => {} } });
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A wrapper that prints the answer on stderr, sends it once under a wrong id, then answers. */
+  function wrapper(name: string, answer: string): ExternalTerminal {
+    const file = path.join(dir, `${name.replace(/\W/g, '-')}.mjs`);
+    writeFileSync(
+      file,
+      `import readline from 'node:readline';\nconst answer = ${JSON.stringify(answer)};\n` +
+        `readline.createInterface({ input: process.stdin }).on('line', (line) => {\n` +
+        `  process.stderr.write('library trace: ' + answer + '\\n');\n` +
+        `  process.stdout.write(JSON.stringify({ id: 999, result: answer }) + '\\n');\n` +
+        `  process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, result: answer }) + '\\n');\n});\n`,
+    );
+    const channel = new ExternalTerminal({ name: '<poslinklib>', command: `${process.execPath} ${file}` });
+    channels.push(channel);
+    return channel;
+  }
+
+  const inProcess = (answer: string): MethodChannel => ({ name: '<poslinklib>', invokeMethod: () => Promise.resolve(answer) });
+
+  it.each(SHAPES)('%s, in process', async (_shape, answer) => {
+    const lib = new PosLinkLib({ channel: inProcess(answer), clock: systemClock, isTestMode: () => false });
+    const response = await lib.doTransactionCard(INVOICE, TransactionKind.sale, ECR_REF, 10);
+    expectNoCardData(logged());
+    // The POS gets the library's answer as it was.
+    expect(writeJson(response.toJson())).toBe(answer);
+  });
+
+  it.each(SHAPES)('%s, through a wrapper process', async (shape, answer) => {
+    const channel = wrapper(shape, answer);
+    const lib = new PosLinkLib({ channel, clock: systemClock, isTestMode: () => false });
+    const response = await lib.doTransactionCard(INVOICE, TransactionKind.sale, ECR_REF, 10);
+    await channel.close();
+    const text = logged();
+    expect(text).toContain('ExternalTerminal - library trace: ');
+    expect(text).toContain('ExternalTerminal - ignored answer line: ');
+    expectNoCardData(text);
+    expect(writeJson(response.toJson())).toBe(answer);
+  });
+
+  it('leaves the canned approval readable but without its expiry and name', () => {
+    const text = writeJson(cannedApproval());
+    const redacted = redactCardData(text);
+    expect(redacted).not.toMatch(/1229|SAMPLE\/CARDHOLDER/);
+    expect(redacted).toContain('<ExpDate>***</ExpDate><PLNameOnCard>***</PLNameOnCard>');
+    expect(redacted.replace(/\*\*\*/g, '')).toBe(text.replace('1229', '').replace('SAMPLE/CARDHOLDER', ''));
+  });
+});
