@@ -27,9 +27,9 @@ const ORDER_LINES = `[
       {"description": "Lemonade", "quantity": 1, "price": 3.75, "secondaryPrice": 3.64}
     ]`;
 
-function payment(amount: string, invoice: string): string {
+function payment(amount: string): string {
   return `{"id": "pos1", "type": "processCardPayment", "content": {
-  "uniqueNumber": "U-${invoice}", "invoiceNumber": "${invoice}",
+  "uniqueNumber": "U-${amount}", "invoiceNumber": "1001",
   "amount": ${amount}, "tax": 0.0, "tip": 0.0,
   "isMockCard": false, "removeReceiptQuestions": false
 }}`;
@@ -146,7 +146,7 @@ export const EXAMPLES: { readonly [T in PosMessageType]: readonly Example[] } = 
   processCardPayment: SIMULATED_AMOUNTS.map((s) => ({
     name: `payment-${s.outcome}`,
     title: `${OUTCOME_TITLES[s.outcome]} (${s.amount})`,
-    frame: payment(s.amount, `INV-${s.amount}`),
+    frame: payment(s.amount),
     note: `Simulated terminal: ${s.answer}.`,
   })),
   processCardVoid: [
