@@ -10,6 +10,7 @@ const MDNS_GROUP = '224.0.0.251';
 const MDNS_PORT = 5353;
 /** Displays kept from one browse; the LAN is not trusted to stay small. */
 const MAX_FOUND = 64;
+const QUERY_EVERY_MS = 700;
 
 export interface FoundDisplay {
   /** Instance name, e.g. "Veltora-CD-7E90B". */
@@ -58,14 +59,33 @@ function lanAddresses(): string[] {
     .map((i) => (i as os.NetworkInterfaceInfo).address);
 }
 
+/** Binds to the mDNS port and joins the group on every LAN interface, to hear multicast answers. */
+async function bindMdns(socket: dgram.Socket, lans: string[]): Promise<boolean> {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(MDNS_PORT, () => {
+        socket.off('error', reject);
+        resolve();
+      });
+    });
+    for (const address of lans) socket.addMembership(MDNS_GROUP, address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Asks once and listens for `ms`. The query goes from an ephemeral port, so responders answer it
- * directly (unicast) as well as to the group; both are read.
+ * Asks for the service type and listens for `ms`, asking again every `QUERY_EVERY_MS` (a display
+ * that is still announcing itself answers the second time). The socket takes the mDNS port and
+ * hears the group's answers; when that port cannot be had, an ephemeral one gets the answers that
+ * responders send directly to such a query.
  */
 export async function discoverDisplays(ms: number, wait: (ms: number) => Promise<void>): Promise<FoundDisplay[]> {
-  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  const lans = lanAddresses();
   const packets: Packet[] = [];
-  socket.on('message', (buf) => {
+  const onMessage = (buf: Buffer): void => {
     if (packets.length >= 256) return;
     try {
       const p = decode(buf);
@@ -73,19 +93,27 @@ export async function discoverDisplays(ms: number, wait: (ms: number) => Promise
     } catch {
       // a packet we cannot read is not a display's answer
     }
-  });
-  try {
+  };
+  let socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  if (!(await bindMdns(socket, lans))) {
+    socket.close();
+    socket = dgram.createSocket({ type: 'udp4' });
     await new Promise<void>((resolve, reject) => {
       socket.once('error', reject);
       socket.bind(0, () => resolve());
     });
+  }
+  socket.on('message', onMessage);
+  socket.on('error', () => {});
+  try {
     const query = encode({ type: 'query', id: 0, flags: 0, questions: [{ type: 'PTR', name: `${SERVICE_TYPE}.local`, class: 'IN' }] });
-    const lans = lanAddresses();
-    for (const address of lans.length > 0 ? lans : [undefined]) {
-      if (address !== undefined) socket.setMulticastInterface(address);
-      socket.send(query, MDNS_PORT, MDNS_GROUP);
+    for (let waited = 0; waited < ms; waited += QUERY_EVERY_MS) {
+      for (const address of lans.length > 0 ? lans : [undefined]) {
+        if (address !== undefined) socket.setMulticastInterface(address);
+        socket.send(query, MDNS_PORT, MDNS_GROUP);
+      }
+      await wait(Math.min(QUERY_EVERY_MS, ms - waited));
     }
-    await wait(ms);
   } finally {
     socket.close();
   }
