@@ -73,7 +73,10 @@ async function runFile(args: Args): Promise<number> {
   // npm runs scripts from the package folder; a relative path is the caller's.
   const file = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), args.file as string);
   const scenario = parseScenario(readFileSync(file, 'utf8'), path.basename(file));
-  const link = await DisplayLink.connect(await chooseDisplay(args), systemClock);
+  const address = await chooseDisplay(args);
+  const link = await DisplayLink.connect(address, systemClock).catch((error: unknown) => {
+    throw new Error(`could not connect to ${address}: ${error instanceof Error ? error.message : String(error)}`);
+  });
   console.log(`${path.basename(file)}: ${scenario.title} (${link.url})`);
   try {
     const result = await runScenario(scenario, link, { sleep: (ms) => systemClock.sleep(ms), onStep: (r) => console.log(stepLine(r)) });

@@ -44,8 +44,21 @@ function absent(spec: FieldSpec): string {
   return FIELD_KINDS[spec.kind].absent;
 }
 
+/** Fields the POS writes; a `whole` field is the handler reading the message itself, told apart. */
 function fieldRows(fields: Fields): string[][] {
-  return Object.entries(fields).map(([key, spec]) => [code(key), cell(FIELD_KINDS[spec.kind].json), cell(absent(spec)), cell(spec.doc)]);
+  return Object.entries(fields)
+    .filter(([, spec]) => spec.kind !== 'whole')
+    .map(([key, spec]) =>
+      spec.kind === 'lenient'
+        ? [code(key), 'lenient', '—', cell(spec.doc)]
+        : [code(key), cell(FIELD_KINDS[spec.kind].json), cell(absent(spec)), cell(spec.doc)],
+    );
+}
+
+function wholeMessageNotes(fields: Fields): string[] {
+  return Object.values(fields)
+    .filter((spec) => spec.kind === 'whole' && spec.doc !== 'the whole message')
+    .map((spec) => `The handler also reads ${spec.doc}.`);
 }
 
 const FIELD_HEAD = ['field', 'JSON', 'when absent', 'meaning'];
@@ -124,12 +137,14 @@ function messageSection(type: PosMessageType): string[] {
   const spec: MessageSpec = POS_MESSAGES[type];
   const run =
     spec.runs === 'waits'
-      ? 'The dispatcher waits for the handler, so an error escaping it gets the decode-error answer; later frames are still handled meanwhile.'
-      : 'The handler is started and not waited for; it reports its own failures.';
-  const lines = [`### \`${type}\``, '', spec.doc, '', `**Screen.** ${SCREEN_EFFECTS[type]}`, '', `**Runs.** ${spec.runs}. ${run}${spec.processing ? ' The processing overlay is shown first.' : ''}`, ''];
-  const fields = Object.entries(spec.fields);
-  if (fields.length > 0) lines.push('Fields read by the dispatcher (a missing or mistyped one gets the decode-error answer):', '', ...table(FIELD_HEAD, fieldRows(spec.fields)), '');
+      ? 'waits: the dispatcher waits for the handler, so an error escaping it gets the decode-error answer.'
+      : 'started: the handler is not waited for and reports its own failures.';
+  const lines = [`### \`${type}\``, '', spec.doc, '', `**Screen.** ${SCREEN_EFFECTS[type]}`, '', `**Runs.** ${run}${spec.processing ? ' The processing overlay is shown first.' : ''}`, ''];
+  const rows = fieldRows(spec.fields);
+  if (rows.length > 0) lines.push('Fields read by the dispatcher (a missing or mistyped one gets the decode-error answer):', '', ...table(FIELD_HEAD, rows), '');
   else lines.push('No fields besides `type` (and `id`).', '');
+  const whole = wholeMessageNotes(spec.fields);
+  if (whole.length > 0) lines.push(...whole, '');
   for (const stage of spec.stages) {
     lines.push(
       `Fields read by the handler ${stage.when}, ${stage.from === 'content' ? 'inside `content`' : 'at the top level'}; on failure ${leadingJson(stage.onFailure)}.`,
