@@ -76,6 +76,8 @@ describe.runIf(direct)('the POS console against a real host', () => {
     const received = await waitForFrames(page, 'received', 2, TERMINAL_DELAY_MS + 4000);
     expect(JSON.parse(received[1] as string)).toMatchObject({ cardTransaction: true, data: { code: 0, data: { ResultCode: '000000', ApprovedAmount: '2500' } } });
     await waitForText(screen, 'invoice-badge-text', 'Approved');
+    // the ready order says "networkStatus": "online" and "hasPrinterConfigured": true
+    expect(await screen.locator('[data-testid="invoice-choice"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-choice')))).toEqual(['email', 'print', 'sms']);
     // each frame shows its time
     expect(await page.locator('[data-testid="frame"] .meta').first().textContent()).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
     await page.screenshot({ path: path.join(ARTIFACTS, 'pos-console-tablet.png') });
