@@ -1,6 +1,7 @@
 // Benchmarks of the built host against bare `ws` processes: POS round trips, start-up time, memory,
-// plus the mDNS and screen benches when their modules are present. Prints one table and a summary
-// line; the exit code is 0 whatever the figures (non-zero only when the bench itself cannot run).
+// the literal-preserving parse against JSON.parse, plus the mDNS and screen benches when their
+// modules are present. Prints one table and a summary line; the exit code is 0 whatever the
+// figures (non-zero only when the bench itself cannot run).
 //
 // Usage: node bench/run.mjs [--profile]
 //   --profile  runs the round-trip host and bare server under --cpu-prof and prints where
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from './lib/errors.mjs';
 import { mdnsRows, screenRows } from './lib/extra-benches.mjs';
 import { latencyPhase } from './lib/latency-phase.mjs';
+import { parsePhase } from './lib/parse-phase.mjs';
 import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
 import { summarizeProfile } from './lib/profile-summary.mjs';
 import { renderTable, summaryLine } from './lib/report.mjs';
@@ -101,6 +103,7 @@ async function main(args) {
   // BENCH_ONLY=hostile (or a comma-separated list of sections) runs only those.
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter((s) => s !== '');
   const wanted = (name) => only.length === 0 || only.includes(name);
+  if (wanted('parse')) rows.push(...(await section('parse', parsePhase)));
   const pinned = pinCpus();
   const serverCpus = pinned?.serverCpus ?? null;
   if (wanted('roundtrips')) {

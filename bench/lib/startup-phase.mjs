@@ -6,6 +6,9 @@ import { fmt, ratioRow } from './report.mjs';
 
 export const STARTUP = { runs: Number(process.env.BENCH_STARTUP_RUNS ?? 5), idleMs: 1000 };
 
+/** Spawn-to-accepting time of the host may be at most this many times the bare server's. */
+export const STARTUP_LIMIT = 1.2;
+
 async function startOnce(kind) {
   const port = await freePort();
   const spawned = performance.now();
@@ -29,7 +32,7 @@ export async function startupPhase() {
   }
   const med = (kind, key) => median(runs[kind].map((run) => run[key]));
   return [
-    ratioRow(`start to POS accepting (median of ${STARTUP.runs})`, med('host', 'ms'), med('bare', 'ms'), 2, fmt.msShort),
+    ratioRow(`start to POS accepting (median of ${STARTUP.runs})`, med('host', 'ms'), med('bare', 'ms'), STARTUP_LIMIT, fmt.msShort),
     ratioRow(`idle RSS ${STARTUP.idleMs / 1000} s after up (median)`, med('host', 'rssKb'), med('bare', 'rssKb'), 2, fmt.mb),
   ];
 }

@@ -2,22 +2,18 @@
 // overlay while the simulated terminal works, then the approved receipt options or the declined
 // screen. The simulated terminal decides by the cents of the amount (.05 declines). Like the other
 // host tests, the file runs inside a private network namespace, re-running itself there if needed.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TotalInfoDto } from '../../src/common/order/total-info-dto.js';
-import { PosClient } from '../../src/host/testing/pos-client.js';
-import { ROOT, ensureBuilt } from './build.js';
-import { LAYOUTS, launchChromium } from './chromium.js';
-import { type HostProcess, startHostProcess } from './host-process.js';
+import type { PosClient } from '../../src/host/testing/pos-client.js';
+import { ARTIFACTS, type HostScreen, resetToHome, startHostScreen, stopHostScreen } from './host-screen-fixture.js';
 import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
-import { openScreen, textOf, waitForText } from './screen-page.js';
+import { textOf, waitForHome, waitForShown, waitForText } from './screen-page.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
-const ARTIFACTS = path.join(ROOT, 'artifacts');
 /** Long enough to see the overlay, short enough for a quick test (ms). */
 const TERMINAL_DELAY_MS = 800;
 /** The declined screen goes home by itself after this long (ms; 5000 in a shop, shortened here). */
@@ -29,53 +25,17 @@ function paymentFrame(amount: string): string {
   return `{"id":"pos1","type":"processCardPayment","content":{"uniqueNumber":"u-${amount}","invoiceNumber":"inv-${amount}","amount":${amount}}}`;
 }
 
-/** True once home is the only route drawn (a removed route stays in the page while it fades out). */
-function waitForHome(page: Page, timeout = 5000): Promise<unknown> {
-  return page.waitForFunction(
-    () => {
-      const routes = [...document.querySelectorAll('[data-testid="route"]')];
-      return routes.length === 1 && routes[0]?.getAttribute('data-kind') === 'home';
-    },
-    undefined,
-    { timeout },
-  );
-}
-
-/** Waits until the route of this kind is on top and its entry animation has ended. */
-async function waitForShown(page: Page, kind: string): Promise<void> {
-  await page.locator(`[data-testid="route"][data-kind="${kind}"][data-phase="shown"]`).waitFor();
-}
-
 describe.runIf(direct)('card payments against a real host', () => {
-  let host: HostProcess;
-  let browser: Browser;
+  let s: HostScreen;
   let pos: PosClient;
   let page: Page;
 
   beforeAll(async () => {
-    ensureBuilt('host', 'screen');
-    host = await startHostProcess(20_000, {
-      CDS_SIM_TERMINAL_DELAY_MS: String(TERMINAL_DELAY_MS),
-      CDS_DENIED_RETURN_MS: String(DENIED_HOME_MS),
-    });
-    browser = await launchChromium();
-    pos = await PosClient.connect(host.posPort);
-    page = await openScreen(browser, host.screenUrl, LAYOUTS[0].viewport);
-    mkdirSync(ARTIFACTS, { recursive: true });
+    s = await startHostScreen({ CDS_SIM_TERMINAL_DELAY_MS: String(TERMINAL_DELAY_MS), CDS_DENIED_RETURN_MS: String(DENIED_HOME_MS) });
+    ({ pos, page } = s);
   });
-  afterAll(async () => {
-    await pos?.close();
-    await browser?.close();
-    await host?.stop();
-  });
-  // Every case starts at home with no post-payment flow left over (an order would wait behind one)
-  // and no answer of an earlier case unread.
-  beforeEach(async () => {
-    pos.send({ id: 'pos1', type: 'goToHome' });
-    await waitForHome(page);
-    await pos.silentFor(100);
-    while (pos.unread > 0) await pos.nextText();
-  });
+  afterAll(() => stopHostScreen(s));
+  beforeEach(() => resetToHome(s));
 
   async function order(totals: Partial<TotalInfoDto>): Promise<void> {
     const content = { ...saleOrderContent({ isDualPricing: false, totals }), hasPrinterConfigured: true };

@@ -18,6 +18,7 @@ import { ROOT } from './build.js';
 const ARTIFACTS = path.join(ROOT, 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
+import { initialEventLogView } from '../../src/common/log/event-log-model.js';
 
 const SESSION_KEY = newScreenSecret();
 let browser: Browser;
@@ -210,7 +211,7 @@ describe('routes', () => {
 
   it('sends back for the top route on Escape and on the browser back', async () => {
     const p = await open();
-    push(4, { kind: 'eventLog' }, 'platform');
+    push(4, initialEventLogView(), 'platform');
     await p.getByTestId('event-log-title').waitFor();
     await p.keyboard.press('Escape');
     await p.goBack();

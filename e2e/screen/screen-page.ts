@@ -47,3 +47,20 @@ export async function waitForText(page: Page, testId: string, text: string, time
     { timeout },
   );
 }
+
+/** True once home is the only route drawn (a removed route stays in the page while it fades out). */
+export function waitForHome(page: Page, timeout = 5000): Promise<unknown> {
+  return page.waitForFunction(
+    () => {
+      const routes = [...document.querySelectorAll('[data-testid="route"]')];
+      return routes.length === 1 && routes[0]?.getAttribute('data-kind') === 'home';
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Waits until the route of this kind is on top and its entry animation has ended. */
+export async function waitForShown(page: Page, kind: string): Promise<void> {
+  await page.locator(`[data-testid="route"][data-kind="${kind}"][data-phase="shown"]`).waitFor();
+}

@@ -40,4 +40,17 @@ describe('settings of the installation', () => {
     expect(readConfig({}, ['--kiosk']).kiosk).toBe(true);
     expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0 });
   });
+
+  it.each([
+    [undefined, null],
+    ['https://consent.example.com', 'https://consent.example.com'],
+    ['https://consent.example.com/cds/', 'https://consent.example.com/cds'],
+    [' https://consent.example.com:8443 ', 'https://consent.example.com:8443'],
+    ['http://consent.example.com', null],
+    ['consent.example.com', null],
+    ['https://user:pw@consent.example.com', null],
+    ['https://consent.example.com/?a=1', null],
+  ])('takes CDS_CONSENT_BASE_URL %j as %j', (value, base) => {
+    expect(readConfig(value === undefined ? {} : { CDS_CONSENT_BASE_URL: value }, []).consentBaseUrl).toBe(base);
+  });
 });

@@ -35,6 +35,8 @@ export interface HostConfig {
   bindAddress?: string;
   /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
   console?: ConsoleSettings;
+  /** HTTPS base address of the consent service, without a trailing slash; null: none. */
+  consentBaseUrl?: string | null;
 }
 
 export class ConfigError extends Error {
@@ -72,6 +74,22 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
 function text(env: Env, name: string): string | null {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? null : raw;
+}
+
+/**
+ * The consent service's base address: https only (the catalogue carries the texts a customer
+ * agrees to). Unset or anything else gives none, which the phone screens treat as unreachable.
+ */
+export function consentBaseUrl(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  return url.href.replace(/\/+$/, '');
 }
 
 /** A comma-separated list of web origins, each "http(s)://host[:port]". */
@@ -118,6 +136,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
     console: consoleSettings(env),
   };

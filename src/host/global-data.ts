@@ -1,6 +1,7 @@
 // Process-wide values shared by many handlers. Each field names its owner; only the owner writes it.
 import type { JsonObject } from '../common/json/json.js';
 import type { SettingDto } from './settings/setting-dto.js';
+import { TipMirrorNotifier } from '../common/tip/tip-mirror.js';
 import { FlowGuards } from './navigation/flow-guards.js';
 
 export interface ServerFacts {
@@ -59,6 +60,19 @@ export class GlobalData {
   get pendingOrder(): JsonObject | null {
     return this.guards.pendingOrder;
   }
+
+  /** The running tip session is interactive; true outside a session. */
+  get tipInteractive(): boolean {
+    return this.guards.tipInteractive;
+  }
+
+  // --- tip session (owner: the tip session; `committedTip` is also emptied by an order of total 0)
+  /** The tip last written to the store's totals by the tip session or a mirror; null when none. */
+  committedTip: number | null = null;
+  /** The latest amounts the POS mirrored (`tipMirror`). */
+  readonly tipMirrorNotifier = new TipMirrorNotifier();
+  /** Closes the running session's tip screen (with the custom entry above it); null while none is on the stack. */
+  closeTipScreen: (() => void) | null = null;
 
   // --- card payments -----------------------------------------------------------------------
   /** Test mode of the terminal bridge, reset and set by every card transaction. */

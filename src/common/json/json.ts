@@ -1,11 +1,13 @@
 // JSON with number literals kept as written.
 //
-// Frames from the POS and answers from the terminal are parsed with lossless-json so that `25` and
-// `25.0` stay distinct (card commands and tip requests accept only floating literals) and so that the
-// terminal's own answer can be written back to the POS byte-for-byte in its numbers.
-import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+// Frames from the POS and answers from the terminal are parsed keeping every number literal (see
+// literal-parse.ts) so that `25` and `25.0` stay distinct (card commands and tip requests accept
+// only floating literals) and so that the terminal's own answer can be written back to the POS
+// byte-for-byte in its numbers.
+import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
+import { MAX_DEPTH, parseKeepingLiterals } from './literal-parse.js';
 
-export { LosslessNumber, isLosslessNumber };
+export { LosslessNumber, MAX_DEPTH, isLosslessNumber };
 
 /** A JSON value as parsed: every number is a LosslessNumber carrying its literal text. */
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
@@ -28,35 +30,13 @@ export class JsonParseError extends Error {
   override name = 'JsonParseError';
 }
 
-/** Frames up to this size are tried with the native parser first (see parseJson). */
-const NATIVE_FIRST_MAX = 2048;
-
-function hasNumber(v: unknown): boolean {
-  if (typeof v === 'number') return true;
-  if (typeof v !== 'object' || v === null) return false;
-  for (const x of Array.isArray(v) ? v : Object.values(v)) if (hasNumber(x)) return true;
-  return false;
-}
-
 /**
- * Parses JSON text, keeping number literals. Throws JsonParseError on malformed text.
- *
- * Most POS frames are small and hold no number at all ("alive", "goToHome"): those come out the
- * same from the native parser, which is several times faster, so a small frame is tried with it
- * first and parsed again literal-preserving only when it holds a number.
+ * Parses JSON text, keeping number literals. Throws JsonParseError on malformed text and on
+ * nesting deeper than MAX_DEPTH. Equal literals in one text may share one (frozen) LosslessNumber.
  */
 export function parseJson(text: string): JsonValue {
-  if (text.length <= NATIVE_FIRST_MAX) {
-    let native: unknown;
-    try {
-      native = JSON.parse(text);
-    } catch (error: unknown) {
-      throw new JsonParseError(error instanceof Error ? error.message : String(error));
-    }
-    if (!hasNumber(native)) return native as JsonValue;
-  }
   try {
-    return parse(text) as JsonValue;
+    return parseKeepingLiterals(text) as JsonValue;
   } catch (error: unknown) {
     throw new JsonParseError(error instanceof Error ? error.message : String(error));
   }

@@ -16,6 +16,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   join: 'Join',
   listPrice: 'List Price',
   noInternetConnection: 'No internet connection',
+  noTip: 'No Tip',
   orderNumberPrefix: 'Order #',
   orderUpdatesQuestion: 'Receive message updates for your order?',
   printReceipt: 'Print Receipt',

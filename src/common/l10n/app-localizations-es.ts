@@ -16,6 +16,7 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   join: 'Unir',
   listPrice: 'Precio de lista',
   noInternetConnection: 'Sin conexión a internet',
+  noTip: 'Sin propina',
   orderNumberPrefix: 'Venta #',
   orderUpdatesQuestion: '¿Desea recibir actualizaciones de su orden?',
   printReceipt: 'Imprimir Recibo',

@@ -19,6 +19,8 @@ export interface AppLocalizations {
   readonly join: string;
   readonly listPrice: string;
   readonly noInternetConnection: string;
+  /** The no-tip button when the POS sends no label for it. */
+  readonly noTip: string;
   readonly orderNumberPrefix: string;
   readonly orderUpdatesQuestion: string;
   readonly printReceipt: string;

@@ -5,6 +5,8 @@
 // reloads draws the current state from the first message it receives.
 import type { ProductDto } from '../order/product-dto.js';
 import type { TotalInfoDto } from '../order/total-info-dto.js';
+import type { TipOption } from '../tip/tip-layout.js';
+import type { EventLogEntries, EventLogViewModel } from '../log/event-log-model.js';
 
 export type Locale = 'en-US' | 'es-US';
 export type NetworkStatusName = 'offline' | 'local' | 'online';
@@ -44,6 +46,16 @@ export type Transition = 'fade' | 'platform';
 
 export type InvoiceChoice = 'email' | 'print' | 'sms';
 
+/** The consent disclosure under a phone keypad. Plain text: it is never read as markup. */
+export interface DisclosureView {
+  /** False while the catalogue loads; the disclosure then takes no space. */
+  loaded: boolean;
+  /** The transactional disclosure, or the notice that none could be loaded. */
+  text: string;
+  /** `text` is that notice (drawn dimmer). */
+  unavailable: boolean;
+}
+
 export type ViewModel =
   | { kind: 'home' }
   | { kind: 'transactionDenied'; message: string }
@@ -58,9 +70,65 @@ export type ViewModel =
       choices: InvoiceChoice[];
       selected: Record<InvoiceChoice, boolean>;
     }
-  | { kind: 'receiptEmailEntry' }
-  | { kind: 'receiptPhoneEntry' }
-  | { kind: 'eventLog' };
+  | {
+      kind: 'tipRequest';
+      /** The POS's options, in display order; cards are laid out by `tipRequestLayout`. */
+      options: TipOption[];
+      /** What percentages are taken of. */
+      base: number;
+      /** The total line (before rounding for display). */
+      shownTotal: number;
+      /** `id` of the chosen option; −1 when none is chosen. */
+      selectedId: number;
+      /** Amount typed on the custom-amount screen (0 when none). */
+      customAmount: number;
+      noTipChosen: boolean;
+      /** Button labels from the POS; null falls back to the catalogue. */
+      noTipLabel: string | null;
+      acceptLabel: string | null;
+      /** Touches count (interactive session on a touch display); otherwise everything is drawn inert. */
+      touchable: boolean;
+    }
+  | {
+      kind: 'customTipEntry';
+      /** Typed digits, the amount in cents ("1", "2", "5", "0" is 12.50). */
+      digits: string[];
+      /** Accept was pressed: every key, the back arrow and Accept are inert. */
+      submitting: boolean;
+      touchable: boolean;
+    }
+  | {
+      kind: 'receiptEmailEntry';
+      /** The address as typed; the host owns it, so a reload keeps it. */
+      text: string;
+      /** False after Send found no address form; any edit sets it again. */
+      formatValid: boolean;
+      canSend: boolean;
+    }
+  | {
+      kind: 'receiptPhoneEntry';
+      /** The typed digits in display form ("" when none). */
+      phone: string;
+      hasDigits: boolean;
+      canSend: boolean;
+      submitting: boolean;
+      disclosure: DisclosureView;
+    }
+  | { kind: 'joinToReward'; phone: string; hasDigits: boolean; canJoin: boolean; submitting: boolean }
+  | {
+      kind: 'notifyStatusOrder';
+      /** Follows a card payment: the Approved badge shows. */
+      isCardMethod: boolean;
+      /** The known or typed phone in display form. */
+      phone: string;
+      hasDigits: boolean;
+      /** A known phone (or a submission) dims the keypad and makes it inert. */
+      keypadDimmed: boolean;
+      canAccept: boolean;
+      submitted: boolean;
+      disclosure: DisclosureView;
+    }
+  | EventLogViewModel;
 
 export type ScreenKind = ViewModel['kind'];
 
@@ -71,7 +139,16 @@ export interface RouteView {
   name: string | null;
   transition: Transition;
   view: ViewModel;
+  /**
+   * Bulky data of the route (a list), versioned apart from the view model. A screen gets `data`
+   * when it attaches and whenever `dataVersion` changes; in between, published snapshots leave
+   * it out and the screen keeps the data it holds for that version.
+   */
+  dataVersion?: number;
+  data?: RouteData;
 }
+
+export type RouteData = EventLogEntries;
 
 export interface Snapshot {
   /** Increases with every published snapshot. */
@@ -113,6 +190,30 @@ export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot };
 export const HOME_TAPS = { restartServer: 'restartServer', openEventLog: 'openEventLog' } as const;
 /** Tap targets of the receipt options screen. */
 export const INVOICE_TAPS = { email: 'email', print: 'print', sms: 'sms', noThanks: 'noThanks' } as const;
+/**
+ * Tap targets of the shared numeric keypad. Its digit keys send `digit` intents ("0" to "9");
+ * the two edit keys send taps with these targets. See `keypad-entry.ts` for the editing rules.
+ */
+export const KEYPAD_TAPS = { clear: 'keypadClear', backspace: 'keypadBackspace' } as const;
+/** Tap targets of the tip request screen; a card is `TIP_TAPS.option(index)`, its index in the options. */
+export const TIP_TAPS = {
+  noTip: 'noTip',
+  accept: 'accept',
+  option: (index: number): string => `option:${index}`,
+} as const;
+/** Tap target of the custom tip screen's Accept. */
+export const CUSTOM_TIP_TAPS = { accept: 'accept' } as const;
+/** Tap targets of the contact screens (e-mail, phone, loyalty, order updates). */
+export const CONTACT_TAPS = {
+  send: 'send',
+  join: 'join',
+  accept: 'accept',
+  skip: 'skip',
+  emailBackspace: 'emailBackspace',
+  emailDone: 'emailDone',
+} as const;
+/** A key of the e-mail keyboard that types `text` is a tap on this prefix + `text`. */
+export const EMAIL_KEY_PREFIX = 'emailKey:';
 /** Tap target that closes a staff screen. */
 export const CLOSE_TAP = 'close';
 

@@ -55,6 +55,7 @@ export const CARD_PAYMENT_START = {
 export const CARD_PAYMENT_AFTER_RESULT = {
   askSmsUpdatesForOrder: field.boolean('ask for text-message order updates before the receipt question'),
   knownPhoneForUpdates: field.textForm('phone number already known for the updates'),
+  messagingConsentCatalog: field.lenient('the consent catalogue for the phone screens; anything but an object counts as none'),
 } as const;
 
 export const CARD_VOID_START = {
@@ -176,12 +177,15 @@ export const POS_MESSAGES = {
     ],
   },
   closeTip: {
-    doc: 'Closes the tip screen from the POS.',
+    doc: 'Closes the tip screen from the POS (with the custom entry above it); the mirrored tip becomes the tip.',
     runs: 'waits',
     processing: false,
     fields: none,
     stages: [],
-    answers: [{ when: 'always', answer: 'none of its own' }],
+    answers: [
+      { when: 'applied', answer: 'none of its own (an interactive session answers {"success": false, "tip": 0.0})' },
+      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+    ],
   },
   tipMirror: {
     doc: 'The tip chosen on the POS, mirrored on the display.',

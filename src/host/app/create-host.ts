@@ -26,6 +26,10 @@ import { ServerSupervision } from '../link/supervision/server-supervision.js';
 import type { SupervisedAdvertiser } from '../link/supervision/supervised-server.js';
 import { type InterfaceList, type NetworkWatcher, PollingNetworkWatcher } from '../platform/network-watcher.js';
 import { HomeScreenController } from './home-screen-controller.js';
+import { EventLogsController } from '../log-screen/event-logs-controller.js';
+import { saveSharedLogs } from '../log-screen/share-file.js';
+import { DownloadShelf } from '../screen-link/downloads.js';
+import { type FetchLike, MessagingConsentCatalog, globalFetch } from '../checkout/consent/messaging-consent-catalog.js';
 import { Init } from './init.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
 
@@ -40,6 +44,8 @@ export interface HostEdges {
   /** Connectivity events; by default the machine's interfaces are watched. */
   watcher?: NetworkWatcher;
   listInterfaces?: InterfaceList;
+  /** HTTP GET of the consent catalogue; Node's global fetch by default. */
+  fetch?: FetchLike;
   /** Monotonic milliseconds for the POS server's fair-share measure. */
   monotonicMs?: () => number;
 }
@@ -52,6 +58,8 @@ export interface HostParts {
   size: AppSize;
   init: Init;
   supervision: ServerSupervision;
+  /** Files offered to the screens as downloads (shared logs). */
+  downloads: DownloadShelf;
 }
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
@@ -105,6 +113,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
 
   const locale = new LocaleHolder(prefs);
+  const downloads = new DownloadShelf();
   // The home screen's staff controls reach the server and the stack only when tapped.
   const navigator: Navigator = new Navigator(
     new HomeScreenController({
@@ -112,6 +121,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       push: async (screen, options) => {
         await navigator.push(screen, options);
       },
+      createEventLogs: () => new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, (name, file) => downloads.offer(name, file)) }),
     }),
   );
   const ctx: HostContext = {
@@ -125,6 +135,12 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     navigator,
     adTimers,
     posLink,
+    consentCatalog: new MessagingConsentCatalog({
+      baseUrl: config.consentBaseUrl ?? null,
+      fetch: edges.fetch ?? globalFetch,
+      setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+      cache: prefs,
+    }),
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };
@@ -158,5 +174,5 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     isDualPricing: () => global.settings?.isDualPricing ?? false,
   });
-  return { ctx, server, publisher, advertiser, size, init, supervision };
+  return { ctx, server, publisher, advertiser, size, init, supervision, downloads };
 }

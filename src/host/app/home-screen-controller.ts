@@ -1,7 +1,6 @@
 // The home screen's host side: the staff header's restart and event-log controls.
 import { HOME_TAPS, type ScreenIntent, type ViewModel } from '../../common/link/screen-protocol.js';
 import type { PushOptions, ScreenController } from '../navigation/screen-controller.js';
-import { EventLogController } from '../log-screen/event-log-controller.js';
 import { HomeController } from '../store/store.js';
 
 export class HomeScreenController implements ScreenController<void> {
@@ -11,6 +10,8 @@ export class HomeScreenController implements ScreenController<void> {
     private readonly staff: {
       restartServer(): Promise<void>;
       push(screen: ScreenController<void>, options: PushOptions): Promise<void>;
+      /** A new event-log screen, one per opening. */
+      createEventLogs(): ScreenController<void>;
     },
   ) {}
 
@@ -21,7 +22,7 @@ export class HomeScreenController implements ScreenController<void> {
   onIntent(intent: ScreenIntent): void {
     if (intent.type !== 'tap') return;
     if (intent.target === HOME_TAPS.restartServer) void this.staff.restartServer();
-    else if (intent.target === HOME_TAPS.openEventLog) void this.staff.push(new EventLogController(), { name: null, transition: 'platform' });
+    else if (intent.target === HOME_TAPS.openEventLog) void this.staff.push(this.staff.createEventLogs(), { name: null, transition: 'platform' });
   }
 
   /** Home is never removed. */

@@ -71,6 +71,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
         sessionKey: loadSessionKey(config.dataDir),
         clock: parts.ctx.clock,
         hub: parts.publisher,
+        downloads: parts.downloads,
         staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
       });
       if (closed) {

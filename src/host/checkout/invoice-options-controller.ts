@@ -2,7 +2,7 @@
 // and the choices the installation offers. It has no close control: the POS removes it.
 import { INVOICE_TAPS, type InvoiceChoice, type ScreenIntent, type ViewModel } from '../../common/link/screen-protocol.js';
 import { approvedAmount } from '../../common/order/total-info-dto.js';
-import type { Writable } from '../../common/json/json.js';
+import type { ConsentJson } from '../../common/consent/messaging-consent-choices.js';
 import type { GlobalData } from '../global-data.js';
 import { Log } from '../log/log.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
@@ -11,14 +11,27 @@ import type { Store } from '../store/store.js';
 export type InvoiceResult =
   | { action: 'email'; value: string }
   | { action: 'print'; value: 'print' }
-  | { action: 'sms'; value: string; consent: Writable };
+  | { action: 'sms'; value: string; consent: ConsentJson };
+
+/** The entry screens a choice opens; each resolves when its screen closes (undefined: went back or removed). */
+export interface ReceiptEntries {
+  email(): Promise<string | undefined>;
+  phone(): Promise<{ phone: string; consent: ConsentJson } | undefined>;
+}
 
 export interface InvoiceOptionsArgs {
   isCashPayment: boolean;
   isReturn: boolean;
   hideOptions: boolean;
   onResult: (choice: InvoiceResult) => void;
+  entries: ReceiptEntries;
 }
+
+const INVOICE_CHOICE_OF: ReadonlyMap<string, InvoiceChoice> = new Map([
+  [INVOICE_TAPS.email, 'email'],
+  [INVOICE_TAPS.print, 'print'],
+  [INVOICE_TAPS.sms, 'sms'],
+]);
 
 export class InvoiceOptionsController implements ScreenController<void> {
   private done: boolean;
@@ -74,12 +87,34 @@ export class InvoiceOptionsController implements ScreenController<void> {
       this.finish();
       return;
     }
-    if (intent.target === INVOICE_TAPS.print && this.choices().includes('print') && !this.selected.print) {
-      this.args.onResult({ action: 'print', value: 'print' });
-      this.selected.print = true;
-      this.finish();
-    }
-    // E-mail and phone open their entry screens once those exist; until then a tap does nothing.
+    const choice = INVOICE_CHOICE_OF.get(intent.target);
+    if (choice === undefined || !this.choices().includes(choice) || this.selected[choice]) return;
+    if (choice === 'print') this.report('print', { action: 'print', value: 'print' });
+    else if (choice === 'email') void this.askEmail();
+    else void this.askPhone();
+  }
+
+  private async askEmail(): Promise<void> {
+    const address = await this.args.entries.email();
+    // A result that arrives once this screen is gone (or finished) reports nothing.
+    if (address === undefined || address === '' || !this.isAsking()) return;
+    this.report('email', { action: 'email', value: address });
+  }
+
+  private async askPhone(): Promise<void> {
+    const result = await this.args.entries.phone();
+    if (result === undefined || result.phone === '' || !this.isAsking()) return;
+    this.report('sms', { action: 'sms', value: result.phone, consent: result.consent });
+  }
+
+  private isAsking(): boolean {
+    return !this.done && this.route !== null && !this.route.isRemoved;
+  }
+
+  private report(choice: InvoiceChoice, result: InvoiceResult): void {
+    this.args.onResult(result);
+    this.selected[choice] = true;
+    this.finish();
   }
 
   /** No back action: the screen stays until the POS removes it. */

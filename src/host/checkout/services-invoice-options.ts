@@ -3,6 +3,7 @@
 // options and reports the customer's choice. While it runs, the guard flags keep POS messages from
 // tearing the screens down and `order` messages wait in `pendingOrder`.
 import { DENIED_RETURN_MS } from '../config.js';
+import type { JsonObject } from '../../common/json/json.js';
 import type { GlobalData } from '../global-data.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import { Log, LogType, errorText } from '../log/log.js';
@@ -14,6 +15,10 @@ import { NO_REPLY, type ReplyPort, processingError } from '../pos/reply-port.js'
 import type { Store } from '../store/store.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
 import { TransactionDeniedController } from './transaction-denied-controller.js';
+import type { ContactDeps } from './contact/contact-deps.js';
+import { RECEIPT_EMAIL_ROUTE, ReceiptEmailEntryController } from './contact/receipt-email-entry-controller.js';
+import { RECEIPT_PHONE_ROUTE, ReceiptPhoneEntryController } from './contact/receipt-phone-entry-controller.js';
+import type { ServicesOrderUpdates } from './order-updates/services-order-updates.js';
 
 /** What the flow reads of a terminal answer. */
 export interface TerminalOutcome {
@@ -31,6 +36,8 @@ export interface InvoiceOptionsRequest {
   isCashPayment?: boolean | null;
   isReturn?: boolean | null;
   knownPhoneForUpdates?: string | null;
+  /** The POS's consent catalogue, for the order-updates prompt and the phone entry. */
+  catalog?: JsonObject | null;
 }
 
 export { DENIED_RETURN_MS };
@@ -50,6 +57,8 @@ export class ServicesInvoiceOptions {
   constructor(
     private readonly ctx: InvoiceOptionsDeps,
     private readonly order: OrderServices,
+    private readonly orderUpdates: ServicesOrderUpdates,
+    private readonly contact: ContactDeps,
   ) {}
 
   async openInvoiceOptions(reply: ReplyPort, req: InvoiceOptionsRequest): Promise<void> {
@@ -79,7 +88,14 @@ export class ServicesInvoiceOptions {
       void goToHome(this.ctx, reply, true);
       guards.postPayStarted();
       try {
-        // The order-updates prompt before the receipt question is not offered yet.
+        if (req.askSmsUpdatesForOrder === true && !g.isPanamaCountry) {
+          await this.orderUpdates.openReceiveOrderUpdates(reply, {
+            catalog: req.catalog ?? null,
+            knownPhone: req.knownPhoneForUpdates ?? '',
+            isCardMethod: req.isCardMethod === true,
+          });
+        }
+        // A forced return home during the prompt ended the flow early.
         if (guards.postPayUiActive) await this.askReceipt(reply, req, hide);
       } finally {
         flagsCleared = true;
@@ -121,6 +137,14 @@ export class ServicesInvoiceOptions {
       isReturn: req.isReturn === true,
       hideOptions: hide,
       onResult,
+      entries: {
+        email: () => this.ctx.navigator.push(new ReceiptEmailEntryController(), { name: RECEIPT_EMAIL_ROUTE, transition: 'fade' }),
+        phone: () =>
+          this.ctx.navigator.push(new ReceiptPhoneEntryController(this.contact, req.catalog ?? null), {
+            name: RECEIPT_PHONE_ROUTE,
+            transition: 'fade',
+          }),
+      },
     });
     await this.ctx.navigator.push(controller, { name: 'DocumentOptionsView', transition: 'fade' });
     if (!answered) reply.send({ success: false });

@@ -58,9 +58,18 @@ describe('event log', () => {
     expect(lines.map(([, t]) => t)).toContainEqual(expect.stringMatching(/^\[D\] \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6} Tag - x$/));
   });
 
-  it('stamps entries with the clock in microseconds and clears to an empty list', async () => {
+  it('stamps entries with the clock in microseconds, each with its own id, and clears to an empty list', async () => {
+    await clock.advance(1000);
     Log.msg('a', LogType.info);
-    expect(Log.logUser[0]?.id).toBe(clock.now() * 1000);
+    Log.msg('b', LogType.info);
+    // The clock steps back a minute: ids keep growing, and the date still reads the clock.
+    const behind = new FakeClock(clock.now() - 60_000);
+    Log.configure({ clock: behind });
+    Log.msg('c', LogType.info);
+    Log.configure({ clock });
+    const first = clock.now() * 1000;
+    expect(Log.logUser.map((e) => e.id)).toEqual([first, first + 1, first + 2]);
+    expect(Log.logUser[2]?.date.getTime()).toBe(behind.now());
     expect(await Log.clearUserLogs()).toBe(true);
     expect(await Log.clearUserLogs()).toBe(true);
     expect(Log.logUser).toEqual([]);

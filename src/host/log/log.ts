@@ -43,6 +43,8 @@ export class Log {
   private static listeners = new Set<Listener>();
   private static debugQueue: string[] = [];
   private static debugDraining = false;
+  /** Id of the newest entry ever registered; ids only grow, even across clears and clock steps. */
+  private static lastId = 0;
 
   /** Replaces the clock (tests) and the console logger (host start-up). */
   static configure(options: { clock?: Clock; console?: ConsoleLogger }): void {
@@ -141,7 +143,10 @@ export class Log {
   }
 
   private static register(text: string, tag: string, type: LogType): void {
-    const id = Log.clock.nowMicros();
+    // Microseconds since the epoch, bumped by one when the clock has not moved past the last id
+    // (several entries in one millisecond, or the clock stepped back): each entry keeps its own id.
+    const id = Math.max(Log.clock.nowMicros(), Log.lastId + 1);
+    Log.lastId = id;
     const date = new Date(Log.clock.now());
     Log.list().push(LogRecord.create(id, date, type, tag, text));
     Log.notify();

@@ -42,4 +42,30 @@ describe('FlowGuards', () => {
     g.tipScreenCovered();
     expect([g.tipScreenVisible, g.tipActive, g.defersOrders]).toEqual([false, true, true]);
   });
+
+  it('a mirror session is not interactive until it ends; the tip screen is visible again once uncovered', () => {
+    const g = new FlowGuards();
+    g.tipSessionStarted(false);
+    g.tipScreenShown();
+    g.tipScreenCovered();
+    g.tipScreenUncovered();
+    expect([g.tipInteractive, g.tipScreenVisible]).toEqual([false, true]);
+    g.tipScreenRemoved();
+    expect(g.tipScreenVisible).toBe(false);
+    g.tipSessionEnded();
+    expect([g.tipInteractive, g.tipSessionActive]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['hands the deferred order over after a tip', false, { orderNumber: '3' }, false],
+    ['keeps it for a post-payment flow that owns the display', true, null, true],
+  ])('the end of a tip session %s', (_label, postPay, taken, stillHeld) => {
+    const g = new FlowGuards();
+    if (postPay) g.postPayStarted();
+    g.tipSessionStarted();
+    g.deferOrder({ orderNumber: '3' });
+    g.tipSessionEnded();
+    expect(g.takeOrderAfterTip()).toEqual(taken);
+    expect(g.pendingOrder !== null).toBe(stillHeld);
+  });
 });

@@ -9,6 +9,7 @@ export class FlowGuards {
   private receiptOptions = false;
   private tipSession = false;
   private tipScreen = false;
+  private tipIsInteractive = true;
   private pending: JsonObject | null = null;
 
   /** A post-payment flow (order-updates consent, then receipt options) owns the display. */
@@ -29,6 +30,11 @@ export class FlowGuards {
   /** The tip request screen is the top screen. */
   get tipScreenVisible(): boolean {
     return this.tipScreen;
+  }
+
+  /** The running tip session is interactive (the customer chooses); true outside a session. */
+  get tipInteractive(): boolean {
+    return this.tipIsInteractive;
   }
 
   /** The newest `order` content deferred while a guarded flow ran. */
@@ -108,9 +114,10 @@ export class FlowGuards {
 
   // --- tip session ---------------------------------------------------------------------------
 
-  /** A tip session starts (after its forced return home). */
-  tipSessionStarted(): void {
+  /** A tip session starts (after its forced return home); a mirror session is not interactive. */
+  tipSessionStarted(interactive = true): void {
     this.tipSession = true;
+    this.tipIsInteractive = interactive;
   }
 
   /** The tip request screen's route was pushed. */
@@ -123,9 +130,31 @@ export class FlowGuards {
     this.tipScreen = false;
   }
 
+  /** The screen above the tip request screen was removed: it is the top screen again. */
+  tipScreenUncovered(): void {
+    this.tipScreen = true;
+  }
+
+  /** The tip request screen left the stack. */
+  tipScreenRemoved(): void {
+    this.tipScreen = false;
+  }
+
   /** Every exit of a tip session, normal or failed. */
   tipSessionEnded(): void {
     this.tipSession = false;
     this.tipScreen = false;
+    this.tipIsInteractive = true;
+  }
+
+  /**
+   * At the end of a tip session: the order deferred meanwhile, to be replayed, unless a
+   * post-payment flow owns the display (then it stays held for that flow).
+   */
+  takeOrderAfterTip(): JsonObject | null {
+    if (this.postPay) return null;
+    const pending = this.pending;
+    this.pending = null;
+    return pending;
   }
 }

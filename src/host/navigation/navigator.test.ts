@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenIntent, ViewModel } from '../../common/link/screen-protocol.js';
 import { Navigator } from './navigator.js';
 import type { RouteHandle, ScreenController } from './screen-controller.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
 
 /** A screen that records what the route observer told it and pops itself on a "done" tap. */
 class Probe implements ScreenController<string> {
@@ -9,7 +10,7 @@ class Probe implements ScreenController<string> {
   route: RouteHandle<string> | null = null;
   constructor(readonly label: string) {}
   view(): ViewModel {
-    return { kind: 'eventLog' };
+    return initialEventLogView();
   }
   attach(route: RouteHandle<string>): void {
     this.route = route;

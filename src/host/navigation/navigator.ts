@@ -42,7 +42,11 @@ export class Navigator {
   }
 
   routes(): RouteView[] {
-    return this.stack.map((e) => ({ id: e.id, name: e.name, transition: e.transition, view: e.controller.view() }));
+    return this.stack.map((e) => {
+      const route: RouteView = { id: e.id, name: e.name, transition: e.transition, view: e.controller.view() };
+      const held = e.controller.data?.();
+      return held ? { ...route, dataVersion: held.version, data: held.data } : route;
+    });
   }
 
   /** Names of the routes, bottom first (for logs and tests). */

@@ -1,6 +1,6 @@
 // A pushed screen's host side: it holds the customer's state for that screen, answers input
 // intents and produces the view model that the screens draw.
-import type { ScreenIntent, Transition, ViewModel } from '../../common/link/screen-protocol.js';
+import type { RouteData, ScreenIntent, Transition, ViewModel } from '../../common/link/screen-protocol.js';
 
 export interface RouteHandle<T> {
   readonly id: number;
@@ -17,6 +17,8 @@ export interface RouteHandle<T> {
 
 export interface ScreenController<T = unknown> {
   view(): ViewModel;
+  /** Bulky data of the screen with its version; screens receive it again only when the version changes. */
+  data?(): { version: number; data: RouteData };
   /** Called once the route is on the stack. */
   attach?(route: RouteHandle<T>): void;
   /** Input made on this route while it is on top. */

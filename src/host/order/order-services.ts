@@ -49,6 +49,8 @@ export class OrderServices {
   _addToTotalList(orderTotal: JsonObject): void {
     const totals = totalsFromJson(orderTotal);
     this.ctx.store.dto.totalInfo = totals;
+    // A sale of 0 ends the tip that belonged to the last one.
+    if (totals.total === 0) this.ctx.global.committedTip = null;
     if (totals.total !== 0) this.ctx.adTimers.stopIdleTimer();
     else this.ctx.adTimers.startIdleTimer();
   }

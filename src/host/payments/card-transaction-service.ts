@@ -1,6 +1,7 @@
 // The card commands of the POS: sale, void, refund, cancel and batch close. Each sends the
 // terminal's answer back unchanged; the three transactions then hand over to the receipt flow,
 // which decides between the approved and the declined screens.
+import { catalogFromMessage } from '../../common/consent/messaging-consent-choices.js';
 import { type JsonObject, type Writable } from '../../common/json/json.js';
 import { type DecodedFields, decodeFields } from '../../common/pos/fields.js';
 import {
@@ -64,6 +65,7 @@ export class CardTransactionService {
           askSmsUpdatesForOrder,
           hideOptions: c.removeReceiptQuestions,
           knownPhoneForUpdates,
+          catalog: catalogFromMessage(content),
         })
         .finally(() => {
           g.rememberedPhone = '';

@@ -2,6 +2,7 @@
 import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
 import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
 import { AppSize } from '../theme/app-size.js';
+import { dataVersions, withoutSentData } from '../../common/link/route-data.js';
 
 /** A snapshot of an idle display: home alone, English, design size. */
 export function idleSnapshot(): Snapshot {
@@ -35,6 +36,8 @@ export class FakeScreenHub {
   private readonly waiters: Array<() => void> = [];
   /** A snapshot waits for the end of this turn. */
   private pending = false;
+  /** Route id → version of the route data the published snapshots carried last. */
+  private sentData = new Map<number, number>();
   /** When set, metrics resize the published snapshot the way the host does. */
   followMetrics = false;
 
@@ -81,7 +84,10 @@ export class FakeScreenHub {
       this.pending = true;
       setImmediate(() => {
         this.pending = false;
-        for (const l of this.listeners) l(this.current);
+        // Route data goes out again only when its version changed, as the host sends it.
+        const published = withoutSentData(this.current, this.sentData);
+        this.sentData = dataVersions(this.current);
+        for (const l of this.listeners) l(published);
       });
     }
     return next;

@@ -2,7 +2,9 @@
 // screen tests use: a whole snapshot at any moment (on connect, after a gap), increasing sequence
 // numbers, at most one snapshot per event-loop turn, and a new processing epoch per overlay.
 import { describe, expect, it } from 'vitest';
-import type { Snapshot } from '../../common/link/screen-protocol.js';
+import type { RouteData, RouteView, Snapshot } from '../../common/link/screen-protocol.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
+import type { RouteHandle } from '../navigation/screen-controller.js';
 import { GlobalData } from '../global-data.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
 import { Navigator } from '../navigation/navigator.js';
@@ -18,16 +20,23 @@ interface HubUnderTest {
   /** Changes what the screens show: the order number becomes `orderNumber`. */
   setOrderNumber(orderNumber: string): void;
   setProcessing(on: boolean): void;
+  /** Shows a route (id 9) above home whose data is at `version`. */
+  setRouteData(version: number): void;
 }
+
+const routeData = (version: number): RouteData => ({ kind: 'eventLogEntries', entries: [], shareText: `v${version}` });
 
 function realPublisher(): HubUnderTest {
   const store = new Store(() => 0);
   const prefs = new Preferences();
+  const navigator = new Navigator({ view: () => ({ kind: 'home' }) });
+  let version = 0;
+  let route: RouteHandle<void> | null = null;
   const hub = new SnapshotPublisher({
     store,
     locale: new LocaleHolder(prefs),
     size: new AppSize(),
-    navigator: new Navigator({ view: () => ({ kind: 'home' }) }),
+    navigator,
     global: new GlobalData(
       () => 'usa',
       () => ({ serverIp: null, mdnsName: null }),
@@ -44,6 +53,14 @@ function realPublisher(): HubUnderTest {
       store.dto.isProcessing = on;
       store.update();
     },
+    setRouteData: (v) => {
+      version = v;
+      if (route) return route.changed();
+      void navigator.push(
+        { view: initialEventLogView, data: () => ({ version, data: routeData(version) }), attach: (r) => (route = r) },
+        { transition: 'fade' },
+      );
+    },
   };
 }
 
@@ -53,6 +70,10 @@ function fakeHub(): HubUnderTest {
     hub,
     setOrderNumber: (orderNumber) => hub.publish({ store: { ...hub.snapshot().store, orderNumber } }),
     setProcessing: (isProcessing) => hub.publish({ store: { ...hub.snapshot().store, isProcessing } }),
+    setRouteData: (version) =>
+      hub.publish({
+        routes: [hub.snapshot().routes[0] as RouteView, { id: 9, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version, data: routeData(version) }],
+      }),
   };
 }
 
@@ -103,6 +124,23 @@ describe.each([
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
     expect(t.hub.snapshot().seq).toBe(seqs.at(-1));
+  });
+
+  it('sends a route’s data to attached screens once per version, and in every whole snapshot', async () => {
+    const t = make();
+    const { received } = follow(t.hub);
+    t.setRouteData(1);
+    await nextTurn();
+    t.setOrderNumber('x');
+    await nextTurn();
+    t.setRouteData(2);
+    await nextTurn();
+    expect(received.map((s) => [s.routes[1]?.dataVersion, s.routes[1]?.data?.shareText])).toEqual([
+      [1, 'v1'],
+      [1, undefined],
+      [2, 'v2'],
+    ]);
+    expect(t.hub.snapshot().routes[1]?.data).toEqual(routeData(2));
   });
 
   it('counts a new processing epoch each time the overlay turns on', async () => {

@@ -1,6 +1,7 @@
 // The screens' side of the host: an HTTP server on 127.0.0.1 only that serves the built screen app,
 // pairs pages at /pair, and at /link carries snapshots out and metrics and intents in. Only a
 // paired page on this machine, talking to this very address, may attach.
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -12,10 +13,13 @@ import { readScreenMessage } from './screen-message.js';
 import { systemClock, type Clock } from '../platform/clock.js';
 import { ScreenPairing } from './secret.js';
 import { lookupStatic } from './static-files.js';
+import type { DownloadShelf } from './downloads.js';
 
 const TAG = 'ScreenServer';
 export const LINK_PATH = '/link';
 export const PAIR_PATH = '/pair';
+/** Files the host offers, by name: /download/<name>, for a paired page only. */
+export const DOWNLOAD_PATH = '/download/';
 /** Largest frame a screen may send; metrics and intents are far smaller. */
 const MAX_INBOUND_BYTES = 64 * 1024;
 /** A screen that lets this much pile up unsent is dropped; it reconnects and gets the current snapshot. */
@@ -30,6 +34,8 @@ export interface ScreenServerOptions {
   clock?: Clock;
   /** Folder of the built screen app (index.html and its assets). */
   staticDir: string;
+  /** Files offered as downloads; none when absent. */
+  downloads?: DownloadShelf;
 }
 
 export interface ScreenServer {
@@ -96,6 +102,34 @@ function isOwnHost(host: string | undefined, port: number): boolean {
   return host !== undefined && [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host.toLowerCase());
 }
 
+/** A file the host offered, to a paired page on this machine and this address only; any other name is 404. */
+async function serveDownload(req: http.IncomingMessage, res: http.ServerResponse, url: URL, allowed: boolean, shelf: DownloadShelf | undefined): Promise<void> {
+  if (!allowed) {
+    res.writeHead(403, { 'Content-Length': '0' }).end();
+    return;
+  }
+  let name: string;
+  try {
+    name = decodeURIComponent(url.pathname.slice(DOWNLOAD_PATH.length));
+  } catch {
+    name = '';
+  }
+  const file = shelf?.find(name);
+  const body = file !== undefined ? await fs.readFile(file).catch(() => null) : null;
+  if (body === null || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(http.STATUS_CODES[404]);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 function frameOf(snapshot: Snapshot): string {
   const message: HostToScreen = { type: 'snapshot', snapshot };
   return JSON.stringify(message);
@@ -138,7 +172,10 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       servePairing(pairing, url, res);
       return;
     }
-    serveStatic(staticDir, req, res).catch(() => {
+    const serving = url.pathname.startsWith(DOWNLOAD_PATH)
+      ? serveDownload(req, res, url, isLoopbackAddress(req.socket.remoteAddress) && isOwnHost(req.headers.host, port) && pairing.isPaired(req.headers.cookie), opts.downloads)
+      : serveStatic(staticDir, req, res);
+    serving.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });

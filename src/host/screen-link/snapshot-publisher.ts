@@ -6,6 +6,7 @@ import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
 import type { Navigator } from '../navigation/navigator.js';
+import { dataVersions, withoutSentData } from '../../common/link/route-data.js';
 import type { GlobalData } from '../global-data.js';
 
 export interface PublisherDeps {
@@ -27,6 +28,8 @@ export class SnapshotPublisher {
   private processingEpoch = 0;
   private lastProcessing = false;
   private readonly listeners = new Set<(s: Snapshot) => void>();
+  /** Route id → version of the route data the published snapshots carried last. */
+  private sentData = new Map<number, number>();
 
   constructor(private readonly deps: PublisherDeps) {
     deps.store.subscribe(() => this.schedule());
@@ -34,6 +37,7 @@ export class SnapshotPublisher {
     deps.navigator.subscribe(() => this.schedule());
   }
 
+  /** The whole current state, route data included (for a screen that attaches). */
   snapshot(): Snapshot {
     if (this.stale || !this.latest) this.latest = this.build();
     return this.latest;
@@ -76,7 +80,10 @@ export class SnapshotPublisher {
     this.scheduled = false;
     if (!this.stale || this.listeners.size === 0) return;
     this.latest = this.build();
-    for (const l of this.listeners) l(this.latest);
+    // Attached screens hold the route data already published; only changed data goes out again.
+    const published = withoutSentData(this.latest, this.sentData);
+    this.sentData = dataVersions(this.latest);
+    for (const l of this.listeners) l(published);
   }
 
   private build(): Snapshot {

@@ -2,6 +2,7 @@
 // publishes and sends intents, so flows can be tested end to end without a browser.
 import http from 'node:http';
 import WebSocket from 'ws';
+import { carryRouteData } from '../../common/link/route-data.js';
 import type { HostToScreen, RouteView, ScreenIntent, ScreenKind, ScreenMetrics, Snapshot, ViewModel } from '../../common/link/screen-protocol.js';
 
 export class ScreenDriver {
@@ -12,10 +13,11 @@ export class ScreenDriver {
     socket.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as HostToScreen;
       if (msg.type !== 'snapshot') return;
-      this.latest = msg.snapshot;
+      const snapshot = carryRouteData(this.latest, msg.snapshot);
+      this.latest = snapshot;
       this.waiters = this.waiters.filter((w) => {
-        if (!w.test(msg.snapshot)) return true;
-        w.resolve(msg.snapshot);
+        if (!w.test(snapshot)) return true;
+        w.resolve(snapshot);
         return false;
       });
     });

@@ -112,6 +112,20 @@ describe('ScreenLinkClient', () => {
     expect(last().sent).toEqual([{ type: 'metrics', metrics: { ...METRICS, width: 800 } }]);
   });
 
+  it('keeps the route data a snapshot leaves out, for the same route and version only', () => {
+    const { client, last } = setup();
+    client.start();
+    last().open();
+    const data = { kind: 'eventLogEntries', entries: [], shareText: '' };
+    const withRoute = (seq: number, version: number, carried: boolean): Snapshot =>
+      ({ ...snapshot(seq), routes: [{ id: 0 }, { id: 4, dataVersion: version, ...(carried ? { data } : {}) }] }) as unknown as Snapshot;
+    last().deliver({ type: 'snapshot', snapshot: withRoute(1, 1, true) });
+    last().deliver({ type: 'snapshot', snapshot: withRoute(2, 1, false) });
+    expect(client.snapshot?.routes[1]?.data).toEqual(data);
+    last().deliver({ type: 'snapshot', snapshot: withRoute(3, 2, false) });
+    expect(client.snapshot?.routes[1]?.data).toBeUndefined();
+  });
+
   it('stays closed after stop', () => {
     const { clock, sockets, client, last } = setup();
     client.start();

@@ -2,6 +2,7 @@
 // whenever it closes. The newest snapshot stays drawn while the link is down.
 import type { HostToScreen, ScreenIntent, ScreenMetrics, ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
 import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';
+import { carryRouteData } from '../../common/link/route-data.js';
 
 /** The part of a browser WebSocket the client uses. */
 export interface LinkSocket {
@@ -32,6 +33,11 @@ export interface LinkOptions {
 export function linkUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${location.host}/link`;
+}
+
+/** Address of a file the host offers for download; the browser sends the session cookie. */
+export function downloadUrlFor(name: string): string {
+  return `/download/${encodeURIComponent(name)}`;
 }
 
 function readSnapshot(data: unknown): Snapshot | null {
@@ -161,7 +167,7 @@ export class ScreenLinkClient {
     const snapshot = readSnapshot(data);
     if (snapshot === null || snapshot.seq <= this.lastSeq) return;
     this.lastSeq = snapshot.seq;
-    this.current = snapshot;
+    this.current = carryRouteData(this.current, snapshot);
     this.downTimer?.cancel();
     this.downTimer = null;
     this.down = false;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watchBack } from '../platform/back-navigation.js';
 import { renderScreen, testSnapshot, withRoute } from '../testing/render-screen.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
 
 afterEach(cleanup);
 
@@ -14,7 +15,7 @@ describe('RouteStack', () => {
     const view = renderScreen(home);
     expect(layers()).toEqual(['0:home:shown']);
 
-    const pushed = withRoute(home, 5, { kind: 'eventLog' });
+    const pushed = withRoute(home, 5, initialEventLogView());
     view.show(pushed);
     expect(layers()).toEqual(['0:home:shown', '5:eventLog:entering']);
     expect(screen.getAllByTestId('route')[1]?.className).toBe('cds-fade-entering');
@@ -33,7 +34,7 @@ describe('RouteStack', () => {
 
   it('settles on the end of the layer’s own animation', () => {
     const home = testSnapshot();
-    const view = renderScreen(withRoute(home, 5, { kind: 'eventLog' }, 'platform'));
+    const view = renderScreen(withRoute(home, 5, initialEventLogView(), 'platform'));
     view.show(home);
     const leaving = screen.getAllByTestId('route')[1] as HTMLElement;
     expect(leaving.className).toBe('cds-platform-leaving');
@@ -51,7 +52,7 @@ describe('RouteStack', () => {
   });
 
   it('sends close from the event log screen', () => {
-    const view = renderScreen(withRoute(testSnapshot(), 4, { kind: 'eventLog' }));
+    const view = renderScreen(withRoute(testSnapshot(), 4, initialEventLogView()));
     fireEvent.click(screen.getByTestId('event-log-close'));
     expect(view.intents).toEqual([{ type: 'tap', routeId: 4, target: 'close' }]);
   });

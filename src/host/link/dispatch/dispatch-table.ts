@@ -8,7 +8,9 @@ import { decodePosMessage } from '../../../common/pos/decode-pos-message.js';
 import type { PosMessageOf, PosMessageType } from '../../../common/pos/pos-messages.js';
 import { errorText } from '../../log/log.js';
 import type { ReplyPort } from '../../pos/reply-port.js';
+import { readTipMirror, readTipScreen } from '../../checkout/tip/tip-fields.js';
 import type { Services } from './services.js';
+import { catalogFromMessage } from '../../../common/consent/messaging-consent-choices.js';
 
 export type Handler<T extends PosMessageType> = (s: Services, message: PosMessageOf<T>, reply: ReplyPort) => Promise<void>;
 
@@ -34,17 +36,21 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
   alive: row('alive', (s, _m, reply) => s.link.alive(reply)),
   network_status: row('network_status', (s, m, reply) => s.link.updateNetworkStatus(reply, m.status)),
   order: row('order', (s, m, reply) => s.order.showOrder(reply, m.content)),
-  goToLoyalty: row('goToLoyalty', null),
-  tip: row('tip', null),
-  closeTip: row('closeTip', null),
-  tipMirror: row('tipMirror', null),
+  goToLoyalty: row('goToLoyalty', (s, _m, reply) => s.reward.openLoyaltyReward(reply)),
+  // Started, not waited for: the session reads its screen fields after the forced return home.
+  tip: row('tip', (s, m, reply) => s.tip.handleTip(reply, { interactive: m.interactive, screen: () => readTipScreen(m.message) })),
+  closeTip: row('closeTip', async (s, _m, reply) => s.tip.closeTip(reply)),
+  tipMirror: row('tipMirror', async (s, m, reply) => s.tip.syncTipMirror(reply, () => readTipMirror(m.message))),
   goToHome: row('goToHome', (s, _m, reply) => s.goToHome(reply, true)),
   cancelCardPayment: row('cancelCardPayment', (s, _m, reply) => s.card.cancelCardPayment(reply)),
-  goToOrderUpdates: row('goToOrderUpdates', null),
-  closeOrderUpdates: row('closeOrderUpdates', null),
+  goToOrderUpdates: row('goToOrderUpdates', (s, m, reply) =>
+    s.orderUpdates.openOrderUpdatesFromPos(reply, { catalog: catalogFromMessage(m.message), knownPhone: m.knownPhoneForUpdates }),
+  ),
+  closeOrderUpdates: row('closeOrderUpdates', (s, m) => s.orderUpdates.closeOrderUpdatesFromPos({ value: m.value })),
   goToInvoiceOptions: row('goToInvoiceOptions', async (s, m, reply) => {
     const { askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates } = m;
-    await s.invoice.openInvoiceOptions(reply, { response: null, askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates });
+    const catalog = catalogFromMessage(m.message);
+    await s.invoice.openInvoiceOptions(reply, { response: null, askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates, catalog });
     s.ctx.global.rememberedPhone = '';
   }),
   closeBatch: row('closeBatch', (s, m, reply) => s.card.closeBatch(reply, m.content)),

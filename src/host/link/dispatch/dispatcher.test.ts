@@ -31,12 +31,13 @@ describe('envelope and registration', () => {
     expect([...host.ctx.store.dto.clients.keys()]).toEqual(['17']);
   });
 
-  it('registers and answers Not Found for an unknown or missing type, and for types not handled yet', async () => {
+  it('registers and answers Not Found for an unknown or missing type', async () => {
     expect(await pos.request({ id: 'pos-A', type: 'fly' })).toEqual({ error: 'Not Found' });
     expect(host.ctx.store.dto.clients.has('pos-A')).toBe(true);
     expect(await pos.request({ id: 'pos-A' })).toEqual({ error: 'Not Found' });
     expect(await pos.request({ type: 'Alive' })).toEqual({ error: 'Not Found' });
-    expect(await pos.request({ type: 'tip', tipOptions: [] })).toEqual({ error: 'Not Found' });
+    // A tip request is handled now: its fields are read by the session, which answers their fault.
+    expect(await pos.request({ type: 'tip', tipOptions: [] })).toEqual({ error: 'Error processing the request: "tips" must be a list, got missing' });
   });
 
   it.each([

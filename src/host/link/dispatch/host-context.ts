@@ -9,6 +9,7 @@ import type { LocaleHolder } from '../../l10n/locale-holder.js';
 import type { Navigator } from '../../navigation/navigator.js';
 import type { AdTimers } from '../../ads/ad-timers.js';
 import type { PosLinkLib } from '../../payments/pos-link-lib.js';
+import type { CatalogSource } from '../../checkout/consent/sms-disclosure.js';
 
 export interface HostContext {
   readonly config: HostConfig;
@@ -21,6 +22,8 @@ export interface HostContext {
   readonly navigator: Navigator;
   readonly adTimers: AdTimers;
   readonly posLink: PosLinkLib;
+  /** Consent catalogues of the phone screens: the POS's, the consent service's, or the cached one. */
+  readonly consentCatalog: CatalogSource;
   /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */
   loadRequired(): Promise<void>;
   /** Restarts the POS server through its queue. */

@@ -1,0 +1,71 @@
+// The host's literal-preserving JSON parse (dist/common/json/json.js) next to JSON.parse on the same
+// text: a 1,000-line order and an 8 MiB frame of order lines. Samples alternate between the two
+// parsers so that drift and garbage collection hit both alike; the figure is the median.
+// lossless-json alone (the parser used before) is shown for reference on the 1,000-line order.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parse as losslessParse } from 'lossless-json';
+import { ROOT } from './procs.mjs';
+import { fmt, infoRow, ratioRow } from './report.mjs';
+import { median } from './stats.mjs';
+
+/** Parse time may be at most this many times JSON.parse's on the same text. */
+export const PARSE_LIMIT = 3;
+
+const NAMES = ['Cheeseburger', ' Extra cheese', 'Lemonade', 'Cake "large"', 'Fries'];
+
+/** A money literal as POS systems write it: now "2.5", now "2.50", now "3.0". */
+function money(cents, i) {
+  if (i % 4 === 0) return (cents / 100).toFixed(2);
+  return cents % 100 === 0 ? `${cents / 100}.0` : String(cents / 100);
+}
+
+/** One order line: floating prices, integer counts, flags and texts (some with escapes). */
+function lineText(i) {
+  const cents = 250 + ((i * 37) % 1900);
+  return (
+    `{"description":${JSON.stringify(`${NAMES[i % NAMES.length]} ${i}`)},"price":${money(cents, i)},"quantity":${1 + (i % 3)},` +
+    `"secondaryPrice":${money(cents - 7, i + 1)},"isModifier":${i % 5 === 1},"typeItem":${i % 11 === 0 ? 2 : 1},` +
+    `"isPromotion":${i % 13 === 0},"promotionName":"${i % 13 === 0 ? 'Happy hour' : ''}","lineManualDiscountTotal":${i % 17 === 0 ? '0.5' : '0.0'}}`
+  );
+}
+
+/** An `order` frame of `lines` lines; with `bytes` set, as many lines as fit in that many characters. */
+export function orderFrameText({ lines, bytes }) {
+  const out = [];
+  let size = 0;
+  for (let i = 0; lines === undefined ? size < bytes - 400 : i < lines; i++) {
+    const line = lineText(i);
+    out.push(line);
+    size += line.length + 1;
+  }
+  const totals = '{"subtotal":11000.75,"discount":0.0,"tax":0.0,"total":11000.75,"totalCash":11000.75,"tip":0.0,"taxExempt":false}';
+  return `{"id":"bench","type":"order","content":{"orderContent":[${out.join(',')}],"orderTotal":${totals},"orderNumber":"42","isDualPricing":false,"language":"en"}}`;
+}
+
+function sampleSideBySide(text, parsers, samples) {
+  const times = parsers.map(() => []);
+  for (let warm = 0; warm < 3; warm++) for (const parse of parsers) parse(text);
+  for (let s = 0; s < samples; s++) {
+    for (let p = 0; p < parsers.length; p++) {
+      const started = performance.now();
+      parsers[p](text);
+      times[p].push(performance.now() - started);
+    }
+  }
+  return times.map(median);
+}
+
+export async function parsePhase() {
+  const { parseJson } = await import(pathToFileURL(path.join(ROOT, 'dist', 'common', 'json', 'json.js')).href);
+  const order = orderFrameText({ lines: 1000 });
+  const big = orderFrameText({ bytes: 8 << 20 });
+  const [host1k, native1k, lossless1k] = sampleSideBySide(order, [parseJson, JSON.parse, losslessParse], 200);
+  const [hostBig, nativeBig] = sampleSideBySide(big, [parseJson, JSON.parse], 25);
+  const kib = (text) => `${Math.round(text.length / 1024)} KiB`;
+  return [
+    ratioRow(`parse 1,000-line order (${kib(order)}) vs JSON.parse`, host1k, native1k, PARSE_LIMIT, fmt.ms),
+    ratioRow(`parse 8 MiB frame vs JSON.parse`, hostBig, nativeBig, PARSE_LIMIT, fmt.msShort),
+    infoRow('parse 1,000-line order, lossless-json alone', fmt.ms(lossless1k), fmt.ms(native1k), `${(lossless1k / native1k).toFixed(1)}x, for reference`),
+  ];
+}

@@ -1,0 +1,40 @@
+// Bundles the host into a few files after `tsc` has type-checked and emitted it, so that a start
+// loads about three files instead of about a hundred (resolving and compiling each ES module cost
+// most of the host's start-up beyond a bare `ws` server).
+//
+// Output: dist/host/bundle/main.js with its lazily loaded chunks (the mDNS library's wrapper), and
+// dist/host/main.js rewritten as a one-line entry that loads it, so every runner keeps starting
+// `node dist/host/main.js`. The bundle sits at the depth of dist/host/app/, where the host finds
+// the screen app and package.json relative to its own module URL.
+//
+// Left outside the bundle: the SQLite binding (native code), the console logger (loaded only when
+// the console is on) and the mDNS library (loaded on the first advertisement).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = path.join(ROOT, 'dist', 'host', 'bundle');
+const ENTRY = path.join(ROOT, 'dist', 'host', 'main.js');
+
+fs.rmSync(OUT_DIR, { recursive: true, force: true });
+await build({
+  absWorkingDir: ROOT,
+  entryPoints: ['src/host/main.ts'],
+  tsconfig: 'tsconfig.build.json',
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  outdir: OUT_DIR,
+  sourcemap: true,
+  logLevel: 'warning',
+  // ws asks for these optional speed-ups inside a try; they are not installed.
+  external: ['better-sqlite3', 'pino', 'pino-pretty', '@homebridge/ciao', 'bufferutil', 'utf-8-validate'],
+  // Bundled CommonJS (ws) calls require() for Node's own modules.
+  banner: { js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);" },
+});
+fs.writeFileSync(ENTRY, "// Entry of the host: the bundle built by scripts/bundle-host.mjs.\nimport './bundle/main.js';\n");
+fs.rmSync(`${ENTRY}.map`, { force: true });

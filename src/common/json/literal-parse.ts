@@ -1,0 +1,256 @@
+// JSON parsing that keeps every number literal as written, at close to the native parser's cost.
+//
+// The native parser builds the structure and checks the syntax. A walk over the parsed value then
+// replaces each double, in enumeration order, by the next number literal of the text as a
+// LosslessNumber; a cursor finds the literals in document order (strings skipped with indexOf).
+// Both orders agree as long as every object enumerates its keys in the order they were written;
+// two kinds of frame break that and take the literal-preserving parser of lossless-json instead,
+// with exactly its result: a key written twice, and a key that starts with a digit (an array
+// index such as "7" is enumerated before the other keys).
+//
+// Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
+// frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
+// 2.2x / 3.4x; with literals shared per frame, built without the constructor's check, and for-in
+// instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
+import { LosslessNumber, parse as parseLossless } from 'lossless-json';
+
+/** Deepest nesting of arrays and objects accepted (real frames stay under 10); no frame of up to
+ * NATIVE_ONLY_MAX characters can pass it. */
+export const MAX_DEPTH = 1024;
+
+/** Number-free frames up to this size keep the native parser's result as is (see parseKeepingLiterals). */
+const NATIVE_ONLY_MAX = 2048;
+
+/** Slots of the per-frame table that shares one LosslessNumber among equal literals. */
+const SHARE_SLOTS = 2048;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+export class NestingError extends Error {
+  override name = 'NestingError';
+}
+
+/** Index of the quote that closes the string opened at `open` (the text is valid JSON). */
+function stringEnd(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1) {
+    let back = close - 1;
+    while (text.charCodeAt(back) === BACKSLASH) back--;
+    if ((close - 1 - back) % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return text.length;
+}
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+function isNumberChar(code: number): boolean {
+  return isDigit(code) || code === DOT || code === LOWER_E || code === UPPER_E || code === PLUS || code === MINUS;
+}
+
+/** Whether the string closing at `close` is an object key (a colon follows, after blanks). */
+function isKey(text: string, close: number): boolean {
+  let at = close + 1;
+  while (text.charCodeAt(at) <= 0x20) at++;
+  return text.charCodeAt(at) === COLON;
+}
+
+// What a character outside strings starts, for the scan (valid JSON is ASCII there).
+const STARTS_TEXT = 1;
+const STARTS_NUMBER = 2;
+const STARTS_OPEN = 3;
+const STARTS_CLOSE = 4;
+const STARTS_MEMBER = 5;
+/** `true` or `null`: the next three characters are letters. */
+const STARTS_WORD4 = 6;
+/** `false`. */
+const STARTS_WORD5 = 7;
+
+const STARTS = new Uint8Array(128);
+STARTS[QUOTE] = STARTS_TEXT;
+STARTS[MINUS] = STARTS_NUMBER;
+STARTS.fill(STARTS_NUMBER, ZERO, NINE + 1);
+STARTS[OPEN_BRACE] = STARTS[OPEN_BRACKET] = STARTS_OPEN;
+STARTS[CLOSE_BRACE] = STARTS[CLOSE_BRACKET] = STARTS_CLOSE;
+STARTS[COLON] = STARTS_MEMBER;
+STARTS[0x74] = STARTS[0x6e] = STARTS_WORD4; // t, n
+STARTS[0x66] = STARTS_WORD5; // f
+
+/**
+ * Walks valid JSON text from the start, handing out its number literals one at a time in document
+ * order; equal literals share one frozen LosslessNumber. Counts object members (one colon each)
+ * and notes keys that start with a digit on the way. Throws NestingError past MAX_DEPTH.
+ */
+class LiteralCursor {
+  /** Object members passed. */
+  members = 0;
+  /** Some key passed starts with a digit. */
+  digitKey = false;
+  /** Literals handed out or passed by finish(). */
+  literals = 0;
+  private at = 0;
+  private depth = 0;
+  private shared: (LosslessNumber | undefined)[] | null = null;
+
+  constructor(private readonly text: string) {}
+
+  /** The next number literal, or undefined at the end of the text. */
+  next(): LosslessNumber | undefined {
+    const text = this.text;
+    const length = text.length;
+    let at = this.at;
+    let depth = this.depth;
+    let members = this.members;
+    try {
+      for (; at < length; at++) {
+        const code = text.charCodeAt(at);
+        switch (STARTS[code]) {
+          case STARTS_TEXT: {
+            const close = stringEnd(text, at);
+            if (isDigit(text.charCodeAt(at + 1)) && isKey(text, close)) this.digitKey = true;
+            at = close;
+            break;
+          }
+          case STARTS_NUMBER: {
+            const start = at;
+            let hash = code;
+            at++;
+            for (let next = text.charCodeAt(at); isNumberChar(next); next = text.charCodeAt(++at)) hash = (hash * 31 + next) | 0;
+            this.literals++;
+            return this.shareable(hash, start, at);
+          }
+          case STARTS_OPEN:
+            if (++depth > MAX_DEPTH) throw new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
+            break;
+          case STARTS_CLOSE:
+            depth--;
+            break;
+          case STARTS_MEMBER:
+            members++;
+            break;
+          case STARTS_WORD4:
+            at += 3;
+            break;
+          case STARTS_WORD5:
+            at += 4;
+            break;
+          default:
+        }
+      }
+      return undefined;
+    } finally {
+      this.at = at;
+      this.depth = depth;
+      this.members = members;
+    }
+  }
+
+  /** Passes the rest of the text. */
+  finish(): void {
+    while (this.next() !== undefined);
+  }
+
+  private shareable(hash: number, start: number, end: number): LosslessNumber {
+    this.shared ??= new Array<LosslessNumber | undefined>(SHARE_SLOTS);
+    const slot = (hash ^ (hash >>> 11)) & (SHARE_SLOTS - 1);
+    const known = this.shared[slot];
+    if (known !== undefined && sameLiteral(known.value, this.text, start, end)) return known;
+    const made = literalNumber(this.text.slice(start, end));
+    this.shared[slot] = made;
+    return made;
+  }
+}
+
+/**
+ * A frozen LosslessNumber for a literal the native parser has accepted. Built without the
+ * constructor, whose check of the literal would cost as much as the whole scan; same fields,
+ * same prototype.
+ */
+function literalNumber(literal: string): LosslessNumber {
+  const made = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
+  made.value = literal;
+  made.isLosslessNumber = true;
+  return Object.freeze(made) as unknown as LosslessNumber;
+}
+
+function sameLiteral(literal: string, text: string, start: number, end: number): boolean {
+  if (literal.length !== end - start) return false;
+  for (let i = 0; i < literal.length; i++) if (literal.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
+}
+
+type Container = unknown[] | Record<string, unknown>;
+
+/**
+ * Replaces each double under `value`, in enumeration order, by the cursor's next literal. Returns
+ * the object members seen. Throws NestingError past MAX_DEPTH.
+ */
+function place(value: Container, cursor: LiteralCursor, depth: number): number {
+  if (depth > MAX_DEPTH) throw new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
+  let members = 0;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (typeof item === 'number') value[i] = cursor.next();
+      else if (typeof item === 'object' && item !== null) members += place(item as Container, cursor, depth + 1);
+    }
+    return members;
+  }
+  // for-in rather than Object.keys: no array per object. An enumerable key inherited from a
+  // tampered prototype would be counted too, and the member check below would then hand the
+  // frame to lossless-json.
+  for (const key in value) {
+    members++;
+    const item = value[key];
+    if (typeof item === 'number') {
+      // A "__proto__" member is an own property (as JSON.parse makes it), never the prototype setter.
+      if (key === '__proto__') Object.defineProperty(value, key, { value: cursor.next(), writable: true, enumerable: true, configurable: true });
+      else value[key] = cursor.next();
+    } else if (typeof item === 'object' && item !== null) {
+      members += place(item as Container, cursor, depth + 1);
+    }
+  }
+  return members;
+}
+
+/**
+ * Parses JSON text with every number as a LosslessNumber holding its literal. The result is the
+ * one lossless-json gives, except that small frames whose parsed value holds no number keep
+ * JSON.parse's result (a key written twice keeps its last value there). Throws the native
+ * SyntaxError on malformed text and NestingError past MAX_DEPTH.
+ */
+export function parseKeepingLiterals(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  const cursor = new LiteralCursor(text);
+  if (typeof value !== 'object' || value === null) {
+    const first = cursor.next();
+    return first ?? value;
+  }
+  const small = text.length <= NATIVE_ONLY_MAX;
+  const members = place(value as Container, cursor, 1);
+  const placed = cursor.literals;
+  cursor.finish();
+  // A small frame whose parsed value holds no number (none written, or all overwritten by a later
+  // key) is left as the native parser made it; nothing was replaced.
+  if (placed === 0 && small) return value;
+  // A key written twice (fewer members than colons; lossless-json refuses two different values and
+  // keeps equal ones) or a key that starts with a digit: lossless-json decides.
+  if (cursor.digitKey || members !== cursor.members) return parseLossless(text);
+  if (placed !== cursor.literals) throw new Error(`${cursor.literals} number literals but ${placed} numbers placed`);
+  return value;
+}

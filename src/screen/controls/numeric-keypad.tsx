@@ -1,0 +1,136 @@
+// The numeric keypad of every digit-entry screen (custom tip, loyalty, order updates, receipt
+// phone). It holds no digits: each key is reported to the host as an intent on the screen's route
+// (a digit key as a `digit` intent, Clear and Backspace as taps with `KEYPAD_TAPS` targets), and
+// the host's controller applies it (`editDigits` in common/keypad) and publishes the new digits.
+import type { CSSProperties, ReactNode } from 'react';
+import { KEYPAD_TAPS, type ScreenIntent } from '../../common/link/screen-protocol.js';
+import { useScreenEnv } from '../screen-context.js';
+import { ThemeColors } from '../theme/theme-colors.js';
+import { Icon, type IconName } from './icons.js';
+
+export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'backspace';
+
+/** Rows top to bottom. */
+export const KEYPAD_ROWS: readonly (readonly KeypadKey[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['clear', '0', 'backspace'],
+];
+
+/** Gap between keys of a row and between rows (logical pixels). */
+const GAP = 8;
+
+export interface NumericKeypadProps {
+  /** The route whose controller receives the keys. */
+  routeId: number;
+  /** Every key is inert (the screen is submitting). */
+  disabled?: boolean;
+  /** Inert and drawn dimmed (the order-updates prompt with a known phone). */
+  dimmed?: boolean;
+}
+
+/** The intent a key sends on a route. */
+export function keypadIntent(routeId: number, key: KeypadKey): ScreenIntent {
+  switch (key) {
+    case 'clear':
+      return { type: 'tap', routeId, target: KEYPAD_TAPS.clear };
+    case 'backspace':
+      return { type: 'tap', routeId, target: KEYPAD_TAPS.backspace };
+    default:
+      return { type: 'digit', routeId, digit: key };
+  }
+}
+
+const EDIT_ICON: Record<'clear' | 'backspace', IconName> = { clear: 'clearEntry', backspace: 'backspace' };
+const EDIT_LABEL: Record<'clear' | 'backspace', string> = { clear: 'Clear', backspace: 'Backspace' };
+
+/** Blue digit keys at 35 % with their digit at 45 %; edit keys on 5 % white with icons at 35 %. */
+const DIMMED = { digitBackground: 'rgba(33, 69, 120, 0.35)', digitInk: 'rgba(255, 255, 255, 0.45)', editBackground: 'rgba(255, 255, 255, 0.05)', iconOpacity: 0.35 };
+
+function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: boolean; dimmed: boolean }): ReactNode {
+  const { theme, send } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const k = props.keyName;
+  const isEdit = k === 'clear' || k === 'backspace';
+  const style: CSSProperties = {
+    flex: '1 1 0',
+    minWidth: 0,
+    height: '100%',
+    padding: 0,
+    margin: 0,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    border: '1px solid rgba(255, 255, 255, 0.2)',
+    background: isEdit ? (props.dimmed ? DIMMED.editBackground : 'rgba(255, 255, 255, 0.12)') : props.dimmed ? DIMMED.digitBackground : ThemeColors.blue,
+    cursor: props.disabled ? 'default' : 'pointer',
+    touchAction: 'manipulation',
+    ...(isEdit ? {} : textStyle.bold(size.numberCardButtonTextSize, props.dimmed ? { color: DIMMED.digitInk } : { light: true })),
+  };
+  return (
+    <button
+      type="button"
+      data-testid="keypad-key"
+      data-key={k}
+      aria-label={isEdit ? EDIT_LABEL[k] : k}
+      aria-disabled={props.disabled}
+      onClick={props.disabled ? undefined : () => send(keypadIntent(props.routeId, k))}
+      style={style}
+    >
+      {isEdit ? (
+        <span style={{ display: 'flex', opacity: props.dimmed ? DIMMED.iconOpacity : 1 }}>
+          <Icon name={EDIT_ICON[k]} size={size.ofUsableHeight(4)} color={ThemeColors.white} />
+        </span>
+      ) : (
+        k
+      )}
+    </button>
+  );
+}
+
+/**
+ * Four rows of three keys: 1 2 3, 4 5 6, 7 8 9, Clear 0 Backspace. On tablets the rows share the
+ * height of the keypad's parent equally (give the parent a height); on phones each row is 11.5 %
+ * of the usable height and the keypad takes only the height it needs.
+ */
+export function NumericKeypad(props: NumericKeypadProps): ReactNode {
+  const { theme } = useScreenEnv();
+  const { size } = theme;
+  const tablet = size.isTablet;
+  const dimmed = props.dimmed === true;
+  const disabled = props.disabled === true || dimmed;
+  return (
+    <div
+      data-testid="keypad"
+      data-disabled={disabled ? 'true' : 'false'}
+      data-dimmed={dimmed ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: GAP,
+        width: '100%',
+        height: tablet ? '100%' : 'auto',
+        flex: tablet ? '1 1 auto' : 'none',
+        minHeight: 0,
+      }}
+    >
+      {KEYPAD_ROWS.map((row) => (
+        <div
+          key={row.join('')}
+          style={{
+            display: 'flex',
+            gap: GAP,
+            ...(tablet ? { flex: '1 1 0', minHeight: 0 } : { height: size.ofUsableHeight(11.5), flex: 'none' }),
+          }}
+        >
+          {row.map((k) => (
+            <KeypadButton key={k} routeId={props.routeId} keyName={k} disabled={disabled} dimmed={dimmed} />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

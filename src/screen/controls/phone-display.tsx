@@ -1,0 +1,48 @@
+// The pill that shows what was typed on a keypad screen: the formatted phone number on the phone
+// screens, the amount on the custom tip screen (which passes its own height and padding).
+import type { ReactNode } from 'react';
+import { useScreenEnv } from '../screen-context.js';
+
+export interface PhoneDisplayProps {
+  /** Text to show, already formatted; empty shows a blank pill of the same height. */
+  text: string;
+  /** Digits are held: the border is brighter (50 % white instead of 30 %). */
+  hasDigits: boolean;
+  /** Height in logical pixels, or 'natural' to follow the text and padding; default 8 % of the usable height. */
+  height?: number | 'natural';
+  /** Inner padding; default 24 (tablet) or 20 (phone) left and right, 0 top and bottom. */
+  padding?: { horizontal: number; vertical: number };
+  testId?: string;
+}
+
+export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
+  const { theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const tablet = size.isTablet;
+  const { horizontal: padH, vertical: padV } = props.padding ?? { horizontal: tablet ? 24 : 20, vertical: 0 };
+  const height = props.height ?? size.ofUsableHeight(8);
+  return (
+    <div
+      data-testid={props.testId ?? 'phone-display'}
+      data-has-digits={props.hasDigits ? 'true' : 'false'}
+      style={{
+        ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
+        width: '100%',
+        boxSizing: 'border-box',
+        ...(height === 'natural' ? {} : { height }),
+        padding: `${padV}px ${padH}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+        borderRadius: 100,
+        background: 'rgba(255, 255, 255, 0.06)',
+        border: `1.5px solid rgba(255, 255, 255, ${props.hasDigits ? 0.5 : 0.3})`,
+      }}
+    >
+      <span data-testid={`${props.testId ?? 'phone-display'}-text`}>{props.text === '' ? ' ' : props.text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,223 @@
+// Building blocks shared by the contact screens (e-mail, phone, loyalty, order updates): the
+// header with the back arrow, the two halves of the tablet layout with the keypad panel, the
+// phone layout's scrolling column with its fixed bottom, and the white Send button.
+import type { CSSProperties, ReactNode } from 'react';
+import { CONTACT_TAPS } from '../../../common/link/screen-protocol.js';
+import { AppButton } from '../../controls/app-button.js';
+import { Icon } from '../../controls/icons.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+
+/** The whole page in navy, header on top and the body below it. */
+export function ContactPage(props: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: ThemeColors.navy, overflow: 'hidden' }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** Back arrow on the left (4 % of the usable height); `center` shows in the middle. */
+export function BackHeader(props: { routeId: number; disabled?: boolean; center?: ReactNode; height?: number; paddingX?: number }): ReactNode {
+  const { theme, send } = useScreenEnv();
+  const { size } = theme;
+  const icon = size.ofUsableHeight(4);
+  const paddingX = props.paddingX ?? size.width * 0.02;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+        padding: `0 ${paddingX}px`,
+        minHeight: props.height ?? icon + 16,
+        boxSizing: 'border-box',
+      }}
+    >
+      <button
+        type="button"
+        data-testid="back"
+        aria-label="Back"
+        aria-disabled={props.disabled === true}
+        onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
+        style={{ background: 'none', border: 'none', padding: 8, margin: -8, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
+      >
+        <Icon name="backArrow" size={icon} color={ThemeColors.white} />
+      </button>
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{props.center}</div>
+      <div style={{ width: icon + size.width * 0.04, flex: 'none' }} />
+    </div>
+  );
+}
+
+/** Tablet body: the content half on the left, the keypad panel on the right. */
+export function TabletHalves(props: { left: ReactNode; keypad: ReactNode; keypadPadding: string; keypadGap?: number }): ReactNode {
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          padding: '16px 8px 24px 24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        {props.left}
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, padding: '16px 12px 24px 16px', display: 'flex' }}>
+        <div
+          data-testid="keypad-panel"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: 15,
+            overflow: 'hidden',
+            background: ThemeColors.navy,
+            borderLeft: '1px solid rgba(255, 255, 255, 0.2)',
+          }}
+        >
+          {props.keypadGap !== undefined && <div style={{ height: props.keypadGap, flex: 'none' }} />}
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', padding: props.keypadPadding }}>{props.keypad}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Phone body: a centred column that scrolls, and below it a part fixed at the bottom. */
+export function PhoneColumn(props: { padding: string; children: ReactNode; bottom: ReactNode }): ReactNode {
+  return (
+    <>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            padding: props.padding,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'safe center',
+            textAlign: 'center',
+          }}
+        >
+          {props.children}
+        </div>
+      </div>
+      <div style={{ flex: 'none', padding: '8px 20px 16px' }}>{props.bottom}</div>
+    </>
+  );
+}
+
+export const Gap = (props: { size: number }): ReactNode => <div style={{ height: props.size, flex: 'none' }} />;
+export const Flexible = (): ReactNode => <div style={{ flex: 1 }} />;
+
+export interface KeypadBodyProps {
+  /** What stands above the phone display (badge, title, prompt), for the current layout. */
+  top: ReactNode;
+  /** Space between `top` and the display. */
+  topGap: number;
+  display: ReactNode;
+  keypad: ReactNode;
+  /** The disclosure and the action buttons: under the left half on tablets, fixed at the bottom on phones. */
+  actions: ReactNode;
+  /** Inner padding of the keypad in its panel (tablets), and the space above it. */
+  keypadPadding: string;
+  keypadGap?: number;
+  /** Padding of the phone layout's scrolling column. */
+  phonePadding: string;
+}
+
+/** The body of every keypad screen: two halves on tablets, one scrolling column on phones. */
+export function KeypadBody(props: KeypadBodyProps): ReactNode {
+  const { theme } = useScreenEnv();
+  if (theme.size.isTablet) {
+    return (
+      <TabletHalves
+        keypadPadding={props.keypadPadding}
+        keypad={props.keypad}
+        {...(props.keypadGap === undefined ? {} : { keypadGap: props.keypadGap })}
+        left={
+          <>
+            <Flexible />
+            {props.top}
+            <Gap size={props.topGap} />
+            {props.display}
+            <Flexible />
+            {props.actions}
+          </>
+        }
+      />
+    );
+  }
+  return (
+    <PhoneColumn padding={props.phonePadding} bottom={props.actions}>
+      {props.top}
+      <Gap size={props.topGap} />
+      {props.display}
+      <Gap size={16} />
+      {props.keypad}
+    </PhoneColumn>
+  );
+}
+
+/** The white, fully rounded Send of the receipt entry screens; a ring replaces the label while submitting. */
+export function SendButton(props: { enabled: boolean; submitting?: boolean; onSend: () => void; label: string }): ReactNode {
+  const { theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const tablet = size.isTablet;
+  const style: CSSProperties = {
+    ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }),
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: tablet ? '14px 20px' : '0 20px',
+    ...(tablet ? {} : { height: size.ofUsableHeight(8) }),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    border: 'none',
+    borderRadius: 100,
+    background: props.enabled || props.submitting ? ThemeColors.white : 'rgba(255, 255, 255, 0.15)',
+    cursor: props.enabled ? 'pointer' : 'default',
+  };
+  return (
+    <button
+      type="button"
+      data-testid="send"
+      disabled={!props.enabled}
+      onClick={props.enabled ? props.onSend : undefined}
+      style={style}
+    >
+      {props.submitting ? <span data-testid="send-progress" className="cds-spin" style={{ width: 20, height: 20, boxSizing: 'border-box', border: `2.5px solid ${ThemeColors.navy}`, borderRightColor: 'transparent', borderRadius: '50%' }} /> : `${props.label} →`}
+    </button>
+  );
+}
+
+/** Skip (outlined) and the primary action side by side, two equal halves 10 apart. */
+export function SkipAndConfirm(props: {
+  routeId: number;
+  /** False once the screen is submitting: Skip is inert. */
+  canSkip: boolean;
+  confirm: { text: string; target: string; enabled: boolean };
+}): ReactNode {
+  const { l10n, send } = useScreenEnv();
+  const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
+  const { confirm } = props;
+  return (
+    <div data-testid="action-row" style={{ display: 'flex', gap: 10, width: '100%', flex: 'none' }}>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <AppButton testId="skip" text={l10n.skip} isOutlined onPressed={props.canSkip ? tap(CONTACT_TAPS.skip) : undefined} />
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <AppButton testId={confirm.target} text={confirm.text} isPrimary isDisabled={!confirm.enabled} onPressed={confirm.enabled ? tap(confirm.target) : undefined} />
+      </div>
+    </div>
+  );
+}

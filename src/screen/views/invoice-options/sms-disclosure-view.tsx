@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import type { DisclosureView } from '../../../common/link/screen-protocol.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+
+/**
+ * The consent disclosure above a phone screen's confirm action, as plain text (a React text node:
+ * markup in a catalogue is shown as written, never interpreted). Takes no space until loaded.
+ */
+export function SmsDisclosureView(props: { disclosure: DisclosureView }): ReactNode {
+  const { theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const d = props.disclosure;
+  if (!d.loaded) return null;
+  return (
+    <div
+      data-testid="sms-disclosure"
+      data-unavailable={d.unavailable ? 'true' : 'false'}
+      style={{ maxHeight: size.height * 0.16, overflowY: 'auto', marginBottom: 8, width: '100%', flex: 'none' }}
+    >
+      <p
+        data-testid="sms-disclosure-text"
+        style={{
+          ...textStyle.style(size.tileSmall, { light: true }),
+          margin: 0,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          color: ThemeColors.white,
+          opacity: d.unavailable ? 0.55 : 0.85,
+        }}
+      >
+        {d.text}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+// The custom tip entry screen: the customer types an amount in cents on the shared keypad. The
+// digits are the host's; the page only marks itself submitting the moment Accept is tapped, so the
+// keys and the back arrow go inert during the fade-out.
+import { type ReactNode, useState } from 'react';
+import { CUSTOM_TIP_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
+import { currencyFormat } from '../../../common/money/currency-format.js';
+import { customTipAmount } from '../../../common/tip/custom-tip-amount.js';
+import { Icon } from '../../controls/icons.js';
+import { NumericKeypad } from '../../controls/numeric-keypad.js';
+import { PhoneDisplay } from '../../controls/phone-display.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+import { TipActionButton } from './tip-action-button.js';
+
+type CustomTipModel = Extract<ViewModel, { kind: 'customTipEntry' }>;
+
+function ProgressRing(): ReactNode {
+  return (
+    <svg data-testid="custom-tip-progress" className="cds-spin" width={20} height={20} viewBox="0 0 20 20" aria-label="busy">
+      <circle cx="10" cy="10" r="8.75" fill="none" stroke={ThemeColors.white} strokeWidth={2.5} strokeDasharray="14 41" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function AcceptButton(props: { enabled: boolean; submitting: boolean; onTap: () => void }): ReactNode {
+  const { l10n } = useScreenEnv();
+  return (
+    <TipActionButton
+      testId="custom-tip-accept"
+      disabled={!props.enabled}
+      onTap={props.enabled ? props.onTap : undefined}
+      // Disabled: the bright green at 40 % opacity (0x66).
+      background={props.enabled || props.submitting ? ThemeColors.greenBright : `${ThemeColors.greenBright}66`}
+    >
+      {props.submitting ? <ProgressRing /> : l10n.accept}
+    </TipActionButton>
+  );
+}
+
+/** The customer types a tip amount of their own. */
+export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel }): ReactNode {
+  const { l10n, theme, send } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const { vm, routeId } = props;
+  const tablet = size.isTablet;
+  // Accept tapped here: inert at once, before the host's answer (the route is leaving then).
+  const [pressed, setPressed] = useState(false);
+  const submitting = vm.submitting || pressed;
+  const inert = submitting || !vm.touchable;
+  const amount = customTipAmount(vm.digits);
+  const hasDigits = vm.digits.length > 0;
+  const accept = (): void => {
+    setPressed(true);
+    send({ type: 'tap', routeId, target: CUSTOM_TIP_TAPS.accept });
+  };
+  const display = (
+    <PhoneDisplay
+      testId="custom-tip-amount"
+      text={currencyFormat(amount)}
+      hasDigits={hasDigits}
+      height={tablet ? 'natural' : size.ofUsableHeight(8)}
+      padding={tablet ? { horizontal: 24, vertical: 14 } : { horizontal: 20, vertical: 0 }}
+    />
+  );
+  const acceptButton = <AcceptButton enabled={hasDigits && !inert} submitting={submitting} onTap={accept} />;
+  const iconSize = size.ofUsableHeight(4);
+  const header = (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${size.width * 0.02}px`,
+        // The phone header's height is not fixed by the layout; it keeps the arrow off the top edge.
+        height: size.headerSmallHeight + size.ofUsableHeight(tablet ? 3 : 2),
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        data-testid="custom-tip-back"
+        aria-label="Back"
+        onClick={inert ? undefined : () => send({ type: 'back', routeId })}
+        style={{ background: 'none', border: 'none', padding: 4, cursor: inert ? 'default' : 'pointer', display: 'flex' }}
+      >
+        <Icon name="backArrow" size={iconSize} color={ThemeColors.white} />
+      </button>
+      <div style={{ width: iconSize + size.width * 0.04 }} />
+    </div>
+  );
+
+  if (tablet) {
+    return (
+      <div data-testid="custom-tip-entry" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}>
+        {header}
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
+          <div
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              padding: '16px 8px 24px 24px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <div style={{ flex: '1 1 0' }} />
+            <div data-testid="custom-tip-title" style={{ ...textStyle.bold(26, { light: true }), textAlign: 'center' }}>
+              {l10n.customTip}
+            </div>
+            <div style={{ height: 32 }} />
+            {display}
+            <div style={{ flex: '1 1 0' }} />
+            {acceptButton}
+          </div>
+          <div style={{ flex: '1 1 0', minWidth: 0, padding: '16px 12px 24px 16px', display: 'flex' }}>
+            <div
+              style={{
+                flex: '1 1 auto',
+                borderRadius: 15,
+                overflow: 'hidden',
+                background: ThemeColors.navy,
+                borderLeft: '1px solid rgba(255, 255, 255, 0.2)',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              <div style={{ height: 20, flex: 'none' }} />
+              <div style={{ flex: '1 1 auto', minHeight: 0, padding: '8px 12px 0 24px', display: 'flex' }}>
+                <NumericKeypad routeId={routeId} disabled={inert} />
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div data-testid="custom-tip-entry" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}>
+      {header}
+      <div
+        className="cds-scroll"
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '0 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'safe center',
+        }}
+      >
+        <div data-testid="custom-tip-title" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flex: 'none' }}>
+          <Icon name="money" size={iconSize} color={ThemeColors.white} />
+          <span style={{ ...textStyle.bold(iconSize, { light: true }), textAlign: 'center' }}>{l10n.customTip}</span>
+        </div>
+        <div style={{ height: 12, flex: 'none' }} />
+        {display}
+        <div style={{ height: 16, flex: 'none' }} />
+        <NumericKeypad routeId={routeId} disabled={inert} />
+      </div>
+      <div style={{ padding: '0 20px 16px', flex: 'none' }}>{acceptButton}</div>
+    </div>
+  );
+}

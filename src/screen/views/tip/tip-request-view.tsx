@@ -1,0 +1,147 @@
+// The tip request screen: the total with the tip, the POS's options as cards, the no-tip button
+// and, once an option is chosen, the accept button. In a mirror session (or on a display the POS
+// made non-touch) everything is drawn and nothing reacts.
+import type { CSSProperties, ReactNode } from 'react';
+import { TIP_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
+import { type TipCell, type TipLayout, tipButtonLabels, tipOptionLabel, tipOptionPill, tipRequestLayout } from '../../../common/tip/tip-layout.js';
+import { FullScreen } from '../../controls/full-screen.js';
+import { useScreenEnv } from '../../screen-context.js';
+import { ThemeColors } from '../../theme/theme-colors.js';
+import { TipActionButton } from './tip-action-button.js';
+
+type TipRequestModel = Extract<ViewModel, { kind: 'tipRequest' }>;
+
+function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap: (() => void) | undefined; style: CSSProperties; layout: TipLayout }): ReactNode {
+  const { theme } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const tablet = size.isTablet;
+  const { option, index } = props.cell;
+  const selected = option.id === props.vm.selectedId;
+  const pill = tipOptionPill(option, props.vm.base, props.vm.customAmount);
+  return (
+    <button
+      type="button"
+      data-testid="tip-card"
+      data-index={index}
+      data-selected={selected ? 'true' : 'false'}
+      onClick={props.onTap}
+      style={{
+        ...props.style,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        minWidth: 0,
+        padding: `8px ${props.layout.cardPaddingX}px`,
+        borderRadius: 15,
+        background: selected ? ThemeColors.greenBright : ThemeColors.navy,
+        border: selected ? `1.5px solid ${ThemeColors.greenBright}` : `1px solid ${ThemeColors.white}`,
+        cursor: props.onTap ? 'pointer' : 'default',
+      }}
+    >
+      <span
+        data-testid="tip-card-label"
+        style={{
+          ...textStyle.style(tablet ? size.scaledSize(36) : size.cardTitleTextSize, { light: true }),
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          wordBreak: 'break-word',
+          maxWidth: '100%',
+        }}
+      >
+        {tipOptionLabel(option)}
+      </span>
+      {pill !== null && (
+        <span
+          data-testid="tip-card-pill"
+          style={{
+            ...textStyle.bold(tablet ? 16 : size.bodyTextSize, { color: ThemeColors.navy }),
+            background: ThemeColors.white,
+            borderRadius: 100,
+            padding: '4px 12px',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`$${pill.toFixed(2)}`}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The customer chooses a tip; the POS's session waits for the answer. */
+export function TipRequestView(props: { routeId: number; vm: TipRequestModel }): ReactNode {
+  const { l10n, theme, send } = useScreenEnv();
+  const { size, textStyle } = theme;
+  const { vm } = props;
+  const tablet = size.isTablet;
+  const layout = tipRequestLayout(vm.options, { height: size.height, isTablet: tablet });
+  const labels = tipButtonLabels({ noTip: vm.noTipLabel, accept: vm.acceptLabel }, l10n);
+  const tap = (target: string): (() => void) | undefined =>
+    vm.touchable ? () => send({ type: 'tap', routeId: props.routeId, target }) : undefined;
+
+  const cardStyle: CSSProperties = tablet
+    ? { flex: '1 1 0', height: layout.cardHeight, margin: '0 10px' }
+    : { width: '100%', height: '100%' };
+  return (
+    <FullScreen
+      testId="tip-request"
+      gap={0}
+      padding={0}
+      style={{ overflowY: 'auto', padding: `${layout.paddingY}px ${layout.paddingX}px`, boxSizing: 'border-box' }}
+    >
+      <div
+        data-testid="tip-total"
+        style={{ ...textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize), textAlign: 'center', flex: 'none' }}
+      >
+        {`$ ${vm.shownTotal.toFixed(2)}`}
+      </div>
+      <div style={{ height: layout.gapAfterTotal, flex: 'none' }} />
+      <div
+        data-testid="tip-options"
+        data-rows={layout.rows.length}
+        style={{ width: '100%', height: layout.areaHeight, flex: 'none', display: 'flex', flexDirection: 'column' }}
+      >
+        {layout.rows.map((row, r) => (
+          <div
+            key={r}
+            data-testid="tip-row"
+            style={
+              tablet
+                ? { display: 'flex', alignItems: 'center', height: layout.rowHeight }
+                : { display: 'flex', height: layout.rowHeight, padding: '4px 0', boxSizing: 'border-box' }
+            }
+          >
+            {row.map((cell, c) =>
+              tablet ? (
+                cell && <TipCard key={cell.index} vm={vm} cell={cell} layout={layout} style={cardStyle} onTap={tap(TIP_TAPS.option(cell.index))} />
+              ) : (
+                <div key={cell ? cell.index : `empty-${c}`} data-testid={cell ? 'tip-slot' : 'tip-empty-slot'} style={{ flex: '1 1 0', minWidth: 0, padding: '0 4px' }}>
+                  {cell && <TipCard vm={vm} cell={cell} layout={layout} style={cardStyle} onTap={tap(TIP_TAPS.option(cell.index))} />}
+                </div>
+              ),
+            )}
+          </div>
+        ))}
+      </div>
+      <div style={{ height: layout.gapAfterOptions, flex: 'none' }} />
+      <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.green : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
+        {labels.noTip}
+      </TipActionButton>
+      {vm.selectedId !== -1 && (
+        <>
+          <div style={{ height: layout.gapBetweenButtons, flex: 'none' }} />
+          <TipActionButton testId="tip-accept" outlined background={ThemeColors.greenBright} onTap={tap(TIP_TAPS.accept)}>
+            {labels.accept}
+          </TipActionButton>
+        </>
+      )}
+    </FullScreen>
+  );
+}
