@@ -16,12 +16,28 @@ import { parseJson } from '../../common/json/json.js';
 
 const SCENARIO_DIR = fileURLToPath(new URL('../../../scenarios/', import.meta.url));
 
+/** The top route when it shows `on`, is not in `used`, and is still on top a moment later. */
+async function settledTop(screen: ScreenDriver, on: string, used: Set<number>): Promise<number> {
+  for (;;) {
+    const snapshot = await screen.waitFor((s) => {
+      const top = s.routes[s.routes.length - 1];
+      return top?.view.kind === (on as ScreenKind) && !used.has(top.id);
+    });
+    const id = snapshot.routes[snapshot.routes.length - 1]?.id ?? -1;
+    // a snapshot published before the last frame's effect may still show an older route
+    await systemClock.sleep(100);
+    if (screen.top()?.id === id) return id;
+  }
+}
+
+/** Acts on the display like the customer; each step waits for a screen it has not acted on yet. */
 function customerOn(screen: ScreenDriver): Customer {
+  const used = new Set<number>();
   return async (on, actions) => {
-    await screen.waitForTop(on as ScreenKind);
+    const routeId = await settledTop(screen, on, used);
+    used.add(routeId);
     for (const a of actions) {
-      const routeId = screen.top()?.id ?? -1;
-      if ('tap' in a) screen.tap(a.tap);
+      if ('tap' in a) screen.intent({ type: 'tap', routeId, target: a.tap });
       else if ('digits' in a) for (const digit of a.digits) screen.intent({ type: 'digit', routeId, digit });
       else screen.intent({ type: 'text', routeId, field: a.field, value: a.text });
       // let the host publish the change before the next action reads the top route
