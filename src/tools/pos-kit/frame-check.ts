@@ -4,6 +4,7 @@
 import { isJsonObject, type JsonObject } from '../../common/json/json.js';
 import { decodeEnvelope, decodePosMessage } from '../../common/pos/decode-pos-message.js';
 import { decodeFields } from '../../common/pos/fields.js';
+import { has, requireArray, requireObject, requireText } from '../../common/json/errors.js';
 import { MAX_FRAME_BYTES } from '../../host/link/server/ws-server.js';
 import { DECODE_ERROR_ANSWER, POS_MESSAGES, type PosMessageType } from '../../common/pos/pos-messages.js';
 
@@ -52,6 +53,11 @@ export function checkFrame(text: string): FrameCheck {
     findings.push({ level: 'refused', text: message(error), answer: DECODE_ERROR_ANSWER });
     return { type, findings };
   }
+  const content = env.body['content'];
+  if (type === 'order' && isJsonObject(content)) {
+    findings.push(...checkOrderContent(content));
+    return { type, findings };
+  }
   for (const stage of POS_MESSAGES[type].stages) {
     const source = stage.from === 'message' ? env.body : env.body['content'];
     if (!isJsonObject(source)) continue;
@@ -63,6 +69,31 @@ export function checkFrame(text: string): FrameCheck {
     }
   }
   return { type, findings };
+}
+
+/**
+ * The order handler reads its content leniently, but these it requires, in this order (see
+ * OrderServices.showOrder); a failure answers {"success": false, …} after the changes made before.
+ */
+function checkOrderContent(content: JsonObject): Finding[] {
+  const steps: Array<() => unknown> = [
+    () => has(content, 'language') && requireText(content, 'language'),
+    () => requireArray(content, 'orderContent'),
+    () => requireObject(content, 'orderTotal'),
+    () => has(content, 'env') && requireText(content, 'env'),
+    () => requireText(content, 'orderNumber'),
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch (error: unknown) {
+      return [{ level: 'refused', text: `${message(error)} (read while the sale is applied)`, answer: POS_MESSAGES.order.stages[0]?.onFailure ?? '' }];
+    }
+  }
+  if (!has(content, 'isDualPricing')) {
+    return [{ level: 'notice', text: 'no "isDualPricing": once the display holds settings (after an activation) the order fails without it' }];
+  }
+  return [];
 }
 
 export function isRefused(check: FrameCheck): boolean {
