@@ -156,7 +156,7 @@ export async function hostilePhase() {
   rows.push(memoryRow('4 MiB frames x200 (orders and junk)', await bigFrames(4 * MIB - 1024, 200)));
   rows.push(memoryRow('1 MiB frames x1000', await bigFrames(MIB, 1000)));
   const unread = await neverReads(5_000_000);
-  rows.push(memoryRow(`client never reads, ${(unread.sent / 1e6).toFixed(1)} M alive sent`, unread));
+  rows.push(memoryRow(`client never reads: of 5 M alive, ${(unread.sent / 1e6).toFixed(1)} M taken before the pause`, unread));
   const fair = await fairness();
   rows.push(
     boundRow(

@@ -30,7 +30,10 @@ function lineText(i) {
   );
 }
 
-/** An `order` frame of `lines` lines; with `bytes` set, as many lines as fit in that many characters. */
+/**
+ * An `order` frame of `lines` lines; with `bytes` set, as many lines as fit in that many characters.
+ * @param {{ lines?: number, bytes?: number }} size
+ */
 export function orderFrameText({ lines, bytes }) {
   const out = [];
   let size = 0;

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from './config.js';
+import { tempDir } from './testing/test-host.js';
 
 describe('settings of the installation', () => {
   it('has working defaults', () => {
@@ -15,6 +19,10 @@ describe('settings of the installation', () => {
     ['CDS_SIM_TERMINAL_DELAY_MS', '1.5'],
     ['CDS_DENIED_RETURN_MS', '-5'],
     ['CDS_MDNS', 'maybe'],
+    ['CDS_CLOUD_API_HOST', 'http://cloud.example.test'],
+    ['CDS_CLOUD_API_HOST', 'cloud.example.test/api'],
+    ['CDS_CLOUD_API_HOST', 'user@cloud.example.test'],
+    ['CDS_CLOUD_API_PASSWORD_FILE', '/nonexistent/password'],
     ['CDS_POS_ALLOWED_ORIGINS', 'https://pos.example, pos.example'],
     ['CDS_LOG_LEVEL', 'verbose'],
     ['CDS_LOG_CONSOLE', 'quiet'],
@@ -39,6 +47,25 @@ describe('settings of the installation', () => {
   it('reads the kiosk flag from the command line or the environment', () => {
     expect(readConfig({}, ['--kiosk']).kiosk).toBe(true);
     expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0 });
+  });
+
+  it('reads the cloud account, keeping the password out of every printed form', () => {
+    const c = readConfig({ CDS_CLOUD_API_EMAIL: 'shop@example.test', CDS_CLOUD_API_PASSWORD: 's3cret', CDS_CLOUD_API_HOST: 'HTTPS://Cloud.Example.test:443' }, []);
+    expect(c.cloudApiPassword?.reveal()).toBe('s3cret');
+    expect(c.cloudApiHost).toBe('cloud.example.test');
+    expect(readConfig({ CDS_CLOUD_API_HOST: 'cloud.example.test:8443' }, []).cloudApiHost).toBe('cloud.example.test:8443');
+    for (const printed of [JSON.stringify(c), inspect(c), String(c.cloudApiPassword)]) expect(printed).not.toContain('s3cret');
+    expect(readConfig({}, [])).toMatchObject({ cloudApiEmail: null, cloudApiPassword: null, cloudApiHost: null });
+  });
+
+  it('reads the password from a file only its owner can read', () => {
+    const file = path.join(tempDir(), 'password');
+    fs.writeFileSync(file, 'from-file\n', { mode: 0o600 });
+    expect(readConfig({ CDS_CLOUD_API_PASSWORD_FILE: file }, []).cloudApiPassword?.reveal()).toBe('from-file');
+    fs.chmodSync(file, 0o644);
+    expect(() => readConfig({ CDS_CLOUD_API_PASSWORD_FILE: file }, [])).toThrow(/^CDS_CLOUD_API_PASSWORD_FILE: .*owner only/);
+    fs.chmodSync(file, 0o600);
+    expect(() => readConfig({ CDS_CLOUD_API_PASSWORD_FILE: file, CDS_CLOUD_API_PASSWORD: 'x' }, [])).toThrow(/^CDS_CLOUD_API_PASSWORD_FILE: /);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // Settings of the installation, read once at start-up from the environment. A bad value stops the
 // start with one line that names the setting.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SecretText } from './platform/secret-text.js';
 import { normalizeOrigin } from './link/server/origin-policy.js';
 import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
 
@@ -33,6 +35,12 @@ export interface HostConfig {
   posAllowedOrigins?: string[];
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
   bindAddress?: string;
+  /** Account of the cloud API's token request; null when not configured. */
+  cloudApiEmail: string | null;
+  /** Its password (from the setting or the owner-only file it names); null when not configured. */
+  cloudApiPassword: SecretText | null;
+  /** The only cloud host ("name" or "name:port") that may receive the credentials; null: any https host. */
+  cloudApiHost: string | null;
   /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
   console?: ConsoleSettings;
   /** HTTPS base address of the consent service, without a trailing slash; null: none. */
@@ -74,6 +82,53 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
 function text(env: Env, name: string): string | null {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? null : raw;
+}
+
+/** Longest password file read; a password is far shorter. */
+const MAX_PASSWORD_FILE_BYTES = 4096;
+
+/** The password from CDS_CLOUD_API_PASSWORD or from the file CDS_CLOUD_API_PASSWORD_FILE names. */
+function cloudPassword(env: Env): SecretText | null {
+  const direct = env.CDS_CLOUD_API_PASSWORD;
+  const file = text(env, 'CDS_CLOUD_API_PASSWORD_FILE');
+  if (file === null) return direct === undefined || direct === '' ? null : new SecretText(direct);
+  if (direct !== undefined && direct !== '') throw new ConfigError('CDS_CLOUD_API_PASSWORD_FILE: set either it or CDS_CLOUD_API_PASSWORD, not both');
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" cannot be read`);
+  }
+  if (!stat.isFile() || stat.size > MAX_PASSWORD_FILE_BYTES) throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" is not a small regular file`);
+  // Readable by its owner only (chmod 600 or 400): a password others can read is no secret.
+  if ((stat.mode & 0o077) !== 0) throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" must be readable by its owner only (chmod 600)`);
+  let content: string;
+  try {
+    content = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" cannot be read`);
+  }
+  // One line; the newline an editor adds is not part of the password.
+  const password = content.replace(/\r?\n$/, '');
+  if (password === '') throw new ConfigError(`CDS_CLOUD_API_PASSWORD_FILE: "${file}" is empty`);
+  return new SecretText(password);
+}
+
+/** "name", "name:port" or "https://name[:port]" → the host as URLs spell it (lower case, no default port). */
+function cloudHost(env: Env): string | null {
+  const raw = text(env, 'CDS_CLOUD_API_HOST');
+  if (raw === null) return null;
+  const value = raw.trim();
+  const bad = (): ConfigError => new ConfigError(`CDS_CLOUD_API_HOST: "${raw}" is not a host name (with an optional port) or an https:// address`);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) && !/^https:\/\//i.test(value)) throw bad();
+  let url: URL;
+  try {
+    url = new URL(/^https:\/\//i.test(value) ? value : `https://${value}`);
+  } catch {
+    throw bad();
+  }
+  if (url.username !== '' || url.password !== '' || (url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') throw bad();
+  return url.host;
 }
 
 /**
@@ -136,6 +191,9 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    cloudApiEmail: text(env, 'CDS_CLOUD_API_EMAIL'),
+    cloudApiPassword: cloudPassword(env),
+    cloudApiHost: cloudHost(env),
     consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
     console: consoleSettings(env),

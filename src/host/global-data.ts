@@ -1,6 +1,7 @@
 // Process-wide values shared by many handlers. Each field names its owner; only the owner writes it.
 import type { JsonObject } from '../common/json/json.js';
 import type { SettingDto } from './settings/setting-dto.js';
+import type { ImageDto } from './ads/api-responses.js';
 import { TipMirrorNotifier } from '../common/tip/tip-mirror.js';
 import { FlowGuards } from './navigation/flow-guards.js';
 
@@ -79,6 +80,14 @@ export class GlobalData {
   isMockCard = false;
   /** The cashier cancelled the payment in flight. */
   paymentCancelled = false;
+
+  // --- advertising (written only by the download, DownLoads.getPublicityImages) ---------------
+  /** The advertising images to show; replaced as a whole by each successful download. */
+  imagesAd: ImageDto[] = [];
+  /** Idle delay before the ad screen opens, milliseconds (30 s until the first download). */
+  adIdleDelay = 30_000;
+  /** Time each image stays before the carousel moves on, milliseconds (8 s until the first download). */
+  adImageInterval = 8_000;
 
   /** Wide layout: the last reported screen is at least 600 logical pixels wide. */
   isTablet = true;

@@ -46,6 +46,13 @@ export type Transition = 'fade' | 'platform';
 
 export type InvoiceChoice = 'email' | 'print' | 'sms';
 
+/** An advertising page: being checked by the host, shown from `src`, or left empty. */
+export interface AdPageView {
+  validity: 'pending' | 'valid' | 'invalid';
+  /** Address on the screen server of an image the host validated; null until then. */
+  src: string | null;
+}
+
 /** The consent disclosure under a phone keypad. Plain text: it is never read as markup. */
 export interface DisclosureView {
   /** False while the catalogue loads; the disclosure then takes no space. */
@@ -128,7 +135,13 @@ export type ViewModel =
       submitted: boolean;
       disclosure: DisclosureView;
     }
-  | EventLogViewModel;
+  | EventLogViewModel
+  | {
+      kind: 'ad';
+      /** Time each image stays before the carousel moves on (milliseconds). */
+      intervalMs: number;
+      pages: AdPageView[];
+    };
 
 export type ScreenKind = ViewModel['kind'];
 
@@ -167,7 +180,9 @@ export type ScreenIntent =
   | { type: 'tap'; routeId: number; target: string }
   | { type: 'digit'; routeId: number; digit: string }
   | { type: 'text'; routeId: number; field: string; value: string }
-  | { type: 'back'; routeId: number };
+  | { type: 'back'; routeId: number }
+  /** The page could not draw the image of this advertising page (index into `pages`). */
+  | { type: 'imageError'; routeId: number; page: number };
 
 export interface ScreenMetrics {
   width: number;

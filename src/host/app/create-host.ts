@@ -11,7 +11,18 @@ import { DatabaseHelper } from '../settings/database-helper.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
 import { Navigator } from '../navigation/navigator.js';
 import { SnapshotPublisher } from '../screen-link/snapshot-publisher.js';
-import { IdleAdTimerSeam } from '../ads/ad-timers.js';
+import { TimerAction } from '../ads/timer-action.js';
+import { AdController } from '../ads/ad-controller.js';
+import { AdImageRelay } from '../ads/ad-image-relay.js';
+import { ApiEndPoint } from '../ads/api-end-point.js';
+import { TokenRequest } from '../ads/api-requests.js';
+import { DownLoads } from '../ads/down-loads.js';
+import { checkImage } from '../ads/image-check.js';
+import { ImageApiService } from '../ads/image-api-service.js';
+import { type HttpClient, MyHttpOverrides, fetchVia } from '../platform/http-client.js';
+import { IMAGE_PATH } from '../screen-link/index.js';
+import { type ConnectionKind, connectionKinds } from '../platform/network-watcher.js';
+import os from 'node:os';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
 import { createTerminalChannel } from '../payments/terminal-channel.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
@@ -29,8 +40,9 @@ import { HomeScreenController } from './home-screen-controller.js';
 import { EventLogsController } from '../log-screen/event-logs-controller.js';
 import { saveSharedLogs } from '../log-screen/share-file.js';
 import { DownloadShelf } from '../screen-link/downloads.js';
-import { type FetchLike, MessagingConsentCatalog, globalFetch } from '../checkout/consent/messaging-consent-catalog.js';
+import { type FetchLike, MessagingConsentCatalog } from '../checkout/consent/messaging-consent-catalog.js';
 import { Init } from './init.js';
+import { clampTimerDelay } from '../ads/ad-show-rule.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
@@ -44,6 +56,10 @@ export interface HostEdges {
   /** Connectivity events; by default the machine's interfaces are watched. */
   watcher?: NetworkWatcher;
   listInterfaces?: InterfaceList;
+  /** Extra certificate authority (PEM) for a test's local HTTPS cloud. */
+  httpCa?: string;
+  /** The platform's connection kinds for the cloud client's offline check; by default the machine's interfaces. */
+  connectionKinds?: () => ConnectionKind[];
   /** HTTP GET of the consent catalogue; Node's global fetch by default. */
   fetch?: FetchLike;
   /** Monotonic milliseconds for the POS server's fair-share measure. */
@@ -58,6 +74,12 @@ export interface HostParts {
   size: AppSize;
   init: Init;
   supervision: ServerSupervision;
+  adTimers: TimerAction;
+  /** Serves the validated advertising images to the screens. */
+  adImages: AdImageRelay;
+  images: ImageApiService;
+  /** A client of the host's one HTTP client factory (https only, certificates verified). */
+  http: HttpClient;
   /** Files offered to the screens as downloads (shared logs). */
   downloads: DownloadShelf;
 }
@@ -92,7 +114,6 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     () => prefs.countryCode,
     () => ({ serverIp: server?.state.serverIp ?? null, mdnsName: server?.state.mdnsName ?? null }),
   );
-  const init = new Init({ dataDir: config.dataDir, db, prefs, global });
   const deviceChannel = edges.deviceChannel ?? new DeviceChannel({ seedOverride: config.deviceSeed });
   const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? ciaoBroadcaster() : null;
   const advertiser = new MdnsAdvertiser({
@@ -108,7 +129,6 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     },
   });
   const size = new AppSize();
-  const adTimers = new IdleAdTimerSeam();
   const terminal = edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock });
   const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
 
@@ -124,6 +144,37 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       createEventLogs: () => new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, (name, file) => downloads.offer(name, file)) }),
     }),
   );
+  // The one HTTP client factory of the host: standard certificate verification, https only.
+  const http = new MyHttpOverrides(edges.httpCa !== undefined ? { ca: edges.httpCa } : {}).createHttpClient();
+  const images = new ImageApiService(
+    {
+      http,
+      clock,
+      endPoint: new ApiEndPoint(() => global.apiBaseUrl),
+      connectionKinds: edges.connectionKinds ?? (() => connectionKinds(os.networkInterfaces())),
+      l10n: () => locale.l10n,
+      credentials: () => TokenRequest.defaultCredentials(config),
+      allowedHost: config.cloudApiHost,
+    },
+    global,
+  );
+  const adImages = new AdImageRelay({ http, clock, pathPrefix: IMAGE_PATH });
+  const adTimers = new TimerAction({
+    clock,
+    global,
+    store,
+    navigator,
+    downloads: new DownLoads({ api: images, global, prefs }),
+    createAdScreen: () =>
+      new AdController({
+        images: global.imagesAd,
+        intervalMs: clampTimerDelay(global.adImageInterval),
+        check: (url, signal) => checkImage({ http, clock }, url, signal),
+        relay: adImages,
+        popToHome: () => navigator.popUntilFirst(),
+      }),
+  });
+  const init = new Init({ dataDir: config.dataDir, db, prefs, global, loadPublicity: () => adTimers.loadPublicity() });
   const ctx: HostContext = {
     config,
     clock,
@@ -137,7 +188,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     posLink,
     consentCatalog: new MessagingConsentCatalog({
       baseUrl: config.consentBaseUrl ?? null,
-      fetch: edges.fetch ?? globalFetch,
+      fetch: edges.fetch ?? fetchVia(http),
       setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
       cache: prefs,
     }),
@@ -174,5 +225,5 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     isDualPricing: () => global.settings?.isDualPricing ?? false,
   });
-  return { ctx, server, publisher, advertiser, size, init, supervision, downloads };
+  return { ctx, server, publisher, advertiser, size, init, supervision, downloads, adTimers, adImages, images, http };
 }

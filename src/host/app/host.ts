@@ -50,7 +50,8 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   step('localization');
   // Kiosk mode hides the browser's bars; the host has no system bars of its own to hide.
   step('immersive mode');
-  // The cloud client installs its HTTP client factory here once advertising is built.
+  // The process-wide HTTP client factory (MyHttpOverrides) is made with the host's parts below,
+  // before any request can be sent.
   step('HTTP client');
   const parts = createHost(config, edges);
   await parts.init.init();
@@ -72,6 +73,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
         clock: parts.ctx.clock,
         hub: parts.publisher,
         downloads: parts.downloads,
+        images: parts.adImages,
         staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
       });
       if (closed) {
@@ -106,6 +108,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       closed = true;
       screenRetry?.cancel();
       parts.supervision.dispose();
+      parts.adTimers.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();
       await screen?.close();

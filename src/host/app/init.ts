@@ -16,7 +16,7 @@ export interface InitDeps {
   db: DatabaseHelper;
   prefs: Preferences;
   global: GlobalData;
-  /** Downloads the advertising and starts its timers; resolves true on success. */
+  /** Downloads the advertising and starts its timers (the reload timer whatever the outcome). */
   loadPublicity?: () => Promise<void>;
   packageDescription?: URL | string;
 }

@@ -36,6 +36,16 @@ export interface ScreenServerOptions {
   staticDir: string;
   /** Files offered as downloads; none when absent. */
   downloads?: DownloadShelf;
+  /** Images the host validated, served below IMAGE_PATH to screens on this machine. */
+  images?: ImageSource;
+}
+
+/** Where the screens load images the host has validated (advertising). */
+export const IMAGE_PATH = '/ad-images/';
+
+export interface ImageSource {
+  /** Answers the request for the image named `key`; false when there is none (answered 404 here). */
+  serve(key: string, res: http.ServerResponse): boolean;
 }
 
 export interface ScreenServer {
@@ -80,6 +90,21 @@ async function serveStatic(staticDir: string, req: http.IncomingMessage, res: ht
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(req.method === 'HEAD' ? undefined : found.body);
+}
+
+/** An image for a paired screen on this machine, under one of this server's own names. */
+function serveImage(images: ImageSource, key: string, req: http.IncomingMessage, res: http.ServerResponse, permitted: boolean): void {
+  if (!isLoopbackAddress(req.socket.remoteAddress) || !permitted) {
+    res.writeHead(403, { 'Content-Length': '0' }).end();
+    return;
+  }
+  if (req.method !== 'GET') {
+    res.writeHead(405, { Allow: 'GET', 'Content-Length': '0' }).end();
+    return;
+  }
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(key) || !images.serve(key, res)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
+  }
 }
 
 const PAIRING_FAILED_PAGE =
@@ -170,6 +195,11 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === PAIR_PATH && req.method === 'GET') {
       servePairing(pairing, url, res);
+      return;
+    }
+    if (opts.images && url.pathname.startsWith(IMAGE_PATH)) {
+      const permitted = isOwnHost(req.headers.host, port) && pairing.isPaired(req.headers.cookie);
+      serveImage(opts.images, url.pathname.slice(IMAGE_PATH.length), req, res, permitted);
       return;
     }
     const serving = url.pathname.startsWith(DOWNLOAD_PATH)

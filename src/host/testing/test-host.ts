@@ -32,6 +32,9 @@ export function testConfig(overrides: Partial<HostConfig> = {}): HostConfig {
     browser: null,
     kiosk: false,
     bindAddress: '127.0.0.1',
+    cloudApiEmail: null,
+    cloudApiPassword: null,
+    cloudApiHost: null,
     ...overrides,
   };
 }

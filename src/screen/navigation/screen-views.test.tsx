@@ -32,6 +32,7 @@ const EVERY_KIND = {
     disclosure: LOADING,
   },
   eventLog: initialEventLogView(),
+  ad: { kind: 'ad', intervalMs: 5000, pages: [{ validity: 'pending', src: null }] },
 } satisfies { [K in ViewModel['kind']]: Extract<ViewModel, { kind: K }> };
 
 it.each(Object.values(EVERY_KIND).filter((vm) => vm.kind !== 'home'))('draws a route of kind $kind with content', (vm) => {

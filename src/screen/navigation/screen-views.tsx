@@ -12,6 +12,7 @@ import { TransactionDeniedView } from '../views/invoice-options/transaction-deni
 import { LogListView } from '../views/log/log-list-view.js';
 import { CustomTipEntryView } from '../views/tip/custom-tip-entry-view.js';
 import { TipRequestView } from '../views/tip/tip-request-view.js';
+import { AdView } from '../views/ad/ad-view.js';
 
 export type ViewOf<K extends ScreenKind> = Extract<ViewModel, { kind: K }>;
 
@@ -35,6 +36,7 @@ export const SCREEN_VIEWS: ScreenViews = {
   joinToReward: ({ routeId, vm }) => <JoinToRewardView routeId={routeId} vm={vm} />,
   notifyStatusOrder: ({ routeId, vm }) => <NotifyStatusOrderView routeId={routeId} vm={vm} />,
   eventLog: ({ routeId, vm, data }) => <LogListView routeId={routeId} vm={vm} data={data} />,
+  ad: ({ routeId, vm }) => <AdView routeId={routeId} intervalMs={vm.intervalMs} pages={vm.pages} />,
 };
 
 function draw<K extends ScreenKind>(views: ScreenViews, routeId: number, vm: ViewOf<K>, data: RouteData | undefined): ReactNode {

@@ -19,7 +19,7 @@ export interface FetchAnswer {
   readonly body: ReadableStream<Uint8Array> | null;
 }
 
-/** A fetch-like function; the real one is Node's global fetch, which verifies certificates. */
+/** A fetch-like function; the host passes a view of its one HTTP client factory (fetchVia), which verifies certificates. */
 export type FetchLike = (url: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<FetchAnswer>;
 
 export interface CatalogCache {

@@ -9,6 +9,12 @@ import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
 import { PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
+import { collectGarbage } from '../../platform/heap.js';
+
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
 
 /** Ping period; a peer that did not answer the previous ping is closed at the next one. */
 export const PING_INTERVAL_MS = 20_000;
@@ -28,6 +34,8 @@ export const LISTEN_BACKLOG = 1024;
  */
 export const FAIR_SHARE_MIN_MS = 10;
 export const FAIR_SHARE_FACTOR = 3;
+/** After a frame this large the heap is collected at once (see platform/heap). */
+export const BIG_FRAME_BYTES = 1024 * 1024;
 /** A refused origin is logged once per this period, so a page retrying cannot flood the log. */
 const REFUSAL_LOG_PERIOD_MS = 60_000;
 
@@ -65,6 +73,8 @@ export interface WsServerDeps<H> {
   onFrame: FrameHandler<H>;
   advertiser: AdvertiserPort;
   appVersion: () => string | null;
+  /** Full garbage collection after a big frame; by default the runtime's. */
+  collectGarbage?: () => void;
   /** Normalized origins of a POS that runs in a browser (see origin-policy). */
   allowedOrigins?: readonly string[];
   /** Monotonic milliseconds, to measure how long a frame kept the event loop. */
@@ -92,6 +102,7 @@ export class WsServer<H = unknown> {
   private readonly wss: WebSocketServer;
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly monotonicMs: () => number;
+  private readonly collectGarbage: () => void;
   /** Origin → when its refusal was last logged. */
   private readonly refusalsLogged = new Map<string, number>();
 
@@ -99,6 +110,7 @@ export class WsServer<H = unknown> {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
     this.allowedOrigins = new Set(deps.allowedOrigins ?? []);
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
+    this.collectGarbage = deps.collectGarbage ?? (() => void collectGarbage());
   }
 
   attachSupervision(hooks: SupervisionHooks): void {
@@ -267,6 +279,9 @@ export class WsServer<H = unknown> {
     conn.onFrames((data: RawData, isBinary: boolean) => {
       const started = this.monotonicMs();
       void this.deps.onFrame(conn, data, isBinary);
+      // The frame's parse tree is garbage once its handler has read it; the collection counts
+      // towards this connection's share.
+      if (frameBytes(data) >= BIG_FRAME_BYTES) this.collectGarbage();
       const spent = this.monotonicMs() - started;
       if (spent >= FAIR_SHARE_MIN_MS) conn.holdReading('fair share', spent * FAIR_SHARE_FACTOR);
     });

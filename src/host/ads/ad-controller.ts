@@ -1,0 +1,105 @@
+// The advertising screen ("AdView") on the host side: the pages it was built with, each image
+// checked before the screen may load it, and the return home once every page has failed.
+//
+// Returning happens at most once, only while the screen is still on the stack: on top, it pops
+// every screen above home (the ad screen is then the only one); covered by another screen (a
+// declined payment, an order-updates prompt) it removes only its own route, so a customer's step
+// above it stays where it is.
+import type { AdPageView, ScreenIntent, ViewModel } from '../../common/link/screen-protocol.js';
+import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
+import type { AdImageRelay } from './ad-image-relay.js';
+import type { ImageDto } from './api-responses.js';
+import type { ImageCheck } from './image-check.js';
+import { ImageNetworkWidget } from './image-network-widget.js';
+
+export const AD_ROUTE_NAME = 'AdView';
+
+export interface AdControllerDeps {
+  /** The process-wide image list, read once when the screen is created. */
+  images: ImageDto[];
+  /** Carousel interval, milliseconds (already clamped to what timers hold). */
+  intervalMs: number;
+  check(url: string, signal: AbortSignal): Promise<ImageCheck>;
+  relay: AdImageRelay;
+  /** Pops every screen above the first one. */
+  popToHome(): void;
+}
+
+interface Page {
+  url: string;
+  widget: ImageNetworkWidget | null;
+  /** Key on the relay once valid. */
+  key: string | null;
+  src: string | null;
+}
+
+export class AdController implements ScreenController<void> {
+  private route: RouteHandle<void> | null = null;
+  private readonly pages: Page[];
+  /** Distinct URLs that failed, for the life of the screen. */
+  readonly failed = new Set<string>();
+  private returned = false;
+
+  constructor(private readonly deps: AdControllerDeps) {
+    this.pages = deps.images.filter((i) => i.hasUrl).map((i) => ({ url: i.url, widget: null, key: null, src: null }));
+  }
+
+  attach(route: RouteHandle<void>): void {
+    this.route = route;
+    if (this.pages.length === 0) {
+      // Nothing to show: back home right after the screen has been put up.
+      queueMicrotask(() => this._returnHome());
+      return;
+    }
+    this.pages.forEach((page, index) => {
+      page.widget = new ImageNetworkWidget(page.url, {
+        check: (url, signal) => this.deps.check(url, signal),
+        changed: () => this._changed(index),
+        onError: () => this._reportFailed(page.url),
+      });
+    });
+  }
+
+  view(): ViewModel {
+    const pages: AdPageView[] = this.pages.map((p) => ({ validity: p.widget?.validity ?? 'pending', src: p.src }));
+    return { kind: 'ad', intervalMs: this.deps.intervalMs, pages };
+  }
+
+  onIntent(intent: ScreenIntent): void {
+    if (intent.type !== 'imageError') return;
+    const page = this.pages[intent.page];
+    if (page) this._reportFailed(page.url);
+  }
+
+  dispose(): void {
+    for (const page of this.pages) {
+      page.widget?.dispose();
+      if (page.key !== null) this.deps.relay.remove(page.key);
+    }
+  }
+
+  private _changed(index: number): void {
+    const page = this.pages[index];
+    const widget = page?.widget;
+    if (!page || !widget) return;
+    if (widget.validity === 'valid' && widget.contentType !== null && page.key === null) {
+      const { key, src } = this.deps.relay.register(widget.currentUrl, widget.contentType);
+      page.key = key;
+      page.src = src;
+    }
+    this.route?.changed();
+  }
+
+  private _reportFailed(url: string): void {
+    this.failed.add(url);
+    if (this.failed.size >= this.pages.length) this._returnHome();
+  }
+
+  private _returnHome(): void {
+    const route = this.route;
+    if (this.returned || !route || route.isRemoved) return;
+    this.returned = true;
+    if (route.isTop) this.deps.popToHome();
+    else route.pop();
+  }
+}

@@ -1,0 +1,303 @@
+// Advertising end to end in the host: a POS activation names a local HTTPS cloud (test authority),
+// the list is downloaded, the idle timer runs on the virtual clock, and the ad screen's images are
+// checked by the host and served to the screen through the screen link.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ViewModel } from '../../common/link/screen-protocol.js';
+import { Log } from '../log/log.js';
+import { FakeClock } from '../platform/fake-clock.js';
+import type { ConnectionKind } from '../platform/network-watcher.js';
+import { SecretText } from '../platform/secret-text.js';
+import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
+import { ScreenDriver } from '../testing/screen-driver.js';
+import { type CloudAnswer, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
+import type { ScreenController } from '../navigation/screen-controller.js';
+import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
+import { AD_ROUTE_NAME, AdController } from './ad-controller.js';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(60)]);
+const TIMERS = { defineTimerDownload: 1, countImgPublicity: 1, timerChangeImagePublicity: 1, timerPublicityView: 1 };
+
+let authority: TestAuthority;
+let cloud: LocalCloud;
+let list: { ad_start_time: number; image_interval_time: number; urls: string[] };
+/** Image answers by path; a path missing here answers 404. */
+let images: Record<string, CloudAnswer | Promise<CloudAnswer>>;
+let flow: Flow | null = null;
+let clock: FakeClock;
+let kinds: ConnectionKind[];
+
+beforeAll(async () => {
+  authority = await makeTestAuthority();
+  cloud = await startLocalCloud(authority, (req) => {
+    if (req.path === '/api/token') return { status: 200, body: 'tok' };
+    if (req.path === '/api/v2/customerdisplay/images') {
+      const data = list.urls.map((url, i) => ({ _id: i + 1, urlimages: url, last_update: '2026-12-01T10:00:00Z' }));
+      return { status: 200, body: JSON.stringify({ success: true, ad_start_time: list.ad_start_time, image_interval_time: list.image_interval_time, data }) };
+    }
+    return images[req.path] ?? { status: 404 };
+  });
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+beforeEach(async () => {
+  list = { ad_start_time: 1000, image_interval_time: 3000, urls: [`${cloud.url}/a.png`, `${cloud.url}/b.png`] };
+  images = { '/a.png': { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG }, '/b.png': { status: 200, body: PNG } };
+  clock = new FakeClock();
+  kinds = ['wifi'];
+  await Log.clearUserLogs();
+});
+afterEach(async () => {
+  await flow?.close();
+  flow = null;
+});
+
+// Time stands still between the test's steps, so the POS server's fair-share pause (armed on the
+// virtual clock after a slow frame) must not start: it would hold the next request until time moves.
+const EDGES = () => ({ clock, httpCa: authority.caCert, connectionKinds: () => kinds, monotonicMs: () => 0 });
+
+async function start(activate = true): Promise<Flow> {
+  flow = await startFlow(
+    { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` },
+    EDGES(),
+  );
+  if (activate) await activation();
+  return flow;
+}
+
+async function activation(): Promise<void> {
+  const f = flow as Flow;
+  await f.pos.request({ type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS } });
+  // A download ends by writing the durations, or (offline) with the headers' error line.
+  await waitUntil(() => f.host.ctx.prefs.adStartTime !== null || Log.logUser.some((r) => r.message.includes('getHeaders')));
+}
+
+/** Lets real I/O (the HTTPS requests) run while the virtual clock stands still. */
+async function waitUntil(test: () => boolean, tries = 200): Promise<void> {
+  for (let i = 0; i < tries && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!test()) throw new Error('condition not reached');
+}
+
+const names = (): (string | null)[] => (flow as Flow).host.ctx.navigator.names();
+const adView = (): Extract<ViewModel, { kind: 'ad' }> | null => {
+  const v = (flow as Flow).host.ctx.navigator.routes().at(-1)?.view;
+  return v?.kind === 'ad' ? v : null;
+};
+const skipped = (): number => Log.logUser.filter((r) => r.message === AD_SKIPPED_TEXT).length;
+
+describe('idle advertising', () => {
+  it('downloads after activation, opens the ad screen when idle, and serves the checked images to the screen', async () => {
+    const { host, screen } = await start();
+    expect(host.ctx.global.imagesAd.map((i) => i.url)).toEqual(list.urls);
+    expect(host.ctx.prefs.adStartTime).toBe(1000);
+    expect(host.ctx.prefs.adSwitchIntervalTime).toBe(3000);
+    const sent = cloud.requests.find((r) => r.path === '/api/v2/customerdisplay/images');
+    expect(JSON.parse(sent?.body ?? '')).toEqual({ account: 5, location_id: 2, vertical: false });
+    await clock.advance(999);
+    expect(names()).toEqual(['/']);
+    await clock.advance(1);
+    expect(names()).toEqual(['/', AD_ROUTE_NAME]);
+    await waitUntil(() => adView()?.pages.every((p) => p.validity === 'valid') === true);
+    const view = await screen.waitForTop('ad', (v) => v.pages.every((p) => p.src !== null));
+    expect(view.intervalMs).toBe(3000);
+
+    const base = new URL(host.screenUrl as string).origin;
+    // Only a paired page may load them (the session cookie), like the link itself.
+    expect((await fetch(`${base}${view.pages[0]?.src ?? ''}`)).status).toBe(403);
+    const paired = { headers: { Cookie: await ScreenDriver.pair(host.screenUrl as string) } };
+    const get = (src: string | null | undefined): Promise<Response> => fetch(`${base}${src ?? ''}`, paired);
+    const [a, b] = await Promise.all(view.pages.map((p) => get(p.src)));
+    expect([a?.status, a?.headers.get('content-type'), b?.headers.get('content-type')]).toEqual([200, 'image/png', 'image/png']);
+    expect(Buffer.from(await (a as Response).arrayBuffer()).equals(PNG)).toBe(true);
+    expect((await get('/ad-images/unknown')).status).toBe(404);
+    // Fetched again for every load, and checked again: an image replaced by a page is not relayed.
+    images['/b.png'] = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html><body>login to continue</body></html>' };
+    expect((await get(view.pages[1]?.src)).status).toBe(502);
+
+    // The next order takes the display back to the sale, and the images are no longer served.
+    await flow?.pos.request(order(4.5));
+    expect(names()).toEqual(['/']);
+    expect(host.adImages.size).toBe(0);
+    expect((await get(view.pages[0]?.src)).status).toBe(404);
+  });
+
+  it('starts the idle timer on a total of exactly 0 and stops it on any other total', async () => {
+    const { host, pos } = await start();
+    await pos.request(order(-3));
+    expect(host.adTimers.idleTimerRunning).toBe(false);
+    await clock.advance(5000);
+    expect(names()).toEqual(['/']);
+    await pos.request(order(0));
+    expect(host.adTimers.idleTimerRunning).toBe(true);
+    await clock.advance(1000);
+    expect(names()).toEqual(['/', AD_ROUTE_NAME]);
+  });
+
+  it.each([
+    ['a cash total above 0', { totalCash: 5 }],
+    ['a tip session', { tipSessionActive: true }],
+    ['the tip screen on top', { tipScreenVisible: true }],
+    ['a post-payment screen', { postPayUiActive: true }],
+    ['a card transaction', { isProcessing: true }],
+  ] as const)('skips the ad during %s and logs it', async (_name, state) => {
+    const { host, pos } = await start();
+    await pos.request(order(0));
+    const g = host.ctx.global;
+    const dto = host.ctx.store.dto;
+    if ('totalCash' in state) dto.totalInfo.totalCash = state.totalCash;
+    if ('isProcessing' in state) dto.isProcessing = true;
+    if ('tipSessionActive' in state) g.guards.tipSessionStarted();
+    if ('tipScreenVisible' in state) g.guards.tipScreenShown();
+    if ('postPayUiActive' in state) g.guards.postPayStarted();
+    await clock.advance(1000);
+    expect(names()).toEqual(['/']);
+    expect(skipped()).toBe(1);
+  });
+
+  it('takes over an all-blank list with its durations, and every later expiry is skipped', async () => {
+    list = { ad_start_time: 700, image_interval_time: 900, urls: ['  ', ''] };
+    const { host, pos } = await start();
+    expect(host.ctx.global.imagesAd).toEqual([]);
+    expect(host.ctx.global.adIdleDelay).toBe(700);
+    await clock.advance(700);
+    await pos.request(order(0));
+    await clock.advance(700);
+    expect(skipped()).toBe(2);
+  });
+
+  it('does nothing, and logs nothing, when another screen is on top at expiry', async () => {
+    const { host } = await start();
+    void host.ctx.navigator.push({ view: () => ({ kind: 'transactionDenied', message: 'staff' }) }, { transition: 'platform' });
+    await clock.advance(1000);
+    expect(names()).toEqual(['/', null]);
+    expect(skipped()).toBe(0);
+  });
+
+  it.each([
+    ['a delay beyond what timers hold waits instead of firing at once', 2 ** 40, 1, ['/']],
+    ['a delay of 0 opens at once', 0, 0, ['/', AD_ROUTE_NAME]],
+    ['a negative delay opens at once', -50, 0, ['/', AD_ROUTE_NAME]],
+  ])('%s', async (_name, delay, wait, expected) => {
+    list.ad_start_time = delay;
+    await start();
+    await clock.advance(wait + 10_000);
+    expect(names()).toEqual(expected);
+  });
+
+  it('keeps the previous carousel interval when the answer gives 0 or less', async () => {
+    const { host } = await start();
+    expect(host.ctx.global.adImageInterval).toBe(3000);
+    list.image_interval_time = 0;
+    await clock.advance(RELOAD_PERIOD_MS);
+    await waitUntil(() => cloud.requests.filter((r) => r.path.endsWith('/images')).length >= 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.ctx.global.adImageInterval).toBe(3000);
+    expect(host.ctx.prefs.adSwitchIntervalTime).toBe(3000);
+  });
+
+  it('downloads at start-up when settings are stored, with no activation', async () => {
+    const first = await start();
+    const dataDir = first.host.ctx.config.dataDir;
+    await first.close();
+    flow = null;
+    const before = cloud.requests.length;
+    flow = await startFlow(
+      { dataDir, cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` },
+      EDGES(),
+    );
+    const { host } = flow;
+    await waitUntil(() => host.ctx.global.imagesAd.length === 2);
+    expect(cloud.requests.slice(before).map((r) => r.path)).toEqual(['/api/token', '/api/v2/customerdisplay/images']);
+    expect([host.adTimers.idleTimerRunning, host.adTimers.reloadTimerRunning]).toEqual([true, true]);
+  });
+
+  it('shows advertising once the cloud is reachable when the display started offline', async () => {
+    kinds = ['none'];
+    const { host } = await start();
+    expect(host.ctx.global.imagesAd).toEqual([]);
+    expect(host.adTimers.reloadTimerRunning).toBe(true);
+    expect(host.adTimers.idleTimerRunning).toBe(false);
+    kinds = ['ethernet'];
+    await clock.advance(RELOAD_PERIOD_MS);
+    await waitUntil(() => host.adTimers.idleTimerRunning);
+    await clock.advance(1000);
+    expect(names()).toEqual(['/', AD_ROUTE_NAME]);
+  });
+});
+
+describe('the ad screen', () => {
+  it('leaves a failed page empty, and closes itself once every page has failed', async () => {
+    images['/b.png'] = { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' };
+    const { host, screen } = await start();
+    await clock.advance(1000);
+    const view = await screen.waitForTop('ad', (v) => v.pages.every((p) => p.validity !== 'pending'));
+    expect(view.pages.map((p) => [p.validity, p.src === null])).toEqual([
+      ['valid', false],
+      ['invalid', true],
+    ]);
+    // The page could not draw the first image either: nothing is left to show.
+    const top = host.ctx.navigator.routes().at(-1);
+    screen.intent({ type: 'imageError', routeId: top?.id ?? -1, page: 0 });
+    await waitUntil(() => names().length === 1);
+  });
+
+  it('stays with two pages of one URL that both fail (one distinct failure)', async () => {
+    list.urls = [`${cloud.url}/gone.png`, `${cloud.url}/gone.png`];
+    const { screen } = await start();
+    await clock.advance(1000);
+    await screen.waitForTop('ad', (v) => v.pages.every((p) => p.validity === 'invalid'));
+    expect(names()).toEqual(['/', AD_ROUTE_NAME]);
+  });
+
+  it('covered by another screen, removes only itself when its images fail', async () => {
+    let release: (a: CloudAnswer) => void = () => {};
+    images['/a.png'] = new Promise<CloudAnswer>((r) => (release = r));
+    list.urls = [`${cloud.url}/a.png`];
+    const { host } = await start();
+    await clock.advance(1000);
+    expect(names()).toEqual(['/', AD_ROUTE_NAME]);
+    const above: ScreenController = { view: () => ({ kind: 'transactionDenied', message: 'DECLINE' }) };
+    void host.ctx.navigator.push(above, { name: 'declined', transition: 'fade' });
+    release({ status: 500 });
+    await waitUntil(() => !names().includes(AD_ROUTE_NAME));
+    expect(names()).toEqual(['/', 'declined']);
+  });
+
+  it('returns home right away when it is opened with no image', async () => {
+    const { host } = await start(false);
+    const { navigator } = host.ctx;
+    const screen = new AdController({ images: [], intervalMs: 1000, check: () => Promise.reject(new Error('no check')), relay: host.adImages, popToHome: () => navigator.popUntilFirst() });
+    void navigator.push(screen, { name: AD_ROUTE_NAME, transition: 'platform' });
+    expect(names()).toEqual(['/', AD_ROUTE_NAME]);
+    await waitUntil(() => names().length === 1);
+  });
+});
+
+describe('the reload timer', () => {
+  it('skips a tick while a download is still running', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    let calls = 0;
+    const f = await start(false);
+    const timers = new TimerAction({
+      clock,
+      global: f.host.ctx.global,
+      store: f.host.ctx.store,
+      navigator: f.host.ctx.navigator,
+      downloads: {
+        getPublicityImages: () => {
+          calls++;
+          return new Promise<boolean>((r) => (finish = r));
+        },
+      },
+      createAdScreen: () => ({ view: () => ({ kind: 'home' }) }),
+    });
+    const loading = timers.loadPublicity();
+    await clock.advance(RELOAD_PERIOD_MS * 2);
+    expect(calls).toBe(1);
+    finish(false);
+    await loading;
+    await clock.advance(RELOAD_PERIOD_MS);
+    expect(calls).toBe(2);
+    timers.dispose();
+  });
+});

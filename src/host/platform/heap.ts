@@ -1,0 +1,24 @@
+// A full garbage collection on request. A big POS frame leaves tens of megabytes of parse tree
+// behind at once; left to its own pace, the collector lets the heap grow by hundreds of megabytes
+// while one client sends such frames back to back. Collecting after each big frame keeps the
+// host's memory near its working size.
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+let collect: (() => void) | null | undefined;
+
+/** Runs a full collection; false where the runtime offers none. */
+export function collectGarbage(): boolean {
+  if (collect === undefined) {
+    try {
+      v8.setFlagsFromString('--expose-gc');
+      const gc: unknown = vm.runInNewContext('gc');
+      collect = typeof gc === 'function' ? (gc as () => void) : null;
+    } catch {
+      collect = null;
+    }
+  }
+  if (!collect) return false;
+  collect();
+  return true;
+}
