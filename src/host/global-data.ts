@@ -78,8 +78,6 @@ export class GlobalData {
   // --- card payments -----------------------------------------------------------------------
   /** Test mode of the terminal bridge, reset and set by every card transaction. */
   isMockCard = false;
-  /** The cashier cancelled the payment in flight. */
-  paymentCancelled = false;
 
   // --- advertising (written only by the download, DownLoads.getPublicityImages) ---------------
   /** The advertising images to show; replaced as a whole by each successful download. */

@@ -25,7 +25,14 @@ async function main(): Promise<void> {
   process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));
   process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
 
-  const host = await startHost(config);
+  let host;
+  try {
+    host = await startHost(config);
+  } catch (error: unknown) {
+    // A start that cannot finish (no data folder, for one) must not look like a clean exit.
+    process.stderr.write(`veltora-cds: ${errorText(error)}\n`);
+    process.exit(1);
+  }
   if (!host.screen) process.stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
   // The screen server may come up later, once its port is free.

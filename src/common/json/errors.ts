@@ -56,11 +56,21 @@ export function optionalBool(obj: JsonObject, key: string, fallback: boolean): b
   return has(obj, key) ? requireBool(obj, key) : fallback;
 }
 
-/** A floating literal (25.0, 1e1); an integer literal such as 25 fails. */
+// Strict floats are amounts of money: their cents must be a whole number a double holds exactly
+// (|x| × 100 ≤ 2^53 − 1), so 1e400 (Infinity) or 1e17 never reaches the terminal as something else.
+const MAX_AMOUNT = Number.MAX_SAFE_INTEGER / 100;
+
+/** A floating literal (25.0, 1e1) within the amount range; an integer literal such as 25 fails. */
 export function requireFloat(obj: JsonObject, key: string): number {
   const v = get(obj, key);
   if (!isFloatLiteral(v)) fail(key, 'a floating-point number', v);
-  return Number(v.value);
+  return amountInRange(key, Number(v.value));
+}
+
+/** `n` when it is an amount a terminal can be asked for; otherwise a FieldError naming `key`. */
+export function amountInRange(key: string, n: number): number {
+  if (!(Math.abs(n) <= MAX_AMOUNT)) throw new FieldError(`"${key}" must be an amount between -${MAX_AMOUNT} and ${MAX_AMOUNT}, got ${n}`);
+  return n;
 }
 
 export function optionalFloat(obj: JsonObject, key: string, fallback: number): number {

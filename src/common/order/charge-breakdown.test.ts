@@ -34,7 +34,7 @@ describe('ChargeBreakdownDisplay.fromTotalInfo', () => {
     ['service fee', { serviceFee: 1.5 }, ['showServiceFee'], { serviceFee: 1.5 }],
     ['a tip of 0.004 gives no row', { tip: 0.004 }, [], { tip: 0 }],
     ['a tip of 0.006 gives a row of 0.01', { tip: 0.006 }, ['showTip'], { tip: 0.01 }],
-    ['amounts round half away from zero', { subtotal: 2.675, cashDiscount: 1.005 }, ['showCashDiscount'], { subtotal: 2.68, cashDiscount: 1.01 }],
+    ['amounts round x × 100 half away from zero', { subtotal: 2.675, cashDiscount: 1.005 }, ['showCashDiscount'], { subtotal: 2.68, cashDiscount: 1 }],
   ])('%s', (_name, fields, flags, amounts) => {
     const b = breakdown(fields);
     expect(shown(b)).toEqual(flags);

@@ -25,6 +25,8 @@ import { type ConnectionKind, connectionKinds } from '../platform/network-watche
 import os from 'node:os';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
 import { createTerminalChannel } from '../payments/terminal-channel.js';
+import { WaitingPayments } from '../payments/waiting-payments.js';
+import { DeniedReturn } from '../checkout/denied-return.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
 import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
@@ -107,7 +109,7 @@ function advertiserPort(advertiser: MdnsAdvertiser, enabled: boolean): Advertise
 export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts {
   const clock = edges.clock ?? systemClock;
   const prefs = new Preferences();
-  const db = new DatabaseHelper(config.dataDir);
+  const db = new DatabaseHelper(config.dataDir, () => clock.now());
   const store = new Store(() => clock.now());
   let server: WsServer<Services> | null = null;
   const global = new GlobalData(
@@ -186,6 +188,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     navigator,
     adTimers,
     posLink,
+    payments: new WaitingPayments(),
+    deniedReturn: new DeniedReturn(clock, config.deniedReturnMs),
     consentCatalog: new MessagingConsentCatalog({
       baseUrl: config.consentBaseUrl ?? null,
       fetch: edges.fetch ?? fetchVia(http),

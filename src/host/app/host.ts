@@ -56,10 +56,11 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   const parts = createHost(config, edges);
   await parts.init.init();
   step('settings store open');
+  // The saved locale is current before the POS listener dispatches, so an early order's language wins.
+  parts.ctx.locale.load();
   parts.supervision._initializeConnectivity();
   step('connectivity subscribed');
   await parts.server._initializeAppServices();
-  parts.ctx.locale.load();
   let screen: ScreenServer | null = null;
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;

@@ -1,5 +1,7 @@
 // Opening the stores, the app's version and the provisioned settings.
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import { isJsonObject, parseJson } from '../../common/json/json.js';
 import { Log, LogType, errorText } from '../log/log.js';
 import type { GlobalData } from '../global-data.js';
@@ -21,11 +23,35 @@ export interface InitDeps {
   packageDescription?: URL | string;
 }
 
+/** The data folder could not be created: nothing can be stored, so the host does not start. */
+export class DataFolderError extends Error {
+  override readonly name = 'DataFolderError';
+}
+
+// Node's recursive mkdir reports ENOENT when a parent is read-only; a plain mkdir of the first
+// missing folder gives the real cause (EROFS, EACCES) for the one line a start that fails prints.
+async function mkdirCause(dir: string, error: unknown): Promise<unknown> {
+  if (!(error instanceof Error) || (error as NodeJS.ErrnoException).code !== 'ENOENT') return error;
+  let missing = dir;
+  while (path.dirname(missing) !== missing && !existsSync(path.dirname(missing))) missing = path.dirname(missing);
+  try {
+    await mkdir(missing);
+    return error;
+  } catch (cause: unknown) {
+    return cause;
+  }
+}
+
 export class Init {
   constructor(private readonly deps: InitDeps) {}
 
   async init(): Promise<void> {
-    ensurePrivateDir(this.deps.dataDir);
+    try {
+      ensurePrivateDir(this.deps.dataDir);
+    } catch (error: unknown) {
+      const cause = await mkdirCause(this.deps.dataDir, error);
+      throw new DataFolderError(`cannot create the data folder ${this.deps.dataDir}: ${errorText(cause)}`);
+    }
     // Read alongside the opening of the stores; finished before the first server start so that
     // the first advertisement already carries the version.
     const packageInfo = this.initPackageInfo();

@@ -14,6 +14,7 @@ import type { Clock } from '../platform/clock.js';
 import { NO_REPLY, type ReplyPort, processingError } from '../pos/reply-port.js';
 import type { Store } from '../store/store.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
+import type { DeniedReturn } from './denied-return.js';
 import { TransactionDeniedController } from './transaction-denied-controller.js';
 import type { ContactDeps } from './contact/contact-deps.js';
 import { RECEIPT_EMAIL_ROUTE, ReceiptEmailEntryController } from './contact/receipt-email-entry-controller.js';
@@ -49,8 +50,8 @@ export interface InvoiceOptionsDeps {
   navigator: Navigator;
   adTimers: IdleTimer;
   locale: LocaleHolder;
-  /** The declined screen's stay (CDS_DENIED_RETURN_MS); DENIED_RETURN_MS when absent. */
-  config?: { readonly deniedReturnMs?: number };
+  /** The return home after a declined card transaction. */
+  deniedReturn: DeniedReturn;
 }
 
 export class ServicesInvoiceOptions {
@@ -117,13 +118,13 @@ export class ServicesInvoiceOptions {
     let text = response ? response.getErrorMessage() : this.ctx.locale.l10n.transactionDenied;
     if (text.includes('DECLINE')) text = 'Transaction Declined';
     else if (text.includes('ABORTED')) text = 'Transaction Aborted';
-    void this.ctx.navigator.push(new TransactionDeniedController(text), { name: null, transition: 'fade' });
-    this._autoReturnHomeAfterDenied(reply);
+    const screen = new TransactionDeniedController(text);
+    void this.ctx.navigator.push(screen, { name: null, transition: 'fade' });
+    this._autoReturnHomeAfterDenied(reply, screen);
   }
 
-  _autoReturnHomeAfterDenied(reply: ReplyPort): void {
-    const delay = this.ctx.config?.deniedReturnMs ?? DENIED_RETURN_MS;
-    this.ctx.clock.setTimeout(() => void goToHome(this.ctx, reply, false), delay);
+  _autoReturnHomeAfterDenied(reply: ReplyPort, screen: TransactionDeniedController): void {
+    this.ctx.deniedReturn.start(screen, () => void goToHome(this.ctx, reply, false));
   }
 
   private async askReceipt(reply: ReplyPort, req: InvoiceOptionsRequest, hide: boolean): Promise<void> {

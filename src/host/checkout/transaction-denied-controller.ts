@@ -1,12 +1,39 @@
 import type { ViewModel } from '../../common/link/screen-protocol.js';
-import type { ScreenController } from '../navigation/screen-controller.js';
+import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
 
 /** The declined-transaction screen: the terminal's text and a note to wait for the cashier. */
 export class TransactionDeniedController implements ScreenController<void> {
+  private route: RouteHandle<void> | null = null;
+  private readonly removedListeners = new Set<() => void>();
+
   constructor(private readonly message: string) {}
 
   view(): ViewModel {
     return { kind: 'transactionDenied', message: this.message };
+  }
+
+  attach(route: RouteHandle<void>): void {
+    this.route = route;
+  }
+
+  /** True while this screen is the top of the stack. */
+  get isTop(): boolean {
+    return this.route !== null && this.route.isTop && !this.route.isRemoved;
+  }
+
+  /** Takes this screen off the stack, wherever it is. */
+  remove(): void {
+    this.route?.pop();
+  }
+
+  /** Calls `listener` once the screen has left the stack (by `remove`, a return home, anything). */
+  onRemoved(listener: () => void): void {
+    this.removedListeners.add(listener);
+  }
+
+  dispose(): void {
+    for (const l of [...this.removedListeners]) l();
+    this.removedListeners.clear();
   }
 
   /** No controls: the display returns home by itself. */

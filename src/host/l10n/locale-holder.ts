@@ -2,6 +2,7 @@
 // published to the screens at once and remembered in the locale entry ("locale", e.g. "es_US").
 import type { Locale } from '../../common/link/screen-protocol.js';
 import { type AppLocalizations, lookupAppLocalizations, resolveLocale } from '../../common/l10n/index.js';
+import { Log, errorText } from '../log/log.js';
 import type { Preferences } from '../settings/preferences.js';
 
 export const LOCALE_ENTRY_KEY = 'locale';
@@ -49,7 +50,7 @@ export class LocaleHolder {
     if (languageCode === this.language) return;
     this.language = languageCode;
     for (const l of this.listeners) l();
-    this.prefs.setString(LOCALE_ENTRY_KEY, `${languageCode}_${COUNTRY}`);
+    rememberOrLog('LocaleHolder', 'switchTo', () => this.prefs.setString(LOCALE_ENTRY_KEY, `${languageCode}_${COUNTRY}`));
   }
 }
 
@@ -61,8 +62,20 @@ export class LocaleProvider {
   ) {}
 
   changeLocale(languageCode: string): Promise<void> {
-    this.prefs.locale = languageCode;
+    rememberOrLog('LocaleProvider', 'changeLocale', () => {
+      this.prefs.locale = languageCode;
+    });
     this.holder.switchTo(languageCode);
     return Promise.resolve();
+  }
+}
+
+// A full or read-only data folder costs only the remembered language: the switch itself and the
+// order that asked for it go on.
+function rememberOrLog(tag: string, operation: string, write: () => void): void {
+  try {
+    write();
+  } catch (error: unknown) {
+    Log.error(tag, `${operation} - Error: ${errorText(error)} (language kept in memory only)`);
   }
 }

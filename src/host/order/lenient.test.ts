@@ -13,6 +13,10 @@ describe('number rules', () => {
     ['true', 0],
     ['" 3 "', 3],
     ['-2', -2],
+    ['1e400', 0],
+    ['-1e400', 0],
+    ['"1e400"', 0],
+    ['1e300', 1e300],
   ])('_safeDouble(%s) = %s', (literal, expected) => {
     expect(_safeDouble(obj(`{"v": ${literal}}`).v)).toBe(expected);
   });
@@ -25,6 +29,8 @@ describe('number rules', () => {
     ['"+7"', 7],
     ['null', 0],
     ['"x"', 0],
+    ['1e400', 0],
+    [`"${'9'.repeat(320)}"`, 0],
   ])('_safeInt(%s) = %s', (literal, expected) => {
     expect(_safeInt(obj(`{"v": ${literal}}`).v)).toBe(expected);
   });

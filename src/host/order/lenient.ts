@@ -8,20 +8,27 @@ import type { TotalInfoDto } from '../../common/order/total-info-dto.js';
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
-/** None → 0; a number → its value; anything else → its text parsed as a decimal, else 0. */
+/**
+ * None → 0; a number → its value; anything else → its text parsed as a decimal, else 0. A value
+ * beyond the doubles (1e400) is unreadable too: 0, never Infinity (which JSON cannot carry).
+ */
 export function _safeDouble(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value)) return Number(value.value);
-  const text = textForm(value).trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  const text = isLosslessNumber(value) ? value.value : textForm(value).trim();
+  return finiteOrZero(isLosslessNumber(value) || DECIMAL.test(text) ? Number(text) : 0);
 }
 
 /** None → 0; a number → truncated toward zero; anything else → its text as a whole number, else 0. */
 export function _safeInt(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value)) return Math.trunc(Number(value.value)) || 0;
+  if (isLosslessNumber(value)) return finiteOrZero(Math.trunc(Number(value.value)));
   const text = textForm(value).trim();
-  return WHOLE.test(text) ? Number(text) || 0 : 0;
+  return WHOLE.test(text) ? finiteOrZero(Number(text)) : 0;
+}
+
+// -0 reads as 0 as well.
+function finiteOrZero(n: number): number {
+  return Number.isFinite(n) ? n || 0 : 0;
 }
 
 /** The first key whose value is present and not null. */

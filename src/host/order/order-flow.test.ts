@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../log/log.js';
 import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
+import { FakeBroadcaster } from '../link/mdns/fake-broadcaster.js';
 import { PosClient } from '../testing/pos-client.js';
 import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
 
@@ -166,5 +167,30 @@ describe('locale across restarts', () => {
     await run(dataDir, async (_pos, host) => {
       expect(host.ctx.locale.resolved).toBe('en-US');
     });
+  });
+
+  it('lets an order sent while the start is still under way set the language over the saved one', async () => {
+    const dataDir = tempDir();
+    await run(dataDir, async (pos) => {
+      await pos.request(order(1, { language: 'es' }));
+    });
+    // The start waits for the advertisement; a POS that already found the port sends its order meanwhile.
+    let early: Promise<unknown> = Promise.resolve();
+    const broadcaster = new FakeBroadcaster();
+    const create = broadcaster.create.bind(broadcaster);
+    broadcaster.create = async (record) => {
+      const pos = await PosClient.connect(record.port);
+      early = pos.request(order(2, { language: 'en', orderNumber: 'early' })).finally(() => pos.close());
+      await early;
+      return create(record);
+    };
+    const host = await startTestHost({ dataDir }, { broadcaster });
+    try {
+      await early;
+      expect(host.ctx.locale.resolved).toBe('en-US');
+      expect(host.ctx.store.dto.orderNumber).toBe('early');
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The card commands of the POS: sale, void, refund, cancel and batch close. Each sends the
 // terminal's answer back unchanged; the three transactions then hand over to the receipt flow,
 // which decides between the approved and the declined screens.
+import { textOrEmpty } from '../../common/json/errors.js';
 import { catalogFromMessage } from '../../common/consent/messaging-consent-choices.js';
 import { type JsonObject, type Writable } from '../../common/json/json.js';
 import { type DecodedFields, decodeFields } from '../../common/pos/fields.js';
@@ -19,6 +20,7 @@ import { type ReplyPort, processingError } from '../pos/reply-port.js';
 import type { Store } from '../store/store.js';
 import type { PosLinkLib } from './pos-link-lib.js';
 import type { CardTransactionResponse } from './transaction-response.js';
+import type { WaitingPayments } from './waiting-payments.js';
 
 export const KIND_SALE = 1;
 export const KIND_REFUND = 2;
@@ -35,6 +37,8 @@ export interface CardDeps extends HomeDeps {
   store: Store;
   global: GlobalData;
   posLink: PosLinkLib;
+  /** Payments waiting at the terminal, whichever connection sent them. */
+  payments: WaitingPayments<ReplyPort>;
 }
 
 export class CardTransactionService {
@@ -45,17 +49,12 @@ export class CardTransactionService {
 
   processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
     return this.transaction(reply, 'card_payment', 'processCardPayment', async () => {
-      // A cancel that arrived while no payment waited must not swallow this payment's result.
-      this.ctx.global.paymentCancelled = false;
       const c = this.commonStart(content, CARD_PAYMENT_START);
-      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip);
       const g = this.ctx.global;
-      if (g.paymentCancelled) {
-        g.paymentCancelled = false;
-        this.ctx.store.dto.isProcessing = false;
-        this.ctx.store.update();
-        return;
-      }
+      const response = await this.charge(reply, c.uniqueNumber, () =>
+        this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
+      );
+      if (response === null) return;
       this.sendResult(reply, response);
       const { askSmsUpdatesForOrder, knownPhoneForUpdates } = decodeFields(CARD_PAYMENT_AFTER_RESULT, content);
       void this.invoice
@@ -97,10 +96,17 @@ export class CardTransactionService {
 
   async cancelCardPayment(reply: ReplyPort): Promise<void> {
     try {
-      this.ctx.global.paymentCancelled = true;
+      const ended = this.ctx.payments.cancelAll();
       void this.ctx.posLink.cancelTransaction();
       await goToHome(this.ctx, reply, false);
       reply.send(CANCELLED_ANSWER);
+      // Each payment that waited has its one result: one of the canceller's own is the answer
+      // above, every other one is told on the connection it came from.
+      let ownAnswered = false;
+      for (const token of ended) {
+        if (!ownAnswered && token.reply.wire === reply.wire) ownAnswered = true;
+        else token.reply.send(CANCELLED_ANSWER);
+      }
     } catch (error: unknown) {
       Log.error('Services', `cancelCardPayment: ${errorText(error)}`, stackOf(error));
     }
@@ -132,6 +138,38 @@ export class CardTransactionService {
     const c = decodeFields(fields, content);
     g.isMockCard = c.isMockCard === true;
     return c;
+  }
+
+  /**
+   * Runs a payment's terminal call under its token. Null when the payment was cancelled while it
+   * waited: it was answered ABORTED then, so the late answer (or failure) is dropped here.
+   */
+  private async charge(reply: ReplyPort, ecrRefNum: string, call: () => Promise<CardTransactionResponse>): Promise<CardTransactionResponse | null> {
+    const payments = this.ctx.payments;
+    const token = payments.begin(reply, ecrRefNum);
+    let response: CardTransactionResponse | null = null;
+    try {
+      response = await call();
+    } catch (error: unknown) {
+      if (!token.cancelled) throw error;
+    } finally {
+      payments.finish(token);
+    }
+    if (!token.cancelled) return response;
+    if (response?.isSuccess) {
+      // The customer was charged while the POS holds ABORTED: staff must void it.
+      Log.error(
+        'Services',
+        'processCardPayment: the terminal approved a payment the cashier had cancelled; the POS was answered ABORTED, ' +
+          `so the charge needs a void: RefNum ${textOrEmpty(response.data, 'RefNum')}, ecrRefNum ${token.ecrRefNum}`,
+      );
+    }
+    // A payment started since then keeps its overlay.
+    if (payments.count === 0 && this.ctx.store.dto.isProcessing) {
+      this.ctx.store.dto.isProcessing = false;
+      this.ctx.store.update();
+    }
+    return null;
   }
 
   private sendResult(reply: ReplyPort, response: CardTransactionResponse): void {

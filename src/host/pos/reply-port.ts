@@ -3,14 +3,18 @@
 // where an answer goes (for example to the connection now registered under the same client id)
 // is made in one place. Imported by the handlers without importing the link.
 import { type Writable, writeJson } from '../../common/json/json.js';
-import { errorText } from '../log/log.js';
+import { Log, LogType, errorText } from '../log/log.js';
 
 /** The connection side: one text frame out. */
 export interface PosWire {
   send(text: string): void;
+  /** False once the connection is closing or closed; absent means always open. */
+  readonly isOpen?: boolean;
 }
 
 export interface ReplyPort {
+  /** The connection the message came on (two ports of one connection share it). */
+  readonly wire: PosWire;
   /** Client id of the message being answered; null when it carried none. */
   readonly clientId: string | null;
   /** Sends one answer; a connection that went away drops it silently. */
@@ -19,23 +23,51 @@ export interface ReplyPort {
   sendText(text: string): void;
 }
 
-/** The one way an answer leaves the display. */
-export function deliver(wire: PosWire, _clientId: string | null, text: string): void {
-  wire.send(text);
+/** Where an answer may go when its own connection has closed: the POS's connection now. */
+export interface AnswerRoute {
+  /** Type of the message answered, for the "answer lost" line. */
+  readonly type: string;
+  /** The connection registered under `clientId` now, if any. */
+  lookup(clientId: string): PosWire | undefined;
 }
 
-export function replyPort(wire: PosWire, clientId: string | null): ReplyPort {
+const NO_ROUTE: AnswerRoute = { type: 'answer', lookup: () => undefined };
+// Client ids come from the LAN; a log line shows at most this much of one.
+const MAX_ID_SHOWN = 100;
+
+/**
+ * The one way an answer leaves the display. A POS that reconnected under the same id while its
+ * request ran (a payment can wait minutes at the terminal) gets the answer on its new connection;
+ * with none, the answer is logged as lost rather than written to a closed socket.
+ */
+export function deliver(wire: PosWire, clientId: string | null, text: string, route: AnswerRoute = NO_ROUTE): void {
+  if (wire.isOpen !== false) {
+    wire.send(text);
+    return;
+  }
+  const now = clientId === null || clientId === '' ? undefined : route.lookup(clientId);
+  if (now !== undefined && now !== wire && now.isOpen !== false) {
+    now.send(text);
+    return;
+  }
+  const who = clientId === null || clientId === '' ? 'without id' : `POS ${clientId.slice(0, MAX_ID_SHOWN)}`;
+  Log.msg(`answer lost: ${route.type} for ${who} (not connected)`, LogType.warning);
+}
+
+/** A port answering on `wire`; `route` finds the POS again if `wire` has closed by then. */
+export function replyPort(wire: PosWire, clientId: string | null, route: AnswerRoute = NO_ROUTE): ReplyPort {
   return {
+    wire,
     clientId,
     send(answer: Writable): void {
       try {
-        deliver(wire, clientId, writeJson(answer));
+        deliver(wire, clientId, writeJson(answer), route);
       } catch {
         // the POS went away; nothing to answer
       }
     },
     sendText(text: string): void {
-      deliver(wire, clientId, text);
+      deliver(wire, clientId, text, route);
     },
   };
 }

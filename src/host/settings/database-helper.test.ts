@@ -44,7 +44,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const save = (content: JsonObject): Promise<void> => db.setSetting(content, prefs, (c) => countries.push(c));
+const save = (content: JsonObject): Promise<Error | null> => db.setSetting(content, prefs, (c) => countries.push(c));
 
 describe('opening', () => {
   it('creates main.db at version 3 with both tables and no rows', async () => {
@@ -105,8 +105,32 @@ describe('opening', () => {
     expect(await db.getSetting()).toEqual([]);
     expect(entries(LogType.error)).toEqual([
       expect.stringMatching(/^DatabaseHelper - init - Error: /),
-      'DatabaseHelper - getSetting - Error: main.db is not open',
+      // The error the open met, told again to whoever needs the database.
+      expect.stringMatching(/^DatabaseHelper - getSetting - Error: main\.db is not open: EISDIR: /),
     ]);
+  });
+
+  it('moves a main.db that is not a database aside with its -wal and -shm, and starts a new one', async () => {
+    const file = path.join(dir, DATABASE_FILE);
+    fs.writeFileSync(file, 'these bytes are no SQLite header, just text long enough to be read as one\n'.repeat(20));
+    fs.writeFileSync(file + '-wal', 'old log');
+    fs.writeFileSync(file + '-shm', 'old index');
+    const at = Date.UTC(2026, 11, 20, 12, 30, 5, 250);
+    const helper = new DatabaseHelper(dir, () => at);
+    try {
+      await helper.init();
+      expect(helper.isOpen).toBe(true);
+      const kept = 'main.db.corrupt-2026-12-20T12-30-05.250Z';
+      expect(fs.readdirSync(dir).filter((f) => f.includes('.corrupt-')).sort()).toEqual([kept, kept + '-shm', kept + '-wal']);
+      expect(fs.readFileSync(path.join(dir, kept + '-wal'), 'utf8')).toBe('old log');
+      expect(entries(LogType.error)).toEqual([
+        `DatabaseHelper - init - main.db is not a database (file is not a database); kept as ${kept}, starting a new one`,
+      ]);
+      expect(await helper.setSetting(activation(), prefs, () => {})).toBeNull();
+      expect(await helper.getSetting()).toMatchObject([{ codeAccount: 77 }]);
+    } finally {
+      helper.close();
+    }
   });
 
   it('keeps what was written across close and reopen, by the same or a new helper', async () => {
@@ -183,7 +207,8 @@ describe('setSetting', () => {
     const before = await db.getSetting();
     await Log.clearUserLogs();
 
-    await save(activation(extra));
+    // A field rule broken is the POS's partial activation, not a storage failure.
+    expect(await save(activation(extra))).toBeNull();
 
     expect(await db.getSetting()).toEqual(before);
     expect([prefs.locale, prefs.countryCode]).toEqual(localeAndCountry);

@@ -3,14 +3,16 @@
 //
 // better-sqlite3 is synchronous; the operations are async only so that callers treat the store like
 // any other I/O. No operation throws: each failure is logged under "DatabaseHelper" and gives an
-// empty result.
+// empty result; `setSetting` also hands back a storage failure so the POS learns its activation
+// was not kept.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { requireObject } from '../../common/json/errors.js';
+import { FieldError, requireObject } from '../../common/json/errors.js';
 import { type JsonObject, writeJson } from '../../common/json/json.js';
 import { normalize } from './mdns-instance-id.js';
 import { Log, errorText, stackOf } from '../log/log.js';
+import { systemClock } from '../platform/clock.js';
 import { settingRowOf, textOr } from './activation-row.js';
 import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, type Preferences } from './preferences.js';
 import { createPrivateFile, ensurePrivateDir, restrictFiles } from './private-files.js';
@@ -18,7 +20,15 @@ import { createPrivateFile, ensurePrivateDir, restrictFiles } from './private-fi
 const TAG = 'DatabaseHelper';
 export const DATABASE_FILE = 'main.db';
 export const DATABASE_VERSION = 3;
+/** A main.db that is not a database is kept as main.db.corrupt-<UTC time>, with its -wal and -shm beside it. */
+export const CORRUPT_DATABASE_INFIX = '.corrupt-';
 const MDNS_ROW_ID = 1;
+// SQLite's own files beside main.db (write-ahead log and its index).
+const SIDE_FILES = ['-wal', '-shm'] as const;
+// The first 16 bytes of every SQLite database file.
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+// What SQLite answers for a file that is not (or no longer) a database.
+const NOT_A_DATABASE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 
 // Earlier versions already have this table, hence no IF NOT EXISTS: creation runs on new files only.
 const CREATE_SETTING = `CREATE TABLE setting (
@@ -44,8 +54,14 @@ export class DatabaseHelper {
   private db: Database.Database | null = null;
   // The open in progress, shared by concurrent init calls so the file is opened once.
   private opening: Promise<void> | null = null;
+  // Why the last open failed, told to whoever then needs the database.
+  private openError: string | null = null;
 
-  constructor(private readonly dir: string) {}
+  /** `now` (ms since the epoch) names the copy of a corrupt file. */
+  constructor(
+    private readonly dir: string,
+    private readonly now: () => number = systemClock.now,
+  ) {}
 
   get isOpen(): boolean {
     return this.db !== null;
@@ -70,9 +86,11 @@ export class DatabaseHelper {
 
   /**
    * Stores an activation: the language and country preferences first, then the settings row. A
-   * failure is logged; what was written before it stays written.
+   * failure is logged; what was written before it stays written. Resolves with the storage failure
+   * met (full disk, read-only folder, database not open), or null when the row was stored or the
+   * content broke a field rule: a partial activation is not a storage fault.
    */
-  setSetting(content: JsonObject, prefs: Preferences, onCountryCode: (code: string) => void): Promise<void> {
+  setSetting(content: JsonObject, prefs: Preferences, onCountryCode: (code: string) => void): Promise<Error | null> {
     try {
       prefs.locale = textOr(content, 'language', DEFAULT_LOCALE);
       const countryCode = textOr(content, 'countryCode', DEFAULT_COUNTRY_CODE);
@@ -83,8 +101,9 @@ export class DatabaseHelper {
       this.connection().prepare(INSERT_SETTING).run(row);
     } catch (error: unknown) {
       Log.error(TAG, 'setSetting - Error: ' + errorText(error), stackOf(error));
+      if (!(error instanceof FieldError)) return Promise.resolve(error instanceof Error ? error : new Error(errorText(error)));
     }
-    return Promise.resolve();
+    return Promise.resolve(null);
   }
 
   /** Sets the dual-pricing flag (1 or 0) in every settings row. */
@@ -134,28 +153,58 @@ export class DatabaseHelper {
   }
 
   private open(): void {
-    let db: Database.Database | null = null;
     try {
       ensurePrivateDir(this.dir);
       const file = path.join(this.dir, DATABASE_FILE);
-      // SQLite gives the -wal and -shm files the mode of the database file.
-      createPrivateFile(file);
-      restrictFiles(file, `${file}-wal`, `${file}-shm`);
-      db = new Database(file);
-      db.pragma('journal_mode = WAL');
-      // Each commit reaches the disk before the call returns: settings survive a power cut too.
-      db.pragma('synchronous = FULL');
-      migrate(db);
-      this.db = db;
+      // Checked before SQLite opens the file: SQLite would discard the -wal and -shm kept beside it.
+      const header = foreignHeader(file);
+      if (header !== null) this.setAside(header);
+      try {
+        this.db = this.openFile(file);
+      } catch (error: unknown) {
+        if (!isNotADatabase(error)) throw error;
+        // Left closed, the display would drop every activation on every later start.
+        this.setAside(error);
+        this.db = this.openFile(file);
+      }
+      this.openError = null;
     } catch (error: unknown) {
-      db?.close();
       this.opening = null;
+      this.openError = errorText(error);
       Log.e(TAG, 'init - Error: ' + errorText(error));
     }
   }
 
+  private openFile(file: string): Database.Database {
+    // SQLite gives the -wal and -shm files the mode of the database file.
+    createPrivateFile(file);
+    restrictFiles(file, `${file}-wal`, `${file}-shm`);
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // Each commit reaches the disk before the call returns: settings survive a power cut too.
+      db.pragma('synchronous = FULL');
+      migrate(db);
+      return db;
+    } catch (error: unknown) {
+      db.close();
+      throw error;
+    }
+  }
+
+  // Keeps the unreadable file and its -wal and -shm for inspection under one time-stamped name.
+  private setAside(error: unknown): void {
+    const file = path.join(this.dir, DATABASE_FILE);
+    const kept = file + CORRUPT_DATABASE_INFIX + new Date(this.now()).toISOString().replaceAll(':', '-');
+    fs.renameSync(file, kept);
+    for (const side of SIDE_FILES) {
+      if (fs.existsSync(file + side)) fs.renameSync(file + side, kept + side);
+    }
+    Log.error(TAG, `init - ${DATABASE_FILE} is not a database (${errorText(error)}); kept as ${path.basename(kept)}, starting a new one`);
+  }
+
   private connection(): Database.Database {
-    if (this.db === null) throw new Error(`${DATABASE_FILE} is not open`);
+    if (this.db === null) throw new Error(`${DATABASE_FILE} is not open` + (this.openError === null ? '' : `: ${this.openError}`));
     return this.db;
   }
 
@@ -166,6 +215,33 @@ export class DatabaseHelper {
     const v = row?.instance_id;
     return typeof v === 'string' && v !== '' ? v : null;
   }
+}
+
+/**
+ * Why the file at `file` cannot be a database: a non-empty file that lacks SQLite's 16-byte header.
+ * Null when it is missing, empty (SQLite makes it a new database) or starts like one.
+ */
+function foreignHeader(file: string): string | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch {
+    return null; // missing, or unreadable: the open below reports it
+  }
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    const read = fs.readSync(fd, head, 0, head.length, 0);
+    if (read === 0 || head.equals(SQLITE_HEADER)) return null;
+    return 'file is not a database';
+  } catch {
+    return null; // not a readable file (a folder, say): the open below reports it
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function isNotADatabase(error: unknown): boolean {
+  return error instanceof Database.SqliteError && NOT_A_DATABASE.has(error.code);
 }
 
 // Creation or upgrade and the new version number commit together, so a crash part-way leaves the

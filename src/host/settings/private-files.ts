@@ -15,7 +15,10 @@ export function ensurePrivateDir(dir: string): void {
   try {
     fs.chmodSync(dir, PRIVATE_DIR_MODE);
   } catch (error: unknown) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+    // A folder on a read-only file system keeps its mode; the display still runs, and each
+    // write then reports the read-only folder (an activation is answered with it).
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EROFS') throw error;
   }
 }
 

@@ -10,6 +10,8 @@ export interface Flow {
   host: TestHost;
   pos: PosClient;
   screen: ScreenDriver;
+  /** Another POS connection, registered under `id` (an alive sent); closed with the flow. */
+  connect(id: string): Promise<PosClient>;
   close(): Promise<void>;
 }
 
@@ -17,12 +19,20 @@ export async function startFlow(overrides: Partial<HostConfig> = {}, edges: Host
   const host = await startTestHost(overrides, edges, { screen: true, staticDir: tempDir('cds-static-') });
   const pos = await PosClient.connect(host.port);
   const screen = await ScreenDriver.attach(host.screenUrl as string);
+  const more: PosClient[] = [];
   return {
     host,
     pos,
     screen,
+    connect: async (id) => {
+      const other = await PosClient.connect(host.port);
+      more.push(other);
+      await other.request({ id, type: 'alive' });
+      return other;
+    },
     close: async () => {
       screen.close();
+      for (const other of more) await other.close();
       await pos.close();
       await host.close();
     },

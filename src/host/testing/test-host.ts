@@ -46,7 +46,11 @@ export interface TestHost extends RunningHost {
 export async function startTestHost(overrides: Partial<HostConfig> = {}, edges: HostEdges = {}, options: StartOptions = {}): Promise<TestHost> {
   // No real interfaces and no connectivity events: tests see the same network on every machine.
   const quiet = { broadcaster: null, listInterfaces: () => ({}), watcher: { subscribe: () => () => {} } };
-  const host = await startHost(testConfig(overrides), { ...quiet, ...edges }, { screen: false, ...options });
+  // On fake time a fair-share hold ends only when the test advances the clock: the frames' cost is
+  // measured in that same time, so a busy machine cannot hold a connection for good.
+  const clock = edges.clock;
+  const fairShare = clock ? { monotonicMs: () => clock.now() } : {};
+  const host = await startHost(testConfig(overrides), { ...quiet, ...fairShare, ...edges }, { screen: false, ...options });
   const port = host.server.state.boundPort;
   if (port === null) throw new Error('POS server did not bind');
   return Object.assign(host, { port });

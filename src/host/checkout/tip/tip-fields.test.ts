@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, type JsonValue, parseJson } from '../../../common/json/json.js';
-import { readTipMirror, tipOptionsFromJson, tipTagLabels } from './tip-fields.js';
+import { readTipMirror, readTipScreen, tipOptionsFromJson, tipTagLabels } from './tip-fields.js';
 
 const json = (text: string): JsonValue => parseJson(text);
 
@@ -37,5 +37,21 @@ describe('readTipMirror', () => {
 
   it.each(['{"tip": "5"}', '{"tip": true}', '{"tip": [1]}'])('%s fails', (msg) => {
     expect(() => readTipMirror(json(msg) as JsonObject)).toThrow(/"tip" must be a number/);
+  });
+
+  it.each(['{"tip": 1e400}', '{"tip": -1e400}', '{"totalWithTip": 1e14}'])('refuses %s as an amount out of range', (msg) => {
+    expect(() => readTipMirror(json(msg) as JsonObject)).toThrow(/must be an amount between/);
+  });
+});
+
+describe('readTipScreen totals', () => {
+  const screen = (total: string) => `{"tips": [], "tags": [], "color": "#fff", "totalToCalculate": ${total}, "totalPresentation": 10.0}`;
+
+  it('reads a floating total', () => {
+    expect(readTipScreen(json(screen('42.5')) as JsonObject).totalToCalculate).toBe(42.5);
+  });
+
+  it.each(['1e400', '-1e400', '1.0e14'])('refuses a total of %s as an amount out of range', (total) => {
+    expect(() => readTipScreen(json(screen(total)) as JsonObject)).toThrow(/"totalToCalculate" must be an amount between/);
   });
 });

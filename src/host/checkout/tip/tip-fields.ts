@@ -2,7 +2,7 @@
 // `tips` and the button labels in `tags`. Both are read leniently; the strict fields (the two
 // totals, `color`, the types of `tips` and `tags`) are checked by the message decoder.
 import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, textForm } from '../../../common/json/json.js';
-import { FieldError, get } from '../../../common/json/errors.js';
+import { FieldError, amountInRange, get } from '../../../common/json/errors.js';
 import { decodeFields } from '../../../common/pos/fields.js';
 import { TIP_MIRROR, TIP_REQUEST } from '../../../common/pos/pos-messages.js';
 import type { TipOption } from '../../../common/tip/tip-layout.js';
@@ -66,5 +66,6 @@ export function readTipMirror(msg: JsonObject): { tip: number; totalWithTip: num
 export function mirrorNumber(key: string, v: JsonValue | undefined): number {
   if (v === undefined || v === null) return 0;
   if (!isLosslessNumber(v)) throw new FieldError(`"${key}" must be a number, got ${textForm(v)}`);
-  return Number(v.value);
+  // 1e400 would be Infinity on screen and as the committed tip.
+  return amountInRange(key, Number(v.value));
 }

@@ -8,7 +8,8 @@ import { decodeEnvelope } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
-import { type ReplyPort, replyPort } from '../../pos/reply-port.js';
+import { type AnswerRoute, type ReplyPort, replyPort } from '../../pos/reply-port.js';
+import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
 import { DISPATCH_TABLE, NOT_FOUND_ANSWER, decodeErrorAnswer } from './dispatch-table.js';
@@ -36,17 +37,30 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
   else void run.catch((error: unknown) => Log.msg(`${type}: ${errorText(error)}`, LogType.error));
 }
 
+/**
+ * Registers `conn` under `clientId`, and under that id only: a socket that changes ids leaves no
+ * entries behind (the header would count a POS for each).
+ */
+function register(store: Store, clientId: string, conn: ServicesConnection): void {
+  const clients = store.dto.clients;
+  for (const [id, c] of clients) if (c === conn && id !== clientId) clients.delete(id);
+  clients.set(clientId, conn);
+  store.update();
+}
+
+/** An answer whose connection has closed goes to the connection now registered under its id. */
+function answerRoute(store: Store, type: string): AnswerRoute {
+  return { type, lookup: (clientId) => store.dto.clients.get(clientId) };
+}
+
 export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean): Promise<void> {
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
   try {
     const env = decodeEnvelope(frameText(data, isBinary));
     conn.clientId = env.clientId;
-    if (conn.clientId !== null && conn.clientId !== '') {
-      services.ctx.store.dto.clients.set(conn.clientId, conn);
-      services.ctx.store.update();
-    }
-    const reply = replyPort(conn, env.clientId);
+    if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, conn.clientId, conn);
+    const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type'));
     if (env.type === null) {
       reply.send(NOT_FOUND_ANSWER);
       return;
@@ -55,6 +69,6 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
     await runRow(env.type, services, env.body, reply);
   } catch (error: unknown) {
     Log.msg(`Error al decodificar los datos: ${errorText(error)}`, LogType.error);
-    replyPort(conn, conn.clientId).send(errorAnswer(error));
+    replyPort(conn, conn.clientId, answerRoute(services.ctx.store, 'undecoded message')).send(errorAnswer(error));
   }
 }

@@ -9,6 +9,9 @@ import type { LocaleHolder } from '../../l10n/locale-holder.js';
 import type { Navigator } from '../../navigation/navigator.js';
 import type { AdTimers } from '../../ads/ad-timers.js';
 import type { PosLinkLib } from '../../payments/pos-link-lib.js';
+import type { WaitingPayments } from '../../payments/waiting-payments.js';
+import type { DeniedReturn } from '../../checkout/denied-return.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
 import type { CatalogSource } from '../../checkout/consent/sms-disclosure.js';
 
 export interface HostContext {
@@ -22,6 +25,10 @@ export interface HostContext {
   readonly navigator: Navigator;
   readonly adTimers: AdTimers;
   readonly posLink: PosLinkLib;
+  /** Card payments waiting at the terminal, whichever connection sent them. */
+  readonly payments: WaitingPayments<ReplyPort>;
+  /** The return home after a declined card transaction. */
+  readonly deniedReturn: DeniedReturn;
   /** Consent catalogues of the phone screens: the POS's, the consent service's, or the cached one. */
   readonly consentCatalog: CatalogSource;
   /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */

@@ -34,24 +34,24 @@ export class LinkServices {
     return Promise.resolve();
   }
 
-  /** Provisioning: answered at once; the save and the reload run on their own. */
-  activation(reply: ReplyPort, content: JsonObject): Promise<void> {
+  /** Provisioning: answered once saved, with the storage failure when the settings could not be kept. */
+  async activation(reply: ReplyPort, content: JsonObject): Promise<void> {
     try {
       this.ctx.global.isTouch = content.isTouch !== false;
-      void this.saveActivation(content);
-      createResponse(reply, true, 'Datos activación recibidos correctamente');
+      const failure = await this.saveActivation(content);
+      createResponse(reply, failure === null, failure === null ? 'Datos activación recibidos correctamente' : processingError(failure));
     } catch (error: unknown) {
       Log.error('Services', `activation: ${errorText(error)}`, stackOf(error));
       createResponse(reply, false, processingError(error));
     }
-    return Promise.resolve();
   }
 
-  private async saveActivation(content: JsonObject): Promise<void> {
+  private async saveActivation(content: JsonObject): Promise<Error | null> {
     const { db, prefs, global } = this.ctx;
-    await db.setSetting(content, prefs, (code) => {
+    const failure = await db.setSetting(content, prefs, (code) => {
       global.countryCode = code;
     });
     void this.ctx.loadRequired();
+    return failure;
   }
 }

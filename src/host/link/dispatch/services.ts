@@ -44,6 +44,8 @@ export class Services {
 
   /** The processing overlay of a card transaction, in the current language. */
   showProcessing(): void {
+    // A declined screen still up would hide the overlay, and its timer would clear it.
+    this.ctx.deniedReturn.dismiss();
     const dto = this.ctx.store.dto;
     dto.isProcessing = true;
     dto.processingMessage = this.ctx.locale.isSpanish ? 'Procesando...' : 'Processing...';

@@ -17,7 +17,9 @@ export type BroadcastEvent =
   /** The platform announced the service, but under another name (`platformName`). */
   | { readonly kind: 'name-conflict'; readonly platformName: string }
   /** The platform gave the service up; it is no longer announced. */
-  | { readonly kind: 'stopped' };
+  | { readonly kind: 'stopped' }
+  /** The platform could not register the service (for one, it could not bind its sockets). */
+  | { readonly kind: 'failed'; readonly error: unknown };
 
 export interface BroadcastListener {
   event(event: BroadcastEvent): void;

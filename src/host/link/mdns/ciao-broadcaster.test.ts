@@ -75,7 +75,7 @@ describe('CiaoBroadcaster', () => {
       outcome: 'resolve',
       expected: [{ kind: 'name-conflict', platformName: 'Veltora-CD-7E90B (2)' }],
     },
-    { what: 'advertise() rejecting', renames: [], outcome: 'reject', expected: [{ kind: 'stopped' }] },
+    { what: 'advertise() rejecting', renames: [], outcome: 'reject', expected: [{ kind: 'failed', error: new Error('bind failed') }] },
   ])('reports $what', async ({ renames, outcome, expected }) => {
     const { broadcast, service, events } = await setup();
     await broadcast.start();

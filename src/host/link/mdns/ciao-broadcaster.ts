@@ -1,12 +1,11 @@
 // The real broadcaster over @homebridge/ciao. ciao has no "registered" or "stopped" events of its
 // own: advertise() resolving means registered, a `name-change` during probing means the service
-// went out under another name, and advertise() rejecting means the platform gave it up.
+// went out under another name, and advertise() rejecting means the registration failed.
 //
 // Each broadcast gets its own responder (and so its own sockets): a re-registration after a
 // network change then binds to the interfaces as they are now instead of waiting for ciao's
 // 15-second interface poll.
 import { getResponder, type ResponderOptions, type ServiceOptions } from '@homebridge/ciao';
-import { Log, errorText } from '../../log/log.js';
 import type { Broadcast, BroadcastEvent, BroadcastListener, Broadcaster, ServiceRecord } from './broadcaster.js';
 
 /** The part of a ciao service this module uses. */
@@ -94,10 +93,7 @@ class CiaoBroadcast implements Broadcast {
         const renamed = this.platformName !== null && this.platformName !== this.record.name;
         this.emit(renamed ? { kind: 'name-conflict', platformName: this.platformName ?? '' } : { kind: 'registered' });
       },
-      (error: unknown) => {
-        Log.debug('mDNS', `advertise failed: ${errorText(error)}`);
-        this.emit({ kind: 'stopped' });
-      },
+      (error: unknown) => this.emit({ kind: 'failed', error }),
     );
     return Promise.resolve();
   }

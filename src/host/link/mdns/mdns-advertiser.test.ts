@@ -217,6 +217,19 @@ describe('platform events', () => {
     expect(adv.broadcasting).toBe(true);
   });
 
+  it('a failed registration is logged with its reason, torn down and retried after 2 s', async () => {
+    await adv.ensureStarted('v');
+    await clock.advance(0);
+    await Log.clearUserLogs();
+    const first = broadcaster.last;
+    first.emit({ kind: 'failed', error: new Error('bind EADDRINUSE 0.0.0.0:5353') });
+    await clock.advance(0);
+    expect(messages(LogType.warning)).toEqual(['mDNS failed (IP OK): bind EADDRINUSE 0.0.0.0:5353', 'mDNS retry 2s']);
+    expect([first.stopped, adv.broadcast, adv.broadcasting]).toEqual([true, null, false]);
+    await clock.advance(2_000);
+    expect([broadcaster.made.length, adv.broadcasting]).toEqual([2, true]);
+  });
+
   it('a stream error is logged and followed by a retry', async () => {
     await adv.ensureStarted('v');
     await clock.advance(0);

@@ -217,6 +217,13 @@ export class MdnsAdvertiser {
         );
         this.markRegistered();
         return;
+      case 'failed':
+        // The reason is staff's only clue (a port ciao cannot bind, an interface gone).
+        Log.msg(`mDNS failed (IP OK): ${errorText(event.error)}`, LogType.warning);
+        this._broadcasting = false;
+        await this._tearDownBroadcast();
+        if (this.wanted && !this.starting) this._scheduleRetry();
+        return;
       case 'stopped':
         this._broadcasting = false;
         await this._tearDownBroadcast();

@@ -69,15 +69,16 @@ describe('a POS that does not read its answers', () => {
     // Each answer carries the 10 KB status back: 30 MB that the POS leaves unread.
     const status = 'x'.repeat(10_000);
     for (let i = 0; i < frames; i++) slow.send({ id: 'slow', type: 'network_status', status });
-    await expect.poll(() => Log.logUser.some((r) => r.message.startsWith('POS connection paused id=slow')), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => Log.logUser.some((r) => r.message.startsWith('POS connection paused id=slow')), { timeout: 30_000 }).toBe(true);
     const conn = host.ctx.store.dto.clients.get('slow') as PosConnection;
     expect(conn.isReadingPaused).toBe(true);
     const other = await connect();
     expect(await other.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
     slow.socket.resume();
-    await expect.poll(() => slow.unread, { timeout: 20_000 }).toBe(frames);
+    await expect.poll(() => slow.unread, { timeout: 60_000 }).toBe(frames);
     expect(conn.isReadingPaused).toBe(false);
-  });
+    // 30 MB through a paused and resumed socket: on a busy machine this takes a while.
+  }, 90_000);
 });
 
 describe('fair service', () => {

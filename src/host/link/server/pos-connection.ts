@@ -54,6 +54,11 @@ export class PosConnection<H = unknown> implements ClientConnection {
     else this.receiver(data, isBinary);
   }
 
+  /** False once the socket is closing or closed. */
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
   /** Sends one text frame; a closed socket drops it silently. */
   send(text: string): void {
     const socket = this.socket;

@@ -1,9 +1,12 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
 import { FakeClock } from '../../platform/fake-clock.js';
 import { PosClient } from '../../testing/pos-client.js';
-import { type TestHost, startTestHost } from '../../testing/test-host.js';
+import { startHost } from '../../app/host.js';
+import { type TestHost, startTestHost, testConfig } from '../../testing/test-host.js';
+import { bindFailureText } from './bind-failure.js';
 import { MAX_FRAME_BYTES, PING_INTERVAL_MS } from './ws-server.js';
 
 let host: TestHost | null = null;
@@ -114,6 +117,133 @@ describe('POS server', () => {
     const answer = await pos.request({ type: 'order', content: { orderContent, orderTotal: { total: 5000 }, orderNumber: '1', isDualPricing: false } });
     expect(answer).toEqual({ success: true, message: '' });
     expect(host.ctx.store.dto.products).toHaveLength(5000);
+  });
+});
+
+/** A peer that completes the upgrade and then ignores everything, the close handshake included. */
+function deafPeer(port: number): Promise<{ closed: () => boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      socket.write(
+        'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+    });
+    socket.once('data', (d: Buffer) => {
+      if (d.toString().startsWith('HTTP/1.1 101')) resolve({ closed: () => closed });
+      else reject(new Error(d.toString()));
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe('client map', () => {
+  it('forgets a POS whose last frame carried no id once its socket closes', async () => {
+    host = await startTestHost();
+    const pos = await connect();
+    await pos.request({ id: 'pos1', type: 'alive' });
+    await pos.request({ type: 'alive' });
+    expect([...host.ctx.store.dto.clients.keys()]).toEqual(['pos1']);
+    await Log.clearUserLogs();
+    await pos.close();
+    await expect.poll(() => host?.ctx.store.dto.clients.size).toBe(0);
+    expect(messages()).toEqual(['Client disconnected id=pos1']);
+  });
+
+  it('registers a socket under its latest id only', async () => {
+    host = await startTestHost();
+    const pos = await connect();
+    const other = await connect();
+    await other.request({ id: 'other', type: 'alive' });
+    for (let i = 0; i < 9_999; i++) pos.send({ id: `id-${i}`, type: 'network_status', status: 'online' });
+    await pos.request({ id: 'id-9999', type: 'alive' });
+    expect([...host.ctx.store.dto.clients.keys()].sort()).toEqual(['id-9999', 'other']);
+    await pos.close();
+    await expect.poll(() => [...(host?.ctx.store.dto.clients.keys() ?? [])]).toEqual(['other']);
+  });
+});
+
+describe('restart with sockets outside the client map', () => {
+  it.each([
+    ['a POS that never sent an id', async () => [await connect()]],
+    [
+      'a POS replaced by a reconnect under the same id',
+      async () => {
+        const old = await connect();
+        const fresh = await connect();
+        await old.request({ id: 'pos1', type: 'alive' });
+        await fresh.request({ id: 'pos1', type: 'alive' });
+        return [old, fresh];
+      },
+    ],
+  ])('closes %s and finishes the restart', async (_case, open) => {
+    host = await startTestHost();
+    const peers = await open();
+    await Log.clearUserLogs();
+    await host.server.restartServer();
+    expect(messages().filter((m) => m === '✅ Servidor detenido' || m.startsWith('✅ Veltora-CD-'))).toHaveLength(2);
+    await expect.poll(() => peers.every((p) => p.closed)).toBe(true);
+    const again = await PosClient.connect(host.server.state.boundPort ?? 0);
+    clients.push(again);
+    expect(await again.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
+  });
+
+  it('cuts a peer that ignores the close handshake after 1 s, and the queue goes on', async () => {
+    const clock = new FakeClock();
+    host = await startTestHost({}, { clock });
+    const deaf = await deafPeer(host.port);
+    let restarted = false;
+    const restart = host.server.restartServer().then(() => (restarted = true));
+    const next = host.server._initializeAppServices();
+    await clock.advance(999);
+    expect([restarted, deaf.closed()]).toEqual([false, false]);
+    await clock.advance(1);
+    await restart;
+    await next;
+    await expect.poll(() => deaf.closed()).toBe(true);
+    expect(host.server.state.listener).not.toBeNull();
+  });
+});
+
+describe('a port that cannot be bound', () => {
+  it('logs a start error naming the port and what to do, and the health tick binds once the port is free', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const clock = new FakeClock();
+    await Log.clearUserLogs();
+    const quiet = { clock, broadcaster: null, listInterfaces: () => ({}), watcher: { subscribe: () => () => {} } };
+    const running = await startHost(testConfig({ posPort: port }), quiet, { screen: false });
+    try {
+      const startErrors = () => messages().filter((m) => m.startsWith('Error al iniciar') || m.startsWith('WS start deferred'));
+      expect(startErrors()).toEqual([
+        `Error al iniciar la aplicación: port ${port} is already in use by another program: stop that program or free the port; ` +
+          `retrying every 15 s (listen EADDRINUSE: address already in use 127.0.0.1:${port})`,
+      ]);
+      await clock.advance(15_000);
+      expect(startErrors()).toHaveLength(2);
+      await new Promise((resolve) => blocker.close(resolve));
+      await clock.advance(15_000);
+      await expect.poll(() => running.server.state.boundPort).toBe(port);
+    } finally {
+      blocker.close();
+      await running.close();
+    }
+  });
+
+  it.each<[string, NodeJS.ErrnoException, string | null]>([
+    ['a port in use', Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', syscall: 'listen' }), 'port 8082 is already in use by another program'],
+    ['a port this user may not open', Object.assign(new Error('listen EACCES'), { code: 'EACCES', syscall: 'listen' }), 'port 8082 may not be opened by this user'],
+    ['a lost network', Object.assign(new Error('listen ENETUNREACH'), { code: 'ENETUNREACH', syscall: 'listen' }), null],
+    ['EACCES outside the bind', Object.assign(new Error('open EACCES'), { code: 'EACCES', syscall: 'open' }), null],
+  ])('classifies %s', (_case, error, start) => {
+    const text = bindFailureText(error, 8082);
+    if (start === null) expect(text).toBeNull();
+    else expect(text?.startsWith(start)).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
+import { bindFailureText } from './bind-failure.js';
 import { PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
 import { collectGarbage } from '../../platform/heap.js';
@@ -100,6 +101,9 @@ export class WsServer<H = unknown> {
   private _serverGate: Promise<void> = Promise.resolve();
   private supervision: SupervisionHooks = noSupervision;
   private readonly wss: WebSocketServer;
+  // Every accepted socket until it closes, with or without a client id: the listener's close
+  // waits for all of them, so a stop must close each one, not only those in the client map.
+  private readonly connections = new Set<PosConnection<H>>();
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly monotonicMs: () => number;
   private readonly collectGarbage: () => void;
@@ -164,7 +168,10 @@ export class WsServer<H = unknown> {
       await this.deps.advertiser.ensureStarted(this.deps.appVersion(), port);
     } catch (error: unknown) {
       s.serverIp = null;
-      if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
+      const bindProblem = bindFailureText(error, this.deps.port);
+      if (bindProblem !== null) {
+        Log.msg(`Error al iniciar la aplicación: ${bindProblem}`, LogType.error);
+      } else if (this.supervision.networkLost || this.supervision._isExpectedLanFailure(error)) {
         Log.msg(`WS start deferred (offline): ${errorText(error)}`, LogType.warning);
       } else {
         Log.msg(`Error al iniciar la aplicación: ${errorText(error)}`, LogType.error);
@@ -179,13 +186,15 @@ export class WsServer<H = unknown> {
       const listener = s.listener;
       if (!listener) return;
       const store = this.deps.store;
-      for (const conn of [...store.dto.clients.values()]) {
-        try {
-          await conn.close();
-        } catch {
-          // a socket that fails to close is cut with the listener below
-        }
-      }
+      // All at once: each gets its close handshake of at most 1 s and is then cut.
+      await Promise.all(
+        [...this.connections].map((conn) =>
+          conn.close().catch(() => {
+            conn.socket.terminate();
+          }),
+        ),
+      );
+      this.connections.clear();
       store.dto.clients = new Map();
       await new Promise<void>((resolve) => {
         listener.close(() => resolve());
@@ -268,13 +277,15 @@ export class WsServer<H = unknown> {
 
   _handleWebSocket(socket: WebSocket): void {
     const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock);
+    this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
     const drop = () => {
       ping.cancel();
       if (dropped) return;
       dropped = true;
-      this._dropClient(conn.clientId, conn);
+      this.connections.delete(conn);
+      this._dropClient(conn);
     };
     conn.onFrames((data: RawData, isBinary: boolean) => {
       const started = this.monotonicMs();
@@ -309,12 +320,16 @@ export class WsServer<H = unknown> {
     }, PING_INTERVAL_MS);
   }
 
-  _dropClient(id: string | null, conn: PosConnection<H>): void {
-    if (id === null || id === '') return;
+  /**
+   * Forgets a closed connection under every id that still points at it: its latest frame may have
+   * carried no id, and an id taken over by a reconnect points at the new socket and stays.
+   */
+  _dropClient(conn: PosConnection<H>): void {
     const clients = this.deps.store.dto.clients;
-    if (clients.get(id) !== conn) return;
-    clients.delete(id);
+    const ids = [...clients].filter(([, c]) => c === conn).map(([id]) => id);
+    if (ids.length === 0) return;
+    for (const id of ids) clients.delete(id);
     this.deps.store.update();
-    Log.msg(`Client disconnected id=${id}`, LogType.warning);
+    for (const id of ids) Log.msg(`Client disconnected id=${id}`, LogType.warning);
   }
 }

@@ -1,0 +1,111 @@
+// A data folder that fills up or turns read-only under a running display, and one that cannot be
+// made at all. The folders are real file systems (a small tmpfs, a read-only mount) inside private
+// mount and network namespaces.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Writable } from '../../common/json/json.js';
+import { Log } from '../log/log.js';
+import { order } from '../testing/flow-fixture.js';
+import { PosClient } from '../testing/pos-client.js';
+import { bindReadOnly, fill, mountTmpfs, remountReadOnly, runsInPrivateMounts, unmount } from '../testing/private-mounts.js';
+import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
+
+const direct = runsInPrivateMounts('storage faults', fileURLToPath(import.meta.url));
+const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+const TIMERS = { defineTimerDownload: 120, countImgPublicity: 5, timerChangeImagePublicity: 10, timerPublicityView: 30 };
+const STORED = { success: true, message: 'Datos activación recibidos correctamente' };
+
+function activation(extra: Record<string, Writable> = {}): Writable {
+  return { type: 'activation', content: { language: 'en', countryCode: 'usa', codeAccount: 7, isDualPricing: false, configTimers: TIMERS, ...extra } };
+}
+
+const mounted: string[] = [];
+afterEach(() => {
+  for (const dir of mounted.splice(0)) unmount(dir);
+});
+
+function dataFolder(): string {
+  const dir = tempDir('cds-faults-');
+  mountTmpfs(dir, 1024);
+  mounted.push(dir);
+  return dir;
+}
+
+describe.runIf(direct)('a data folder that fails under a running display', () => {
+  let host: TestHost | null = null;
+  let pos: PosClient | null = null;
+  afterEach(async () => {
+    await pos?.close();
+    await host?.close();
+    pos = null;
+    host = null;
+  });
+
+  // [case, what happens to the folder, the error a POS is told]
+  const faults: [string, (dir: string) => void, RegExp][] = [
+    ['full', fill, /^Error processing the request: ENOSPC: no space left on device/],
+    ['read-only', bindReadOnly, /^Error processing the request: EROFS: read-only file system/],
+  ];
+
+  it.each(faults)('%s: an order still switches the language and shows; an activation is answered with the error', async (_case, fault, error) => {
+    const dataDir = dataFolder();
+    host = await startTestHost({ dataDir });
+    pos = await PosClient.connect(host.port);
+    expect(await pos.request(activation())).toEqual(STORED);
+    fault(dataDir);
+    if (fault === bindReadOnly) mounted.push(dataDir);
+    await Log.clearUserLogs();
+
+    expect(await pos.request(order(12.5, { language: 'es', orderNumber: 'F-1' }))).toEqual({ success: true, message: '' });
+    expect([host.ctx.locale.resolved, host.ctx.store.dto.orderNumber]).toEqual(['es-US', 'F-1']);
+    expect(Log.logUser.filter((r) => r.message.includes('language kept in memory only')).length).toBeGreaterThan(0);
+
+    expect(await pos.request(activation({ language: 'es', codeAccount: 8 }))).toEqual({ success: false, message: expect.stringMatching(error) });
+    expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+    // A partial activation still gets today's answer: it broke a field rule before any write.
+    expect(await pos.request(activation({ language: 3 }))).toEqual(STORED);
+  });
+
+  it('answers an activation with the database error when main.db could not be made in a read-only folder', async () => {
+    const dataDir = dataFolder();
+    fs.writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ locale_key: 'en', countryCodeKey: 'usa' }));
+    bindReadOnly(dataDir);
+    mounted.push(dataDir);
+    host = await startTestHost({ dataDir });
+    pos = await PosClient.connect(host.port);
+    // Same language and country as stored: no preference is written, the row is the first write.
+    expect(await pos.request(activation())).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Error processing the request: main\.db is not open: EROFS: read-only file system/),
+    });
+    expect(await pos.request(order(3, { language: 'es', orderNumber: 'R-1' }))).toEqual({ success: true, message: '' });
+    expect(host.ctx.locale.resolved).toBe('es-US');
+  });
+});
+
+describe.runIf(direct)('a data folder that cannot be made', () => {
+  it('exits non-zero with one clear line', async () => {
+    const parent = tempDir('cds-ro-');
+    bindReadOnly(parent);
+    mounted.push(parent);
+    const dataDir = path.join(parent, 'data');
+    const run = await new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'src/host/main.ts')], {
+        cwd: projectRoot,
+        env: { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: '0', CDS_UI_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'off' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, stderr }));
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(`veltora-cds: cannot create the data folder ${dataDir}: EROFS: read-only file system, mkdir '${dataDir}'\n`);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+});
