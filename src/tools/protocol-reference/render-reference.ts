@@ -91,7 +91,7 @@ function answersByFirstKey(): Array<[string, PosMessageType[]]> {
 }
 
 function notes(): string[] {
-  const activationAnswers = POS_MESSAGES.activation.answers.map((a) => `${code(a.answer)} (${a.when})`).join('; ');
+  const activationAnswers = POS_MESSAGES.activation.answers.map((a) => `${a.when.charAt(0).toUpperCase()}${a.when.slice(1)}: ${code(a.answer)}.`).join(' ');
   return [
     '## Notes for integrators',
     '',
@@ -111,7 +111,7 @@ function notes(): string[] {
     '',
     'Some messages have no answer of their own (`network_status` when the status is known, `goToHome`, `tipMirror`, `closeTip`, `closeOrderUpdates`): the screens they close send theirs. In particular the `{"success": false}` that often follows `goToHome` is the receipt options screen saying it was removed without a choice.',
     '',
-    '**Which socket.** Every answer goes on the connection its request came on, including the answers that come much later (a receipt choice). The first frame with an `id` registers that connection under the id; a second connection with the same id replaces the first in the list of clients. An answer whose connection has closed is lost: keep the connection open while a payment or a customer step is under way.',
+    '**Which socket, and reconnects.** Every answer goes on the connection its request came on, including the answers that come much later (a receipt choice, a tip). The first frame with an `id` registers that connection under the id, and a newer connection with the same id replaces it. When the request\'s connection has closed before its answer is ready, the answer goes instead to the connection now registered under the same `id`: a POS that reconnects during a payment and sends any frame with its `id` (an `alive`) gets the payment\'s result there. Without an `id`, or with no connection under it, the answer is lost (the event log says "answer lost").',
     '',
     `**The processing overlay.** \`processCardPayment\`, \`processCardVoid\` and \`processCardReturn\` turn on the overlay ("Processing..." / "Procesando...") before their fields are read. When the command then fails on the display (a missing field, an integer amount), its error answer is sent and the overlay stays on: send \`goToHome\` or a new \`order\` to clear it.`,
     '',
@@ -119,7 +119,7 @@ function notes(): string[] {
     '',
     `**Browser origins.** A web page can open a WebSocket to port 8082, so the display refuses upgrades (HTTP 403) whose \`Origin\` is neither absent (native POS libraries send none), nor the display's own IP address or ".local" name and port, nor listed in \`${ALLOWED_ORIGINS_SETTING}\`. A POS that runs in a browser needs its origin listed there. The integrator console connects from its own Node process, so it sends no Origin.`,
     '',
-    `**Activation.** ${activationAnswers}. Dual pricing needs an activation with \`"isDualPricing": true\` first: without a settings row an order's \`isDualPricing\` is not kept.`,
+    `**Activation.** ${POS_MESSAGES.activation.doc} ${activationAnswers} Dual pricing needs an activation with \`"isDualPricing": true\` first: without a settings row an order's \`isDualPricing\` is not kept.`,
     '',
     `**Undecodable frames.** Text that is not a JSON object, a missing \`content\`, or a field of the wrong type read by the dispatcher is answered ${code(DECODE_ERROR_ANSWER)} (two blanks after "format"); a \`type\` that is not listed here, ${code('{"error": "Not Found"}')}. Handler failures carry "${PROCESSING_ERROR}".`,
     '',

@@ -16,7 +16,8 @@ export const SCREEN_EFFECTS: { readonly [T in PosMessageType]: string } = {
   tipMirror: 'The tip request screen shows the tip and total the cashier chose; outside a session the tip goes into the sale\'s totals.',
   goToHome:
     'Removes every screen above home (tip, receipt options, loyalty, order updates, the processing overlay) and drops an order kept aside during the receipt options.',
-  cancelCardPayment: 'The waiting payment ends: its overlay goes away and nothing more is answered for it (this answer stands for it).',
+  cancelCardPayment:
+    'Every waiting payment ends and the display returns home (the overlay goes). Its answer stands for the payment\'s own: the terminal\'s late answer is dropped; a payment sent on another connection gets the same answer there.',
   goToOrderUpdates: 'The order-updates prompt: a phone keypad and the consent disclosure, with Accept and Skip.',
   closeOrderUpdates: 'Removes the order-updates prompt when it is on top.',
   goToInvoiceOptions:
