@@ -119,3 +119,24 @@ describe('scenario answers', () => {
     expect(() => parseScenario(source)).toThrow(error);
   });
 });
+
+describe("the README's quick-start session", () => {
+  it('is the quick-start scenario, frame for frame and answer for answer', () => {
+    const readme = readFileSync(fileURLToPath(new URL('../../../README.md', import.meta.url)), 'utf8');
+    const session = /npx wscat -c ws:\/\/127\.0\.0\.1:8082\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+    const lines = session.split('\n');
+    const sent = lines.filter((l) => l.startsWith('> ')).map((l) => l.slice(2));
+    const answers = lines.filter((l) => l.startsWith('< ')).map((l) => l.slice(2));
+    const scenario = parseScenario(readFileSync(path.join(SCENARIO_DIR, 'quick-start.json'), 'utf8'));
+    const steps = scenario.steps.filter((s) => s.kind === 'send' || s.kind === 'expect');
+    expect(steps.filter((s) => s.kind === 'send').map((s) => (s.kind === 'send' ? s.frame : ''))).toEqual(sent);
+    const expected = steps.filter((s) => s.kind === 'expect');
+    expect(expected).toHaveLength(answers.length);
+    answers.forEach((text, i) => {
+      const step = expected[i];
+      // an answer the README shortens with … is checked up to the cut by the scenario itself
+      if (text.includes('…') || step?.kind !== 'expect') return;
+      expect(mismatch(step.answer, parseJson(text)), text).toBeNull();
+    });
+  });
+});
