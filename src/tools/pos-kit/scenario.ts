@@ -166,6 +166,13 @@ export interface RunOptions {
 
 const NOT_FOUND: JsonValue = { error: 'Not Found' };
 
+/** Frames and answers are cut to this many characters in a step's line. */
+const SHOWN_CHARS = 160;
+
+function shown(text: string): string {
+  return text.length > SHOWN_CHARS ? `${text.slice(0, SHOWN_CHARS)}…` : text;
+}
+
 function describeStep(step: Step): string {
   switch (step.kind) {
     case 'note':
@@ -173,9 +180,9 @@ function describeStep(step: Step): string {
     case 'reset':
       return 'reset: goToHome, drop the answers of the flow it ends';
     case 'send':
-      return `send ${step.frame}`;
+      return `send ${shown(step.frame)}`;
     case 'expect':
-      return `expect ${writeJson(step.answer)}`;
+      return `expect ${shown(writeJson(step.answer))}`;
     case 'expectNone':
       return `no answer for ${step.within} ms`;
     case 'wait':
@@ -253,7 +260,7 @@ export async function runScenario(scenario: Scenario, wire: ScenarioWire, option
         if (m !== null) {
           ok = false;
           detail = `${m}\n    received ${got}`;
-        } else detail = `received ${got}`;
+        } else detail = `received ${shown(got)}`;
         break;
       }
     }
