@@ -1,16 +1,21 @@
 // Time from process start to the POS-facing service being seen by an mDNS browser in another
 // network namespace: the built host against a bare ciao advertiser, measured alternately in the
-// same run (median of BENCH_MDNS_RUNS, default 7, after one unmeasured warm-up of each).
+// same run (median of BENCH_MDNS_RUNS, default 9, after one unmeasured warm-up of each). Both
+// wait out the same probing (a random 0-250 ms, then three probes 250 ms apart), so the ratio's
+// noise is mostly that random delay: more runs narrow it.
 //
 // Usage: node bench/mdns-bench.mjs   (root; creates and removes two private network namespaces)
-// As a module: `benchMdns()` → { host_ms, bare_ms, ratio }, ratio = host_ms / bare_ms.
+// As a module: `benchMdns()` → { host_ms, bare_ms, ratio, goal }, ratio = host_ms / bare_ms, met when
+// ratio <= goal.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
-const RUNS = Number(process.env.BENCH_MDNS_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_MDNS_RUNS ?? 9);
+/** Host against bare ciao, start to seen by the browser. */
+export const MDNS_GOAL = 1.1;
 const SEE_TIMEOUT_MS = 15_000;
 const BARE_NAME = 'Veltora-CD-BARE0';
 const HOST_SEED = 'mdns-bench';
@@ -44,7 +49,7 @@ export async function benchMdns() {
     load('browser-process.ts'),
     load('line-process.ts'),
     load('host-process.ts'),
-    tsImport(fileURLToPath(new URL('../src/host/link/mdns/mdns-instance-id.ts', import.meta.url)), import.meta.url),
+    tsImport(fileURLToPath(new URL('../src/host/settings/mdns-instance-id.ts', import.meta.url)), import.meta.url),
   ]);
   const reason = netnsUnavailable() ?? hostMod.hostBuildMissing();
   if (reason) throw new Error(reason);
@@ -70,7 +75,7 @@ export async function benchMdns() {
     }
     const host_ms = Math.round(median(host));
     const bare_ms = Math.round(median(bare));
-    return { host_ms, bare_ms, ratio: host_ms / bare_ms };
+    return { host_ms, bare_ms, ratio: host_ms / bare_ms, goal: MDNS_GOAL };
   } finally {
     await browser?.stop();
     ns.destroy();
@@ -80,9 +85,9 @@ export async function benchMdns() {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    const { host_ms, bare_ms, ratio } = await benchMdns();
-    const verdict = ratio <= 1.3 ? 'PASS' : 'FAIL';
-    process.stdout.write(`mdns: host ${host_ms} ms, bare ${bare_ms} ms, ratio ${ratio.toFixed(2)}x (target <= 1.30x, median of ${RUNS}) ${verdict}\n`);
+    const { host_ms, bare_ms, ratio, goal } = await benchMdns();
+    const verdict = ratio <= goal ? 'PASS' : 'FAIL';
+    process.stdout.write(`mdns: host ${host_ms} ms, bare ${bare_ms} ms, ratio ${ratio.toFixed(2)}x (goal <= ${goal.toFixed(2)}x, median of ${RUNS}) ${verdict}\n`);
   } catch (error) {
     process.stdout.write(`mdns: not measured: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;

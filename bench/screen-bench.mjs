@@ -1,7 +1,9 @@
 // Screen latency: from a POS client sending an `order` to the new amount due being in the screen's
-// DOM, measured inside the page, for 50 and for 1,000 lines. The yardstick does the least work that
-// does the same job: the same POS client, a relay process that forwards the POS frame as it is to a
-// page that sets the amount text straight from the message.
+// DOM, measured inside the page: for 50 and for 1,000 lines (a cashier's change: the first line's
+// quantity), and for one line added to a 1,000-line order (judged against the host's own 50-line
+// figure: a change should cost what it changes). The yardstick does the least work that does the
+// same job: the same POS client, a relay process that forwards the POS frame as it is to a page
+// that sets the amount text straight from the message. Each run alternates host and bare samples.
 //
 // As a module of bench/run.mjs (which already runs in a private network namespace):
 //   `benchScreen()` → rows { metric, host, bare, unit?, target?, ratio?, pass? }
@@ -14,8 +16,11 @@
 // MutationObserver), and counts the animation frames that began in between: 0 means the change was
 // in the DOM before the next frame, which therefore paints it.
 //
-// Env: BENCH_SCREEN_SAMPLES (50 per size and side, after BENCH_SCREEN_WARMUP = 10).
+// Env: BENCH_SCREEN_SAMPLES (50 per run and side, after BENCH_SCREEN_WARMUP = 10);
+// BENCH_SCREEN_PROFILE=<folder> writes the CPU profiles of the host and of its page there;
+// BENCH_SCREEN_RUNS=<names, comma-separated> runs only those (`50`, `1000`, `added`).
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,11 +40,18 @@ const CHROMIUM_PATH = process.env.CDS_CHROMIUM ?? '/usr/bin/chromium';
 const VIEWPORT = { width: 1280, height: 800 };
 const POS_ANSWER = '{"success":true,"message":""}';
 /** p50 limits on host / bare, by line count. */
-const SIZES = [
-  { lines: 50, limit: 3, totals: [550.25, 550.26] },
-  { lines: 1000, limit: 10, totals: [11000.75, 11000.76] },
+/**
+ * The runs: the orders sent in turn (lines, total, whether the first line's quantity follows the
+ * turn), and which turns are samples (the others set the scene).
+ */
+const RUNS_ALL = [
+  { name: '50', label: '50 lines', orders: [[50, 550.25, true], [50, 550.26, true]], sampled: () => true },
+  { name: '1000', label: '1,000 lines', orders: [[1000, 11000.75, true], [1000, 11000.76, true]], sampled: () => true },
+  // From 1,000 lines to 1,001 and back; only the line added is sampled.
+  { name: 'added', label: '1,000 lines + 1 added', orders: [[1000, 11000.75, false], [1001, 11003.25, false]], sampled: (turn) => turn === 1 },
 ];
-
+const chosen = (process.env.BENCH_SCREEN_RUNS ?? '').split(',').filter((n) => n !== '');
+const RUNS = RUNS_ALL.filter((r) => chosen.length === 0 || chosen.includes(r.name));
 const nodeNow = () => performance.timeOrigin + performance.now();
 
 // ---------- the yardstick: relay process and page ----------
@@ -141,7 +153,7 @@ function openSocket(url) {
 /** The built host, activated as a display in service is, with its screen address. */
 async function startHost() {
   const posPort = await freePort();
-  const child = spawnHost(posPort);
+  const child = spawnHost(posPort, { cpuProfDir: process.env.BENCH_SCREEN_PROFILE });
   const stop = () => stopChild(child);
   try {
     const posUrl = `ws://127.0.0.1:${posPort}/`;
@@ -190,8 +202,15 @@ function instrumentPage() {
       });
     }
   };
+  // The element is looked up again only when it left the page: a search of the whole document on
+  // every change would cost the host's page (a 1,000-row list) far more than the bare one.
+  let amount = null;
+  const amountElement = () => {
+    if (amount === null || !amount.isConnected) amount = document.querySelector('[data-testid="amount-due"]');
+    return amount;
+  };
   const observe = () => {
-    const text = document.querySelector('[data-testid="amount-due"]')?.textContent ?? null;
+    const text = amountElement()?.textContent ?? null;
     if (text === null || text === lastText) return;
     lastText = text;
     const at = now();
@@ -298,20 +317,23 @@ function orderFrame(lines, total, turn) {
 // ---------- runs and rows ----------
 
 /** Warm-up, then samples alternating between the sides so that drift hits both alike. */
-async function measureSize(sides, size) {
-  const frames = size.totals.map((t, turn) => orderFrame(size.lines, t, turn));
+async function measureRun(sides, run) {
+  const frames = run.orders.map(([lines, total, changeFirst], turn) => orderFrame(lines, total, changeFirst ? turn : 0));
   const results = new Map(sides.map((s) => [s.name, []]));
-  let turn = 0;
-  for (let i = 0; i < WARMUP + SAMPLES; i++) {
+  const perCycle = frames.filter((_, turn) => run.sampled(turn)).length;
+  const cycles = Math.ceil(SAMPLES / perCycle) * frames.length;
+  let sampledFrame = frames[0];
+  for (let i = 0; i < WARMUP + cycles; i++) {
+    const turn = i % frames.length;
     for (const side of sides) {
-      const { frame, text } = frames[turn % frames.length];
+      const { frame, text } = frames[turn];
       const r = await side.sample(frame, text);
-      if (i >= WARMUP) results.get(side.name).push(r);
+      if (i >= WARMUP && run.sampled(turn)) results.get(side.name).push(r);
       await sleep(REST_MS);
     }
-    turn += 1;
+    if (run.sampled(turn)) sampledFrame = frames[turn];
   }
-  return { posBytes: frames[0].frame.length, results };
+  return { posBytes: sampledFrame.frame.length, results };
 }
 
 function stat(samples, key, p) {
@@ -323,25 +345,65 @@ function stat(samples, key, p) {
 
 const round = (v) => Math.round(v * 100) / 100;
 
-function rowsFor(size, { posBytes, results }) {
+/** The figures of one run, host and bare (ms, frames, bytes). */
+function figures({ posBytes, results }) {
   const host = results.get('host');
   const bare = results.get('bare');
-  const label = `screen ${size.lines.toLocaleString('en-US')} lines`;
-  const both = (key, p) => [round(stat(host, key, p)), round(stat(bare, key, p))];
-  const [h50, b50] = both('total', 50);
-  const [h95, b95] = both('total', 95);
-  const [hf, bf] = both('frames', 95);
-  const [hTo, bTo] = both('toPage', 50);
-  const [hIn, bIn] = both('inPage', 50);
+  const both = (key, p) => ({ host: round(stat(host, key, p)), bare: round(stat(bare, key, p)) });
+  return { p50: both('total', 50), p95: both('total', 95), frames: both('frames', 95), toPage: both('toPage', 50), inPage: both('inPage', 50), bytes: { host: host[0].bytes, bare: posBytes } };
+}
+
+/** Rows of one run that every run has: where the time goes and what reaches the page. */
+function detailRows(label, f) {
   return [
-    { metric: `${label}: order to amount in DOM p50`, host: h50, bare: b50, unit: 'ms', target: size.limit },
-    { metric: `${label}: order to amount in DOM p95`, host: h95, bare: b95, unit: 'ms', ratio: h95 / b95 },
     // Frames begun between the frame's arrival and the change, plus the one that paints it.
-    { metric: `${label}: paint in frame n after arrival, p95`, host: hf + 1, bare: bf + 1, target: '1 (next frame)', pass: hf + 1 <= 1 },
-    { metric: `${label}: POS send to frame in page p50`, host: hTo, bare: bTo, unit: 'ms', ratio: hTo / bTo },
-    { metric: `${label}: frame in page to amount in DOM p50`, host: hIn, bare: bIn, unit: 'ms', ratio: hIn / bIn },
-    { metric: `${label}: frame reaching the page`, host: round(host[0].bytes / 1024), bare: round(posBytes / 1024), unit: 'KiB', ratio: host[0].bytes / posBytes },
+    { metric: `${label}: paint in frame n after arrival, p95`, host: f.frames.host + 1, bare: f.frames.bare + 1, target: '1 (next frame)', pass: f.frames.host + 1 <= 1 },
+    { metric: `${label}: POS send to frame in page p50`, host: f.toPage.host, bare: f.toPage.bare, unit: 'ms', ratio: f.toPage.host / f.toPage.bare },
+    { metric: `${label}: frame in page to amount in DOM p50`, host: f.inPage.host, bare: f.inPage.bare, unit: 'ms', ratio: f.inPage.host / f.inPage.bare },
+    { metric: `${label}: frame reaching the page`, host: round(f.bytes.host / 1024), bare: round(f.bytes.bare / 1024), unit: 'KiB', ratio: f.bytes.host / f.bytes.bare },
   ];
+}
+
+/** Goals: 1,000 lines p50 and p95 <= 2x bare and p95 <= 20 ms; 50 lines p95 <= 1.5x; a line added <= 1.5x the 50-line figure. */
+function goalRows(run, f, by) {
+  const label = `screen ${run.label}`;
+  const dom = `${label}: order to amount in DOM`;
+  if (run.name === '50') {
+    return [
+      { metric: `${dom} p50`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', target: 3 },
+      { metric: `${dom} p95`, host: f.p95.host, bare: f.p95.bare, unit: 'ms', target: 1.5 },
+    ];
+  }
+  if (run.name === '1000') {
+    const ratio = f.p95.host / f.p95.bare;
+    return [
+      { metric: `${dom} p50`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', target: 2 },
+      { metric: `${dom} p95`, host: f.p95.host, bare: f.p95.bare, unit: 'ms', ratio, target: '<= 2x, <= 20 ms', pass: ratio <= 2 && f.p95.host <= 20 },
+    ];
+  }
+  const fifty = by.get('50');
+  if (!fifty) return [{ metric: `${dom} p50`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', ratio: f.p50.host / f.p50.bare }];
+  // Here the second column is the host's own 50-line figure, not the bare relay.
+  return [
+    { metric: `${dom} p50 (vs host 50 lines)`, host: f.p50.host, bare: fifty.p50.host, unit: 'ms', target: 1.5 },
+    { metric: `${dom} p95 (vs host 50 lines)`, host: f.p95.host, bare: fifty.p95.host, unit: 'ms', ratio: f.p95.host / fifty.p95.host },
+    { metric: `${dom} p50 (vs bare)`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', ratio: f.p50.host / f.p50.bare },
+    // The POS sends the whole order each time: what relaying that frame alone costs, against the same figure.
+    { metric: `${dom} p50, bare relay (vs host 50 lines)`, host: f.p50.bare, bare: fifty.p50.host, unit: 'ms', ratio: f.p50.bare / fifty.p50.host },
+  ];
+}
+
+/** With BENCH_SCREEN_PROFILE set, records the host page's CPU profile; returns the stop that writes it. */
+async function profilePage(page) {
+  const dir = process.env.BENCH_SCREEN_PROFILE;
+  if (!dir) return null;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(path.join(dir, 'screen-page.cpuprofile'), JSON.stringify(profile));
+  };
 }
 
 async function launch() {
@@ -359,7 +421,14 @@ export async function benchScreen() {
     cleanups.push(() => browser.close());
     const sides = [await openSide('host', browser, host.url, host.posUrl), await openSide('bare', browser, relay.url, relay.posUrl)];
     const rows = [];
-    for (const size of SIZES) rows.push(...rowsFor(size, await measureSize(sides, size)));
+    const profiling = await profilePage(sides[0].page);
+    const by = new Map();
+    for (const run of RUNS) {
+      const f = figures(await measureRun(sides, run));
+      by.set(run.name, f);
+      rows.push(...goalRows(run, f, by), ...detailRows(`screen ${run.label}`, f));
+    }
+    await profiling?.();
     const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');
     rows.push({ metric: 'screen: page clock offset (subtracted)', host: clocks, bare: '', target: `${SAMPLES} samples after ${WARMUP} warm-up` });
     return rows;

@@ -81,6 +81,10 @@ async function handle(req: CloudRequest, base: string): Promise<CloudAnswer> {
 }
 
 async function main(): Promise<void> {
+  if (folder !== null && !(await fs.stat(folder).then((s) => s.isDirectory(), () => false))) {
+    process.stderr.write(`cloud:dev: --images ${values.images ?? ''}: no such folder (leave --images out for two demo banners)\n`);
+    process.exit(2);
+  }
   const authority = await makeTestAuthority();
   writeFileSync(values['ca-file'], authority.caCert, { mode: 0o644 });
   let base = '';

@@ -2,13 +2,14 @@
 // loads about three files instead of about a hundred (resolving and compiling each ES module cost
 // most of the host's start-up beyond a bare `ws` server).
 //
-// Output: dist/host/bundle/main.js with its lazily loaded chunks (the mDNS library's wrapper), and
+// Output: dist/host/bundle/main.js with its lazily loaded chunk (the mDNS library and its wrapper), and
 // dist/host/main.js rewritten as a one-line entry that loads it, so every runner keeps starting
 // `node dist/host/main.js`. The bundle sits at the depth of dist/host/app/, where the host finds
 // the screen app and package.json relative to its own module URL.
 //
-// Left outside the bundle: the SQLite binding (native code), the console logger (loaded only when
-// the console is on) and the mDNS library (loaded on the first advertisement).
+// Left outside the bundle: the SQLite binding (native code). The mDNS library is bundled
+// into the lazily loaded chunk: loaded from node_modules it cost about 45 ms of CommonJS resolving
+// (some 40 files) before the first probe; a display with the advertisement off never loads it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +33,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
   // ws asks for these optional speed-ups inside a try; they are not installed.
-  external: ['better-sqlite3', 'pino', 'pino-pretty', '@homebridge/ciao', 'bufferutil', 'utf-8-validate'],
+  external: ['better-sqlite3', 'pino', 'pino-pretty', 'bufferutil', 'utf-8-validate'],
   // Bundled CommonJS (ws) calls require() for Node's own modules.
   banner: { js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);" },
 });

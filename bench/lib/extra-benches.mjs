@@ -1,5 +1,5 @@
 // Bench modules written beside this runner by others, run when present: bench/mdns-bench.mjs
-// (`benchMdns() -> { host_ms, bare_ms, ratio }`) and bench/screen-bench.mjs (`benchScreen() -> rows`).
+// (`benchMdns() -> { host_ms, bare_ms, ratio, goal }`) and bench/screen-bench.mjs (`benchScreen() -> rows`).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +8,8 @@ import { foreignRow, fmt, ratioRow, skippedRow } from './report.mjs';
 
 /** Bound of one module's run, ms. */
 const MODULE_BUDGET_MS = 90_000;
+/** The mDNS row's goal when the module gives none: host start → seen, against bare ciao. */
+const MDNS_DEFAULT_GOAL = 1.1;
 
 function withTimeout(promise, ms) {
   let timer;
@@ -27,13 +29,14 @@ async function runModule(benchDir, file, exportName) {
 
 export async function mdnsRows(benchDir) {
   try {
-    const { host_ms: host, bare_ms: bare, ratio } = await runModule(benchDir, 'mdns-bench.mjs', 'benchMdns');
+    const { host_ms: host, bare_ms: bare, ratio, goal: given } = await runModule(benchDir, 'mdns-bench.mjs', 'benchMdns');
     if (!Number.isFinite(host) || !Number.isFinite(bare)) throw new Error(`non-numeric result host_ms=${host} bare_ms=${bare}`);
-    const row = ratioRow('mdns', host, bare, 1.3, fmt.msShort);
+    const goal = Number.isFinite(given) ? given : MDNS_DEFAULT_GOAL;
+    const row = ratioRow('mdns: start -> seen by a browser (bare: ciao)', host, bare, goal, fmt.msShort);
     // The module's own ratio wins when it gives one (it may compare something other than the two means).
     if (Number.isFinite(ratio)) {
       row.ratio = `${ratio.toFixed(2)}x`;
-      row.result = ratio <= 1.3 ? 'PASS' : 'FAIL';
+      row.result = ratio <= goal ? 'PASS' : 'FAIL';
     }
     return [row];
   } catch (error) {

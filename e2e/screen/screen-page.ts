@@ -13,7 +13,10 @@ const paired = new Map<string, Cookies>();
 export async function openScreen(browser: Browser, url: string, viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  page.once('close', () => void context.close());
+  page.once('close', () => {
+    // The browser may be closing already (end of a test file): nothing is left to close then.
+    context.close().catch(() => {});
+  });
   // A script error in the page would otherwise only show as a missing element.
   page.on('pageerror', (e) => process.stderr.write(`screen page error: ${String(e)}\n`));
   const cookies = paired.get(url);

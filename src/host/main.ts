@@ -20,6 +20,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  // The password is held by the config from here on; the kiosk browser and an external terminal
+  // command are started by this process and would otherwise inherit it with the environment.
+  delete process.env.CDS_CLOUD_API_PASSWORD;
   if (config.console) Log.configure({ console: createConsoleLogger(config.console) });
   // A display must keep running: anything that escapes a handler is logged, never fatal.
   process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));

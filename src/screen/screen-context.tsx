@@ -1,4 +1,4 @@
-import { type ReactNode, createContext, useContext, useMemo } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../common/l10n/app-localizations.js';
 import { lookupAppLocalizations } from '../common/l10n/app-localizations.js';
 import type { ScreenIntent, SizeView, Snapshot } from '../common/link/screen-protocol.js';
@@ -14,7 +14,34 @@ export interface ScreenEnv {
   clock: ScreenClock;
 }
 
-const ScreenEnvContext = createContext<ScreenEnv | null>(null);
+/**
+ * The snapshot being drawn, outside the context value. A context whose value changes makes React
+ * search the whole tree below every component that skipped its render (each memoized row of a
+ * 1,000-line sale) for readers of it; the snapshot changes with every message, so it is read
+ * through this store instead and the context value changes only with the texts or the theme.
+ */
+class SnapshotSource {
+  private readonly listeners = new Set<() => void>();
+  constructor(public current: Snapshot) {}
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  get = (): Snapshot => this.current;
+  notify(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+interface EnvCore {
+  source: SnapshotSource;
+  l10n: AppLocalizations;
+  theme: AppTheme;
+  send(intent: ScreenIntent): void;
+  clock: ScreenClock;
+}
+
+const ScreenEnvContext = createContext<EnvCore | null>(null);
 
 export function ScreenEnvProvider(props: {
   snapshot: Snapshot;
@@ -25,6 +52,12 @@ export function ScreenEnvProvider(props: {
   children: ReactNode;
 }): ReactNode {
   const { snapshot, send, clock = browserClock } = props;
+  const [source] = useState(() => new SnapshotSource(snapshot));
+  // The children drawn in this same pass read the new snapshot; readers that skipped the pass (a
+  // memoized component) hear of it once it is committed. Passive, so that it runs after the
+  // readers' own effects have taken note of what they drew and they are not drawn twice.
+  source.current = snapshot;
+  useEffect(() => source.notify(), [source, snapshot]);
   const { locale } = snapshot;
   const size = props.size ?? snapshot.size;
   // Every snapshot carries a new size object; the theme changes only when a size fact does.
@@ -34,12 +67,14 @@ export function ScreenEnvProvider(props: {
     [width, height, usableHeight, verticalInsets, pixelRatio, isTablet],
   );
   const l10n = lookupAppLocalizations(locale);
-  const env = useMemo(() => ({ snapshot, l10n, theme, send, clock }), [snapshot, l10n, theme, send, clock]);
-  return <ScreenEnvContext.Provider value={env}>{props.children}</ScreenEnvContext.Provider>;
+  const core = useMemo(() => ({ source, l10n, theme, send, clock }), [source, l10n, theme, send, clock]);
+  return <ScreenEnvContext.Provider value={core}>{props.children}</ScreenEnvContext.Provider>;
 }
 
 export function useScreenEnv(): ScreenEnv {
-  const env = useContext(ScreenEnvContext);
-  if (env === null) throw new Error('useScreenEnv outside ScreenEnvProvider');
-  return env;
+  const core = useContext(ScreenEnvContext);
+  if (core === null) throw new Error('useScreenEnv outside ScreenEnvProvider');
+  const snapshot = useSyncExternalStore(core.source.subscribe, core.source.get);
+  const { l10n, theme, send, clock } = core;
+  return useMemo(() => ({ snapshot, l10n, theme, send, clock }), [snapshot, l10n, theme, send, clock]);
 }

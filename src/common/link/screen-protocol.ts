@@ -1,12 +1,14 @@
 // What the host publishes to the screens and what the screens send back.
 //
 // The host owns every decision; a screen renders the newest snapshot and reports input as intents
-// naming the route it was made on. Snapshots are whole (no diffs): a screen that attaches or
-// reloads draws the current state from the first message it receives.
+// naming the route it was made on. The first message on a link is a whole snapshot, so a screen
+// that attaches or reloads draws the current state from it; after that the host sends what changed
+// (see snapshot-delta.ts), and a screen that sees a gap in the numbering asks for a whole one.
 import type { ProductDto } from '../order/product-dto.js';
 import type { TotalInfoDto } from '../order/total-info-dto.js';
 import type { TipOption } from '../tip/tip-layout.js';
 import type { EventLogEntries, EventLogViewModel } from '../log/event-log-model.js';
+import type { SnapshotDelta } from './snapshot-delta.js';
 
 export type Locale = 'en-US' | 'es-US';
 export type NetworkStatusName = 'offline' | 'local' | 'online';
@@ -154,8 +156,8 @@ export interface RouteView {
   view: ViewModel;
   /**
    * Bulky data of the route (a list), versioned apart from the view model. A screen gets `data`
-   * when it attaches and whenever `dataVersion` changes; in between, published snapshots leave
-   * it out and the screen keeps the data it holds for that version.
+   * when it attaches and whenever `dataVersion` changes; in between, deltas leave it out (a new
+   * version is new data; the data of a version never changes) and the screen keeps what it holds.
    */
   dataVersion?: number;
   data?: RouteData;
@@ -197,9 +199,14 @@ export interface ScreenMetrics {
   primary?: boolean;
 }
 
-export type ScreenToHost = { type: 'metrics'; metrics: ScreenMetrics } | { type: 'intent'; intent: ScreenIntent };
+export type ScreenToHost =
+  | { type: 'metrics'; metrics: ScreenMetrics }
+  | { type: 'intent'; intent: ScreenIntent }
+  /** The screen missed a change (a gap in `seq`) and wants the whole current snapshot. */
+  | { type: 'resync' };
 
-export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot };
+/** At most one numbered message per event-loop turn of the host. */
+export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta };
 
 /** Tap targets of the home screen's staff header. */
 export const HOME_TAPS = { restartServer: 'restartServer', openEventLog: 'openEventLog' } as const;

@@ -274,6 +274,28 @@ describe('the ad screen', () => {
 });
 
 describe('the reload timer', () => {
+  // Retrying every 2 minutes helps only against what mends itself (the network, the cloud); a base
+  // or an account that can never be used would write the same lines into the log all day.
+  it.each([
+    ['no cloud base address', { endPointPublicity: '' }, true],
+    ['a base that is not https', { endPointPublicity: 'http://127.0.0.1:1' }, true],
+    ['no cloud account', {}, false],
+  ] as const)('does not run with %s, and the one attempt logs once', async (_name, content, account) => {
+    flow = await startFlow(
+      account ? { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: null } : { cloudApiEmail: null, cloudApiPassword: null },
+      EDGES(),
+    );
+    const f = flow;
+    await f.pos.request({ type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS, ...content } });
+    await waitUntil(() => Log.logUser.length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    const lines = Log.logUser.length;
+    expect(f.host.adTimers.reloadTimerRunning).toBe(false);
+    await clock.advance(RELOAD_PERIOD_MS * 5);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(Log.logUser.length).toBe(lines);
+  });
+
   it('skips a tick while a download is still running', async () => {
     let finish: (ok: boolean) => void = () => {};
     let calls = 0;

@@ -60,6 +60,14 @@ export class ApiService {
     return this._accessToken !== '';
   }
 
+  /**
+   * A request can go out at all: the base is an https address of the allowed host and the account
+   * is configured. Neither changes until the next activation (the base) or start (the account).
+   */
+  get canSend(): boolean {
+    return this._refusal(this.deps.endPoint.token) === null && this.deps.credentials() !== null;
+  }
+
   async post(url: string, request: ApiBaseRequest, noRetry?: boolean, noSession?: boolean): Promise<ApiResponse> {
     this._checkTarget(url);
     const headers = await this._getHeaders(noSession === true);

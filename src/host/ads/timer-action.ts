@@ -2,10 +2,12 @@
 // screen, and the periodic reload of the image list. Only this class arms or cancels them; the
 // order handling, goToHome, the tip session and the receipt flow call start and stop.
 //
-// The reload timer runs whenever settings exist (also when the first download failed, so that a
-// display started offline still shows advertising once the cloud is reachable); a tick is skipped
-// while a download runs, and the first successful download while the sale is idle starts the idle
-// timer when the start-up download could not.
+// The reload timer runs whenever settings exist and name a usable cloud (also when the first
+// download failed, so that a display started offline still shows advertising once the cloud is
+// reachable); a tick is skipped while a download runs, and the first successful download while the
+// sale is idle starts the idle timer when the start-up download could not. With no usable base
+// address or account the retry could never succeed and would only log the same refusal every
+// 2 minutes, so the loader's one attempt is all until the next activation.
 import { Log, LogType } from '../log/log.js';
 import type { Cancelable, Clock } from '../platform/clock.js';
 import type { GlobalData } from '../global-data.js';
@@ -29,6 +31,8 @@ export interface TimerActionDeps {
   downloads: Pick<DownLoads, 'getPublicityImages'>;
   /** A new ad screen over the current image list. */
   createAdScreen(): ScreenController<void>;
+  /** A download can go out at all (an https base of the allowed host, an account); always by default. */
+  canDownload?: () => boolean;
 }
 
 export class TimerAction implements AdTimers {
@@ -78,15 +82,20 @@ export class TimerAction implements AdTimers {
     this.stopTimerAd();
   }
 
-  /** The start-up loader's step: reload timer on, download, and on success the idle timer. */
+  /** The start-up loader's step: reload timer on (when a download can go out), download, and on success the idle timer. */
   async loadPublicity(): Promise<void> {
-    this.startTimerLoadImagesAd();
+    if (this.deps.canDownload?.() ?? true) this.startTimerLoadImagesAd();
+    else this._stopReload();
     if (await this._download()) this.startTimerAd();
   }
 
   /** Ends both timers (tests and host shutdown). */
   dispose(): void {
     this.stopTimerAd();
+    this._stopReload();
+  }
+
+  private _stopReload(): void {
     this.reload?.cancel();
     this.reload = null;
   }

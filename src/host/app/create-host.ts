@@ -175,6 +175,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
         relay: adImages,
         popToHome: () => navigator.popUntilFirst(),
       }),
+    canDownload: () => images.canSend,
   });
   const init = new Init({ dataDir: config.dataDir, db, prefs, global, loadPublicity: () => adTimers.loadPublicity() });
   const ctx: HostContext = {

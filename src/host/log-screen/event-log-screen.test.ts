@@ -73,13 +73,14 @@ describe('the event-log screen on a real host', () => {
     const route = registered.routes.at(-1);
     // The new log lines of that message are not shown, and the frame carried no list.
     expect([route?.dataVersion, route?.data?.entries.length]).toEqual([version, shown]);
-    await until(() => raw.some((m) => m.snapshot.store.clientCount === 1));
+    await until(() => raw.some((m) => m.type === 'delta' && m.delta.store?.clientCount === 1));
     const sent = raw.slice(framesBefore);
-    expect(sent.every((m) => m.snapshot.routes.at(-1)?.data === undefined)).toBe(true);
+    expect(sent.every((m) => m.type === 'delta' && (m.delta.routes?.changed ?? []).every((r) => r.data === undefined))).toBe(true);
 
+    const beforeRefresh = raw.length;
     driver.tap('kind:all');
     await driver.waitFor((s) => (s.routes.at(-1)?.dataVersion ?? 0) > (version ?? 0));
-    await until(() => raw.at(-1)?.snapshot.routes.at(-1)?.data !== undefined);
+    await until(() => raw.slice(beforeRefresh).some((m) => m.type === 'delta' && (m.delta.routes?.changed ?? []).some((r) => r.data !== undefined)));
     await pos.close();
   });
 

@@ -1,8 +1,8 @@
 // A hand-driven ScreenHub for tests: publish snapshots at will, and read back what screens sent.
 import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
+import { type SnapshotDelta, diffSnapshots } from '../../common/link/snapshot-delta.js';
 import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
 import { AppSize } from '../theme/app-size.js';
-import { dataVersions, withoutSentData } from '../../common/link/route-data.js';
 
 /** A snapshot of an idle display: home alone, English, design size. */
 export function idleSnapshot(): Snapshot {
@@ -32,24 +32,26 @@ export class FakeScreenHub {
   readonly metrics: ScreenMetrics[] = [];
   private current: Snapshot;
   private readonly size = new AppSize();
-  private readonly listeners = new Set<(s: Snapshot) => void>();
+  /** What the next delta is made from: the snapshot published last, or current when the first listener came. */
+  private base: Snapshot;
+  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
   private readonly waiters: Array<() => void> = [];
   /** A snapshot waits for the end of this turn. */
   private pending = false;
-  /** Route id → version of the route data the published snapshots carried last. */
-  private sentData = new Map<number, number>();
   /** When set, metrics resize the published snapshot the way the host does. */
   followMetrics = false;
 
   constructor(initial: Snapshot = idleSnapshot()) {
     this.current = initial;
+    this.base = initial;
   }
 
   snapshot(): Snapshot {
     return this.current;
   }
 
-  subscribe(listener: (s: Snapshot) => void): () => void {
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
+    if (this.listeners.size === 0) this.base = this.current;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -70,12 +72,14 @@ export class FakeScreenHub {
 
   /**
    * Changes the current snapshot the way the host does: changes made within one event-loop turn go
-   * out as one snapshot with the next sequence number, at the end of the turn, and a processing
-   * overlay turned on counts a new `processingEpoch`.
+   * out as one snapshot (the newest) with what changed, at the end of the turn,
+   * and a processing overlay turned on counts a new `processingEpoch`.
    */
   publish(change: Partial<Snapshot>): Snapshot {
     const before = this.current;
-    const next = { ...before, ...change, seq: this.pending ? before.seq : before.seq + 1 };
+    // A new number even within a turn: a screen attaching now may take this state (as with the
+    // host, where every built snapshot has its own number).
+    const next = { ...before, ...change, seq: before.seq + 1 };
     if (next.store.isProcessing && !before.store.isProcessing && next.store.processingEpoch <= before.store.processingEpoch) {
       next.store = { ...next.store, processingEpoch: before.store.processingEpoch + 1 };
     }
@@ -84,10 +88,10 @@ export class FakeScreenHub {
       this.pending = true;
       setImmediate(() => {
         this.pending = false;
-        // Route data goes out again only when its version changed, as the host sends it.
-        const published = withoutSentData(this.current, this.sentData);
-        this.sentData = dataVersions(this.current);
-        for (const l of this.listeners) l(published);
+        if (this.listeners.size === 0) return;
+        const delta = diffSnapshots(this.base, this.current);
+        this.base = this.current;
+        for (const l of this.listeners) l(this.current, delta);
       });
     }
     return next;

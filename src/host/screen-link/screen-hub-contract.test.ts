@@ -1,9 +1,13 @@
 // What every screen hub promises the screens, run against the host's publisher and the fake that
 // screen tests use: a whole snapshot at any moment (on connect, after a gap), increasing sequence
-// numbers, at most one snapshot per event-loop turn, and a new processing epoch per overlay.
+// numbers, at most one snapshot per event-loop turn, each with what changed since the one before
+// (enough to rebuild it, and no more), and a new processing epoch per overlay.
 import { describe, expect, it } from 'vitest';
 import type { RouteData, RouteView, Snapshot } from '../../common/link/screen-protocol.js';
+import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
 import { initialEventLogView } from '../../common/log/event-log-model.js';
+import type { ProductDto } from '../../common/order/product-dto.js';
+import { productLine } from '../../screen/testing/product-line.js';
 import type { RouteHandle } from '../navigation/screen-controller.js';
 import { GlobalData } from '../global-data.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
@@ -20,16 +24,21 @@ interface HubUnderTest {
   /** Changes what the screens show: the order number becomes `orderNumber`. */
   setOrderNumber(orderNumber: string): void;
   setProcessing(on: boolean): void;
+  setLines(lines: ProductDto[]): void;
+  /** Shows a declined screen above home with this message, or removes it (null). */
+  setDenied(message: string | null): void;
   /** Shows a route (id 9) above home whose data is at `version`. */
   setRouteData(version: number): void;
 }
 
+const line = (description: string): ProductDto => productLine({ description });
 const routeData = (version: number): RouteData => ({ kind: 'eventLogEntries', entries: [], shareText: `v${version}` });
 
 function realPublisher(): HubUnderTest {
   const store = new Store(() => 0);
   const prefs = new Preferences();
   const navigator = new Navigator({ view: () => ({ kind: 'home' }) });
+  let denied: { message: string; route: RouteHandle<void> | null } | null = null;
   let version = 0;
   let route: RouteHandle<void> | null = null;
   const hub = new SnapshotPublisher({
@@ -53,6 +62,26 @@ function realPublisher(): HubUnderTest {
       store.dto.isProcessing = on;
       store.update();
     },
+    setLines: (lines) => {
+      store.dto.products = lines;
+      store.update();
+    },
+    setDenied: (message) => {
+      if (message === null) {
+        denied?.route?.pop();
+        denied = null;
+      } else if (denied !== null) {
+        denied.message = message;
+        denied.route?.changed();
+      } else {
+        const shown = { message, route: null as RouteHandle<void> | null };
+        denied = shown;
+        void navigator.push<void>(
+          { view: () => ({ kind: 'transactionDenied', message: shown.message }), attach: (r) => (shown.route = r) },
+          { transition: 'fade' },
+        );
+      }
+    },
     setRouteData: (v) => {
       version = v;
       if (route) return route.changed();
@@ -70,6 +99,12 @@ function fakeHub(): HubUnderTest {
     hub,
     setOrderNumber: (orderNumber) => hub.publish({ store: { ...hub.snapshot().store, orderNumber } }),
     setProcessing: (isProcessing) => hub.publish({ store: { ...hub.snapshot().store, isProcessing } }),
+    setLines: (products) => hub.publish({ store: { ...hub.snapshot().store, products } }),
+    setDenied: (message) => {
+      const [home] = hub.snapshot().routes as [RouteView];
+      const routes: RouteView[] = message === null ? [home] : [home, { id: 7, name: null, transition: 'fade', view: { kind: 'transactionDenied', message } }];
+      hub.publish({ routes });
+    },
     setRouteData: (version) =>
       hub.publish({
         routes: [hub.snapshot().routes[0] as RouteView, { id: 9, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version, data: routeData(version) }],
@@ -80,10 +115,36 @@ function fakeHub(): HubUnderTest {
 /** Lets the current event-loop turn end and the snapshot it scheduled go out. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
-function follow(hub: ScreenHub): { received: Snapshot[]; stop: () => void } {
+function follow(hub: ScreenHub): { received: Snapshot[]; deltas: SnapshotDelta[]; stop: () => void } {
   const received: Snapshot[] = [];
-  const stop = hub.subscribe((s) => received.push(s));
-  return { received, stop };
+  const deltas: SnapshotDelta[] = [];
+  const stop = hub.subscribe((s, d) => {
+    received.push(s);
+    deltas.push(d);
+  });
+  return { received, deltas, stop };
+}
+
+const overTheWire = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/**
+ * A screen as the link client is: the whole snapshot it attached with, then each delta over the
+ * wire; a delta not made from what it holds is a gap, repaired with the whole current snapshot.
+ */
+function attachScreen(hub: ScreenHub): { shown: () => Snapshot; deltas: SnapshotDelta[]; gaps: () => number; stop: () => void } {
+  const deltas: SnapshotDelta[] = [];
+  let gaps = 0;
+  let shown: Snapshot | null = null;
+  const stop = hub.subscribe((_s, d) => {
+    const wire = overTheWire(d);
+    deltas.push(wire);
+    if (shown === null || wire.seq <= shown.seq) return;
+    const next = applyDelta(shown, wire);
+    if (next === null) gaps++;
+    shown = next ?? overTheWire(hub.snapshot());
+  });
+  shown = overTheWire(hub.snapshot());
+  return { shown: () => shown as Snapshot, deltas, gaps: () => gaps, stop };
 }
 
 describe.each([
@@ -128,19 +189,16 @@ describe.each([
 
   it('sends a route’s data to attached screens once per version, and in every whole snapshot', async () => {
     const t = make();
-    const { received } = follow(t.hub);
-    t.setRouteData(1);
-    await nextTurn();
-    t.setOrderNumber('x');
-    await nextTurn();
-    t.setRouteData(2);
-    await nextTurn();
-    expect(received.map((s) => [s.routes[1]?.dataVersion, s.routes[1]?.data?.shareText])).toEqual([
-      [1, 'v1'],
-      [1, undefined],
-      [2, 'v2'],
-    ]);
-    expect(t.hub.snapshot().routes[1]?.data).toEqual(routeData(2));
+    const screen = attachScreen(t.hub);
+    const sentData: (string | undefined)[] = [];
+    for (const change of [() => t.setRouteData(1), () => t.setOrderNumber('x'), () => t.setRouteData(1), () => t.setRouteData(2)]) {
+      change();
+      await nextTurn();
+      expect(screen.shown()).toEqual(t.hub.snapshot());
+      sentData.push(screen.deltas.at(-1)?.routes?.changed.find((r) => r.id === t.hub.snapshot().routes[1]?.id)?.data?.shareText);
+    }
+    expect(sentData).toEqual(['v1', undefined, undefined, 'v2']);
+    expect([screen.gaps(), t.hub.snapshot().routes[1]?.data]).toEqual([0, routeData(2)]);
   });
 
   it('counts a new processing epoch each time the overlay turns on', async () => {
@@ -157,4 +215,60 @@ describe.each([
       [true, 2],
     ]);
   });
+
+  it('sends with each snapshot what changed since the one before, which rebuilds it exactly', async () => {
+    const t = make();
+    const screen = attachScreen(t.hub);
+    const changes = [
+      () => t.setLines([line('Burger'), line('Fries')]),
+      () => t.setOrderNumber('7'),
+      () => t.setDenied('Declined'),
+      () => t.setDenied('Call your bank'),
+      () => t.setLines([line('Burger'), line(' Extra cheese'), line('Fries')]),
+      () => t.setDenied(null),
+      () => t.setLines([]),
+    ];
+    for (const change of changes) {
+      change();
+      await nextTurn();
+      expect(screen.shown()).toEqual(t.hub.snapshot());
+    }
+    expect(screen.gaps()).toBe(0);
+    const chain = screen.deltas.map((d) => [d.base, d.seq]);
+    for (let i = 1; i < chain.length; i++) expect(chain[i]?.[0]).toBe(chain[i - 1]?.[1]);
+    screen.stop();
+  });
+
+  it.each([
+    ['a line added', (t: HubUnderTest) => t.setLines([line('Burger'), line(' Extra cheese'), line('Fries')]), ['store']],
+    ['the order number', (t: HubUnderTest) => t.setOrderNumber('9'), ['store']],
+    ['a screen shown', (t: HubUnderTest) => t.setDenied('Declined'), ['routes']],
+  ])('sends only the section that changed: %s', async (_name, change, sections) => {
+    const t = make();
+    t.setLines([line('Burger'), line('Fries')]);
+    await nextTurn();
+    const { deltas, stop } = follow(t.hub);
+    change(t);
+    await nextTurn();
+    const [delta] = deltas;
+    expect(Object.keys(delta ?? {}).filter((k) => k !== 'seq' && k !== 'base')).toEqual(sections);
+    if (delta?.store?.products) expect(delta.store.products.splices).toEqual([{ at: 1, remove: 0, insert: [line(' Extra cheese')] }]);
+    if (delta?.routes) expect(delta.routes.changed.map((r) => r.view)).toEqual([{ kind: 'transactionDenied', message: 'Declined' }]);
+    stop();
+  });
+
+  it('brings a screen that attached in the middle of a turn and the screens before it to the same state', async () => {
+    const t = make();
+    const early = attachScreen(t.hub);
+    t.setOrderNumber('5');
+    // This one may hold a snapshot the others never get; it sees a gap and asks again.
+    const late = attachScreen(t.hub);
+    t.setOrderNumber('6');
+    await nextTurn();
+    expect([early.shown(), late.shown()]).toEqual([t.hub.snapshot(), t.hub.snapshot()]);
+    expect([early.deltas.length, early.gaps()]).toEqual([1, 0]);
+    early.stop();
+    late.stop();
+  });
 });
+

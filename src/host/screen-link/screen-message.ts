@@ -65,6 +65,7 @@ export function readScreenMessage(text: string): ScreenToHost | null {
     const metrics = readMetrics(value.metrics);
     return metrics ? { type: 'metrics', metrics } : null;
   }
+  if (value.type === 'resync') return { type: 'resync' };
   if (value.type === 'intent') {
     const intent = readIntent(value.intent);
     return intent ? { type: 'intent', intent } : null;

@@ -185,13 +185,30 @@ describe('the link', () => {
     await expect(connect({ origin: `http://localhost:${server.port}`, host: `localhost:${server.port}` })).resolves.toBeDefined();
   });
 
-  it('sends the current snapshot on connect, then every published one', async () => {
+  it('sends the whole snapshot on connect, then what each published one changed', async () => {
     hub.publish({ locale: 'es-US' });
     const { ws, first } = await connect();
     expect(first).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
     const next = nextMessage(ws);
     const published = hub.publish({ isDualPricing: true });
-    expect(await next).toEqual({ type: 'snapshot', snapshot: published });
+    expect(await next).toEqual({ type: 'delta', delta: { seq: published.seq, base: published.seq - 1, isDualPricing: true } });
+  });
+
+  it('sends the whole current snapshot to a screen that asks again, once per snapshot', async () => {
+    const { ws } = await connect();
+    hub.publish({ locale: 'es-US' });
+    await nextMessage(ws);
+    const frames: HostToScreen[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as HostToScreen));
+    for (let i = 0; i < 3; i++) send(ws, { type: 'resync' });
+    // An intent after them: once the hub has it, the server has read the three requests.
+    send(ws, { type: 'intent', intent: { type: 'back', routeId: 0 } });
+    await hub.until(() => hub.intents.length === 1);
+    hub.publish({ isDualPricing: true });
+    send(ws, { type: 'resync' });
+    await hub.until(() => frames.length === 3);
+    expect(frames.map((f) => f.type)).toEqual(['snapshot', 'delta', 'snapshot']);
+    expect(frames[2]).toEqual({ type: 'snapshot', snapshot: hub.snapshot() });
   });
 
   it('forwards well-formed metrics and intents and ignores anything else', async () => {

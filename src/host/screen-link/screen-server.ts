@@ -1,12 +1,14 @@
 // The screens' side of the host: an HTTP server on 127.0.0.1 only that serves the built screen app,
 // pairs pages at /pair, and at /link carries snapshots out and metrics and intents in. Only a
-// paired page on this machine, talking to this very address, may attach.
+// paired page on this machine, talking to this very address, may attach. A page gets the whole
+// snapshot when it attaches and when it asks again (after a gap), and otherwise what changed.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { HostToScreen, Snapshot } from '../../common/link/screen-protocol.js';
+import type { SnapshotDelta } from '../../common/link/snapshot-delta.js';
 import { Log, LogType } from '../log/log.js';
 import type { ScreenHub } from './screen-hub.js';
 import { readScreenMessage } from './screen-message.js';
@@ -155,8 +157,23 @@ async function serveDownload(req: http.IncomingMessage, res: http.ServerResponse
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-function frameOf(snapshot: Snapshot): string {
-  const message: HostToScreen = { type: 'snapshot', snapshot };
+/** The whole-snapshot frame, written once per snapshot however many pages attach or ask again. */
+class WholeFrames {
+  private snapshot: Snapshot | null = null;
+  private frame = '';
+
+  of(snapshot: Snapshot): string {
+    if (snapshot !== this.snapshot) {
+      const message: HostToScreen = { type: 'snapshot', snapshot };
+      this.frame = JSON.stringify(message);
+      this.snapshot = snapshot;
+    }
+    return this.frame;
+  }
+}
+
+function deltaFrame(delta: SnapshotDelta): string {
+  const message: HostToScreen = { type: 'delta', delta };
   return JSON.stringify(message);
 }
 
@@ -170,20 +187,29 @@ function sendFrame(ws: WebSocket, frame: string): void {
   ws.send(frame);
 }
 
-function attach(ws: WebSocket, hub: ScreenHub): void {
+function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames): void {
+  /** The whole snapshot this screen got last: asking again for the same one gets nothing. */
+  let given: Snapshot | null = null;
+  const giveWhole = (): void => {
+    const snapshot = hub.snapshot();
+    if (snapshot === given) return;
+    given = snapshot;
+    sendFrame(ws, whole.of(snapshot));
+  };
   ws.on('message', (data, isBinary) => {
     if (isBinary) return;
     const message = readScreenMessage(data.toString());
     if (message === null) return;
     try {
       if (message.type === 'metrics') hub.handleMetrics(message.metrics);
-      else hub.handleIntent(message.intent);
+      else if (message.type === 'intent') hub.handleIntent(message.intent);
+      else giveWhole();
     } catch (e: unknown) {
       Log.error(TAG, `screen message: ${e instanceof Error ? e.message : String(e)}`, e instanceof Error ? e.stack : undefined);
     }
   });
   ws.on('error', () => ws.terminate());
-  sendFrame(ws, frameOf(hub.snapshot()));
+  giveWhole();
 }
 
 export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
@@ -191,6 +217,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const pairing = new ScreenPairing(opts.sessionKey, opts.clock ?? systemClock);
   let port = 0;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
+  const whole = new WholeFrames();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === PAIR_PATH && req.method === 'GET') {
@@ -227,15 +254,15 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       ws.on('close', () => {
         if (wss.clients.size === 0) unsubscribe();
       });
-      attach(ws, hub);
+      attach(ws, hub, whole);
     });
   });
 
   // The hub is followed only while a screen is attached: with none, no snapshot is built at all.
   let following: (() => void) | null = null;
   const follow = (): void => {
-    following ??= hub.subscribe((snapshot) => {
-      const frame = frameOf(snapshot);
+    following ??= hub.subscribe((_snapshot, delta) => {
+      const frame = deltaFrame(delta);
       for (const ws of wss.clients) sendFrame(ws, frame);
     });
   };

@@ -1,12 +1,13 @@
 // Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
-// (a new sequence number), so a screen never draws a half-applied change.
+// (a new sequence number), so a screen never draws a half-applied change; what goes out is what
+// changed since the snapshot published before it.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
+import { type SnapshotDelta, copyJson, diffSnapshots } from '../../common/link/snapshot-delta.js';
 import type { Store } from '../store/store.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
 import type { Navigator } from '../navigation/navigator.js';
-import { dataVersions, withoutSentData } from '../../common/link/route-data.js';
 import type { GlobalData } from '../global-data.js';
 
 export interface PublisherDeps {
@@ -27,9 +28,9 @@ export class SnapshotPublisher {
   private stale = true;
   private processingEpoch = 0;
   private lastProcessing = false;
-  private readonly listeners = new Set<(s: Snapshot) => void>();
-  /** Route id → version of the route data the published snapshots carried last. */
-  private sentData = new Map<number, number>();
+  /** The snapshot the next delta is made from: every attached screen holds it or a newer one. */
+  private base: Snapshot | null = null;
+  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
 
   constructor(private readonly deps: PublisherDeps) {
     deps.store.subscribe(() => this.schedule());
@@ -43,7 +44,8 @@ export class SnapshotPublisher {
     return this.latest;
   }
 
-  subscribe(listener: (s: Snapshot) => void): () => void {
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
+    if (this.listeners.size === 0) this.base = this.snapshot();
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -78,12 +80,15 @@ export class SnapshotPublisher {
 
   private flush(): void {
     this.scheduled = false;
-    if (!this.stale || this.listeners.size === 0) return;
-    this.latest = this.build();
-    // Attached screens hold the route data already published; only changed data goes out again.
-    const published = withoutSentData(this.latest, this.sentData);
-    this.sentData = dataVersions(this.latest);
-    for (const l of this.listeners) l(published);
+    if (this.listeners.size === 0) return;
+    // A screen that attached during this turn may have taken the new snapshot already; the others
+    // still need it.
+    const latest = this.snapshot();
+    const base = this.base;
+    if (base === null || base === latest) return;
+    this.base = latest;
+    const delta = diffSnapshots(base, latest);
+    for (const l of this.listeners) l(latest, delta);
   }
 
   private build(): Snapshot {
@@ -100,7 +105,9 @@ export class SnapshotPublisher {
         isWebsocketServerRunning: d.global.isWebsocketServerRunning,
         mdnsShortName: d.global.mdnsShortName,
       },
-      routes: d.navigator.routes(),
+      // Copies: a view model or a line changed in place later must not change what was published.
+      // Route data is not copied: a version of it does not change (a change is a new version).
+      routes: d.navigator.routes().map(({ data, ...route }) => (data === undefined ? copyJson(route) : { ...copyJson(route), data })),
     };
   }
 
@@ -112,8 +119,8 @@ export class SnapshotPublisher {
       lastAlive: dto.lastAlive,
       orderNumber: dto.orderNumber,
       clientCount: dto.clients.size,
-      products: dto.products,
-      totalInfo: dto.totalInfo,
+      products: dto.products.map((p) => ({ ...p })),
+      totalInfo: { ...dto.totalInfo },
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,
       processingMessage: dto.processingMessage,

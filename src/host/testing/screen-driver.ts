@@ -2,8 +2,8 @@
 // publishes and sends intents, so flows can be tested end to end without a browser.
 import http from 'node:http';
 import WebSocket from 'ws';
-import { carryRouteData } from '../../common/link/route-data.js';
 import type { HostToScreen, RouteView, ScreenIntent, ScreenKind, ScreenMetrics, Snapshot, ViewModel } from '../../common/link/screen-protocol.js';
+import { applyDelta } from '../../common/link/snapshot-delta.js';
 
 export class ScreenDriver {
   latest: Snapshot | null = null;
@@ -12,12 +12,20 @@ export class ScreenDriver {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as HostToScreen;
-      if (msg.type !== 'snapshot') return;
-      const snapshot = carryRouteData(this.latest, msg.snapshot);
-      this.latest = snapshot;
+      let snapshot: Snapshot | null;
+      if (msg.type === 'snapshot') snapshot = msg.snapshot;
+      else if (this.latest !== null && msg.delta.seq <= this.latest.seq) return;
+      else snapshot = this.latest && applyDelta(this.latest, msg.delta);
+      if (snapshot === null) {
+        // A gap (never expected on one connection): ask for the whole state, as a page does.
+        this.socket.send(JSON.stringify({ type: 'resync' }));
+        return;
+      }
+      const s = snapshot;
+      this.latest = s;
       this.waiters = this.waiters.filter((w) => {
-        if (!w.test(snapshot)) return true;
-        w.resolve(snapshot);
+        if (!w.test(s)) return true;
+        w.resolve(s);
         return false;
       });
     });

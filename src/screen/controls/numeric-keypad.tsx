@@ -91,10 +91,14 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
   );
 }
 
+/** The lowest a phone row of keys may shrink to: a comfortable touch target. */
+const MIN_PHONE_ROW = 44;
+
 /**
  * Four rows of three keys: 1 2 3, 4 5 6, 7 8 9, Clear 0 Backspace. On tablets the rows share the
  * height of the keypad's parent equally (give the parent a height); on phones each row is 11.5 %
- * of the usable height and the keypad takes only the height it needs.
+ * of the usable height and the keypad takes only the height it needs, down to rows of 44 when the
+ * column it stands in is short of room.
  */
 export function NumericKeypad(props: NumericKeypadProps): ReactNode {
   const { theme } = useScreenEnv();
@@ -113,7 +117,9 @@ export function NumericKeypad(props: NumericKeypadProps): ReactNode {
         gap: GAP,
         width: '100%',
         height: tablet ? '100%' : 'auto',
-        flex: tablet ? '1 1 auto' : 'none',
+        // On a phone the keypad gives up height when its column would otherwise scroll (a small
+        // phone under a long disclosure), so that no row of keys is pushed out of sight.
+        flex: tablet ? '1 1 auto' : '0 1 auto',
         minHeight: 0,
       }}
     >
@@ -123,7 +129,7 @@ export function NumericKeypad(props: NumericKeypadProps): ReactNode {
           style={{
             display: 'flex',
             gap: GAP,
-            ...(tablet ? { flex: '1 1 0', minHeight: 0 } : { height: size.ofUsableHeight(11.5), flex: 'none' }),
+            ...(tablet ? { flex: '1 1 0', minHeight: 0 } : { height: size.ofUsableHeight(11.5), flex: '0 1 auto', minHeight: Math.min(MIN_PHONE_ROW, size.ofUsableHeight(11.5)) }),
           }}
         >
           {row.map((k) => (

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
+import type { RouteView } from '../../common/link/screen-protocol.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
+import type { ProductDto } from '../../common/order/product-dto.js';
 import { ManualClock } from '../platform/manual-clock.js';
+import { productLine } from '../testing/product-line.js';
+import { testSnapshot } from '../testing/render-screen.js';
+import { lineKeys } from './line-keys.js';
 import { type LinkSocket, ScreenLinkClient, linkUrlFor } from './screen-link-client.js';
 
 class FakeSocket implements LinkSocket {
@@ -112,20 +118,6 @@ describe('ScreenLinkClient', () => {
     expect(last().sent).toEqual([{ type: 'metrics', metrics: { ...METRICS, width: 800 } }]);
   });
 
-  it('keeps the route data a snapshot leaves out, for the same route and version only', () => {
-    const { client, last } = setup();
-    client.start();
-    last().open();
-    const data = { kind: 'eventLogEntries', entries: [], shareText: '' };
-    const withRoute = (seq: number, version: number, carried: boolean): Snapshot =>
-      ({ ...snapshot(seq), routes: [{ id: 0 }, { id: 4, dataVersion: version, ...(carried ? { data } : {}) }] }) as unknown as Snapshot;
-    last().deliver({ type: 'snapshot', snapshot: withRoute(1, 1, true) });
-    last().deliver({ type: 'snapshot', snapshot: withRoute(2, 1, false) });
-    expect(client.snapshot?.routes[1]?.data).toEqual(data);
-    last().deliver({ type: 'snapshot', snapshot: withRoute(3, 2, false) });
-    expect(client.snapshot?.routes[1]?.data).toBeUndefined();
-  });
-
   it('stays closed after stop', () => {
     const { clock, sockets, client, last } = setup();
     client.start();
@@ -134,6 +126,83 @@ describe('ScreenLinkClient', () => {
     clock.advance(10_000);
     expect(sockets).toHaveLength(1);
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('deltas', () => {
+  const line = (description: string): ProductDto => ({ ...productLine({}), description });
+
+  /** A client holding a whole snapshot of seq 1 with two lines. */
+  function attached() {
+    const t = setup();
+    t.client.start();
+    t.last().open();
+    const first = { ...testSnapshot(), seq: 1 };
+    t.last().deliver({ type: 'snapshot', snapshot: { ...first, store: { ...first.store, products: [line('Burger'), line('Fries')] } } });
+    return t;
+  }
+
+  it('rebuilds the full snapshot from each delta, keeping the lines that did not change', () => {
+    const { client, last } = attached();
+    const before = client.snapshot as Snapshot;
+    const splices = [{ at: 1, remove: 0, insert: [line(' Extra cheese')] }];
+    last().deliver({ type: 'delta', delta: { seq: 2, base: 1, store: { orderNumber: '7', products: { length: 3, splices } } } });
+    last().deliver({ type: 'delta', delta: { seq: 3, base: 2, locale: 'es-US' } });
+    const after = client.snapshot as Snapshot;
+    expect([after.seq, after.locale, after.store.orderNumber]).toEqual([3, 'es-US', '7']);
+    expect(after.store.products.map((p) => p.description)).toEqual(['Burger', ' Extra cheese', 'Fries']);
+    expect(after.store.products[0]).toBe(before.store.products[0]);
+    expect(after.routes).toBe(before.routes);
+  });
+
+  it('asks once for a whole snapshot on a gap, and ignores deltas until it comes', () => {
+    const { client, last } = attached();
+    last().deliver({ type: 'delta', delta: { seq: 5, base: 4, store: { orderNumber: 'lost' } } });
+    last().deliver({ type: 'delta', delta: { seq: 6, base: 5, store: { orderNumber: 'after the gap' } } });
+    expect(last().sent).toEqual([{ type: 'resync' }]);
+    expect(client.snapshot?.seq).toBe(1);
+    last().deliver({ type: 'snapshot', snapshot: { ...testSnapshot(), seq: 6 } });
+    last().deliver({ type: 'delta', delta: { seq: 7, base: 6, store: { orderNumber: '8' } } });
+    expect([client.snapshot?.seq, client.snapshot?.store.orderNumber]).toEqual([7, '8']);
+  });
+
+  it('applies no delta on a new connection before its whole snapshot', () => {
+    const { clock, client, last } = attached();
+    last().close();
+    clock.advance(100);
+    last().open();
+    // A restarted host numbers from 1 again: this delta is not made from what the page holds.
+    last().deliver({ type: 'delta', delta: { seq: 2, base: 1, store: { orderNumber: 'other host' } } });
+    expect([client.snapshot?.store.orderNumber, last().sent]).toEqual(['', []]);
+  });
+
+  it('keeps the route data a delta leaves out for the same version, and asks again when it lacks a version', () => {
+    const { client, last } = setup();
+    client.start();
+    last().open();
+    const data = { kind: 'eventLogEntries', entries: [], shareText: 'v1' } as const;
+    const base = testSnapshot({ seq: 1 });
+    const log = (version: number): RouteView => ({ id: 4, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version });
+    last().deliver({ type: 'snapshot', snapshot: { ...base, routes: [...base.routes, { ...log(1), data }] } });
+    const ids = [0, 4];
+    last().deliver({ type: 'delta', delta: { seq: 2, base: 1, routes: { ids, changed: [{ ...log(1), name: 'log' }] } } });
+    expect([client.snapshot?.routes[1]?.name, client.snapshot?.routes[1]?.data]).toEqual(['log', data]);
+    last().deliver({ type: 'delta', delta: { seq: 3, base: 2, routes: { ids, changed: [log(2)] } } });
+    expect([client.snapshot?.seq, last().sent]).toEqual([2, [{ type: 'resync' }]]);
+  });
+
+  it('keeps the row key of a line changed in place and gives an added line a new one', () => {
+    const { client, last } = attached();
+    const keys = (): string[] => lineKeys((client.snapshot as Snapshot).store.products);
+    const [burger, fries] = keys();
+    const splices = [
+      { at: 0, remove: 1, insert: [{ ...line('Burger'), quantity: 2 }] },
+      { at: 1, remove: 0, insert: [line(' Extra cheese')] },
+    ];
+    last().deliver({ type: 'delta', delta: { seq: 2, base: 1, store: { products: { length: 3, splices } } } });
+    const [first, added, third] = keys();
+    expect([first, third]).toEqual([burger, fries]);
+    expect([burger, fries]).not.toContain(added);
   });
 });
 

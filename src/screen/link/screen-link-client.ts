@@ -1,8 +1,11 @@
 // The screen's end of the link: one WebSocket to the host, opened again with growing pauses
-// whenever it closes. The newest snapshot stays drawn while the link is down.
+// whenever it closes. The newest snapshot stays drawn while the link is down. Each connection
+// starts with a whole snapshot; the deltas after it rebuild the full snapshot the views draw, and a
+// delta that was not made from the snapshot held (a gap) makes the client ask for a whole one.
 import type { HostToScreen, ScreenIntent, ScreenMetrics, ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
+import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
+import { inheritLineKey } from './line-keys.js';
 import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';
-import { carryRouteData } from '../../common/link/route-data.js';
 
 /** The part of a browser WebSocket the client uses. */
 export interface LinkSocket {
@@ -40,24 +43,29 @@ export function downloadUrlFor(name: string): string {
   return `/download/${encodeURIComponent(name)}`;
 }
 
-function readSnapshot(data: unknown): Snapshot | null {
+type Received = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readMessage(data: unknown): Received | null {
   if (typeof data !== 'string') return null;
-  let message: HostToScreen;
+  let message: unknown;
   try {
-    message = JSON.parse(data) as HostToScreen;
+    message = JSON.parse(data);
   } catch {
     return null;
   }
-  const s = message?.type === 'snapshot' ? message.snapshot : null;
+  if (!isRecord(message)) return null;
+  if (message.type === 'delta') {
+    const d = message.delta;
+    return isRecord(d) && typeof d.seq === 'number' && typeof d.base === 'number' ? (message as HostToScreen as Received) : null;
+  }
+  const s = message.type === 'snapshot' ? message.snapshot : null;
   const wellFormed =
-    s !== null &&
-    typeof s === 'object' &&
-    typeof s.seq === 'number' &&
-    typeof s.store === 'object' &&
-    typeof s.size === 'object' &&
-    Array.isArray(s.routes) &&
-    s.routes.length > 0;
-  return wellFormed ? s : null;
+    isRecord(s) && typeof s.seq === 'number' && isRecord(s.store) && isRecord(s.size) && Array.isArray(s.routes) && s.routes.length > 0;
+  return wellFormed ? (message as HostToScreen as Received) : null;
 }
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
@@ -79,6 +87,10 @@ export class ScreenLinkClient {
   private current: Snapshot | null = null;
   /** Sequence of the last snapshot drawn on this connection; a reconnected host may start over. */
   private lastSeq = -Infinity;
+  /** A whole snapshot arrived on this connection and no gap was seen since: deltas apply. */
+  private inStep = false;
+  /** A whole snapshot was asked for and has not come yet. */
+  private resyncAsked = false;
   private metrics: ScreenMetrics | null = null;
   private sentMetrics: ScreenMetrics | null = null;
   private readonly listeners = new Set<() => void>();
@@ -153,6 +165,8 @@ export class ScreenLinkClient {
     const socket = this.createSocket(this.opts.url);
     this.socket = socket;
     this.lastSeq = -Infinity;
+    this.inStep = false;
+    this.resyncAsked = false;
     socket.onopen = () => {
       this.retryMs = this.firstRetryMs;
       this.sentMetrics = null;
@@ -164,14 +178,35 @@ export class ScreenLinkClient {
   }
 
   private receive(data: unknown): void {
-    const snapshot = readSnapshot(data);
+    const message = readMessage(data);
+    if (message === null) return;
+    const snapshot = message.type === 'snapshot' ? message.snapshot : this.applied(message.delta);
     if (snapshot === null || snapshot.seq <= this.lastSeq) return;
+    if (message.type === 'snapshot') {
+      this.inStep = true;
+      this.resyncAsked = false;
+    }
     this.lastSeq = snapshot.seq;
-    this.current = carryRouteData(this.current, snapshot);
+    this.current = snapshot;
     this.downTimer?.cancel();
     this.downTimer = null;
     this.down = false;
     for (const l of this.listeners) l();
+  }
+
+  /** The snapshot the delta makes of the one held, or null (asking for a whole one on a gap). */
+  private applied(delta: SnapshotDelta): Snapshot | null {
+    // Before the first whole snapshot of a connection, what is held may be another host's.
+    if (!this.inStep || this.current === null || delta.seq <= this.lastSeq) return null;
+    const next = applyDelta(this.current, delta, inheritLineKey);
+    if (next === null) {
+      this.inStep = false;
+      if (!this.resyncAsked) {
+        this.resyncAsked = true;
+        this.post({ type: 'resync' });
+      }
+    }
+    return next;
   }
 
   private closed(socket: LinkSocket): void {

@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
+import { applyDelta, diffSnapshots } from '../../../common/link/snapshot-delta.js';
+import type { ProductDto } from '../../../common/order/product-dto.js';
+import { inheritLineKey } from '../../link/line-keys.js';
 import { emptyTotalInfo } from '../../../common/order/total-info-dto.js';
 import { productLine } from '../../testing/product-line.js';
 import { renderScreen, testSnapshot } from '../../testing/render-screen.js';
@@ -66,6 +69,21 @@ describe('HomeView', () => {
     expect(charges()).toEqual(['Subtotal: $0.00', '15%Discount: -$1.50', 'Tax ExemptTax: $0.00']);
     expect(text('discount-mode-pill')).toBe('15%');
     expect(text('tax-exempt-pill')).toBe('Tax Exempt');
+  });
+
+  it('touches only the rows of lines that changed when a delta arrives', () => {
+    const products = Array.from({ length: 6 }, (_, i) => line({ description: `Item ${i}` }));
+    const first = sale({ products });
+    const view = renderScreen(first);
+    const before = screen.getAllByTestId('line-row');
+    const after = [{ ...products[0], quantity: 3 } as ProductDto, ...products.slice(1, 4), line({ description: ' Extra cheese' }), ...products.slice(4)];
+    const delta = diffSnapshots(first, { ...first, seq: 2, store: { ...first.store, products: after } });
+    view.show(applyDelta(first, delta, inheritLineKey) as Snapshot);
+    const now = screen.getAllByTestId('line-row');
+    expect(rows()).toEqual(['3x Item 0$1.00', '1x Item 1$1.00', '1x Item 2$1.00', '1x Item 3$1.00', '- Extra cheese$1.00', '1x Item 4$1.00', '1x Item 5$1.00']);
+    // The changed line kept its row; the added line is the one new row.
+    expect(now.filter((r) => !before.includes(r))).toEqual([now[4]]);
+    expect(now[0]).toBe(before[0]);
   });
 
   it('speaks Spanish under es-US', () => {

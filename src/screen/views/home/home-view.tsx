@@ -6,6 +6,7 @@ import { ChargesBlock } from './charges-block.js';
 import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
 import { HomeHeader } from './home-header.js';
 import { homeLayout } from './home-layout.js';
+import { lineKeys } from '../../link/line-keys.js';
 import { LineRow } from './line-row.js';
 import { SaleSummary } from './sale-summary.js';
 
@@ -14,14 +15,16 @@ const TOUCH_AREA = 60;
 
 function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
   const { snapshot, l10n } = useScreenEnv();
+  const { products } = snapshot.store;
+  const keys = useMemo(() => lineKeys(products), [products]);
   return (
     <div
       data-testid="line-list"
       className="cds-scroll"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {snapshot.store.products.map((p, i) => (
-        <LineRow key={i} product={p} isDualPricing={snapshot.isDualPricing} layout={props.layout} discountText={l10n.discount} />
+      {products.map((p, i) => (
+        <LineRow key={keys[i]} product={p} isDualPricing={snapshot.isDualPricing} layout={props.layout} discountText={l10n.discount} />
       ))}
     </div>
   );

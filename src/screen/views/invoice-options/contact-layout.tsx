@@ -37,13 +37,14 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
         boxSizing: 'border-box',
       }}
     >
+      {/* The tap area reaches 8 beyond the arrow, but not past the page's left edge. */}
       <button
         type="button"
         data-testid="back"
         aria-label="Back"
         aria-disabled={props.disabled === true}
         onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
-        style={{ background: 'none', border: 'none', padding: 8, margin: -8, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
+        style={{ background: 'none', border: 'none', padding: 8, margin: `-8px -8px -8px ${-Math.min(8, paddingX)}px`, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
       >
         <Icon name="backArrow" size={icon} color={ThemeColors.white} />
       </button>
@@ -98,7 +99,8 @@ export function PhoneColumn(props: { padding: string; children: ReactNode; botto
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <div
           style={{
-            minHeight: '100%',
+            // As high as the space, not more: a keypad in it shrinks before the column scrolls.
+            height: '100%',
             boxSizing: 'border-box',
             padding: props.padding,
             display: 'flex',
@@ -159,10 +161,12 @@ export function KeypadBody(props: KeypadBodyProps): ReactNode {
   }
   return (
     <PhoneColumn padding={props.phonePadding} bottom={props.actions}>
-      {props.top}
-      <Gap size={props.topGap} />
-      {props.display}
-      <Gap size={16} />
+      <div style={{ flex: 'none', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {props.top}
+        <Gap size={props.topGap} />
+        {props.display}
+        <Gap size={16} />
+      </div>
       {props.keypad}
     </PhoneColumn>
   );

@@ -17,7 +17,9 @@ export const EMAIL_KEY_ROWS: readonly (readonly EmailKey[])[] = [
   [{ text: '+' }, { text: '.com', grow: 2 }, { action: 'backspace', grow: 2 }, { action: 'done', grow: 3 }],
 ];
 
-const GAP = 6;
+/** Space between keys; a phone has ten keys across a narrow page and keeps more for the keys. */
+const GAP_TABLET = 6;
+const GAP_PHONE = 4;
 
 function target(key: EmailKey): string {
   if ('text' in key) return EMAIL_KEY_PREFIX + key.text;
@@ -27,7 +29,9 @@ function target(key: EmailKey): string {
 export function EmailKeyboard(props: { routeId: number; canSend: boolean }): ReactNode {
   const { theme, send } = useScreenEnv();
   const { size, textStyle } = theme;
-  const rowHeight = size.ofUsableHeight(size.isTablet ? 6.5 : 6);
+  // On a phone the keys are narrow (a tenth of the page), so they are made taller instead.
+  const rowHeight = size.ofUsableHeight(size.isTablet ? 6.5 : 7);
+  const gap = size.isTablet ? GAP_TABLET : GAP_PHONE;
   const label = textStyle.bold(size.isTablet ? 22 : size.ofUsableHeight(2.6), { light: true });
   return (
     <div
@@ -38,14 +42,14 @@ export function EmailKeyboard(props: { routeId: number; canSend: boolean }): Rea
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',
-        gap: GAP,
-        padding: `10px ${size.isTablet ? 24 : 6}px 12px`,
+        gap,
+        padding: `10px ${size.isTablet ? 24 : 4}px 12px`,
         background: 'rgba(255, 255, 255, 0.06)',
         borderTop: '1px solid rgba(255, 255, 255, 0.2)',
       }}
     >
       {EMAIL_KEY_ROWS.map((row, r) => (
-        <div key={r} style={{ display: 'flex', gap: GAP, height: rowHeight, justifyContent: 'center' }}>
+        <div key={r} style={{ display: 'flex', gap, height: rowHeight, justifyContent: 'center' }}>
           {row.map((key) => {
             const id = 'text' in key ? key.text : key.action;
             const isDone = 'action' in key && key.action === 'done';

@@ -5,6 +5,7 @@ import { currencyFormat } from '../../../common/money/currency-format.js';
 import { FullScreen } from '../../controls/full-screen.js';
 import { Icon, type IconName } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
+import { fitFontSize } from '../../theme/fit-text.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 
 type InvoiceOptionsModel = Extract<ViewModel, { kind: 'invoiceOptions' }>;
@@ -22,31 +23,40 @@ function choiceTitle(choice: InvoiceChoice, l10n: AppLocalizations): string {
   }
 }
 
-function OutcomeBadge(props: { vm: InvoiceOptionsModel }): ReactNode {
+function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): ReactNode {
   const { l10n, theme } = useScreenEnv();
   const { size, textStyle } = theme;
-  const text = textStyle.bold(size.headlineTextSize, { light: true });
+  const label = props.vm.isReturn ? l10n.returned : l10n.approved;
+  const amount = props.vm.amount > 0 ? currencyFormat(props.vm.amount) : '';
+  const paddingX = size.ofUsableHeight(3);
+  const gap = 12;
+  // On a narrow page "Aprobado | $1,234.50" is wider than the screen at the headline size: the
+  // pill keeps one line and its texts shrink to what is left beside the icon and the divider.
+  const chrome = 2 * paddingX + size.headlineTextSize * 1.2 + gap + (amount ? 2 * gap + 1 : 0);
+  const fontSize = fitFontSize(`${label}${amount}`, 600, size.headlineTextSize, size.width - 2 * props.pagePadding - chrome);
+  const text = { ...textStyle.bold(fontSize, { light: true }), whiteSpace: 'nowrap' } as const;
   return (
     <div
       data-testid="invoice-badge"
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: 12,
-        padding: `${size.ofUsableHeight(1.5)}px ${size.ofUsableHeight(3)}px`,
+        flex: 'none',
+        gap,
+        padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px`,
         borderRadius: 100,
         background: ThemeColors.greenBright,
       }}
     >
       <Icon name="checkCircle" size={size.headlineTextSize * 1.2} color={ThemeColors.white} />
       <span data-testid="invoice-badge-text" style={text}>
-        {props.vm.isReturn ? l10n.returned : l10n.approved}
+        {label}
       </span>
-      {props.vm.amount > 0 && (
+      {amount && (
         <>
           <span style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255, 255, 255, 0.5)' }} />
           <span data-testid="invoice-badge-amount" style={text}>
-            {currencyFormat(props.vm.amount)}
+            {amount}
           </span>
         </>
       )}
@@ -93,9 +103,10 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
   const { vm } = props;
   const tablet = size.isTablet;
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
+  const padding = tablet ? 32 : 16;
   return (
-    <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={tablet ? 32 : 16} style={{ overflowY: 'auto' }}>
-      <OutcomeBadge vm={vm} />
+    <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={padding} style={{ overflowY: 'auto' }}>
+      <OutcomeBadge vm={vm} pagePadding={padding} />
       {!vm.done && (
         <>
           <span data-testid="invoice-question" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>

@@ -7,6 +7,12 @@ import { ThemeColors } from '../../theme/theme-colors.js';
  * The consent disclosure above a phone screen's confirm action, as plain text (a React text node:
  * markup in a catalogue is shown as written, never interpreted). Takes no space until loaded.
  */
+/**
+ * The consent text is what the customer agrees to: on a short screen the small tile size (1.3 % of
+ * the height, 8 px at 600) would make it unreadable, so it never goes below this.
+ */
+const MIN_DISCLOSURE_SIZE = 11;
+
 export function SmsDisclosureView(props: { disclosure: DisclosureView }): ReactNode {
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
@@ -21,7 +27,7 @@ export function SmsDisclosureView(props: { disclosure: DisclosureView }): ReactN
       <p
         data-testid="sms-disclosure-text"
         style={{
-          ...textStyle.style(size.tileSmall, { light: true }),
+          ...textStyle.style(Math.max(MIN_DISCLOSURE_SIZE, size.tileSmall), { light: true }),
           margin: 0,
           textAlign: 'center',
           whiteSpace: 'pre-line',

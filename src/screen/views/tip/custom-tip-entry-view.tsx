@@ -81,7 +81,7 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
         data-testid="custom-tip-back"
         aria-label="Back"
         onClick={inert ? undefined : () => send({ type: 'back', routeId })}
-        style={{ background: 'none', border: 'none', padding: 4, cursor: inert ? 'default' : 'pointer', display: 'flex' }}
+        style={{ background: 'none', border: 'none', padding: 8, margin: -4, cursor: inert ? 'default' : 'pointer', display: 'flex' }}
       >
         <Icon name="backArrow" size={iconSize} color={ThemeColors.white} />
       </button>

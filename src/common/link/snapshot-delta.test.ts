@@ -1,0 +1,157 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { ProductDto } from '../order/product-dto.js';
+import { productLine } from '../../screen/testing/product-line.js';
+import { testSnapshot } from '../../screen/testing/render-screen.js';
+import type { RouteView, Snapshot, ViewModel } from './screen-protocol.js';
+import { type ListDelta, applyDelta, applyList, diffList, diffSnapshots, jsonEqual } from './snapshot-delta.js';
+
+const line = (description: string, quantity = 1): ProductDto => productLine({ description, price: 2.5, quantity, secondaryPrice: 2.43 });
+
+const lines = (n: number): ProductDto[] => Array.from({ length: n }, (_, i) => line(`Item ${i}`));
+
+function snapshot(seq: number, products: ProductDto[] = [], routes: RouteView[] = [{ id: 0, name: '/', transition: 'platform', view: { kind: 'home' } }]): Snapshot {
+  const s = testSnapshot({ seq, routes });
+  return { ...s, store: { ...s.store, products } };
+}
+
+/** Items sent by a list delta: what it costs. */
+const sent = (d: ListDelta<unknown>): number => d.splices.reduce((n, s) => n + s.insert.length, 0);
+
+describe('diffList and applyList', () => {
+  const base = lines(1000);
+  const edit = (f: (l: ProductDto[]) => void): ProductDto[] => {
+    const copy = base.map((l) => ({ ...l }));
+    f(copy);
+    return copy;
+  };
+  it.each([
+    ['nothing changed', edit(() => {}), 0, 0],
+    ['one line added at the end', edit((l) => l.push(line('New'))), 1, 1],
+    ['a modifier added in the middle', edit((l) => l.splice(500, 0, line(' Extra cheese'))), 1, 1],
+    ['one line removed', edit((l) => l.splice(10, 1)), 1, 0],
+    ['the first quantity changed', edit((l) => (l[0] = line('Item 0', 3))), 1, 1],
+    ['two lines far apart changed', edit((l) => ((l[3] = line('x')), (l[900] = line('y')))), 2, 2],
+    ['the first quantity changed and a line added', edit((l) => ((l[0] = line('Item 0', 2)), l.push(line('New')))), 2, 2],
+    ['lines added and removed here and there', edit((l) => (l.splice(700, 2), l.splice(300, 0, line('a'), line('b')), l.splice(5, 1, line('c')))), 3, 3],
+    ['the sale voided', [], 1, 0],
+  ])('%s: %d splices carrying %d lines', (_name, after, splices, items) => {
+    const d = diffList(base, after);
+    expect([d.splices.length, sent(d)]).toEqual([splices, items]);
+    expect(applyList(base, d)).toEqual(after);
+  });
+
+  it('keeps the unchanged items and reports those changed in place', () => {
+    const after = [line('Item 0', 2), ...base.slice(1), line('New')];
+    const replaced: [string, number][] = [];
+    const out = applyList(base, diffList(base, after), (b, a) => replaced.push([b.description, a.quantity])) ?? [];
+    expect(out[1]).toBe(base[1]);
+    expect(out[999]).toBe(base[999]);
+    expect(replaced).toEqual([['Item 0', 2]]);
+  });
+
+  it.each([
+    ['a splice past the end', { length: 3, splices: [{ at: 2, remove: 2, insert: [] }] }],
+    ['splices out of order', { length: 3, splices: [{ at: 2, remove: 1, insert: [9] }, { at: 0, remove: 1, insert: [8] }] }],
+    ['a wrong length', { length: 4, splices: [{ at: 0, remove: 1, insert: [9] }] }],
+    ['a negative removal', { length: 4, splices: [{ at: 0, remove: -1, insert: [] }] }],
+  ])('refuses %s', (_name, delta: ListDelta<number>) => {
+    expect(applyList([1, 2, 3], delta)).toBeNull();
+  });
+
+  it('stays linear on lists that match only here and there', () => {
+    const before = Array.from({ length: 14_000 }, (_, i) => i);
+    const after = before.map((v, i) => (i % 20 === 0 ? v : -v - 1));
+    let compared = 0;
+    const d = diffList(before, after, (a, b) => (compared++, a === b));
+    expect(applyList(before, d)).toEqual(after);
+    expect(compared).toBeLessThan(10 * (before.length + after.length));
+  });
+
+  it('rebuilds any list from any other', () => {
+    const item = fc.record({ a: fc.integer({ min: 0, max: 3 }), b: fc.option(fc.constantFrom('x', 'y'), { nil: undefined }) });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 30 }), fc.array(item, { maxLength: 30 }), (before, after) => {
+        expect(applyList(before, diffList(before, after))).toEqual(after);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('jsonEqual', () => {
+  it.each([
+    [{ a: 1 }, { a: 1, b: undefined }, true],
+    [{ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }, true],
+    [{ a: 1 }, { a: 1, b: 0 }, false],
+    [{ a: 1, b: 0 }, { a: 1 }, false],
+    [[], {}, false],
+    [{ a: null }, { a: {} }, false],
+    [0, '0', false],
+  ])('%j vs %j → %s', (a, b, same) => {
+    expect([jsonEqual(a, b), jsonEqual(b, a)]).toEqual([same, same]);
+  });
+});
+
+describe('diffSnapshots and applyDelta', () => {
+  const home: RouteView = { id: 0, name: '/', transition: 'platform', view: { kind: 'home' } };
+  const denied = (message: string): RouteView => ({ id: 4, name: null, transition: 'fade', view: { kind: 'transactionDenied', message } });
+
+  it('sends only the sections that changed, and a route whole only when it changed', () => {
+    const a = snapshot(1, lines(3), [home, denied('Declined')]);
+    const b: Snapshot = { ...snapshot(2, lines(3), [home, denied('Declined')]), locale: 'es-US' };
+    expect(diffSnapshots(a, b)).toEqual({ seq: 2, base: 1, locale: 'es-US' });
+    const c = snapshot(3, [...lines(3), line('New')], [home, denied('Call your bank')]);
+    expect(diffSnapshots(b, c)).toEqual({
+      seq: 3,
+      base: 2,
+      locale: 'en-US',
+      store: { products: { length: 4, splices: [{ at: 3, remove: 0, insert: [line('New')] }] } },
+      routes: { ids: [0, 4], changed: [denied('Call your bank')] },
+    });
+    expect(diffSnapshots(c, snapshot(4, c.store.products, [home])).routes).toEqual({ ids: [0], changed: [] });
+  });
+
+  it.each([
+    ['another base', { seq: 3, base: 1 }],
+    ['an older sequence', { seq: 2, base: 2 }],
+    ['a route it does not have', { seq: 3, base: 2, routes: { ids: [0, 9], changed: [] } }],
+    ['lines that do not fit', { seq: 3, base: 2, store: { products: { length: 5, splices: [] } } }],
+  ])('refuses a delta with %s', (_name, delta) => {
+    expect(applyDelta(snapshot(2), delta)).toBeNull();
+  });
+
+  it('rebuilds the newer snapshot exactly, whatever changed and whatever kind of view', () => {
+    const view = fc.oneof(
+      fc.constant<ViewModel>({ kind: 'home' }),
+      fc.string({ maxLength: 3 }).map((message): ViewModel => ({ kind: 'transactionDenied', message })),
+      fc.record({ done: fc.boolean(), amount: fc.integer({ max: 3 }) }).map(
+        ({ done, amount }): ViewModel => ({ kind: 'invoiceOptions', isReturn: false, amount, done, choices: done ? [] : ['email', 'print'], selected: { email: done, print: false, sms: false } }),
+      ),
+    );
+    const route = fc.record({ id: fc.integer({ min: 1, max: 5 }), view }).map(({ id, view: v }): RouteView => ({ id, name: null, transition: 'fade', view: v }));
+    const arbitrary = fc
+      .record({
+        lines: fc.array(fc.record({ d: fc.constantFrom('a', 'b', 'c'), q: fc.integer({ min: 1, max: 2 }) }), { maxLength: 8 }),
+        routes: fc.uniqueArray(route, { selector: (r) => r.id, maxLength: 3 }),
+        order: fc.string({ maxLength: 2 }),
+        locale: fc.constantFrom('en-US' as const, 'es-US' as const),
+        width: fc.constantFrom(400, 1280),
+      })
+      .map((x) => ({
+        ...snapshot(0, x.lines.map((l) => line(l.d, l.q)), [home, ...x.routes]),
+        locale: x.locale,
+        size: { ...snapshot(0).size, width: x.width },
+        store: { ...snapshot(0).store, products: x.lines.map((l) => line(l.d, l.q)), orderNumber: x.order },
+      }));
+    fc.assert(
+      fc.property(arbitrary, arbitrary, (a, b) => {
+        const before = { ...a, seq: 1 };
+        const after = { ...b, seq: 2 };
+        // What goes over the wire, as the screen reads it.
+        const wire = JSON.parse(JSON.stringify(diffSnapshots(before, after))) as ReturnType<typeof diffSnapshots>;
+        expect(applyDelta(before, wire)).toEqual(after);
+      }),
+    );
+  });
+});
