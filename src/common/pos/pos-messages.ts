@@ -34,6 +34,10 @@ export interface MessageSpec {
 export const DECODE_ERROR_ANSWER = '{"error": "Invalid JSON format  <error>"}';
 export const PROCESSING_ERROR = 'Error processing the request: <error>';
 
+/** What an approved card transaction's receipt flow sends later on the same connection. */
+const RECEIPT_FLOW_ANSWERS = 'the receipt options\' answers, as for goToInvoiceOptions (a choice, or {"success": false} when removed)';
+const RECEIPT_FLOW_ANSWERS_WITH_UPDATES = `${RECEIPT_FLOW_ANSWERS}; first the goToOrderUpdates answer when askSmsUpdatesForOrder is true (not in Panama)`;
+
 // --- fields read by handlers -----------------------------------------------------------------
 
 /** Read by every card transaction before the terminal is contacted, in this order. */
@@ -283,6 +287,7 @@ export const POS_MESSAGES = {
     ],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {"code": <n>, "message": <text>, "data": {…}}}' },
+      { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS_WITH_UPDATES },
       { when: 'failure', answer: `{"action": "card_payment", "error": "${PROCESSING_ERROR}"}` },
     ],
   },
@@ -294,6 +299,7 @@ export const POS_MESSAGES = {
     stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_VOID_START, onFailure: `{"action": "card_void", "error": "${PROCESSING_ERROR}"}; the overlay stays on` }],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
+      { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
       { when: 'failure', answer: `{"action": "card_void", "error": "${PROCESSING_ERROR}"}` },
     ],
   },
@@ -305,6 +311,7 @@ export const POS_MESSAGES = {
     stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_RETURN_START, onFailure: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}; the overlay stays on` }],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
+      { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
       { when: 'failure', answer: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}` },
     ],
   },

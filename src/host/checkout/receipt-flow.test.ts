@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeJson } from '../../common/json/json.js';
 import { Log } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
+import { RawPosSocket } from '../testing/raw-pos-socket.js';
 import { type Flow, order, payment, startFlow } from '../testing/flow-fixture.js';
 import { DENIED_RETURN_MS } from './services-invoice-options.js';
 
@@ -103,6 +105,32 @@ describe('card payment to receipt options', () => {
     expect(answers).toContainEqual({ success: true, message: '' });
     await home(flow);
     expect(host.ctx.store.dto.products).toEqual([]);
+  });
+
+  it('keeps the guards of receipt options opened in the same read as the goToHome that ended the last ones', async () => {
+    flow = await startFlow();
+    const { screen, host } = flow;
+    const raw = await RawPosSocket.connect(host.port);
+    const got: string[] = [];
+    const answer = async () => {
+      await expect.poll(() => (got.push(...raw.received()), got.length)).toBeGreaterThan(0);
+      return got.shift();
+    };
+    try {
+      raw.sendTogether(['{"type": "goToInvoiceOptions", "amount": "0"}']);
+      await screen.waitForTop('invoiceOptions');
+      const firstId = screen.top()?.id;
+      raw.sendTogether(['{"type": "goToHome"}', '{"type": "goToInvoiceOptions", "amount": "0"}']);
+      await screen.waitFor((s) => s.routes.length === 2 && s.routes[1]?.id !== firstId);
+      expect(await answer()).toBe('{"success":false}');
+      expect([host.ctx.global.postPayUiActive, host.ctx.global.receiptOptionsVisible]).toEqual([true, true]);
+      // An order now waits for the end of these receipt options instead of removing them.
+      raw.sendTogether([writeJson(order(50))]);
+      expect(await answer()).toBe('{"success":true,"message":""}');
+      expect(host.ctx.navigator.names()).toEqual(['/', 'DocumentOptionsView']);
+    } finally {
+      raw.close();
+    }
   });
 
   it('ignores a second goToInvoiceOptions while the options are shown', async () => {

@@ -91,11 +91,17 @@ describe('MessagingConsentCatalog.load', () => {
     expect(await loader().load(null)).toBeNull();
   });
 
-  it('aborts after 6 seconds without an answer', async () => {
+  it.each([
+    ['without an answer', () => {}],
+    ['with the headers and half a body', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"a":')],
+  ])('aborts after 6 seconds %s', async (_label, stall) => {
     prefs.setString(CONSENT_CACHE_KEY, '{"cached":true}');
     let arrived: () => void = () => {};
     const reached = new Promise<void>((r) => (arrived = r));
-    server.handle(() => arrived()); // never answers
+    server.handle((_req, res) => {
+      stall(res);
+      arrived();
+    }); // never finishes
     const pending = loader().load(null);
     await reached;
     await clock.advance(CONSENT_TIMEOUT_MS - 1);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Log } from '../../log/log.js';
 import { back, pressKeypad, typeDigits } from '../../testing/contact-fixture.js';
 import { type Flow, order, startFlow } from '../../testing/flow-fixture.js';
 
@@ -82,6 +83,23 @@ describe('goToLoyalty', () => {
     await screen.waitForTop('joinToReward', (v) => !v.hasDigits);
     screen.tap('join');
     expect(await pos.silentFor(100)).toBe(true);
+  });
+
+  it('opens above the tip screen during a tip session and leaves it in place', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    pos.sendRaw(
+      '{"type": "tip", "tips": [{"id": 1, "amount": 15, "name": ""}], "totalToCalculate": 40.0, "totalPresentation": 40.0, "tags": [], "color": "#00FF00"}',
+    );
+    await screen.waitForTop('tipRequest');
+    pos.send({ type: 'goToLoyalty' });
+    await screen.waitForTop('joinToReward');
+    expect(host.ctx.navigator.names()).toEqual(['/', null, 'join_to_reward_view']);
+    expect(host.ctx.global.tipScreenVisible).toBe(false);
+    expect(Log.logUser.some((r) => r.message === 'goToHome ignored — tip active')).toBe(true);
+    screen.tap('skip');
+    expect(JSON.parse(await pos.nextText())).toEqual(JOINED(null));
+    await screen.waitForTop('tipRequest');
   });
 
   it('opens above the receipt options during a post-payment flow', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../../log/log.js';
 import { EMPTY_CONSENT, POS_CATALOG, POS_CATALOG_CONSENT, back, typeDigits } from '../../testing/contact-fixture.js';
-import { type Flow, startFlow } from '../../testing/flow-fixture.js';
+import { type Flow, order, startFlow } from '../../testing/flow-fixture.js';
+import { PosClient } from '../../testing/pos-client.js';
 
 let flow: Flow | null = null;
 afterEach(async () => {
@@ -80,6 +81,20 @@ describe('goToOrderUpdates', () => {
     expect(host.ctx.global.rememberedPhone).toBe('');
   });
 
+  it('closes on an order meanwhile: the prompt answers an empty value and the order shows', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    pos.send({ type: 'goToOrderUpdates' });
+    await screen.waitForTop('notifyStatusOrder', (v) => v.disclosure.loaded);
+    typeDigits(screen, '555');
+    await screen.waitForTop('notifyStatusOrder', (v) => v.hasDigits);
+    pos.send(order(12));
+    const answers = [JSON.parse(await pos.nextText()), JSON.parse(await pos.nextText())];
+    expect(answers).toEqual(expect.arrayContaining([updates('', EMPTY_CONSENT), { success: true, message: '' }]));
+    await screen.waitFor((s) => s.routes.length === 1);
+    expect(host.ctx.store.dto.totalInfo.total).toBe(12);
+  });
+
   it.each([
     ['a value', { value: '5550001111' }, '5550001111', '5550001111'],
     ['a number value', { value: 5550001111 }, '5550001111', '5550001111'],
@@ -96,6 +111,25 @@ describe('goToOrderUpdates', () => {
     await screen.waitFor((s) => s.routes.length === 1);
     expect(await pos.silentFor(50)).toBe(true);
     expect(host.ctx.global.rememberedPhone).toBe(remembered);
+  });
+
+  it('answers on the connection that asked when a second POS closes the prompt or goes home', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    const other = await PosClient.connect(host.port);
+    try {
+      pos.send({ id: 'pos1', type: 'goToOrderUpdates' });
+      await screen.waitForTop('notifyStatusOrder');
+      other.send({ id: 'pos2', type: 'closeOrderUpdates', value: '5550001111' });
+      expect(JSON.parse(await pos.nextText())).toEqual(updates('5550001111', EMPTY_CONSENT));
+      pos.send({ id: 'pos1', type: 'goToInvoiceOptions', amount: '0' });
+      await screen.waitForTop('invoiceOptions');
+      other.send({ id: 'pos2', type: 'goToHome' });
+      expect(JSON.parse(await pos.nextText())).toEqual({ success: false });
+      expect(await other.silentFor(100)).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 
   it('ignores closeOrderUpdates when the prompt is not on top', async () => {
@@ -136,6 +170,23 @@ describe('order updates before the receipt options', () => {
     expect((await screen.waitForTop('invoiceOptions')).choices).toEqual(['email', 'sms']);
     pos.send({ type: 'goToHome' });
     expect(JSON.parse(await pos.nextText())).toEqual({ success: false });
+  });
+
+  it('defers an order during the prompt; an idle order closes it and ends the flow without the question', async () => {
+    flow = await startFlow();
+    const { pos, screen, host } = flow;
+    await pos.request(order(10));
+    pos.send({ type: 'goToInvoiceOptions', amount: '0', askSmsUpdatesForOrder: true, messagingConsentCatalog: POS_CATALOG });
+    await screen.waitForTop('notifyStatusOrder', (v) => v.disclosure.loaded);
+    expect(await pos.request(order(20))).toEqual({ success: true, message: '' });
+    expect(screen.top()?.view.kind).toBe('notifyStatusOrder');
+    expect(host.ctx.store.dto.totalInfo.total).toBe(10);
+    pos.send(order(0, {}, 0));
+    const answers = [JSON.parse(await pos.nextText()), JSON.parse(await pos.nextText())];
+    expect(answers).toEqual(expect.arrayContaining([updates('', EMPTY_CONSENT), { success: true, message: '' }]));
+    await screen.waitFor((s) => s.routes.length === 1);
+    expect(await pos.silentFor(100)).toBe(true);
+    expect([host.ctx.global.postPayUiActive, host.ctx.global.pendingOrder, host.ctx.store.dto.totalInfo.total]).toEqual([false, null, 0]);
   });
 
   it('skips the prompt in Panama, and a goToHome during the prompt ends the flow without the question', async () => {

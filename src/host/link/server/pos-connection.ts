@@ -50,7 +50,8 @@ export class PosConnection<H = unknown> implements ClientConnection {
 
   /** One frame from the socket: handled now, or after the holds on reading are released. */
   receive(data: RawData, isBinary: boolean): void {
-    if (this.holds.size > 0) this.held.push([data, isBinary]);
+    // Behind frames still held, so that the order of arrival is kept.
+    if (this.holds.size > 0 || this.held.length > 0) this.held.push([data, isBinary]);
     else this.receiver(data, isBinary);
   }
 
@@ -123,12 +124,19 @@ export class PosConnection<H = unknown> implements ClientConnection {
   }
 
   private release(reason: string): void {
-    if (!this.holds.delete(reason)) return;
-    while (this.holds.size === 0 && this.held.length > 0) {
-      const [data, isBinary] = this.held.shift() as [RawData, boolean];
-      this.receiver(data, isBinary);
+    if (this.holds.delete(reason)) this.deliverHeld();
+  }
+
+  /** Held frames one per turn of the event loop, as the WebSocket layer delivers them; then reading resumes. */
+  private deliverHeld(): void {
+    if (this.holds.size > 0) return;
+    const next = this.held.shift();
+    if (next === undefined) {
+      this.socket.resume();
+      return;
     }
-    if (this.holds.size === 0) this.socket.resume();
+    this.receiver(next[0], next[1]);
+    setImmediate(() => this.deliverHeld());
   }
 
   private who(): string {

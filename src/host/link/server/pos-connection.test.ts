@@ -1,0 +1,41 @@
+import type { RawData, WebSocket } from 'ws';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/fake-clock.js';
+import { PosConnection } from './pos-connection.js';
+
+/** The part of a socket a connection touches while it holds and releases its reading. */
+function quietSocket(): WebSocket & { paused: boolean } {
+  const s = {
+    paused: false,
+    readyState: 1,
+    OPEN: 1,
+    once: () => s,
+    pause: () => void (s.paused = true),
+    resume: () => void (s.paused = false),
+    send: () => {},
+  };
+  return s as unknown as WebSocket & { paused: boolean };
+}
+
+describe('PosConnection', () => {
+  it('hands held frames on one per turn of the event loop, in order, then reads again', async () => {
+    const clock = new FakeClock();
+    const socket = quietSocket();
+    const conn = new PosConnection(socket, null, clock);
+    const seen: string[] = [];
+    let firstSettled = false;
+    conn.onFrames((data: RawData) => {
+      const text = String(data);
+      seen.push(`${text}${firstSettled ? ' after the first settled' : ''}`);
+      // What the first frame started takes a few promise steps, as a flow ending after its screen does.
+      if (text === 'a') void Promise.resolve().then(() => Promise.resolve()).then(() => (firstSettled = true));
+    });
+    conn.holdReading('test', 10);
+    for (const text of ['a', 'b', 'c']) conn.receive(Buffer.from(text), false);
+    expect([seen, socket.paused]).toEqual([[], true]);
+    await clock.advance(10);
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen).toEqual(['a', 'b after the first settled', 'c after the first settled']);
+    expect(socket.paused).toBe(false);
+  });
+});
