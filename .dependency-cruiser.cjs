@@ -54,6 +54,19 @@ module.exports = {
       to: { path: '^src/host/ads/' },
     },
     {
+      name: 'the-kit-stays-outside',
+      severity: 'error',
+      comment: 'The integrator kit (src/tools) is built on the display and nothing in the display depends on it; it never reaches the screen app.',
+      from: { path: '^src/(common|host|screen)/' },
+      to: { path: '^src/tools/' },
+    },
+    {
+      name: 'the-kit-without-the-screen',
+      severity: 'error',
+      from: { path: '^src/tools/' },
+      to: { path: '^src/screen/' },
+    },
+    {
       name: 'only-the-entry-wires-the-host',
       severity: 'error',
       comment: 'src/host/app wires everything; only the entry and the test harness import it.',

@@ -111,14 +111,14 @@ const none = {} as const;
 
 export const POS_MESSAGES = {
   activation: {
-    doc: 'Provisions the settings; answered at once, saved in the background.',
+    doc: 'Provisions the settings; answered once they are stored. A row the settings rules refuse (codeAccount not an integer, …) is logged and still answered as received.',
     runs: 'waits',
     processing: false,
     fields: { content: field.object('the settings row (serverUrl, endPointPublicity, codeAccount, locationId, isDualPricing, isTouch, configTimers, …)') },
     stages: [],
     answers: [
-      { when: 'received', answer: '{"success": true, "message": "Datos activación recibidos correctamente"}' },
-      { when: 'failure before the answer', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'stored (or refused by the settings rules)', answer: '{"success": true, "message": "Datos activación recibidos correctamente"}' },
+      { when: 'the settings could not be stored (disk full, read-only data folder), or another failure', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
     ],
   },
   alive: {
