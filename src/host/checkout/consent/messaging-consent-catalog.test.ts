@@ -2,9 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonObject, toPlain } from '../../../common/json/json.js';
 import { FakeClock } from '../../platform/fake-clock.js';
 import { Preferences } from '../../settings/preferences.js';
-import { type ConsentServer, type TestCa, fetchTrusting, makeTestCa, startConsentServer } from '../../testing/consent-server.js';
+import { MyHttpOverrides, fetchVia } from '../../platform/http-client.js';
+import { type ConsentServer, type TestCa, makeTestCa, startConsentServer } from '../../testing/consent-server.js';
 import { tempDir } from '../../testing/test-host.js';
-import { CONSENT_CACHE_KEY, CONSENT_TIMEOUT_MS, type FetchLike, MessagingConsentCatalog, globalFetch } from './messaging-consent-catalog.js';
+import { CONSENT_CACHE_KEY, CONSENT_TIMEOUT_MS, type FetchLike, MessagingConsentCatalog } from './messaging-consent-catalog.js';
 
 const CATALOG = { disclosures: { transactional: { version: 't-1', text: { es: 'Términos y condiciones' } } } };
 
@@ -28,7 +29,8 @@ beforeEach(async () => {
 function loader(options: { baseUrl?: string | null; fetch?: FetchLike; maxBodyBytes?: number } = {}): MessagingConsentCatalog {
   return new MessagingConsentCatalog({
     baseUrl: options.baseUrl === undefined ? server.baseUrl : options.baseUrl,
-    fetch: options.fetch ?? fetchTrusting(ca.caCert),
+    // The host's own HTTP client factory, trusting the test authority as NODE_EXTRA_CA_CERTS would.
+    fetch: options.fetch ?? fetchVia(new MyHttpOverrides({ ca: ca.caCert }).createHttpClient()),
     setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
     cache: prefs,
     ...(options.maxBodyBytes ? { maxBodyBytes: options.maxBodyBytes } : {}),
@@ -128,9 +130,9 @@ describe('MessagingConsentCatalog.load', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('with the global fetch, refuses the server of an unknown certificate authority', async () => {
+  it('with the standard roots only, refuses the server of an unknown certificate authority', async () => {
     answer(200, JSON.stringify(CATALOG));
-    expect(await loader({ fetch: globalFetch }).load(null)).toBeNull();
+    expect(await loader({ fetch: fetchVia(new MyHttpOverrides().createHttpClient()) }).load(null)).toBeNull();
     expect(prefs.getString(CONSENT_CACHE_KEY)).toBeNull();
   });
 });

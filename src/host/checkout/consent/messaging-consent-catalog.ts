@@ -37,8 +37,6 @@ export interface ConsentCatalogDeps {
   maxBodyBytes?: number;
 }
 
-export const globalFetch: FetchLike = (url, init) => fetch(url, { ...init, redirect: 'error' });
-
 class BodyTooLarge extends Error {}
 
 export class MessagingConsentCatalog {
