@@ -33,7 +33,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
   // ws asks for these optional speed-ups inside a try; they are not installed.
-  external: ['better-sqlite3', 'pino', 'pino-pretty', 'bufferutil', 'utf-8-validate'],
+  external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
   // Bundled CommonJS (ws) calls require() for Node's own modules.
   banner: { js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);" },
 });
