@@ -5,7 +5,7 @@
 // only floating literals) and so that the terminal's own answer can be written back to the POS
 // byte-for-byte in its numbers.
 import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
-import { MAX_DEPTH, parseKeepingLiterals } from './literal-parse.js';
+import { MAX_DEPTH, parseKeepingLiteralsChecked } from './literal-parse.js';
 
 export { LosslessNumber, MAX_DEPTH, isLosslessNumber };
 
@@ -35,8 +35,13 @@ export class JsonParseError extends Error {
  * nesting deeper than MAX_DEPTH. Equal literals in one text may share one (frozen) LosslessNumber.
  */
 export function parseJson(text: string): JsonValue {
+  return parseJsonChecked(text).value;
+}
+
+/** parseJson, saying whether the text wrote no key twice and none starting with a digit (see literal-parse.ts). */
+export function parseJsonChecked(text: string): { value: JsonValue; checked: boolean } {
   try {
-    return parseKeepingLiterals(text) as JsonValue;
+    return parseKeepingLiteralsChecked(text) as { value: JsonValue; checked: boolean };
   } catch (error: unknown) {
     throw new JsonParseError(error instanceof Error ? error.message : String(error));
   }

@@ -235,11 +235,20 @@ function place(value: Container, cursor: LiteralCursor, depth: number): number {
  * SyntaxError on malformed text and NestingError past MAX_DEPTH.
  */
 export function parseKeepingLiterals(text: string): unknown {
+  return parseKeepingLiteralsChecked(text).value;
+}
+
+/**
+ * parseKeepingLiterals, saying whether the text was seen to write no key twice and none starting
+ * with a digit (`checked`): then every object and array of the value is what its own text alone
+ * parses to, wherever it stands. Small number-free frames and frames lossless-json decided are not.
+ */
+export function parseKeepingLiteralsChecked(text: string): { value: unknown; checked: boolean } {
   const value: unknown = JSON.parse(text);
   const cursor = new LiteralCursor(text);
   if (typeof value !== 'object' || value === null) {
     const first = cursor.next();
-    return first ?? value;
+    return { value: first ?? value, checked: false };
   }
   const small = text.length <= NATIVE_ONLY_MAX;
   const members = place(value as Container, cursor, 1);
@@ -247,10 +256,10 @@ export function parseKeepingLiterals(text: string): unknown {
   cursor.finish();
   // A small frame whose parsed value holds no number (none written, or all overwritten by a later
   // key) is left as the native parser made it; nothing was replaced.
-  if (placed === 0 && small) return value;
+  if (placed === 0 && small) return { value, checked: false };
   // A key written twice (fewer members than colons; lossless-json refuses two different values and
   // keeps equal ones) or a key that starts with a digit: lossless-json decides.
-  if (cursor.digitKey || members !== cursor.members) return parseLossless(text);
+  if (cursor.digitKey || members !== cursor.members) return { value: parseLossless(text), checked: false };
   if (placed !== cursor.literals) throw new Error(`${cursor.literals} number literals but ${placed} numbers placed`);
-  return value;
+  return { value, checked: true };
 }

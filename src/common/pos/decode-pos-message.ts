@@ -1,6 +1,6 @@
 // The one decoder of POS messages: a frame's text to its envelope, and the envelope to a typed
 // `PosMessage`. Failures are FieldErrors or JsonParseErrors whose text the decode-error answer carries.
-import { type JsonObject, isJsonObject, parseJson, textForm } from '../json/json.js';
+import { type JsonObject, type JsonValue, isJsonObject, parseJson, textForm } from '../json/json.js';
 import { FieldError, get } from '../json/errors.js';
 import { decodeFields } from './fields.js';
 import { POS_MESSAGES, type PosMessage, type PosMessageOf, type PosMessageType } from './pos-messages.js';
@@ -19,7 +19,11 @@ export function isPosMessageType(type: unknown): type is PosMessageType {
 
 /** A frame's text to its envelope; text that is not a JSON object fails. */
 export function decodeEnvelope(text: string): PosEnvelope {
-  const body = parseJson(text);
+  return envelopeOf(parseJson(text));
+}
+
+/** The envelope of a frame already parsed (with its number literals kept). */
+export function envelopeOf(body: JsonValue): PosEnvelope {
   if (!isJsonObject(body)) throw new FieldError('the message is not a JSON object');
   const id = get(body, 'id');
   const type = get(body, 'type');

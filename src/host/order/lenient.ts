@@ -61,9 +61,22 @@ export function lineDiscountOf(el: JsonObject, quantity: number): number {
   return mode === 'amount' && manual > 0 ? manual : perUnit * quantity;
 }
 
+/**
+ * Lines already read, by the frozen line they were read from: a POS resends every line of the sale
+ * with each change, and a line kept from the frame before (see frame-parser.ts) is not read again.
+ */
+const readLines = new WeakMap<JsonObject, ProductDto>();
+
+/** The line a POS wrote; the same frozen object for a frozen line read before. */
 export function productFromJson(value: JsonValue): ProductDto {
   if (!isJsonObject(value)) throw new FieldError('an element of "orderContent" is not an object');
-  const el = value;
+  if (!Object.isFrozen(value)) return readProduct(value);
+  let product = readLines.get(value);
+  if (product === undefined) readLines.set(value, (product = Object.freeze(readProduct(value))));
+  return product;
+}
+
+function readProduct(el: JsonObject): ProductDto {
   const quantity = _safeInt(first(el, 'quantity', 'qty'));
   boolOrFalse(el, 'isNote');
   const itemNote = get(el, 'itemNote');

@@ -119,7 +119,8 @@ export class SnapshotPublisher {
       lastAlive: dto.lastAlive,
       orderNumber: dto.orderNumber,
       clientCount: dto.clients.size,
-      products: dto.products.map((p) => ({ ...p })),
+      // A frozen line cannot change under the snapshot, and the same object tells the diff at once that it did not change.
+      products: dto.products.map((p) => (Object.isFrozen(p) ? p : { ...p })),
       totalInfo: { ...dto.totalInfo },
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,

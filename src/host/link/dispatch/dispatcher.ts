@@ -4,7 +4,7 @@
 import type { RawData } from 'ws';
 import type { Writable } from '../../../common/json/json.js';
 import { FieldError } from '../../../common/json/errors.js';
-import { decodeEnvelope } from '../../../common/pos/decode-pos-message.js';
+import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
@@ -12,14 +12,25 @@ import { type AnswerRoute, type ReplyPort, replyPort } from '../../pos/reply-por
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
+import { FrameParser } from './frame-parser.js';
 import { DISPATCH_TABLE, NOT_FOUND_ANSWER, decodeErrorAnswer } from './dispatch-table.js';
 
 export type ServicesConnection = PosConnection<Services>;
 
-function frameText(data: RawData, isBinary: boolean): string {
+function frameBytes(data: RawData, isBinary: boolean): Buffer {
   if (isBinary) throw new FieldError('binary frames are not accepted');
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  return Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+/** The sale's lines: the one long list a POS sends again with every change. */
+const ORDER_LINES = ['content', 'orderContent'];
+const parsers = new WeakMap<ServicesConnection, FrameParser>();
+
+function parserOf(conn: ServicesConnection): FrameParser {
+  let parser = parsers.get(conn);
+  if (parser === undefined) parsers.set(conn, (parser = new FrameParser(ORDER_LINES)));
+  return parser;
 }
 
 /** Runs one row; resolves once a waited-for handler has finished, at once for a started one. */
@@ -57,7 +68,7 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
   try {
-    const env = decodeEnvelope(frameText(data, isBinary));
+    const env = envelopeOf(parserOf(conn).parse(frameBytes(data, isBinary)));
     conn.clientId = env.clientId;
     if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, conn.clientId, conn);
     const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type'));

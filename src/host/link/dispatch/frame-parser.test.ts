@@ -1,0 +1,132 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { type JsonValue, parseJson, writeJson } from '../../../common/json/json.js';
+import { FrameParser, MIN_REUSE_BYTES, commonPrefix, elementEnds, locateList } from './frame-parser.js';
+
+const LINES = ['content', 'orderContent'];
+
+function outcome(run: () => JsonValue): { value: string } | { error: string } {
+  try {
+    return { value: writeJson(run()) };
+  } catch (error: unknown) {
+    return { error: `${(error as Error).name}: ${(error as Error).message}` };
+  }
+}
+
+const blank = fc.constantFrom('', '', '', ' ', '\n  ');
+const price = fc.constantFrom('2.5', '2.50', '25', '25.0', '1e1', '-0', '0.0', '1e400', '"3.10"', 'null');
+const text = fc.string({ unit: 'grapheme', maxLength: 10 }).map((s) => JSON.stringify(s));
+/** A line as a POS writes one, with literals in every form and text in any script. */
+const saleLine = fc
+  .tuple(text, price, fc.nat(9), price, fc.boolean(), blank)
+  .map(([d, p, q, s, m, b]) => `{"description":${d},${b}"price":${p},"quantity":${q},"secondaryPrice":${s},"isModifier":${m},"promotionName":"","pad":"${'x'.repeat(120)}"}`);
+/** Lines a POS should not send: a key twice, a key starting with a digit, escapes, nested values, scalars. */
+const oddLine = fc.constantFrom(
+  '{"price":1,"price":2}',
+  '{"price":1.0,"price":1.0}',
+  '{"7":1.5,"a":2}',
+  '{"desc\\u0072iption":"a\\"b\\\\","n":[1,[2.0,{"x":3}]]}',
+  '25.0',
+  '"]"',
+  'null',
+  '[]',
+  '{}',
+);
+const line = fc.oneof({ weight: 12, arbitrary: saleLine }, { weight: 1, arbitrary: oddLine });
+
+interface Sale {
+  lines: string[];
+  total: string;
+  sep: string;
+  linesFirst: boolean;
+}
+
+function frameOf(s: Sale, broken = ''): string {
+  const lines = `"orderContent":[${s.sep}${s.lines.join(`,${s.sep}`)}${s.sep}${broken}]`;
+  const total = `"orderTotal":{"total":${s.total},"tip":0.0}`;
+  return `{"id":"pos-1","type":"order","content":{${s.linesFirst ? `${lines},${total}` : `${total},${lines}`},"orderNumber":"42"}}`;
+}
+
+/** What a cashier does between two frames, and a few things a broken POS does. */
+const edit = fc.oneof(
+  fc.tuple(fc.constant('add' as const), fc.array(line, { minLength: 1, maxLength: 3 })),
+  fc.tuple(fc.constant('removeLast' as const), fc.integer({ min: 1, max: 3 })),
+  fc.tuple(fc.constant('change' as const), fc.nat(), line),
+  fc.tuple(fc.constant('insert' as const), fc.nat(), line),
+  fc.tuple(fc.constant('total' as const), price),
+  fc.tuple(fc.constant('same' as const)),
+  fc.tuple(fc.constant('broken' as const), fc.constantFrom(',', ',,', '}', '1', ',"x"', ' , ')),
+  fc.tuple(fc.constant('truncated' as const), fc.nat()),
+);
+
+describe('frame parser', () => {
+  it('reads every frame of a sale exactly as parsing it whole does, or fails with the same error', () => {
+    let cut = 0;
+    let frames = 0;
+    fc.assert(
+      fc.property(
+        fc.array(saleLine, { minLength: 110, maxLength: 140 }),
+        blank,
+        fc.boolean(),
+        fc.array(edit, { minLength: 1, maxLength: 8 }),
+        (lines, sep, linesFirst, edits) => {
+          const parser = new FrameParser(LINES);
+          const sale: Sale = { lines, total: '10.5', sep, linesFirst };
+          const check = (frame: string) => {
+            frames++;
+            expect(outcome(() => parser.parse(Buffer.from(frame)))).toStrictEqual(outcome(() => parseJson(frame)));
+          };
+          check(frameOf(sale));
+          for (const e of edits) {
+            const n = sale.lines.length;
+            if (e[0] === 'add') sale.lines.push(...e[1]);
+            else if (e[0] === 'removeLast') sale.lines.splice(Math.max(0, n - e[1]));
+            else if (e[0] === 'change' && n > 0) sale.lines[e[1] % n] = e[2];
+            else if (e[0] === 'insert') sale.lines.splice(e[1] % (n + 1), 0, e[2]);
+            else if (e[0] === 'total') sale.total = e[1];
+            if (e[0] === 'broken') check(frameOf(sale, e[1]));
+            else if (e[0] === 'truncated') check(frameOf(sale).slice(0, -(1 + (e[1] % 400))));
+            else check(frameOf(sale));
+          }
+          cut = parser.cutFrames + cut;
+        },
+      ),
+      { numRuns: 150 },
+    );
+    // Most frames follow one that shares a long run of lines: the property must have gone that way.
+    expect(cut).toBeGreaterThan(frames / 4);
+  });
+
+  it('keeps the lines of a sale across other messages, and freezes the lines it shares', () => {
+    const sale: Sale = { lines: Array.from({ length: 400 }, (_, i) => `{"description":"Fries ${i}","price":2.50,"quantity":1}`), total: '500.0', sep: '', linesFirst: true };
+    const parser = new FrameParser(LINES);
+    const first = parser.parse(Buffer.from(frameOf(sale))) as { content: { orderContent: JsonValue[] } };
+    expect(parser.parse(Buffer.from('{"id":"pos-1","type":"alive"}'))).toEqual({ id: 'pos-1', type: 'alive' });
+    sale.lines.push('{"description":"Cake","price":3.0,"quantity":2}');
+    const frame = frameOf(sale);
+    expect(frame.length).toBeGreaterThan(MIN_REUSE_BYTES);
+    const second = parser.parse(Buffer.from(frame)) as { content: { orderContent: JsonValue[] } };
+    expect(parser.cutFrames).toBe(1);
+    expect(writeJson(second)).toBe(writeJson(parseJson(frame)));
+    // The lines kept are the very objects of the frame before, now frozen.
+    expect(second.content.orderContent[0]).toBe(first.content.orderContent[0]);
+    expect(() => {
+      (second.content.orderContent[0] as Record<string, JsonValue>).quantity = null;
+    }).toThrow(TypeError);
+  });
+
+  it('finds the list and the ends of its elements in the bytes, strings and blanks included', () => {
+    const frame = Buffer.from('{ "a" : {"x":"[,]"}, "content":{"other":[1,2],"orderContent": [ {"d":"a,\\"]"} , [3,[4]] ,"é"]}}');
+    const open = locateList(frame, LINES.map((k) => Buffer.from(k)));
+    expect(frame.toString('latin1', open, open + 2)).toBe('[ ');
+    const { ends, closed } = elementEnds(frame, open + 1, frame.length);
+    expect(closed).toBe(true);
+    expect(ends.map((e) => String.fromCharCode(frame[e] as number))).toEqual([',', ',', ']']);
+    expect(locateList(Buffer.from('{"content":{"orderContent":{}}}'), LINES.map((k) => Buffer.from(k)))).toBe(-1);
+    expect(locateList(Buffer.from('{"content":{"order\\u0043ontent":[]}}'), LINES.map((k) => Buffer.from(k)))).toBe(-1);
+    const a = Buffer.alloc(10_000, 'a');
+    const b = Buffer.from(a);
+    b[9_000] = 0x62;
+    expect([commonPrefix(a, b), commonPrefix(a, a.subarray(0, 5000)), commonPrefix(a, Buffer.alloc(0))]).toEqual([9_000, 5000, 0]);
+  });
+});

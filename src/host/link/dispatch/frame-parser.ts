@@ -1,0 +1,280 @@
+// Parsing the frames of one POS connection. A POS resends the whole sale with every change, so a
+// frame is mostly the frame before it: a line added to a 1,000-line order changes a few hundred
+// bytes of 170 KiB. When the list at `path` (the sale's lines) begins with elements whose bytes are
+// those of the last such frame, those elements are not parsed again: the text from the list's
+// opening bracket to the first element that may differ is cut out, the rest is parsed as one
+// smaller text, and the elements kept are put back in front.
+//
+// A frame parsed this way gives exactly what parsing it whole gives: an element's value depends on
+// its own bytes only (the frame they came from was checked to write no key twice and none starting
+// with a digit, and so is the smaller text), and the smaller text is valid JSON exactly when the
+// whole frame is. Whenever something does not fit (too few elements kept, the rest does not parse,
+// the path leads elsewhere) the frame is parsed whole, which also gives the very error.
+//
+// Elements kept are frozen when they are first shared between two frames' values: a reader that
+// changed one in place would change what a later frame says.
+import { type JsonObject, type JsonValue, isJsonObject, parseJsonChecked } from '../../../common/json/json.js';
+
+/** Frames shorter than this are parsed whole: the cut would not pay. */
+export const MIN_REUSE_BYTES = 16 * 1024;
+/** Frames longer than this are not kept (the host keeps one frame per connection). */
+export const MAX_KEPT_BYTES = 1024 * 1024;
+/** Fewer leading elements than this in common: the frame is parsed whole. */
+export const MIN_KEPT_ELEMENTS = 16;
+/** Bytes compared at a time while looking for the first difference. */
+const COMPARE_CHUNK = 4096;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/** Where the list stands in a frame: its opening bracket, and after each element the index of the `,` or `]` that ends it (or of blanks before that). */
+interface Layout {
+  open: number;
+  ends: number[];
+}
+
+interface Kept {
+  bytes: Buffer;
+  items: readonly JsonValue[];
+  /** Known once found; a frame read by the cut knows it from the frame before. */
+  layout: Layout | null;
+  /** items[0 .. frozen) are frozen already. */
+  frozen: number;
+}
+
+function isBlank(b: number | undefined): boolean {
+  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+}
+
+function skipBlanks(bytes: Buffer, at: number): number {
+  while (isBlank(bytes[at])) at++;
+  return at;
+}
+
+/** Index of the quote that closes the string opened at `open` (bytes.length if none). */
+function stringEnd(bytes: Buffer, open: number): number {
+  let at = open + 1;
+  const length = bytes.length;
+  while (at < length) {
+    const b = bytes[at];
+    if (b === QUOTE) return at;
+    at += b === BACKSLASH ? 2 : 1;
+  }
+  return length;
+}
+
+/** Index just past the value that starts at `at` (valid JSON assumed; bounded by the length). */
+function skipValue(bytes: Buffer, at: number): number {
+  const length = bytes.length;
+  const first = bytes[at];
+  if (first === QUOTE) return stringEnd(bytes, at) + 1;
+  if (first === OPEN_BRACE || first === OPEN_BRACKET) {
+    let depth = 0;
+    for (; at < length; at++) {
+      const b = bytes[at];
+      if (b === QUOTE) at = stringEnd(bytes, at);
+      else if (b === OPEN_BRACE || b === OPEN_BRACKET) depth++;
+      else if ((b === CLOSE_BRACE || b === CLOSE_BRACKET) && --depth === 0) return at + 1;
+    }
+    return length;
+  }
+  while (at < length) {
+    const b = bytes[at];
+    if (b === COMMA || b === CLOSE_BRACE || b === CLOSE_BRACKET || isBlank(b)) break;
+    at++;
+  }
+  return at;
+}
+
+/**
+ * Index of the `[` of the list at `path` in a valid frame with no key written twice, or -1 (not
+ * there, not a list, or a key on the way written with escapes).
+ */
+export function locateList(bytes: Buffer, path: readonly Buffer[]): number {
+  let at = skipBlanks(bytes, 0);
+  for (const key of path) {
+    if (bytes[at] !== OPEN_BRACE) return -1;
+    at++;
+    for (;;) {
+      at = skipBlanks(bytes, at);
+      if (bytes[at] !== QUOTE) return -1;
+      const close = stringEnd(bytes, at);
+      const matches = close - at - 1 === key.length && bytes.compare(key, 0, key.length, at + 1, close) === 0;
+      at = skipBlanks(bytes, close + 1);
+      if (bytes[at] !== COLON) return -1;
+      at = skipBlanks(bytes, at + 1);
+      if (matches) break;
+      at = skipBlanks(bytes, skipValue(bytes, at));
+      if (bytes[at] !== COMMA) return -1;
+      at++;
+    }
+  }
+  return bytes[at] === OPEN_BRACKET ? at : -1;
+}
+
+/**
+ * The ends of the list's elements from `from` (just past the `[` or a `,`), up to its `]` or to
+ * `limit`: `closed` says whether the `]` was reached.
+ */
+export function elementEnds(bytes: Buffer, from: number, limit: number): { ends: number[]; closed: boolean } {
+  const ends: number[] = [];
+  const stop = Math.min(limit, bytes.length);
+  let depth = 0;
+  let inElement = false;
+  for (let at = from; at < stop; at++) {
+    const b = bytes[at] as number;
+    if (b === QUOTE) {
+      at = stringEnd(bytes, at);
+      inElement = true;
+    } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+      depth++;
+      inElement = true;
+    } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
+      if (depth === 0) {
+        if (inElement) ends.push(at);
+        return { ends, closed: true };
+      }
+      depth--;
+    } else if (b === COMMA) {
+      if (depth === 0) {
+        ends.push(at);
+        inElement = false;
+      }
+    } else if (!isBlank(b)) {
+      inElement = true;
+    }
+  }
+  return { ends, closed: false };
+}
+
+/** Length of the bytes `a` and `b` begin with alike. */
+export function commonPrefix(a: Buffer, b: Buffer): number {
+  const length = Math.min(a.length, b.length);
+  let at = 0;
+  while (at + COMPARE_CHUNK <= length && a.compare(b, at, at + COMPARE_CHUNK, at, at + COMPARE_CHUNK) === 0) at += COMPARE_CHUNK;
+  while (at < length && a[at] === b[at]) at++;
+  return at;
+}
+
+/** Number of `ends` that are at most `limit` (ends increase). */
+function countUpTo(ends: readonly number[], limit: number): number {
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((ends[mid] as number) <= limit) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function deepFreeze(value: JsonValue): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (Array.isArray(value)) for (const item of value) deepFreeze(item);
+  else for (const key in value) deepFreeze((value as JsonObject)[key] as JsonValue);
+}
+
+/** The object holding the list at `path` in a parsed value, or null. */
+function holderOf(value: JsonValue, path: readonly string[]): JsonObject | null {
+  let at: JsonValue = value;
+  for (let i = 0; i < path.length - 1; i++) {
+    if (!isJsonObject(at)) return null;
+    const next: JsonValue | undefined = Object.prototype.hasOwnProperty.call(at, path[i] as string) ? at[path[i] as string] : undefined;
+    if (next === undefined) return null;
+    at = next;
+  }
+  return isJsonObject(at) ? at : null;
+}
+
+function listAt(value: JsonValue, path: readonly string[]): JsonValue[] | null {
+  const holder = holderOf(value, path);
+  const last = path[path.length - 1] as string;
+  if (holder === null || !Object.prototype.hasOwnProperty.call(holder, last)) return null;
+  const list = holder[last];
+  return Array.isArray(list) ? list : null;
+}
+
+export class FrameParser {
+  /** Frames read with elements kept from the frame before. */
+  cutFrames = 0;
+  private kept: Kept | null = null;
+  private readonly keys: Buffer[];
+
+  /** `path`: the keys leading to the list whose elements may be kept, from the frame's top. */
+  constructor(private readonly path: readonly string[]) {
+    if (path.length === 0) throw new Error('a path of at least one key');
+    this.keys = path.map((k) => Buffer.from(k, 'utf8'));
+  }
+
+  /** The frame's value, as parseJson gives it for the frame's text; throws what parseJson throws. */
+  parse(bytes: Buffer): JsonValue {
+    const kept = this.kept;
+    if (kept !== null && bytes.length >= MIN_REUSE_BYTES) {
+      const value = this.parseCut(kept, bytes);
+      if (value !== null) {
+        this.cutFrames++;
+        return value;
+      }
+    }
+    const { value, checked } = parseJsonChecked(bytes.toString('utf8'));
+    const list = listAt(value, this.path);
+    // Other messages between two sales leave the kept frame as it is.
+    if (list !== null) this.kept = checked && bytes.length >= MIN_REUSE_BYTES && bytes.length <= MAX_KEPT_BYTES ? { bytes, items: list, layout: null, frozen: 0 } : null;
+    return value;
+  }
+
+  /** The frame read with its leading elements kept from `kept`, or null when it cannot be. */
+  private parseCut(kept: Kept, bytes: Buffer): JsonValue | null {
+    const same = commonPrefix(kept.bytes, bytes);
+    const layout = kept.layout ?? this.layoutOf(kept.bytes, same);
+    if (layout === null || same <= layout.open) return null;
+    const count = countUpTo(layout.ends, same);
+    if (count < MIN_KEPT_ELEMENTS) return null;
+    // The kept elements end at `cut`; what follows must go on with `,` and another element or end the list.
+    const cut = layout.ends[count - 1] as number;
+    let rest = skipBlanks(bytes, cut);
+    if (bytes[rest] === COMMA) {
+      rest++;
+      if (bytes[skipBlanks(bytes, rest)] === CLOSE_BRACKET) return null;
+    } else if (bytes[rest] === CLOSE_BRACKET) {
+      rest = cut;
+    } else {
+      return null;
+    }
+    let parsed: { value: JsonValue; checked: boolean };
+    try {
+      parsed = parseJsonChecked(bytes.toString('utf8', 0, layout.open + 1) + bytes.toString('utf8', rest));
+    } catch {
+      return null;
+    }
+    if (!parsed.checked) return null;
+    const holder = holderOf(parsed.value, this.path);
+    const tail = listAt(parsed.value, this.path);
+    if (holder === null || tail === null) return null;
+    const items = kept.items.slice(0, count);
+    for (let i = kept.frozen; i < count; i++) deepFreeze(items[i] as JsonValue);
+    for (const item of tail) items.push(item);
+    holder[this.path[this.path.length - 1] as string] = items;
+    const after = elementEnds(bytes, rest, bytes.length);
+    const known = after.closed && after.ends.length === tail.length;
+    this.kept =
+      bytes.length <= MAX_KEPT_BYTES
+        ? { bytes, items, layout: known ? { open: layout.open, ends: layout.ends.slice(0, count).concat(after.ends) } : null, frozen: count }
+        : null;
+    return parsed.value;
+  }
+
+  /** Where the list stands in a kept frame, as far as `limit`; null when it is not found. */
+  private layoutOf(bytes: Buffer, limit: number): Layout | null {
+    const open = locateList(bytes, this.keys);
+    if (open < 0 || open >= limit) return null;
+    return { open, ends: elementEnds(bytes, open + 1, limit).ends };
+  }
+}
