@@ -350,7 +350,7 @@ function figures({ posBytes, results }) {
   const host = results.get('host');
   const bare = results.get('bare');
   const both = (key, p) => ({ host: round(stat(host, key, p)), bare: round(stat(bare, key, p)) });
-  return { p50: both('total', 50), p95: both('total', 95), frames: both('frames', 95), toPage: both('toPage', 50), inPage: both('inPage', 50), bytes: { host: host[0].bytes, bare: posBytes } };
+  return { p50: both('total', 50), p95: both('total', 95), frames: both('frames', 95), toPage: both('toPage', 50), inPage: both('inPage', 50), toPage95: both('toPage', 95), inPage95: both('inPage', 95), bytes: { host: host[0].bytes, bare: posBytes } };
 }
 
 /** Rows of one run that every run has: where the time goes and what reaches the page. */
@@ -360,6 +360,8 @@ function detailRows(label, f) {
     { metric: `${label}: paint in frame n after arrival, p95`, host: f.frames.host + 1, bare: f.frames.bare + 1, target: '1 (next frame)', pass: f.frames.host + 1 <= 1 },
     { metric: `${label}: POS send to frame in page p50`, host: f.toPage.host, bare: f.toPage.bare, unit: 'ms', ratio: f.toPage.host / f.toPage.bare },
     { metric: `${label}: frame in page to amount in DOM p50`, host: f.inPage.host, bare: f.inPage.bare, unit: 'ms', ratio: f.inPage.host / f.inPage.bare },
+    { metric: `${label}: POS send to frame in page p95`, host: f.toPage95.host, bare: f.toPage95.bare, unit: 'ms', ratio: f.toPage95.host / f.toPage95.bare },
+    { metric: `${label}: frame in page to amount in DOM p95`, host: f.inPage95.host, bare: f.inPage95.bare, unit: 'ms', ratio: f.inPage95.host / f.inPage95.bare },
     { metric: `${label}: frame reaching the page`, host: round(f.bytes.host / 1024), bare: round(f.bytes.bare / 1024), unit: 'KiB', ratio: f.bytes.host / f.bytes.bare },
   ];
 }

@@ -208,6 +208,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     host: config.bindAddress ?? '0.0.0.0',
     createHandlers: () => new Services(ctx),
     onFrame: dispatchFrame,
+    paceAnswers: (write) => publisher.afterPublish(write),
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
     allowedOrigins: config.posAllowedOrigins ?? [],

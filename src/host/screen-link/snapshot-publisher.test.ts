@@ -40,3 +40,34 @@ describe('the size the host decides by', () => {
     expect([size.width, global.isTablet]).toEqual([width, tablet]);
   });
 });
+
+describe('answers paced by the screen update', () => {
+  it('waits for the snapshot on its way and then writes in order, past a write that throws; writes at once when none is', async () => {
+    const store = new Store(() => 0);
+    const hub = new SnapshotPublisher({
+      store,
+      locale: new LocaleHolder(new Preferences()),
+      size: new AppSize(),
+      navigator: new Navigator({ view: () => ({ kind: 'home' }) }),
+      global: new GlobalData(
+        () => 'usa',
+        () => ({ serverIp: null, mdnsName: null }),
+      ),
+      isDualPricing: () => false,
+    });
+    const events: string[] = [];
+    hub.afterPublish(() => events.push('no screen: at once'));
+    hub.subscribe((s) => events.push(`snapshot ${s.store.orderNumber}`));
+    store.dto.orderNumber = '42';
+    store.update();
+    hub.afterPublish(() => events.push('answer 1'));
+    hub.afterPublish(() => {
+      throw new Error('socket gone');
+    });
+    hub.afterPublish(() => events.push('answer 2'));
+    expect(events).toEqual(['no screen: at once']);
+    await new Promise((resolve) => setImmediate(resolve));
+    hub.afterPublish(() => events.push('nothing on its way: at once'));
+    expect(events).toEqual(['no screen: at once', 'snapshot 42', 'answer 1', 'answer 2', 'nothing on its way: at once']);
+  });
+});

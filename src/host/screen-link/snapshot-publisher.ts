@@ -31,6 +31,8 @@ export class SnapshotPublisher {
   /** The snapshot the next delta is made from: every attached screen holds it or a newer one. */
   private base: Snapshot | null = null;
   private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
+  /** Writes waiting for the snapshot that is on its way (see afterPublish). */
+  private readonly waiting: Array<() => void> = [];
 
   constructor(private readonly deps: PublisherDeps) {
     deps.store.subscribe(() => this.schedule());
@@ -78,7 +80,30 @@ export class SnapshotPublisher {
     setImmediate(() => this.flush());
   }
 
+  /**
+   * Runs `write` right after the snapshot already asked for this turn has gone to the screens, or
+   * now when none is on its way. Writes keep their order; one that throws does not stop the others.
+   */
+  afterPublish(write: () => void): void {
+    if (this.scheduled) this.waiting.push(write);
+    else write();
+  }
+
   private flush(): void {
+    try {
+      this.publish();
+    } finally {
+      for (const write of this.waiting.splice(0)) {
+        try {
+          write();
+        } catch {
+          // the connection went away; nothing to write to
+        }
+      }
+    }
+  }
+
+  private publish(): void {
     this.scheduled = false;
     if (this.listeners.size === 0) return;
     // A screen that attached during this turn may have taken the new snapshot already; the others

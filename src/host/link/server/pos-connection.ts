@@ -17,6 +17,10 @@ const UNREAD = 'unread answers';
 
 export type FrameReceiver = (data: RawData, isBinary: boolean) => void;
 
+/** Runs a write now, or a little later (see WsServerDeps.paceAnswers); writes keep their order. */
+export type AnswerPacer = (write: () => void) => void;
+const AT_ONCE: AnswerPacer = (write) => write();
+
 export class PosConnection<H = unknown> implements ClientConnection {
   /** Replaced by the `id` of every message that arrives. */
   clientId: string | null = null;
@@ -36,6 +40,7 @@ export class PosConnection<H = unknown> implements ClientConnection {
     readonly socket: WebSocket,
     readonly handlers: H,
     private readonly clock: Clock,
+    private readonly pace: AnswerPacer = AT_ONCE,
   ) {
     socket.once('close', () => {
       for (const timer of this.holdTimers.values()) timer.cancel();
@@ -71,10 +76,12 @@ export class PosConnection<H = unknown> implements ClientConnection {
       return;
     }
     this.unsent += size;
-    socket.send(text, () => {
-      this.unsent -= size;
-      if (this.unsent <= SEND_LOW_WATER_BYTES) this.release(UNREAD);
-    });
+    this.pace(() =>
+      socket.send(text, () => {
+        this.unsent -= size;
+        if (this.unsent <= SEND_LOW_WATER_BYTES) this.release(UNREAD);
+      }),
+    );
     if (this.unsent > SEND_HIGH_WATER_BYTES && !this.holds.has(UNREAD)) {
       Log.msg(`POS connection paused${this.who()}: ${this.unsent} bytes of answers not read yet`, LogType.warning);
       this.hold(UNREAD);

@@ -8,7 +8,7 @@ import { Log, LogType, errorText } from '../../log/log.js';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
 import { bindFailureText } from './bind-failure.js';
-import { PosConnection } from './pos-connection.js';
+import { type AnswerPacer, PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
 import { collectGarbage } from '../../platform/heap.js';
 
@@ -74,6 +74,12 @@ export interface WsServerDeps<H> {
   onFrame: FrameHandler<H>;
   advertiser: AdvertiserPort;
   appVersion: () => string | null;
+  /**
+   * Where answers wait for the screen update their message caused, so that the customer sees the
+   * change before the POS hears it was made (and the update does not wait for the answer's write).
+   * By default answers go out at once.
+   */
+  paceAnswers?: AnswerPacer;
   /** Full garbage collection after a big frame; by default the runtime's. */
   collectGarbage?: () => void;
   /** Normalized origins of a POS that runs in a browser (see origin-policy). */
@@ -279,7 +285,7 @@ export class WsServer<H = unknown> {
   }
 
   _handleWebSocket(socket: WebSocket): void {
-    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock);
+    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.paceAnswers);
     this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
