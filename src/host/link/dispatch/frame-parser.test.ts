@@ -42,7 +42,7 @@ interface Sale {
 }
 
 function frameOf(s: Sale, broken = ''): string {
-  const lines = `"orderContent":[${s.sep}${s.lines.join(`,${s.sep}`)}${s.sep}${broken}]`;
+  const lines = `"orderContent":[${s.sep}${s.lines.join(`${s.sep},${s.sep}`)}${s.sep}${broken}]`;
   const total = `"orderTotal":{"total":${s.total},"tip":0.0}`;
   return `{"id":"pos-1","type":"order","content":{${s.linesFirst ? `${lines},${total}` : `${total},${lines}`},"orderNumber":"42"}}`;
 }
@@ -97,21 +97,34 @@ describe('frame parser', () => {
     expect(cut).toBeGreaterThan(frames / 4);
   });
 
-  it('keeps the lines of a sale across other messages, and freezes the lines it shares', () => {
-    const sale: Sale = { lines: Array.from({ length: 400 }, (_, i) => `{"description":"Fries ${i}","price":2.50,"quantity":1}`), total: '500.0', sep: '', linesFirst: true };
+  const fries = (i: number, quantity = 1) => `{"description":"Fries ${i}","price":2.50,"quantity":${quantity}}`;
+  type Lines = { content: { orderContent: JsonValue[] } };
+
+  it.each([
+    ['a line added at the end', (l: string[]) => l.push(fries(900)), 200],
+    ['the first line changed', (l: string[]) => (l[0] = fries(0, 2)), 199],
+    ['a line inserted in the middle', (l: string[]) => l.splice(100, 0, fries(900)), 200],
+    ['a line removed from the middle', (l: string[]) => l.splice(100, 1), 199],
+    ['a line changed here and there', (l: string[]) => [3, 70, 150].forEach((i) => (l[i] = fries(i, 5))), 197],
+    ['every line changed', (l: string[]) => l.forEach((_, i) => (l[i] = fries(i, 9))), 0],
+  ])('keeps the lines in common with the frame before: %s', (_label, change: (lines: string[]) => unknown, shared) => {
+    const sale: Sale = { lines: Array.from({ length: 200 }, (_, i) => fries(i)), total: '500.0', sep: '', linesFirst: true };
     const parser = new FrameParser(LINES);
-    const first = parser.parse(Buffer.from(frameOf(sale))) as { content: { orderContent: JsonValue[] } };
+    const before = (parser.parse(Buffer.from(frameOf(sale))) as Lines).content.orderContent;
+    // Other messages between two sales leave the kept frame alone.
     expect(parser.parse(Buffer.from('{"id":"pos-1","type":"alive"}'))).toEqual({ id: 'pos-1', type: 'alive' });
-    sale.lines.push('{"description":"Cake","price":3.0,"quantity":2}');
+    change(sale.lines);
     const frame = frameOf(sale);
-    expect(frame.length).toBeGreaterThan(MIN_REUSE_BYTES);
-    const second = parser.parse(Buffer.from(frame)) as { content: { orderContent: JsonValue[] } };
-    expect(parser.cutFrames).toBe(1);
-    expect(writeJson(second)).toBe(writeJson(parseJson(frame)));
-    // The lines kept are the very objects of the frame before, now frozen.
-    expect(second.content.orderContent[0]).toBe(first.content.orderContent[0]);
+    const after = (parser.parse(Buffer.from(frame)) as Lines).content.orderContent;
+    expect(writeJson(after)).toBe(writeJson((parseJson(frame) as Lines).content.orderContent));
+    expect(parser.cutFrames).toBe(shared > 0 ? 1 : 0);
+    // The lines kept are the very objects of the frame before, frozen now that two frames share them.
+    const kept = after.filter((line) => before.includes(line));
+    expect(kept.length).toBe(shared);
+    expect(kept.every((line) => Object.isFrozen(line))).toBe(true);
+    if (shared === 0) return;
     expect(() => {
-      (second.content.orderContent[0] as Record<string, JsonValue>).quantity = null;
+      (kept[0] as Record<string, JsonValue>).quantity = null;
     }).toThrow(TypeError);
   });
 
@@ -119,7 +132,7 @@ describe('frame parser', () => {
     const frame = Buffer.from('{ "a" : {"x":"[,]"}, "content":{"other":[1,2],"orderContent": [ {"d":"a,\\"]"} , [3,[4]] ,"é"]}}');
     const open = locateList(frame, LINES.map((k) => Buffer.from(k)));
     expect(frame.toString('latin1', open, open + 2)).toBe('[ ');
-    const { ends, closed } = elementEnds(frame, open + 1, frame.length);
+    const { ends, closed } = elementEnds(frame, open + 1, frame.length, false);
     expect(closed).toBe(true);
     expect(ends.map((e) => String.fromCharCode(frame[e] as number))).toEqual([',', ',', ']']);
     expect(locateList(Buffer.from('{"content":{"orderContent":{}}}'), LINES.map((k) => Buffer.from(k)))).toBe(-1);

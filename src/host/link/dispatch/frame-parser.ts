@@ -1,26 +1,31 @@
 // Parsing the frames of one POS connection. A POS resends the whole sale with every change, so a
-// frame is mostly the frame before it: a line added to a 1,000-line order changes a few hundred
-// bytes of 170 KiB. When the list at `path` (the sale's lines) begins with elements whose bytes are
-// those of the last such frame, those elements are not parsed again: the text from the list's
-// opening bracket to the first element that may differ is cut out, the rest is parsed as one
-// smaller text, and the elements kept are put back in front.
+// frame is mostly the frame before it: a line added to a 1,000-line order, or a quantity changed,
+// changes a few hundred bytes of 170 KiB. The elements of the list at `path` (the sale's lines)
+// whose bytes are those of an element of the last such frame are not parsed again:
+// - a run of leading elements that lies in the bytes both frames begin with is cut out of the text
+//   (found with a few native compares, without looking at the elements);
+// - each later element is compared with the element of the last frame it lines up with (the same
+//   one, or one further when a line was removed or inserted) and, when its bytes are the same, is
+//   written as `0` in the text that is parsed;
+// then the smaller text is parsed and the elements kept are put back in their places.
 //
 // A frame parsed this way gives exactly what parsing it whole gives: an element's value depends on
-// its own bytes only (the frame they came from was checked to write no key twice and none starting
+// its own bytes only (the frame it came from was checked to write no key twice and none starting
 // with a digit, and so is the smaller text), and the smaller text is valid JSON exactly when the
-// whole frame is. Whenever something does not fit (too few elements kept, the rest does not parse,
-// the path leads elsewhere) the frame is parsed whole, which also gives the very error.
+// whole frame is (an element kept is a valid value, and everything else is parsed as written).
+// Whenever something does not fit (too few elements kept, the smaller text does not parse, the
+// path leads elsewhere) the frame is parsed whole, which also gives the very error.
 //
 // Elements kept are frozen when they are first shared between two frames' values: a reader that
 // changed one in place would change what a later frame says.
 import { type JsonObject, type JsonValue, isJsonObject, parseJsonChecked } from '../../../common/json/json.js';
 
-/** Frames shorter than this are parsed whole: the cut would not pay. */
-export const MIN_REUSE_BYTES = 16 * 1024;
+/** Frames shorter than this are parsed whole: keeping elements would not pay. */
+export const MIN_REUSE_BYTES = 4 * 1024;
 /** Frames longer than this are not kept (the host keeps one frame per connection). */
 export const MAX_KEPT_BYTES = 1024 * 1024;
-/** Fewer leading elements than this in common: the frame is parsed whole. */
-export const MIN_KEPT_ELEMENTS = 16;
+/** Fewer elements than this in common: the frame is parsed whole. */
+export const MIN_KEPT_ELEMENTS = 8;
 /** Bytes compared at a time while looking for the first difference. */
 const COMPARE_CHUNK = 4096;
 
@@ -42,10 +47,8 @@ interface Layout {
 interface Kept {
   bytes: Buffer;
   items: readonly JsonValue[];
-  /** Known once found; a frame read by the cut knows it from the frame before. */
+  /** Found when the next frame comes; a frame read keeping elements knows it already. */
   layout: Layout | null;
-  /** items[0 .. frozen) are frozen already. */
-  frozen: number;
 }
 
 function isBlank(b: number | undefined): boolean {
@@ -119,14 +122,16 @@ export function locateList(bytes: Buffer, path: readonly Buffer[]): number {
 }
 
 /**
- * The ends of the list's elements from `from` (just past the `[` or a `,`), up to its `]` or to
- * `limit`: `closed` says whether the `]` was reached.
+ * The ends of the list's elements from `from` (just past the `[`, or past a `,` when `afterComma`),
+ * up to its `]` or to `limit`: `closed` says whether the `]` was reached. An empty element (`[1,]`,
+ * `[,]`) is listed too, so that whoever parses the elements again meets it.
  */
-export function elementEnds(bytes: Buffer, from: number, limit: number): { ends: number[]; closed: boolean } {
+export function elementEnds(bytes: Buffer, from: number, limit: number, afterComma: boolean): { ends: number[]; closed: boolean } {
   const ends: number[] = [];
   const stop = Math.min(limit, bytes.length);
   let depth = 0;
   let inElement = false;
+  let comma = afterComma;
   for (let at = from; at < stop; at++) {
     const b = bytes[at] as number;
     if (b === QUOTE) {
@@ -137,7 +142,7 @@ export function elementEnds(bytes: Buffer, from: number, limit: number): { ends:
       inElement = true;
     } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) {
       if (depth === 0) {
-        if (inElement) ends.push(at);
+        if (inElement || comma) ends.push(at);
         return { ends, closed: true };
       }
       depth--;
@@ -145,6 +150,7 @@ export function elementEnds(bytes: Buffer, from: number, limit: number): { ends:
       if (depth === 0) {
         ends.push(at);
         inElement = false;
+        comma = true;
       }
     } else if (!isBlank(b)) {
       inElement = true;
@@ -201,6 +207,11 @@ function listAt(value: JsonValue, path: readonly string[]): JsonValue[] | null {
   return Array.isArray(list) ? list : null;
 }
 
+/** Where element `i` of a list starts (just past the `[` or the `,` before it). */
+function startOf(layout: Layout, i: number): number {
+  return i === 0 ? layout.open + 1 : (layout.ends[i - 1] as number) + 1;
+}
+
 export class FrameParser {
   /** Frames read with elements kept from the frame before. */
   cutFrames = 0;
@@ -217,7 +228,7 @@ export class FrameParser {
   parse(bytes: Buffer): JsonValue {
     const kept = this.kept;
     if (kept !== null && bytes.length >= MIN_REUSE_BYTES) {
-      const value = this.parseCut(kept, bytes);
+      const value = this.parseKeeping(kept, bytes);
       if (value !== null) {
         this.cutFrames++;
         return value;
@@ -226,55 +237,93 @@ export class FrameParser {
     const { value, checked } = parseJsonChecked(bytes.toString('utf8'));
     const list = listAt(value, this.path);
     // Other messages between two sales leave the kept frame as it is.
-    if (list !== null) this.kept = checked && bytes.length >= MIN_REUSE_BYTES && bytes.length <= MAX_KEPT_BYTES ? { bytes, items: list, layout: null, frozen: 0 } : null;
+    if (list !== null) this.kept = checked && bytes.length >= MIN_REUSE_BYTES && bytes.length <= MAX_KEPT_BYTES ? { bytes, items: list, layout: null } : null;
     return value;
   }
 
-  /** The frame read with its leading elements kept from `kept`, or null when it cannot be. */
-  private parseCut(kept: Kept, bytes: Buffer): JsonValue | null {
+  /** The frame read with the elements it shares with `kept` kept, or null when it cannot be. */
+  private parseKeeping(kept: Kept, bytes: Buffer): JsonValue | null {
+    const old = kept.layout ?? (kept.layout = this.layoutOf(kept.bytes));
+    if (old === null || old.ends.length !== kept.items.length) return null;
+    // The leading elements that lie in the bytes both frames begin with.
     const same = commonPrefix(kept.bytes, bytes);
-    const layout = kept.layout ?? this.layoutOf(kept.bytes, same);
-    if (layout === null || same <= layout.open) return null;
-    const count = countUpTo(layout.ends, same);
-    if (count < MIN_KEPT_ELEMENTS) return null;
-    // The kept elements end at `cut`; what follows must go on with `,` and another element or end the list.
-    const cut = layout.ends[count - 1] as number;
-    let rest = skipBlanks(bytes, cut);
-    if (bytes[rest] === COMMA) {
-      rest++;
-      if (bytes[skipBlanks(bytes, rest)] === CLOSE_BRACKET) return null;
-    } else if (bytes[rest] === CLOSE_BRACKET) {
-      rest = cut;
-    } else {
-      return null;
+    if (same <= old.open) return null;
+    const lead = countUpTo(old.ends, same);
+    // The rest of the list as written in this frame: the last element kept ends at the `,` or `]`
+    // that follows it here (blanks before it may differ from the last frame's).
+    const ends = old.ends.slice(0, lead);
+    let rest = old.open + 1;
+    if (lead > 0) {
+      const delimiter = skipBlanks(bytes, old.ends[lead - 1] as number);
+      if (bytes[delimiter] !== COMMA && bytes[delimiter] !== CLOSE_BRACKET) return null;
+      ends[lead - 1] = delimiter;
+      rest = bytes[delimiter] === COMMA ? delimiter + 1 : delimiter;
     }
+    const after = elementEnds(bytes, rest, bytes.length, lead > 0 && bytes[rest - 1] === COMMA);
+    if (!after.closed) return null;
+    for (const end of after.ends) ends.push(end);
+    const layout: Layout = { open: old.open, ends };
+    const count = layout.ends.length;
+    // Each later element against the one of the last frame it lines up with.
+    const matches = (i: number, j: number): boolean => {
+      if (i >= old.ends.length) return false;
+      const oStart = startOf(old, i);
+      const oEnd = old.ends[i] as number;
+      const nStart = startOf(layout, j);
+      const nEnd = layout.ends[j] as number;
+      return oEnd - oStart === nEnd - nStart && bytes.compare(kept.bytes, oStart, oEnd, nStart, nEnd) === 0;
+    };
+    const keptAt = new Array<number>(count - lead).fill(-1);
+    let hits = lead;
+    for (let j = lead, i = lead; j < count; j++) {
+      let match = -1;
+      if (matches(i, j)) match = i;
+      else if (matches(i + 1, j)) match = i + 1;
+      else if (j + 1 < count && matches(i, j + 1)) continue;
+      if (match >= 0) {
+        keptAt[j - lead] = match;
+        hits++;
+        i = match + 1;
+      } else {
+        i++;
+      }
+    }
+    if (hits < MIN_KEPT_ELEMENTS) return null;
+    const parts: string[] = [bytes.toString('utf8', 0, old.open + 1)];
+    for (let j = lead; j < count; j++) {
+      if (j > lead) parts.push(',');
+      parts.push(keptAt[j - lead] === -1 ? bytes.toString('utf8', startOf(layout, j), layout.ends[j]) : '0');
+    }
+    // From the `]` on (with no element after those cut out, `rest` is that `]`).
+    parts.push(bytes.toString('utf8', count > lead ? layout.ends[count - 1] : rest));
     let parsed: { value: JsonValue; checked: boolean };
     try {
-      parsed = parseJsonChecked(bytes.toString('utf8', 0, layout.open + 1) + bytes.toString('utf8', rest));
+      parsed = parseJsonChecked(parts.join(''));
     } catch {
       return null;
     }
     if (!parsed.checked) return null;
     const holder = holderOf(parsed.value, this.path);
     const tail = listAt(parsed.value, this.path);
-    if (holder === null || tail === null) return null;
-    const items = kept.items.slice(0, count);
-    for (let i = kept.frozen; i < count; i++) deepFreeze(items[i] as JsonValue);
-    for (const item of tail) items.push(item);
+    if (holder === null || tail === null || tail.length !== count - lead) return null;
+    const items = kept.items.slice(0, lead);
+    for (const item of items) deepFreeze(item);
+    for (let j = lead; j < count; j++) {
+      const i = keptAt[j - lead] as number;
+      const item = i === -1 ? (tail[j - lead] as JsonValue) : (kept.items[i] as JsonValue);
+      if (i !== -1) deepFreeze(item);
+      items.push(item);
+    }
     holder[this.path[this.path.length - 1] as string] = items;
-    const after = elementEnds(bytes, rest, bytes.length);
-    const known = after.closed && after.ends.length === tail.length;
-    this.kept =
-      bytes.length <= MAX_KEPT_BYTES
-        ? { bytes, items, layout: known ? { open: layout.open, ends: layout.ends.slice(0, count).concat(after.ends) } : null, frozen: count }
-        : null;
+    this.kept = bytes.length <= MAX_KEPT_BYTES ? { bytes, items, layout } : null;
     return parsed.value;
   }
 
-  /** Where the list stands in a kept frame, as far as `limit`; null when it is not found. */
-  private layoutOf(bytes: Buffer, limit: number): Layout | null {
+  /** Where the list stands in a kept frame; null when it is not found whole. */
+  private layoutOf(bytes: Buffer): Layout | null {
     const open = locateList(bytes, this.keys);
-    if (open < 0 || open >= limit) return null;
-    return { open, ends: elementEnds(bytes, open + 1, limit).ends };
+    if (open < 0) return null;
+    const { ends, closed } = elementEnds(bytes, open + 1, bytes.length, false);
+    return closed ? { open, ends } : null;
   }
 }
