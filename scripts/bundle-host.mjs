@@ -32,7 +32,8 @@ await build({
   outdir: OUT_DIR,
   sourcemap: true,
   logLevel: 'warning',
-  // ws asks for these optional speed-ups inside a try; they are not installed.
+  // ws asks for these optional native helpers inside a try: bufferutil (masking, installed) and
+  // utf-8-validate (not installed; Node's own check is used).
   external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
   // Bundled CommonJS (ws) calls require() for Node's own modules.
   banner: { js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);" },

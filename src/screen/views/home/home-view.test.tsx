@@ -86,6 +86,30 @@ describe('HomeView', () => {
     expect(now[0]).toBe(before[0]);
   });
 
+  it('keeps a long sale in order and its untouched rows as they were, across the blocks the list is drawn in', () => {
+    const products = Array.from({ length: 100 }, (_, i) => line({ description: `Item ${i}` }));
+    const first = sale({ products });
+    const view = renderScreen(first);
+    const before = screen.getAllByTestId('line-row');
+    const show = (from: Snapshot, next: ProductDto[], seq: number): Snapshot => {
+      const to = { ...from, seq, store: { ...from.store, products: next } };
+      const shown = applyDelta(from, diffSnapshots(from, to), inheritLineKey) as Snapshot;
+      view.show(shown);
+      return shown;
+    };
+    // A quantity changed in the third block and a line added at the end: no row changes block.
+    const changed = products.map((p, i) => (i === 70 ? { ...p, quantity: 4 } : p)).concat(line({ description: 'Cake' }));
+    const second = show(first, changed, 2);
+    const now = screen.getAllByTestId('line-row');
+    expect(rows()[70]).toBe('4x Item 70$1.00');
+    expect(rows().at(-1)).toBe('1x Cake$1.00');
+    expect(now.filter((r) => !before.includes(r))).toEqual([now[100]]);
+    // A line inserted near the top moves the later lines across block boundaries; the order holds.
+    const inserted = [...changed.slice(0, 10), line({ description: 'Soda' }), ...changed.slice(10)];
+    show(second, inserted, 3);
+    expect(rows()).toEqual(inserted.map((p) => `${p.quantity}x ${p.description}$1.00`));
+  });
+
   it('speaks Spanish under es-US', () => {
     const totalInfo = { ...emptyTotalInfo(), cashDiscount: 2, tax: 1, taxExempt: false };
     renderScreen(sale({ totalInfo, products: [line({ lineDiscount: 1 })] }, { locale: 'es-US', isDualPricing: true }, 'phone'));

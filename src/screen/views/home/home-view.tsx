@@ -1,4 +1,5 @@
-import { type PointerEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { ProductDto } from '../../../common/order/product-dto.js';
 import { AppSpinner } from '../../controls/app-spinner.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
@@ -7,25 +8,58 @@ import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
 import { HomeHeader } from './home-header.js';
 import { homeLayout } from './home-layout.js';
 import { lineKeys } from '../../link/line-keys.js';
-import { LineRow } from './line-row.js';
+import { LineRow, type LineRowProps, sameProduct } from './line-row.js';
 import { SaleSummary } from './sale-summary.js';
 
 /** Side of the invisible corner that counts taps toward the staff header. */
 const TOUCH_AREA = 60;
 
+/** Lines drawn as one unit: a sale of 1,000 lines is 32 units for React to compare, not 1,000 rows. */
+const LINES_PER_BLOCK = 32;
+
+type BlockProps = Omit<LineRowProps, 'product'> & { lines: readonly ProductDto[]; keys: readonly string[] };
+
+function sameBlock(a: BlockProps, b: BlockProps): boolean {
+  if (a.isDualPricing !== b.isDualPricing || a.layout !== b.layout || a.discountText !== b.discountText) return false;
+  if (a.lines.length !== b.lines.length) return false;
+  for (let i = 0; i < a.lines.length; i++) {
+    const x = a.lines[i] as ProductDto;
+    const y = b.lines[i] as ProductDto;
+    if (a.keys[i] !== b.keys[i] || (x !== y && !sameProduct(x, y))) return false;
+  }
+  return true;
+}
+
+/** A run of rows, without an element of its own: the list's DOM is the rows, as without blocks. */
+const LineBlock = memo(function LineBlock({ lines, keys, ...row }: BlockProps): ReactNode {
+  return lines.map((p, i) => <LineRow key={keys[i]} product={p} {...row} />);
+}, sameBlock);
+
 function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
   const { snapshot, l10n } = useScreenEnv();
   const { products } = snapshot.store;
   const keys = useMemo(() => lineKeys(products), [products]);
+  const blocks: ReactNode[] = [];
+  for (let at = 0; at < products.length; at += LINES_PER_BLOCK) {
+    const end = at + LINES_PER_BLOCK;
+    blocks.push(
+      <LineBlock
+        key={at}
+        lines={products.slice(at, end)}
+        keys={keys.slice(at, end)}
+        isDualPricing={snapshot.isDualPricing}
+        layout={props.layout}
+        discountText={l10n.discount}
+      />,
+    );
+  }
   return (
     <div
       data-testid="line-list"
       className="cds-scroll"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {products.map((p, i) => (
-        <LineRow key={keys[i]} product={p} isDualPricing={snapshot.isDualPricing} layout={props.layout} discountText={l10n.discount} />
-      ))}
+      {blocks}
     </div>
   );
 }

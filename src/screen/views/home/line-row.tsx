@@ -86,7 +86,7 @@ function LineRowView({ product: p, isDualPricing, layout, discountText }: LineRo
   );
 }
 
-function sameProduct(a: ProductDto, b: ProductDto): boolean {
+export function sameProduct(a: ProductDto, b: ProductDto): boolean {
   return (
     a.description === b.description &&
     a.price === b.price &&
