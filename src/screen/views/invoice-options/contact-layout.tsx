@@ -1,10 +1,11 @@
 // Building blocks shared by the contact screens (e-mail, phone, loyalty, order updates): the
-// header with the back arrow, the two halves of the tablet layout with the keypad panel, the
+// header with the back arrow, the tablet layout's halves (controls/tablet-halves.tsx), the
 // phone layout's scrolling column with its fixed bottom, and the white Send button.
 import type { CSSProperties, ReactNode } from 'react';
 import { CONTACT_TAPS } from '../../../common/link/screen-protocol.js';
 import { AppButton } from '../../controls/app-button.js';
 import { Icon } from '../../controls/icons.js';
+import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 
@@ -50,44 +51,6 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
       </button>
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{props.center}</div>
       <div style={{ width: icon + size.width * 0.04, flex: 'none' }} />
-    </div>
-  );
-}
-
-/** Tablet body: the content half on the left, the keypad panel on the right. */
-export function TabletHalves(props: { left: ReactNode; keypad: ReactNode; keypadPadding: string; keypadGap?: number }): ReactNode {
-  return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-      <div
-        style={{
-          flex: '1 1 0',
-          minWidth: 0,
-          padding: '16px 8px 24px 24px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-        }}
-      >
-        {props.left}
-      </div>
-      <div style={{ flex: '1 1 0', minWidth: 0, padding: '16px 12px 24px 16px', display: 'flex' }}>
-        <div
-          data-testid="keypad-panel"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            borderRadius: 15,
-            overflow: 'hidden',
-            background: ThemeColors.navy,
-            borderLeft: '1px solid rgba(255, 255, 255, 0.2)',
-          }}
-        >
-          {props.keypadGap !== undefined && <div style={{ height: props.keypadGap, flex: 'none' }} />}
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', padding: props.keypadPadding }}>{props.keypad}</div>
-        </div>
-      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { customTipAmount } from '../../../common/tip/custom-tip-amount.js';
 import { Icon } from '../../controls/icons.js';
 import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
+import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { TipActionButton } from './tip-action-button.js';
@@ -93,45 +94,23 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
     return (
       <div data-testid="custom-tip-entry" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}>
         {header}
-        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
-          <div
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              padding: '16px 8px 24px 24px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-            }}
-          >
-            <div style={{ flex: '1 1 0' }} />
-            <div data-testid="custom-tip-title" style={{ ...textStyle.bold(26, { light: true }), textAlign: 'center' }}>
-              {l10n.customTip}
-            </div>
-            <div style={{ height: 32 }} />
-            {display}
-            <div style={{ flex: '1 1 0' }} />
-            {acceptButton}
-          </div>
-          <div style={{ flex: '1 1 0', minWidth: 0, padding: '16px 12px 24px 16px', display: 'flex' }}>
-            <div
-              style={{
-                flex: '1 1 auto',
-                borderRadius: 15,
-                overflow: 'hidden',
-                background: ThemeColors.navy,
-                borderLeft: '1px solid rgba(255, 255, 255, 0.2)',
-                display: 'flex',
-                flexDirection: 'column',
-              }}
-            >
-              <div style={{ height: 20, flex: 'none' }} />
-              <div style={{ flex: '1 1 auto', minHeight: 0, padding: '8px 12px 0 24px', display: 'flex' }}>
-                <NumericKeypad routeId={routeId} disabled={inert} />
+        <TabletHalves
+          left={
+            <>
+              <div style={{ flex: '1 1 0' }} />
+              <div data-testid="custom-tip-title" style={{ ...textStyle.bold(26, { light: true }), textAlign: 'center' }}>
+                {l10n.customTip}
               </div>
-            </div>
-          </div>
-        </div>
+              <div style={{ height: 32 }} />
+              {display}
+              <div style={{ flex: '1 1 0' }} />
+              {acceptButton}
+            </>
+          }
+          keypad={<NumericKeypad routeId={routeId} disabled={inert} />}
+          keypadPadding="8px 12px 0 24px"
+          keypadGap={20}
+        />
       </div>
     );
   }
