@@ -212,6 +212,38 @@ function startOf(layout: Layout, i: number): number {
   return i === 0 ? layout.open + 1 : (layout.ends[i - 1] as number) + 1;
 }
 
+/**
+ * For each element of `now` from `from` on, the index of the element of `before` with the same
+ * bytes that it lines up with (the same one, or one further when an element was removed before
+ * it), or -1.
+ */
+function matchElements(beforeBytes: Buffer, before: Layout, bytes: Buffer, now: Layout, from: number): number[] {
+  const same = (i: number, j: number): boolean => {
+    if (i >= before.ends.length) return false;
+    const oStart = startOf(before, i);
+    const oEnd = before.ends[i] as number;
+    const nStart = startOf(now, j);
+    const nEnd = now.ends[j] as number;
+    return oEnd - oStart === nEnd - nStart && bytes.compare(beforeBytes, oStart, oEnd, nStart, nEnd) === 0;
+  };
+  const count = now.ends.length;
+  const keptAt = new Array<number>(count - from).fill(-1);
+  for (let j = from, i = from; j < count; j++) {
+    let match = -1;
+    if (same(i, j)) match = i;
+    else if (same(i + 1, j)) match = i + 1;
+    // An element inserted here: the next one lines up with element i.
+    else if (j + 1 < count && same(i, j + 1)) continue;
+    if (match >= 0) {
+      keptAt[j - from] = match;
+      i = match + 1;
+    } else {
+      i++;
+    }
+  }
+  return keptAt;
+}
+
 export class FrameParser {
   /** Frames read with elements kept from the frame before. */
   cutFrames = 0;
@@ -264,30 +296,9 @@ export class FrameParser {
     for (const end of after.ends) ends.push(end);
     const layout: Layout = { open: old.open, ends };
     const count = layout.ends.length;
-    // Each later element against the one of the last frame it lines up with.
-    const matches = (i: number, j: number): boolean => {
-      if (i >= old.ends.length) return false;
-      const oStart = startOf(old, i);
-      const oEnd = old.ends[i] as number;
-      const nStart = startOf(layout, j);
-      const nEnd = layout.ends[j] as number;
-      return oEnd - oStart === nEnd - nStart && bytes.compare(kept.bytes, oStart, oEnd, nStart, nEnd) === 0;
-    };
-    const keptAt = new Array<number>(count - lead).fill(-1);
+    const keptAt = matchElements(kept.bytes, old, bytes, layout, lead);
     let hits = lead;
-    for (let j = lead, i = lead; j < count; j++) {
-      let match = -1;
-      if (matches(i, j)) match = i;
-      else if (matches(i + 1, j)) match = i + 1;
-      else if (j + 1 < count && matches(i, j + 1)) continue;
-      if (match >= 0) {
-        keptAt[j - lead] = match;
-        hits++;
-        i = match + 1;
-      } else {
-        i++;
-      }
-    }
+    for (const i of keptAt) if (i !== -1) hits++;
     if (hits < MIN_KEPT_ELEMENTS) return null;
     const parts: string[] = [bytes.toString('utf8', 0, old.open + 1)];
     for (let j = lead; j < count; j++) {
