@@ -1,8 +1,8 @@
 /**
  * x rounded to cents the way money is written: two fraction digits of the exact stored value, a
  * tie away from zero, read back as a double. So 2.675 (stored as 2.67499…) gives 2.67, while 0.125
- * and 6.375 (stored exactly) give 0.13 and 6.38. Unlike `round2` there is no nudge: the stored
- * value decides.
+ * and 6.375 (stored exactly) give 0.13 and 6.38. `round2`, the totals' rule, rounds x × 100 in
+ * doubles instead (2.675 gives 2.68 there); here the stored value decides.
  */
 export function roundMoney(x: number): number {
   if (!Number.isFinite(x)) return x;
