@@ -46,6 +46,14 @@ describe('cutForLog', () => {
     expect(cut).not.toMatch(/4111/);
   });
 
+  it('never shows the digits of a card number split where a carried result field of a huge text is cut', () => {
+    // The field is carried cut to 200 characters, the cut falling inside the card number.
+    const field = `"message":"${'a'.repeat(177)}4111111111111111${'a'.repeat(50)}"`;
+    const cut = cutForLog(`${'y'.repeat(5_000_000)}${field}`);
+    expect(cut).toMatch(/"message":"a+411111\*+…$/);
+    expect(cut).not.toMatch(/4111111/);
+  });
+
   it('does not split a character made of two code units', () => {
     const cut = cutForLog(`${'x'.repeat(LOG_TEXT_LIMIT - 1)}😀${'x'.repeat(10)}`);
     expect(cut.startsWith(`${'x'.repeat(LOG_TEXT_LIMIT - 1)} …`)).toBe(true);

@@ -23,13 +23,17 @@ const RESULT_NAMES = 4;
 const RESULT_FIELD =
   /"(ResultCode|ResultTxt|code|message)"\s*:\s*("(?:[^"\\]|\\.)*"|[\w.+-]+)|<(ResultCode|ResultTxt)>([^<]*)<\/\3>|(?<![A-Za-z])(ResultCode|ResultTxt)=([^\s,;&|]*)/g;
 
-/** The first occurrence of each result field in `text`, by name, as written there. */
-function resultFields(text: string): Map<string, string> {
+/**
+ * The first occurrence of each result field in `text`, by name, as written there. With `redact`,
+ * card data is hidden before a long field is cut, so that a number the cut splits is still seen.
+ */
+function resultFields(text: string, redact = false): Map<string, string> {
   const found = new Map<string, string>();
   for (const m of text.matchAll(RESULT_FIELD)) {
     const name = m[1] ?? m[3] ?? m[5] ?? '';
     if (found.has(name)) continue;
-    found.set(name, m[0].length > KEPT_VALUE_LIMIT ? `${m[0].slice(0, KEPT_VALUE_LIMIT)}…` : m[0]);
+    const field = redact ? redactCardData(m[0].slice(0, KEPT_VALUE_LIMIT + PIECE_MARGIN)) : m[0];
+    found.set(name, field.length > KEPT_VALUE_LIMIT || field.length < m[0].length ? `${field.slice(0, KEPT_VALUE_LIMIT)}…` : field);
     if (found.size === RESULT_NAMES) break;
   }
   return found;
@@ -55,8 +59,8 @@ export function cutForLog(text: string): string {
   const shown = resultFields(head);
   const removed = resultFields(safe.slice(end));
   if (!whole) {
-    for (const [name, field] of resultFields(text.slice(REDACTED_PIECE - PIECE_MARGIN))) {
-      if (!removed.has(name)) removed.set(name, redactCardData(field));
+    for (const [name, field] of resultFields(text.slice(REDACTED_PIECE - PIECE_MARGIN), true)) {
+      if (!removed.has(name)) removed.set(name, field);
     }
   }
   const carried = [...removed].filter(([name]) => !shown.has(name)).map(([, field]) => field);
