@@ -33,7 +33,8 @@ function resultFields(text: string, redact = false): Map<string, string> {
     const name = m[1] ?? m[3] ?? m[5] ?? '';
     if (found.has(name)) continue;
     const field = redact ? redactCardData(m[0].slice(0, KEPT_VALUE_LIMIT + PIECE_MARGIN)) : m[0];
-    found.set(name, field.length > KEPT_VALUE_LIMIT || field.length < m[0].length ? `${field.slice(0, KEPT_VALUE_LIMIT)}…` : field);
+    const cut = field.length > KEPT_VALUE_LIMIT || m[0].length > KEPT_VALUE_LIMIT + PIECE_MARGIN;
+    found.set(name, cut ? `${field.slice(0, KEPT_VALUE_LIMIT)}…` : field);
     if (found.size === RESULT_NAMES) break;
   }
   return found;
