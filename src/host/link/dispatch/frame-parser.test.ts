@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type JsonValue, parseJson, writeJson } from '../../../common/json/json.js';
-import { FrameParser, MIN_REUSE_BYTES, commonPrefix, elementEnds, locateList } from './frame-parser.js';
+import { FrameParser, KeptFrames, MIN_REUSE_BYTES, commonPrefix, elementEnds, locateList } from './frame-parser.js';
 
 const LINES = ['content', 'orderContent'];
 
@@ -126,6 +126,19 @@ describe('frame parser', () => {
     expect(() => {
       (kept[0] as Record<string, JsonValue>).quantity = null;
     }).toThrow(TypeError);
+  });
+
+  it('keeps the frames of all connections within one budget, dropping the one kept longest ago', () => {
+    const sale: Sale = { lines: Array.from({ length: 200 }, (_, i) => fries(i)), total: '500.0', sep: '', linesFirst: true };
+    const first = Buffer.from(frameOf(sale));
+    sale.lines.push(fries(900));
+    const next = Buffer.from(frameOf(sale));
+    const budget = new KeptFrames(first.length * 2.5);
+    const parsers = [0, 1, 2].map(() => new FrameParser(LINES, budget));
+    for (const parser of parsers) parser.parse(first);
+    // The first parser's frame made room for the third's; the others still have theirs.
+    for (const parser of [...parsers].reverse()) parser.parse(next);
+    expect(parsers.map((p) => p.cutFrames)).toEqual([0, 1, 1]);
   });
 
   it('finds the list and the ends of its elements in the bytes, strings and blanks included', () => {

@@ -22,8 +22,10 @@ import { type JsonObject, type JsonValue, isJsonObject, parseJsonChecked } from 
 
 /** Frames shorter than this are parsed whole: keeping elements would not pay. */
 export const MIN_REUSE_BYTES = 4 * 1024;
-/** Frames longer than this are not kept (the host keeps one frame per connection). */
+/** Frames longer than this are not kept (a connection keeps one frame at most). */
 export const MAX_KEPT_BYTES = 1024 * 1024;
+/** Bytes of the frames all connections together keep; past it the frame kept longest ago goes. */
+export const MAX_KEPT_TOTAL_BYTES = 4 * 1024 * 1024;
 /** Fewer elements than this in common: the frame is parsed whole. */
 export const MIN_KEPT_ELEMENTS = 8;
 /** Bytes compared at a time while looking for the first difference. */
@@ -244,6 +246,40 @@ function matchElements(beforeBytes: Buffer, before: Layout, bytes: Buffer, now: 
   return keptAt;
 }
 
+/**
+ * The frames kept by every connection, within one budget of bytes: any client on the LAN may open
+ * connections, and each would otherwise hold a frame for as long as it stays open. A parser whose
+ * connection closed stays listed until its frame is the oldest; each listed frame is at least
+ * MIN_REUSE_BYTES, so the list stays short.
+ */
+export class KeptFrames {
+  /** Bytes kept, by parser, the frame kept longest ago first. */
+  private readonly holders = new Map<FrameParser, number>();
+  private total = 0;
+
+  constructor(private readonly maxBytes = MAX_KEPT_TOTAL_BYTES) {}
+
+  /** `parser` keeps a frame of `bytes` now; frames kept longest ago are dropped to stay within the budget. */
+  hold(parser: FrameParser, bytes: number): void {
+    this.release(parser);
+    this.holders.set(parser, bytes);
+    this.total += bytes;
+    for (const holder of this.holders.keys()) {
+      if (this.total <= this.maxBytes) break;
+      if (holder !== parser) holder.forget();
+    }
+  }
+
+  release(parser: FrameParser): void {
+    const bytes = this.holders.get(parser);
+    if (bytes === undefined) return;
+    this.holders.delete(parser);
+    this.total -= bytes;
+  }
+}
+
+const SHARED_KEPT_FRAMES = new KeptFrames();
+
 export class FrameParser {
   /** Frames read with elements kept from the frame before. */
   cutFrames = 0;
@@ -251,7 +287,10 @@ export class FrameParser {
   private readonly keys: Buffer[];
 
   /** `path`: the keys leading to the list whose elements may be kept, from the frame's top. */
-  constructor(private readonly path: readonly string[]) {
+  constructor(
+    private readonly path: readonly string[],
+    private readonly budget: KeptFrames = SHARED_KEPT_FRAMES,
+  ) {
     if (path.length === 0) throw new Error('a path of at least one key');
     this.keys = path.map((k) => Buffer.from(k, 'utf8'));
   }
@@ -269,7 +308,7 @@ export class FrameParser {
     const { value, checked } = parseJsonChecked(bytes.toString('utf8'));
     const list = listAt(value, this.path);
     // Other messages between two sales leave the kept frame as it is.
-    if (list !== null) this.kept = checked && bytes.length >= MIN_REUSE_BYTES && bytes.length <= MAX_KEPT_BYTES ? { bytes, items: list, layout: null } : null;
+    if (list !== null) this.keep(checked && bytes.length >= MIN_REUSE_BYTES ? { bytes, items: list, layout: null } : null);
     return value;
   }
 
@@ -326,8 +365,23 @@ export class FrameParser {
       items.push(item);
     }
     holder[this.path[this.path.length - 1] as string] = items;
-    this.kept = bytes.length <= MAX_KEPT_BYTES ? { bytes, items, layout } : null;
+    this.keep({ bytes, items, layout });
     return parsed.value;
+  }
+
+  /** Drops the kept frame (the budget needs its bytes). */
+  forget(): void {
+    this.kept = null;
+    this.budget.release(this);
+  }
+
+  private keep(kept: Kept | null): void {
+    if (kept === null || kept.bytes.length > MAX_KEPT_BYTES) {
+      this.forget();
+      return;
+    }
+    this.kept = kept;
+    this.budget.hold(this, kept.bytes.length);
   }
 
   /** Where the list stands in a kept frame; null when it is not found whole. */
