@@ -54,6 +54,8 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
  */
 function register(store: Store, clientId: string, conn: ServicesConnection): void {
   const clients = store.dto.clients;
+  // The usual case, every frame of a POS after its first: nothing changes, nothing to publish.
+  if (clients.get(clientId) === conn) return;
   for (const [id, c] of clients) if (c === conn && id !== clientId) clients.delete(id);
   clients.set(clientId, conn);
   store.update();
