@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHARED = ['src/common', 'tsconfig.json', 'package.json', 'package-lock.json'];
 const PARTS = [
-  { name: 'host', script: 'build:host', output: 'dist/host/main.js', sources: ['src/host', 'tsconfig.build.json', ...SHARED] },
+  { name: 'host', script: 'build:host', output: 'dist/host/main.js', sources: ['src/host', 'tsconfig.build.json', 'scripts/bundle-host.mjs', ...SHARED] },
   { name: 'screen', script: 'build:screen', output: 'dist/screen/index.html', sources: ['src/screen', 'vite.config.ts', ...SHARED] },
 ];
 const NOT_BUILT = /\.test\.tsx?$|\.fixture\.m?[jt]s$/;
