@@ -38,4 +38,25 @@ describe('PosConnection', () => {
     expect(seen).toEqual(['a', 'b after the first settled', 'c after the first settled']);
     expect(socket.paused).toBe(false);
   });
+
+  it('hands the first frame of a read on at once and the others one per turn, reading paused meanwhile', async () => {
+    const socket = quietSocket();
+    const conn = new PosConnection(socket, null, new FakeClock());
+    const seen: string[] = [];
+    let settled = 0;
+    conn.onFrames((data: RawData) => {
+      seen.push(`${String(data)} after ${settled} settled`);
+      void Promise.resolve().then(() => Promise.resolve()).then(() => settled++);
+    });
+    // One network read: the WebSocket layer hands its frames over in one go.
+    for (const text of ['a', 'b', 'c']) conn.receive(Buffer.from(text), false);
+    expect([seen, socket.paused]).toEqual([['a after 0 settled'], true]);
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen).toEqual(['a after 0 settled', 'b after 1 settled', 'c after 2 settled']);
+    await expect.poll(() => socket.paused).toBe(false);
+    // The next read, a turn later, starts at once again.
+    await new Promise((resolve) => setImmediate(resolve));
+    conn.receive(Buffer.from('d'), false);
+    expect(seen.at(-1)).toBe('d after 3 settled');
+  });
 });

@@ -30,10 +30,15 @@ export class PosConnection<H = unknown> implements ClientConnection {
   private readonly holds = new Set<string>();
   private readonly holdTimers = new Map<string, Cancelable>();
   /**
-   * Frames that arrived while reading was held: the socket is paused then, so this holds at most
-   * what the WebSocket layer had already read (one network chunk).
+   * Frames that arrived while reading was held, or after a frame already handed on in this turn of
+   * the event loop: the socket is paused then, so this holds at most what the WebSocket layer had
+   * already read (one network chunk).
    */
   private readonly held: Array<[RawData, boolean]> = [];
+  /** A frame was handed on in this turn of the event loop; the next one waits for the next turn. */
+  private handedOnThisTurn = false;
+  /** This connection paused the socket (for a hold or for frames waiting their turn). */
+  private readingPaused = false;
   private receiver: FrameReceiver = () => {};
 
   constructor(
@@ -53,11 +58,21 @@ export class PosConnection<H = unknown> implements ClientConnection {
     this.receiver = receiver;
   }
 
-  /** One frame from the socket: handled now, or after the holds on reading are released. */
+  /**
+   * One frame from the socket: handled now, or in a later turn of the event loop. One frame per
+   * turn, also when one network read holds several: what a frame started (a screen it removed,
+   * the flow that waited for that screen) runs to its next wait before the next frame is handled,
+   * as the guard flags assume. The first frame of a read is handled at once, without waiting for
+   * a turn of its own.
+   */
   receive(data: RawData, isBinary: boolean): void {
     // Behind frames still held, so that the order of arrival is kept.
-    if (this.holds.size > 0 || this.held.length > 0) this.held.push([data, isBinary]);
-    else this.receiver(data, isBinary);
+    if (this.holds.size > 0 || this.held.length > 0 || this.handedOnThisTurn) {
+      this.pauseReading();
+      this.held.push([data, isBinary]);
+    } else {
+      this.handOn(data, isBinary);
+    }
   }
 
   /** False once the socket is closing or closed. */
@@ -126,24 +141,45 @@ export class PosConnection<H = unknown> implements ClientConnection {
   }
 
   private hold(reason: string): void {
-    if (this.holds.size === 0) this.socket.pause();
+    this.pauseReading();
     this.holds.add(reason);
+  }
+
+  private pauseReading(): void {
+    if (this.readingPaused) return;
+    this.readingPaused = true;
+    this.socket.pause();
   }
 
   private release(reason: string): void {
     if (this.holds.delete(reason)) this.deliverHeld();
   }
 
-  /** Held frames one per turn of the event loop, as the WebSocket layer delivers them; then reading resumes. */
+  /** Hands one frame on; the next waits for the next turn of the event loop. */
+  private handOn(data: RawData, isBinary: boolean): void {
+    this.handedOnThisTurn = true;
+    try {
+      this.receiver(data, isBinary);
+    } finally {
+      setImmediate(() => {
+        this.handedOnThisTurn = false;
+        this.deliverHeld();
+      });
+    }
+  }
+
+  /** Held frames one per turn of the event loop; then reading resumes. */
   private deliverHeld(): void {
-    if (this.holds.size > 0) return;
+    if (this.holds.size > 0 || this.handedOnThisTurn) return;
     const next = this.held.shift();
     if (next === undefined) {
-      this.socket.resume();
+      if (this.readingPaused) {
+        this.readingPaused = false;
+        this.socket.resume();
+      }
       return;
     }
-    this.receiver(next[0], next[1]);
-    setImmediate(() => this.deliverHeld());
+    this.handOn(next[0], next[1]);
   }
 
   private who(): string {

@@ -117,10 +117,9 @@ export class WsServer<H = unknown> {
   private readonly refusalsLogged = new Map<string, number>();
 
   constructor(private readonly deps: WsServerDeps<H>) {
-    // One frame per turn of the event loop, also when one network read holds several: what a frame
-    // started (a screen it removed, the flow that waited for that screen) runs to its next wait
-    // before the next frame is handled, as the guard flags assume.
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false, allowSynchronousEvents: false });
+    // Frames are handed on as they are read; PosConnection.receive keeps them one per turn of the
+    // event loop.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
     this.allowedOrigins = new Set(deps.allowedOrigins ?? []);
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     this.collectGarbage = deps.collectGarbage ?? (() => void collectGarbage());
