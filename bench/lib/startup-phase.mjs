@@ -4,7 +4,7 @@ import { freePort, readRssKb, sleep, spawnBare, spawnHost, stopChild, waitForWs 
 import { median } from './stats.mjs';
 import { fmt, ratioRow } from './report.mjs';
 
-export const STARTUP = { runs: Number(process.env.BENCH_STARTUP_RUNS ?? 5), idleMs: 1000 };
+export const STARTUP = { runs: Number(process.env.BENCH_STARTUP_RUNS ?? 11), idleMs: 1000 };
 
 /** Spawn-to-accepting time of the host may be at most this many times the bare server's. */
 export const STARTUP_LIMIT = 1.2;
