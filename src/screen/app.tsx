@@ -7,24 +7,30 @@ import type { ScreenClock } from './platform/screen-clock.js';
 import { ScreenEnvProvider } from './screen-context.js';
 import { ThemeColors } from './theme/theme-colors.js';
 
+const FILL = { position: 'absolute', inset: 0 } as const;
+
 /**
- * Draws the newest snapshot. The store subscription renders synchronously, so a snapshot shows
- * on the next animation frame after it arrives.
+ * Draws the newest snapshot. The store subscriptions render synchronously, so a snapshot shows
+ * on the next animation frame after it arrives. This root is drawn again only when the language,
+ * the size or the link's state changes; each part of a screen hears of the snapshots itself (see
+ * ScreenEnvProvider's `live`), so a new sale redraws only what shows the sale.
  */
 export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }): ReactNode {
   const { link } = props;
-  const snapshot = useSyncExternalStore(link.subscribe, link.getSnapshot);
+  const locale = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.locale ?? null);
+  const hostSize = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.size ?? null);
   const reconnecting = useSyncExternalStore(link.subscribe, link.getReconnecting);
   const metrics = useSyncExternalStore(link.subscribe, link.getMetrics);
   const send = useCallback((intent: ScreenIntent) => link.sendIntent(intent), [link]);
-  if (snapshot === null) {
+  const snapshot = link.getSnapshot();
+  if (snapshot === null || locale === null || hostSize === null) {
     return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
   }
   return (
-    <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : snapshot.size} send={send} clock={props.clock}>
-      <div data-testid="screen" data-seq={snapshot.seq} data-locale={snapshot.locale} style={{ position: 'absolute', inset: 0 }}>
+    <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : hostSize} send={send} clock={props.clock} live={link}>
+      <div data-testid="screen" data-locale={locale} style={FILL}>
         <RouteStack />
-        {reconnecting && <ReconnectingCover text={lookupAppLocalizations(snapshot.locale).reconnecting} />}
+        {reconnecting && <ReconnectingCover text={lookupAppLocalizations(locale).reconnecting} />}
       </div>
     </ScreenEnvProvider>
   );

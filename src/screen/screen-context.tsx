@@ -14,20 +14,37 @@ export interface ScreenEnv {
   clock: ScreenClock;
 }
 
+/** Where the newest snapshot comes from as soon as it arrives (the link), before React draws it. */
+export interface LiveSnapshots {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): Snapshot | null;
+}
+
 /**
  * The snapshot being drawn, outside the context value. A context whose value changes makes React
  * search the whole tree below every component that skipped its render (each memoized row of a
  * 1,000-line sale) for readers of it; the snapshot changes with every message, so it is read
  * through this store instead and the context value changes only with the texts or the theme.
+ *
+ * With a live source (the link) every reader hears of a new snapshot when the link does, so the
+ * readers whose part changed are drawn in one pass, and only they: the page's root is not drawn
+ * again for a new sale.
  */
 class SnapshotSource {
   private readonly listeners = new Set<() => void>();
-  constructor(public current: Snapshot) {}
+  constructor(
+    public current: Snapshot,
+    private readonly live: LiveSnapshots | undefined,
+  ) {}
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const unsubscribeLive = this.live?.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      unsubscribeLive?.();
+    };
   };
-  get = (): Snapshot => this.current;
+  get = (): Snapshot => this.live?.getSnapshot() ?? this.current;
   notify(): void {
     for (const l of this.listeners) l();
   }
@@ -49,10 +66,12 @@ export function ScreenEnvProvider(props: {
   size?: SizeView;
   send: (intent: ScreenIntent) => void;
   clock?: ScreenClock;
+  /** The source `snapshot` comes from, when it is live; fixed for the provider's life. */
+  live?: LiveSnapshots;
   children: ReactNode;
 }): ReactNode {
   const { snapshot, send, clock = browserClock } = props;
-  const [source] = useState(() => new SnapshotSource(snapshot));
+  const [source] = useState(() => new SnapshotSource(snapshot, props.live));
   // The children drawn in this same pass read the new snapshot; readers that skipped the pass (a
   // memoized component) hear of it once it is committed. Passive, so that it runs after the
   // readers' own effects have taken note of what they drew and they are not drawn twice.
@@ -71,10 +90,34 @@ export function ScreenEnvProvider(props: {
   return <ScreenEnvContext.Provider value={core}>{props.children}</ScreenEnvContext.Provider>;
 }
 
-export function useScreenEnv(): ScreenEnv {
+function useCore(): EnvCore {
   const core = useContext(ScreenEnvContext);
   if (core === null) throw new Error('useScreenEnv outside ScreenEnvProvider');
+  return core;
+}
+
+/** Everything a screen reads; the reader is drawn again for every snapshot. */
+export function useScreenEnv(): ScreenEnv {
+  const core = useCore();
   const snapshot = useSyncExternalStore(core.source.subscribe, core.source.get);
   const { l10n, theme, send, clock } = core;
   return useMemo(() => ({ snapshot, l10n, theme, send, clock }), [snapshot, l10n, theme, send, clock]);
+}
+
+export type ScreenTools = Omit<ScreenEnv, 'snapshot'>;
+
+/** The texts, theme, clock and way back, without being drawn again for every snapshot. */
+export function useScreenTools(): ScreenTools {
+  const { l10n, theme, send, clock } = useCore();
+  return useMemo(() => ({ l10n, theme, send, clock }), [l10n, theme, send, clock]);
+}
+
+/**
+ * One part of the snapshot: the reader is drawn again only when that part changed. `select` returns
+ * a part of the snapshot or a primitive, never a new object (a delta keeps the parts it does not
+ * change as they were).
+ */
+export function useSnapshotPart<T>(select: (snapshot: Snapshot) => T): T {
+  const { source } = useCore();
+  return useSyncExternalStore(source.subscribe, () => select(source.get()));
 }

@@ -1,6 +1,6 @@
-import { type AnimationEvent, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type AnimationEvent, type ReactNode, memo, useCallback, useEffect, useState } from 'react';
 import type { RouteView, Transition } from '../../common/link/screen-protocol.js';
-import { useScreenEnv } from '../screen-context.js';
+import { useScreenTools, useSnapshotPart } from '../screen-context.js';
 import { drawRoute } from './screen-views.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
 
@@ -10,7 +10,7 @@ export const TRANSITION_MS: Record<Transition, number> = { fade: 150, platform: 
 const SETTLE_GRACE_MS = 100;
 
 function RouteLayer(props: { shown: ShownRoute; index: number; covered: boolean; onSettled: (id: number) => void }): ReactNode {
-  const { clock } = useScreenEnv();
+  const { clock } = useScreenTools();
   const { route, phase } = props.shown;
   const { onSettled } = props;
   useEffect(() => {
@@ -41,13 +41,16 @@ function animationClass(transition: Transition, phase: RoutePhase): string | und
   return phase === 'shown' ? undefined : `cds-${transition}-${phase}`;
 }
 
-/** The published stack, bottom first, with enter and exit animations. Routes are keyed by id. */
-export function RouteStack(): ReactNode {
-  const { snapshot } = useScreenEnv();
-  const [state, setState] = useState(() => ({ routes: snapshot.routes, shown: reconcileRoutes([], snapshot.routes, false) }));
+/**
+ * The published stack, bottom first, with enter and exit animations. Routes are keyed by id. Drawn
+ * again only when the stack or a route changed.
+ */
+export const RouteStack = memo(function RouteStack(): ReactNode {
+  const routes = useSnapshotPart((s) => s.routes);
+  const [state, setState] = useState(() => ({ routes, shown: reconcileRoutes([], routes, false) }));
   let current = state;
-  if (state.routes !== snapshot.routes) {
-    current = { routes: snapshot.routes, shown: reconcileRoutes(state.shown, snapshot.routes, true) };
+  if (state.routes !== routes) {
+    current = { routes, shown: reconcileRoutes(state.shown, routes, true) };
     setState(current);
   }
   const onSettled = useCallback((id: number) => setState((s) => ({ ...s, shown: settleRoute(s.shown, id) })), []);
@@ -59,4 +62,4 @@ export function RouteStack(): ReactNode {
       ))}
     </>
   );
-}
+});

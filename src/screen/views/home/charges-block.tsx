@@ -3,7 +3,7 @@ import { currencyFormat } from '../../../common/money/currency-format.js';
 import { AppDiscountModePill } from '../../controls/app-discount-mode-pill.js';
 import { MarkPill } from '../../controls/mark-pill.js';
 import { PromotionBadge } from '../../controls/promotion-badge.js';
-import { useScreenEnv } from '../../screen-context.js';
+import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
 import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { type ChargeMark, chargeRows } from './charge-rows.js';
@@ -27,7 +27,8 @@ function Mark(props: { mark: ChargeMark; taxExemptText: string }): ReactNode {
 
 /** The breakdown of charges under the lines, right-aligned. */
 export function ChargesBlock(props: { layout: HomeLayout }): ReactNode {
-  const { snapshot, l10n } = useScreenEnv();
+  const { l10n } = useScreenTools();
+  const totalInfo = useSnapshotPart((s) => s.store.totalInfo);
   const { layout } = props;
   return (
     <div
@@ -47,7 +48,7 @@ export function ChargesBlock(props: { layout: HomeLayout }): ReactNode {
         lineHeight: 1.5,
       }}
     >
-      {chargeRows(snapshot.store.totalInfo, l10n).map((r) => (
+      {chargeRows(totalInfo, l10n).map((r) => (
         // Each row's cells sit in the block's grid, so labels and amounts line up in columns.
         <div key={r.key} data-testid="charge-row" data-charge={r.key} style={{ display: 'contents', color: r.isDiscount ? ThemeColors.green : ThemeColors.white }}>
           <span style={{ justifySelf: 'end' }}>{r.mark && <Mark mark={r.mark} taxExemptText={l10n.taxExempt} />}</span>

@@ -1,7 +1,7 @@
 import { type PointerEvent, type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { ProductDto } from '../../../common/order/product-dto.js';
 import { AppSpinner } from '../../controls/app-spinner.js';
-import { useScreenEnv } from '../../screen-context.js';
+import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { ChargesBlock } from './charges-block.js';
 import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
@@ -36,8 +36,9 @@ const LineBlock = memo(function LineBlock({ lines, keys, ...row }: BlockProps): 
 }, sameBlock);
 
 function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
-  const { snapshot, l10n } = useScreenEnv();
-  const { products } = snapshot.store;
+  const { l10n } = useScreenTools();
+  const products = useSnapshotPart((s) => s.store.products);
+  const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
   const keys = useMemo(() => lineKeys(products), [products]);
   const blocks: ReactNode[] = [];
   for (let at = 0; at < products.length; at += LINES_PER_BLOCK) {
@@ -47,7 +48,7 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
         key={at}
         lines={products.slice(at, end)}
         keys={keys.slice(at, end)}
-        isDualPricing={snapshot.isDualPricing}
+        isDualPricing={isDualPricing}
         layout={props.layout}
         discountText={l10n.discount}
       />,
@@ -66,8 +67,10 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
 
 /** The bottom screen: the sale as the customer sees it, with the busy overlay and the hidden staff header. */
 export function HomeView(props: { routeId: number }): ReactNode {
-  const { snapshot, theme } = useScreenEnv();
-  const { store } = snapshot;
+  const { theme } = useScreenTools();
+  const isProcessing = useSnapshotPart((s) => s.store.isProcessing);
+  const processingEpoch = useSnapshotPart((s) => s.store.processingEpoch);
+  const processingMessage = useSnapshotPart((s) => s.store.processingMessage);
   const layout = useMemo(() => homeLayout(theme.size), [theme]);
   const [headerVisible, setHeaderVisible] = useState(false);
   const taps = useRef(NO_HEADER_TAPS);
@@ -98,7 +101,7 @@ export function HomeView(props: { routeId: number }): ReactNode {
         <div style={{ height: 1, flex: 'none', background: 'rgba(255, 255, 255, 0.3)' }} />
         <ChargesBlock layout={layout} />
       </div>
-      {store.isProcessing && <AppSpinner key={store.processingEpoch} message={store.processingMessage} />}
+      {isProcessing && <AppSpinner key={processingEpoch} message={processingMessage} />}
       <div
         data-testid="header-touch-area"
         onPointerDown={onCountedTap}

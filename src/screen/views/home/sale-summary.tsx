@@ -4,12 +4,13 @@ import type { CSSProperties, ReactNode } from 'react';
 import { currencyFormat } from '../../../common/money/currency-format.js';
 import { chargeTotal, chargeTotalCash } from '../../../common/order/total-info-dto.js';
 import { Icon } from '../../controls/icons.js';
-import { useScreenEnv } from '../../screen-context.js';
+import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import type { HomeLayout } from './home-layout.js';
 
 function Headings(props: { layout: HomeLayout; withItems: boolean }): ReactNode {
-  const { l10n, snapshot, theme } = useScreenEnv();
+  const { l10n, theme } = useScreenTools();
+  const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
   const { layout } = props;
   const style: CSSProperties = { ...theme.textStyle.styleCustom(layout.headingTextSize), whiteSpace: 'nowrap' };
   const column: CSSProperties = { ...style, width: layout.priceColumnWidth, flex: 'none', textAlign: 'right' };
@@ -23,7 +24,7 @@ function Headings(props: { layout: HomeLayout; withItems: boolean }): ReactNode 
       <span data-testid="heading-list-price" style={column}>
         {l10n.listPrice}
       </span>
-      {snapshot.isDualPricing && (
+      {isDualPricing && (
         <span data-testid="heading-cash" style={{ ...column, color: ThemeColors.green }}>
           {layout.isTablet ? l10n.cashPrice : l10n.cash}
         </span>
@@ -33,9 +34,10 @@ function Headings(props: { layout: HomeLayout; withItems: boolean }): ReactNode 
 }
 
 export function SaleSummary(props: { layout: HomeLayout }): ReactNode {
-  const { snapshot, theme } = useScreenEnv();
+  const { theme } = useScreenTools();
+  const totalInfo = useSnapshotPart((s) => s.store.totalInfo);
+  const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
   const { layout } = props;
-  const { totalInfo } = snapshot.store;
   const tablet = layout.isTablet;
   const cashSize = tablet ? 36 : 30;
   return (
@@ -45,7 +47,7 @@ export function SaleSummary(props: { layout: HomeLayout }): ReactNode {
           <span data-testid="amount-due" style={{ ...theme.textStyle.styleCustom(tablet ? 51 : 40), lineHeight: 1.1 }}>
             {currencyFormat(chargeTotal(totalInfo))}
           </span>
-          {snapshot.isDualPricing && (
+          {isDualPricing && (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, color: ThemeColors.green }}>
               <Icon name="money" size={cashSize * 0.9} />
               <span data-testid="cash-amount-due" style={theme.textStyle.styleCustom(cashSize, ThemeColors.green)}>
