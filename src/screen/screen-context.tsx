@@ -1,4 +1,5 @@
-import { type ReactNode, createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { AppLocalizations } from '../common/l10n/app-localizations.js';
 import { lookupAppLocalizations } from '../common/l10n/app-localizations.js';
 import type { ScreenIntent, SizeView, Snapshot } from '../common/link/screen-protocol.js';
@@ -32,6 +33,9 @@ export interface LiveSnapshots {
  */
 class SnapshotSource {
   private readonly listeners = new Set<() => void>();
+  /** Readers of one part (useSnapshotPart); they hear of a live snapshot together, in one drawing. */
+  private readonly partListeners = new Set<() => void>();
+  private unsubscribeParts: (() => void) | null = null;
   constructor(
     public current: Snapshot,
     private readonly live: LiveSnapshots | undefined,
@@ -47,6 +51,28 @@ class SnapshotSource {
   get = (): Snapshot => this.live?.getSnapshot() ?? this.current;
   notify(): void {
     for (const l of this.listeners) l();
+    for (const l of this.partListeners) l();
+  }
+  /**
+   * A part reader's listener. A live snapshot reaches every part reader inside one flushSync: the
+   * readers whose part changed are drawn and committed before the link's message handler returns,
+   * in one pass, with no effect left to run afterwards.
+   */
+  subscribePart(listener: () => void): () => void {
+    this.partListeners.add(listener);
+    if (this.live && this.unsubscribeParts === null) {
+      this.unsubscribeParts = this.live.subscribe(() => flushSync(() => this.notifyParts()));
+    }
+    return () => {
+      this.partListeners.delete(listener);
+      if (this.partListeners.size === 0 && this.unsubscribeParts !== null) {
+        this.unsubscribeParts();
+        this.unsubscribeParts = null;
+      }
+    };
+  }
+  private notifyParts(): void {
+    for (const l of this.partListeners) l();
   }
 }
 
@@ -119,5 +145,22 @@ export function useScreenTools(): ScreenTools {
  */
 export function useSnapshotPart<T>(select: (snapshot: Snapshot) => T): T {
   const { source } = useCore();
-  return useSyncExternalStore(source.subscribe, () => select(source.get()));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const value = select(source.get());
+  // What the reader last drew and how it reads its part, for the listener (set once committed).
+  const drawn = useRef({ value, select });
+  useLayoutEffect(() => {
+    drawn.current = { value, select };
+  });
+  useEffect(() => {
+    const check = (): void => {
+      const { value: shown, select: read } = drawn.current;
+      if (!Object.is(read(source.get()), shown)) redraw();
+    };
+    const unsubscribe = source.subscribePart(check);
+    // A snapshot that came between the drawing and this subscription.
+    check();
+    return unsubscribe;
+  }, [source]);
+  return value;
 }
