@@ -15,6 +15,32 @@ export const SEND_HARD_LIMIT_BYTES = 16 * 1024 * 1024;
 
 const UNREAD = 'unread answers';
 
+/**
+ * Turns of the event loop in which a frame was handed on, counted by one immediate per such turn
+ * for all connections; the connections that hold a frame until the next turn are handed on there.
+ */
+let turn = 0;
+let turnEnding = false;
+const waitingForTurn = new Set<{ nextTurn(): void }>();
+
+function endTurnSoon(): void {
+  if (turnEnding) return;
+  turnEnding = true;
+  setImmediate(() => {
+    turnEnding = false;
+    turn++;
+    const ready = [...waitingForTurn];
+    waitingForTurn.clear();
+    for (const conn of ready) {
+      try {
+        conn.nextTurn();
+      } catch (error: unknown) {
+        Log.msg(`POS frame: ${error instanceof Error ? error.message : String(error)}`, LogType.error);
+      }
+    }
+  });
+}
+
 export type FrameReceiver = (data: RawData, isBinary: boolean) => void;
 
 /** Runs a write now, or a little later (see WsServerDeps.paceAnswers); writes keep their order. */
@@ -35,8 +61,8 @@ export class PosConnection<H = unknown> implements ClientConnection {
    * already read (one network chunk).
    */
   private readonly held: Array<[RawData, boolean]> = [];
-  /** A frame was handed on in this turn of the event loop; the next one waits for the next turn. */
-  private handedOnThisTurn = false;
+  /** The turn in which a frame was last handed on; the next one waits for a later turn. */
+  private handedOnIn = -1;
   /** This connection paused the socket (for a hold or for frames waiting their turn). */
   private readingPaused = false;
   private receiver: FrameReceiver = () => {};
@@ -67,9 +93,10 @@ export class PosConnection<H = unknown> implements ClientConnection {
    */
   receive(data: RawData, isBinary: boolean): void {
     // Behind frames still held, so that the order of arrival is kept.
-    if (this.holds.size > 0 || this.held.length > 0 || this.handedOnThisTurn) {
+    if (this.holds.size > 0 || this.held.length > 0 || this.handedOnIn === turn) {
       this.pauseReading();
       this.held.push([data, isBinary]);
+      if (this.holds.size === 0) waitingForTurn.add(this);
     } else {
       this.handOn(data, isBinary);
     }
@@ -157,29 +184,29 @@ export class PosConnection<H = unknown> implements ClientConnection {
 
   /** Hands one frame on; the next waits for the next turn of the event loop. */
   private handOn(data: RawData, isBinary: boolean): void {
-    this.handedOnThisTurn = true;
-    try {
-      this.receiver(data, isBinary);
-    } finally {
-      setImmediate(() => {
-        this.handedOnThisTurn = false;
-        this.deliverHeld();
-      });
-    }
+    this.handedOnIn = turn;
+    endTurnSoon();
+    this.receiver(data, isBinary);
+  }
+
+  /** A new turn has begun (see endTurnSoon). */
+  nextTurn(): void {
+    this.deliverHeld();
   }
 
   /** Held frames one per turn of the event loop; then reading resumes. */
   private deliverHeld(): void {
-    if (this.holds.size > 0 || this.handedOnThisTurn) return;
-    const next = this.held.shift();
-    if (next === undefined) {
-      if (this.readingPaused) {
-        this.readingPaused = false;
-        this.socket.resume();
-      }
-      return;
+    if (this.holds.size > 0) return;
+    if (this.handedOnIn !== turn) {
+      const next = this.held.shift();
+      if (next !== undefined) this.handOn(next[0], next[1]);
     }
-    this.handOn(next[0], next[1]);
+    // A frame was handed on in this turn, so the turn's end is on its way.
+    if (this.held.length > 0) waitingForTurn.add(this);
+    else if (this.holds.size === 0 && this.readingPaused) {
+      this.readingPaused = false;
+      this.socket.resume();
+    }
   }
 
   private who(): string {
