@@ -13,6 +13,22 @@
 // 2.2x / 3.4x; with literals shared per frame, built without the constructor's check, and for-in
 // instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  DOT,
+  LOWER_E,
+  MINUS,
+  NINE,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  PLUS,
+  QUOTE,
+  UPPER_E,
+  ZERO,
+} from './json-chars.js';
 
 /** Deepest nesting of arrays and objects accepted (real frames stay under 10); no frame of up to
  * NATIVE_ONLY_MAX characters can pass it. */
@@ -23,21 +39,6 @@ const NATIVE_ONLY_MAX = 2048;
 
 /** Slots of the per-frame table that shares one LosslessNumber among equal literals. */
 const SHARE_SLOTS = 2048;
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const COLON = 0x3a;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
 
 export class NestingError extends Error {
   override name = 'NestingError';

@@ -19,6 +19,7 @@
 // Elements kept are frozen when they are first shared between two frames' values: a reader that
 // changed one in place would change what a later frame says.
 import { type JsonObject, type JsonValue, isJsonObject, parseJsonChecked } from '../../../common/json/json.js';
+import { BACKSLASH, CLOSE_BRACE, CLOSE_BRACKET, COLON, COMMA, OPEN_BRACE, OPEN_BRACKET, QUOTE } from '../../../common/json/json-chars.js';
 
 /** Frames shorter than this are parsed whole: keeping elements would not pay. */
 export const MIN_REUSE_BYTES = 4 * 1024;
@@ -30,15 +31,6 @@ export const MAX_KEPT_TOTAL_BYTES = 4 * 1024 * 1024;
 export const MIN_KEPT_ELEMENTS = 8;
 /** Bytes compared at a time while looking for the first difference. */
 const COMPARE_CHUNK = 4096;
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
 
 /** Where the list stands in a frame: its opening bracket, and after each element the index of the `,` or `]` that ends it (or of blanks before that). */
 interface Layout {
