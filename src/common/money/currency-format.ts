@@ -3,8 +3,8 @@ import { round2 } from './round2.js';
 const USD = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
 
 /**
- * Below this the cents are written by hand: the double nearest n / 100 is then within a thousandth
- * of a cent of it, so its text to two places is n / 100's, as `Intl` writes it. `Intl` costs tens of
+ * Below this the cents are written by hand: the double nearest n / 100 is then within a tenth of a
+ * cent of it, so its text to two places is n / 100's, as `Intl` writes it. `Intl` costs tens of
  * microseconds a call where a screen draws a few dozen amounts per change.
  */
 const HAND_WRITTEN_BELOW = 1e13;

@@ -3,7 +3,7 @@
 import type { RawData, WebSocket } from 'ws';
 import type { Cancelable, Clock } from '../../platform/clock.js';
 import type { ClientConnection } from '../../store/store.js';
-import { Log, LogType } from '../../log/log.js';
+import { Log, LogType, errorText } from '../../log/log.js';
 
 /** How long a close handshake may take before the socket is cut. */
 const CLOSE_GRACE_MS = 1000;
@@ -35,7 +35,7 @@ function endTurnSoon(): void {
       try {
         conn.nextTurn();
       } catch (error: unknown) {
-        Log.msg(`POS frame: ${error instanceof Error ? error.message : String(error)}`, LogType.error);
+        Log.msg(`POS frame: ${errorText(error)}`, LogType.error);
       }
     }
   });
