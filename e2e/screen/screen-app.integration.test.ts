@@ -139,6 +139,8 @@ describe('the phone layout with the longest texts', () => {
     ['es-US', 400],
     ['en-US', 400],
     ['es-US', 360],
+    ['es-US', 1280],
+    ['en-US', 1280],
   ] as const)('%s at %d px keeps every box on the screen and the columns apart', async (locale, width) => {
     hub.publish({ locale, isDualPricing: true, store: { ...hub.snapshot().store, ...longSale } });
     const p = await open({ width, height: 800 });
@@ -170,7 +172,7 @@ describe('the phone layout with the longest texts', () => {
     boxes.labels.forEach((label, i) => expect(label.right).toBeLessThanOrEqual((boxes.amounts[i] as { left: number }).left));
     boxes.prices.forEach((price, i) => expect(price.right + 4).toBeLessThanOrEqual((boxes.secondary[i] as { left: number }).left));
     expect(boxes.scrollWidth).toBeLessThanOrEqual(boxes.width);
-    await p.screenshot({ path: `${ARTIFACTS}/home-phone-long-${locale}-${width}.png` });
+    await p.screenshot({ path: `${ARTIFACTS}/home-${width >= 1000 ? 'tablet' : 'phone'}-long-${locale}-${width}.png` });
   });
 });
 
