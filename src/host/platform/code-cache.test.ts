@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cacheFileOf } from './code-cache.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+// A bundle that reports how it was run: its file, its folder, a module it required next to itself,
+// and whether it runs strict.
+const BUNDLE_SOURCE = `'use strict';
+globalThis.seen = { filename: __filename, dirname: __dirname, helper: require('./helper.cjs'), strict: (function () { return this === undefined; })() };
+`;
+
+// One start of the bundle in a process of its own, as the host starts (a process compiles a script
+// once; a second compile in the same process would be served from memory, cache or not).
+const START = `
+import { CACHE_AFTER_MS, runBundle } from ${JSON.stringify(path.join(HERE, 'code-cache.ts'))};
+import { FakeClock } from ${JSON.stringify(path.join(HERE, 'fake-clock.ts'))};
+const clock = new FakeClock();
+const run = runBundle({ bundle: process.argv[1], buildId: process.argv[2], clock });
+await clock.advance(CACHE_AFTER_MS);
+process.stdout.write(JSON.stringify({ cache: run.cache, written: await run.written, seen: globalThis.seen }));
+`;
+
+type Seen = { filename: string; dirname: string; helper: string; strict: boolean };
+
+describe('runBundle', () => {
+  let dir: string;
+  let bundle: string;
+  let seen: Seen[];
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'code-cache-'));
+    bundle = path.join(dir, 'main.cjs');
+    fs.writeFileSync(bundle, BUNDLE_SOURCE);
+    fs.writeFileSync(path.join(dir, 'helper.cjs'), "module.exports = 'helper';");
+    seen = [];
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** Starts the bundle and lets the time pass after which a cache is made; resolves with what happened. */
+  async function start(buildId: string): Promise<{ cache: string; written: boolean }> {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', START, bundle, buildId], { encoding: 'utf8' });
+    const result = JSON.parse(out) as { cache: string; written: boolean; seen: Seen };
+    seen.push(result.seen);
+    return { cache: result.cache, written: result.written };
+  }
+
+  it('runs the bundle as CommonJS, then makes its cache once and uses it on the next starts', async () => {
+    expect(await start('build-a')).toEqual({ cache: 'none', written: true });
+    expect(fs.existsSync(cacheFileOf(bundle, 'build-a'))).toBe(true);
+    expect(await start('build-a')).toEqual({ cache: 'used', written: false });
+    expect(await start('build-a')).toEqual({ cache: 'used', written: false });
+    // Each start ran the bundle once, with its own file and folder and a require that resolves beside it.
+    expect(seen).toHaveLength(3);
+    for (const one of seen) expect(one).toEqual({ filename: bundle, dirname: dir, helper: 'helper', strict: true });
+    // Nothing but the bundle, its helper and the one cache is left in the folder.
+    expect(fs.readdirSync(dir).sort()).toEqual(['helper.cjs', 'main.cjs', 'main.cjs.build-a.cache']);
+  });
+
+  it("never uses another build's cache, and replaces one that V8 refuses", async () => {
+    await start('build-a');
+    // Another build: its own cache, the other one's is not read.
+    expect(await start('build-b')).toEqual({ cache: 'none', written: true });
+    // A damaged cache is refused, and the next start has a good one again.
+    fs.writeFileSync(cacheFileOf(bundle, 'build-b'), Buffer.from('not a code cache'));
+    expect(await start('build-b')).toEqual({ cache: 'rejected', written: true });
+    expect(await start('build-b')).toEqual({ cache: 'used', written: false });
+    expect(seen).toHaveLength(4);
+  });
+
+  it('runs without a cache when none can be written', async () => {
+    // The cache's place is taken by a folder that a file cannot be renamed over.
+    fs.mkdirSync(path.join(cacheFileOf(bundle, 'build-a'), 'occupied'), { recursive: true });
+    expect(await start('build-a')).toEqual({ cache: 'none', written: false });
+    expect(await start('build-a')).toEqual({ cache: 'none', written: false });
+    expect(seen).toHaveLength(2);
+    // No half-written file is left behind.
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
