@@ -3,7 +3,8 @@
 // quantity), and for one line added to a 1,000-line order (judged against the host's own 50-line
 // figure: a change should cost what it changes). The yardstick does the least work that does the
 // same job: the same POS client, a relay process that forwards the POS frame as it is to a page
-// that sets the amount text straight from the message. Each run alternates host and bare samples.
+// that sets the amount text straight from the message. Each run alternates host and bare samples,
+// and the runs take turns (see ROUNDS).
 //
 // As a module of bench/run.mjs (which already runs in a private network namespace):
 //   `benchScreen()` → rows { metric, host, bare, unit?, target?, ratio?, pass? }
@@ -16,7 +17,14 @@
 // MutationObserver), and counts the animation frames that began in between: 0 means the change was
 // in the DOM before the next frame, which therefore paints it.
 //
-// Env: BENCH_SCREEN_SAMPLES (50 per run and side, after BENCH_SCREEN_WARMUP = 10);
+// CPUs (with 6 or more): the POS client (this process) on 0-1, host and relay on 2-3, the browser on
+// the rest, as the round trips are pinned. Unpinned, the scheduler now and then put a browser
+// process woken by a server's write on that server's CPU, and the server waited for it; the
+// host, whose path to the page is the longer, was held up so more often than the relay.
+//
+// Env: BENCH_SCREEN_SAMPLES (per run and side, after BENCH_SCREEN_WARMUP = 10 per turn; by default 400 for 50
+// lines, whose p95 is judged closest, and 100 for the others: a p95 of 50 samples is the third
+// slowest, and one slow pair of samples moved it by half);
 // BENCH_SCREEN_PROFILE=<folder> writes the CPU profiles of the host and of its page there;
 // BENCH_SCREEN_RUNS=<names, comma-separated> runs only those (`50`, `1000`, `added`).
 import { spawn } from 'node:child_process';
@@ -25,11 +33,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { freePort, sleep, spawnHost, stopChild, waitForWs } from './lib/procs.mjs';
+import { freePort, pinCpus, pinSelf, restCpus, sleep, spawnHost, stopChild, waitForWs } from './lib/procs.mjs';
 import { percentile } from './lib/stats.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
-const SAMPLES = Number(process.env.BENCH_SCREEN_SAMPLES ?? 50);
+const SAMPLES = process.env.BENCH_SCREEN_SAMPLES === undefined ? null : Number(process.env.BENCH_SCREEN_SAMPLES);
 const WARMUP = Number(process.env.BENCH_SCREEN_WARMUP ?? 10);
 /** A sample whose change has not reached the DOM by then fails the bench, ms. */
 const SAMPLE_TIMEOUT_MS = 5000;
@@ -41,17 +49,18 @@ const VIEWPORT = { width: 1280, height: 800 };
 const POS_ANSWER = '{"success":true,"message":""}';
 /** p50 limits on host / bare, by line count. */
 /**
- * The runs: the orders sent in turn (lines, total, whether the first line's quantity follows the
+ * The runs: samples per side, the orders sent in turn (lines, total, whether the first line's quantity follows the
  * turn), and which turns are samples (the others set the scene).
  */
 const RUNS_ALL = [
-  { name: '50', label: '50 lines', orders: [[50, 550.25, true], [50, 550.26, true]], sampled: () => true },
-  { name: '1000', label: '1,000 lines', orders: [[1000, 11000.75, true], [1000, 11000.76, true]], sampled: () => true },
+  { name: '50', label: '50 lines', samples: 400, orders: [[50, 550.25, true], [50, 550.26, true]], sampled: () => true },
+  { name: '1000', label: '1,000 lines', samples: 100, orders: [[1000, 11000.75, true], [1000, 11000.76, true]], sampled: () => true },
   // From 1,000 lines to 1,001 and back; only the line added is sampled.
-  { name: 'added', label: '1,000 lines + 1 added', orders: [[1000, 11000.75, false], [1001, 11003.25, false]], sampled: (turn) => turn === 1 },
+  { name: 'added', label: '1,000 lines + 1 added', samples: 100, orders: [[1000, 11000.75, false], [1001, 11003.25, false]], sampled: (turn) => turn === 1 },
 ];
 const chosen = (process.env.BENCH_SCREEN_RUNS ?? '').split(',').filter((n) => n !== '');
 const RUNS = RUNS_ALL.filter((r) => chosen.length === 0 || chosen.includes(r.name));
+const samplesOf = (run) => SAMPLES ?? run.samples;
 const nodeNow = () => performance.timeOrigin + performance.now();
 
 // ---------- the yardstick: relay process and page ----------
@@ -93,8 +102,11 @@ function runRelay(port) {
   process.stdin.resume();
 }
 
-function startRelay(port) {
-  const child = spawn(process.execPath, [SELF, '--relay', String(port)], { stdio: ['pipe', 'pipe', 'pipe'] });
+/** `cpus`: a taskset CPU list for the relay, or null. */
+function startRelay(port, cpus) {
+  const argv = [process.execPath, SELF, '--relay', String(port)];
+  const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...argv] : argv;
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   const ready = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`relay not ready: ${output}`)), 10_000);
@@ -150,10 +162,10 @@ function openSocket(url) {
   });
 }
 
-/** The built host, activated as a display in service is, with its screen address. */
-async function startHost() {
+/** The built host, activated as a display in service is, with its screen address. `cpus`: a taskset CPU list, or null. */
+async function startHost(cpus) {
   const posPort = await freePort();
-  const child = spawnHost(posPort, { cpuProfDir: process.env.BENCH_SCREEN_PROFILE });
+  const child = spawnHost(posPort, { cpuProfDir: process.env.BENCH_SCREEN_PROFILE, cpus });
   const stop = () => stopChild(child);
   try {
     const posUrl = `ws://127.0.0.1:${posPort}/`;
@@ -317,11 +329,11 @@ function orderFrame(lines, total, turn) {
 // ---------- runs and rows ----------
 
 /** Warm-up, then samples alternating between the sides so that drift hits both alike. */
-async function measureRun(sides, run) {
+async function measureRun(sides, run, samples) {
   const frames = run.orders.map(([lines, total, changeFirst], turn) => orderFrame(lines, total, changeFirst ? turn : 0));
   const results = new Map(sides.map((s) => [s.name, []]));
   const perCycle = frames.filter((_, turn) => run.sampled(turn)).length;
-  const cycles = Math.ceil(SAMPLES / perCycle) * frames.length;
+  const cycles = Math.ceil(samples / perCycle) * frames.length;
   let sampledFrame = frames[0];
   for (let i = 0; i < WARMUP + cycles; i++) {
     const turn = i % frames.length;
@@ -334,6 +346,26 @@ async function measureRun(sides, run) {
     if (run.sampled(turn)) sampledFrame = frames[turn];
   }
   return { posBytes: sampledFrame.frame.length, results };
+}
+
+/**
+ * The runs take turns, each turn a part of every run's samples (after its own warm-up): a machine
+ * that gets slower or faster during the bench then moves every run alike, and the line added is
+ * judged against a 50-line figure of the same minutes.
+ */
+const ROUNDS = 4;
+
+async function measureRuns(sides) {
+  const merged = new Map(RUNS.map((run) => [run.name, { posBytes: 0, results: new Map(sides.map((s) => [s.name, []])) }]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const run of RUNS) {
+      const part = await measureRun(sides, run, Math.ceil(samplesOf(run) / ROUNDS));
+      const into = merged.get(run.name);
+      into.posBytes = part.posBytes;
+      for (const [name, list] of part.results) into.results.get(name).push(...list);
+    }
+  }
+  return merged;
 }
 
 function stat(samples, key, p) {
@@ -408,31 +440,47 @@ async function profilePage(page) {
   };
 }
 
-async function launch() {
+/** `cpus`: the browser's CPU list and this process's own, to return to once the browser is started; or null. */
+async function launch(cpus) {
   const { chromium } = await import('playwright-core');
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  return chromium.launch({ executablePath: CHROMIUM_PATH, args });
+  if (!cpus) return chromium.launch({ executablePath: CHROMIUM_PATH, args });
+  // Every browser process descends from the one started here, and inherits its CPUs.
+  pinSelf(cpus.browser);
+  try {
+    return await chromium.launch({ executablePath: CHROMIUM_PATH, args });
+  } finally {
+    pinSelf(cpus.own);
+  }
 }
 
 export async function benchScreen() {
   const cleanups = [];
+  const browserCpus = restCpus();
+  const pinned = browserCpus ? pinCpus() : null;
+  // Run last: this process gets its own CPUs back once everything it started has ended.
+  if (pinned) cleanups.push(pinned.restore);
   try {
-    const [host, relay] = await Promise.all([startHost(), startRelay(await freePort())]);
+    const serverCpus = pinned?.serverCpus ?? null;
+    const [host, relay] = await Promise.all([startHost(serverCpus), startRelay(await freePort(), serverCpus)]);
     cleanups.push(host.stop, relay.stop);
-    const browser = await launch();
+    const browser = await launch(pinned && browserCpus ? { browser: browserCpus, own: pinned.clientCpus } : null);
     cleanups.push(() => browser.close());
     const sides = [await openSide('host', browser, host.url, host.posUrl), await openSide('bare', browser, relay.url, relay.posUrl)];
     const rows = [];
     const profiling = await profilePage(sides[0].page);
     const by = new Map();
+    const measured = await measureRuns(sides);
     for (const run of RUNS) {
-      const f = figures(await measureRun(sides, run));
+      const f = figures(measured.get(run.name));
       by.set(run.name, f);
       rows.push(...goalRows(run, f, by), ...detailRows(`screen ${run.label}`, f));
     }
     await profiling?.();
     const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');
-    rows.push({ metric: 'screen: page clock offset (subtracted)', host: clocks, bare: '', target: `${SAMPLES} samples after ${WARMUP} warm-up` });
+    rows.push({ metric: 'screen: page clock offset (subtracted)', host: clocks, bare: '', target: `${RUNS.map((r) => `${r.name}: ${ROUNDS * Math.ceil(samplesOf(r) / ROUNDS)}`).join(', ')} samples, in ${ROUNDS} turns after ${WARMUP} warm-up each` });
+    const placement = pinned ? `POS client on ${pinned.clientCpus}, host and relay on ${pinned.serverCpus}, browser on ${browserCpus}` : 'not pinned';
+    rows.push({ metric: 'screen: CPUs', host: placement, bare: '', target: '' });
     return rows;
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup();

@@ -7,7 +7,7 @@ import { errorText } from './errors.mjs';
 import { foreignRow, fmt, ratioRow, skippedRow } from './report.mjs';
 
 /** Bound of one module's run, ms. */
-const MODULE_BUDGET_MS = 90_000;
+const MODULE_BUDGET_MS = 180_000;
 /** The mDNS row's goal when the module gives none: host start → seen, against bare ciao. */
 const MDNS_DEFAULT_GOAL = 1.1;
 

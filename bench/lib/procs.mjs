@@ -67,8 +67,19 @@ export function pinCpus() {
   const pid = String(process.pid);
   const mask = /:\s*([0-9a-f,]+)\s*$/i.exec(spawnSync('taskset', ['-p', pid], { encoding: 'utf8' }).stdout ?? '')?.[1];
   if (!mask) return null;
-  spawnSync('taskset', ['-a', '-p', '-c', '0-1', pid], { stdio: 'ignore' });
-  return { serverCpus: '2-3', restore: () => spawnSync('taskset', ['-a', '-p', mask, pid], { stdio: 'ignore' }) };
+  pinSelf('0-1');
+  return { clientCpus: '0-1', serverCpus: '2-3', restore: () => spawnSync('taskset', ['-a', '-p', mask, pid], { stdio: 'ignore' }) };
+}
+
+/** Puts this process (all its threads) on the CPUs of a taskset list; what it spawns from then on inherits them. */
+export function pinSelf(cpus) {
+  spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
+}
+
+/** The CPUs beside pinCpus's lists, from 4 on (for a browser), or null with fewer than 6. */
+export function restCpus() {
+  const count = os.cpus().length;
+  return count >= 6 ? `4-${count - 1}` : null;
 }
 
 /** `cpus`: a taskset CPU list, or null for no pinning. */
