@@ -8,7 +8,7 @@ import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
 import { HomeHeader } from './home-header.js';
 import { homeLayout } from './home-layout.js';
 import { lineKeys } from '../../link/line-keys.js';
-import { LineRow, type LineRowProps, sameProduct } from './line-row.js';
+import { LineRow, type LineRowProps, lineListVariables, sameProduct } from './line-row.js';
 import { SaleSummary } from './sale-summary.js';
 
 /** Side of the invisible corner that counts taps toward the staff header. */
@@ -20,7 +20,7 @@ const LINES_PER_BLOCK = 32;
 type BlockProps = Omit<LineRowProps, 'product'> & { lines: readonly ProductDto[]; keys: readonly string[] };
 
 function sameBlock(a: BlockProps, b: BlockProps): boolean {
-  if (a.isDualPricing !== b.isDualPricing || a.layout !== b.layout || a.discountText !== b.discountText) return false;
+  if (a.isDualPricing !== b.isDualPricing || a.discountText !== b.discountText) return false;
   if (a.lines.length !== b.lines.length) return false;
   for (let i = 0; i < a.lines.length; i++) {
     const x = a.lines[i] as ProductDto;
@@ -40,6 +40,10 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
   const products = useSnapshotPart((s) => s.store.products);
   const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
   const keys = useMemo(() => lineKeys(products), [products]);
+  const style = useMemo(
+    () => ({ flex: 1, minHeight: 0, overflowY: 'auto' as const, overscrollBehavior: 'contain' as const, ...lineListVariables(props.layout) }),
+    [props.layout],
+  );
   const blocks: ReactNode[] = [];
   for (let at = 0; at < products.length; at += LINES_PER_BLOCK) {
     const end = at + LINES_PER_BLOCK;
@@ -49,7 +53,6 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
         lines={products.slice(at, end)}
         keys={keys.slice(at, end)}
         isDualPricing={isDualPricing}
-        layout={props.layout}
         discountText={l10n.discount}
       />,
     );
@@ -58,7 +61,7 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
     <div
       data-testid="line-list"
       className="cds-scroll"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      style={style}
     >
       {blocks}
     </div>

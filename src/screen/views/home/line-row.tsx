@@ -5,6 +5,7 @@ import { PromotionBadge } from '../../controls/promotion-badge.js';
 import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import type { HomeLayout } from './home-layout.js';
+import './line-row.css';
 
 /** Least room between a line's text and its price, and between two prices (logical pixels). */
 export const PRICE_GAP = 8;
@@ -14,7 +15,6 @@ const MODIFIER_INDENT = 30;
 export interface LineRowProps {
   product: ProductDto;
   isDualPricing: boolean;
-  layout: HomeLayout;
   /** The catalogue's word for a discount, in the current language. */
   discountText: string;
 }
@@ -24,61 +24,71 @@ export function quantityText(p: ProductDto): string {
   return isModifierDisplay(p) && p.quantity === 1 ? '' : `${p.quantity}x `;
 }
 
-function LineRowView({ product: p, isDualPricing, layout, discountText }: LineRowProps): ReactNode {
-  const modifier = isModifierDisplay(p);
-  const fontSize = modifier ? layout.modifierTextSize : layout.lineTextSize;
-  const text: CSSProperties = { fontFamily: FONT_FAMILY, fontSize, fontWeight: modifier ? 400 : 500, color: ThemeColors.white };
-  // At least the heading's width, so columns line up; wider when a long amount needs it, with a
-  // gap so that two prices never touch.
-  const column: CSSProperties = {
-    minWidth: layout.priceColumnWidth,
-    paddingLeft: PRICE_GAP,
-    boxSizing: 'border-box',
-    flex: 'none',
-    textAlign: 'right',
-    whiteSpace: 'nowrap',
+/**
+ * What the rows' classes (line-row.css) take from the layout and the theme, set on the list that
+ * holds them.
+ */
+export function lineListVariables(layout: HomeLayout): CSSProperties {
+  const variables: Record<`--${string}`, string> = {
+    '--cds-line-font': FONT_FAMILY,
+    '--cds-line-white': ThemeColors.white,
+    '--cds-line-accent': ThemeColors.accentOrange,
+    '--cds-line-discount': ThemeColors.orange,
+    '--cds-line-secondary': layout.isTablet ? ThemeColors.white : ThemeColors.green,
+    '--cds-line-text-size': `${layout.lineTextSize}px`,
+    '--cds-modifier-text-size': `${layout.modifierTextSize}px`,
+    // Room a row off screen is given before it is laid out: about two lines of its text.
+    '--cds-line-intrinsic': `${Math.round(layout.lineTextSize * 2)}px`,
+    '--cds-modifier-intrinsic': `${Math.round(layout.modifierTextSize * 2)}px`,
+    '--cds-line-divider-half': `${layout.lineDividerSpace / 2}px`,
+    '--cds-line-padding': `${layout.linePadding}px`,
+    '--cds-modifier-padding': `${layout.modifierPadding}px`,
+    '--cds-modifier-indent': `${MODIFIER_INDENT}px`,
+    // At least the heading's width, so columns line up; wider when a long amount needs it, with a
+    // gap so that two prices never touch.
+    '--cds-price-column': `${layout.priceColumnWidth}px`,
+    '--cds-price-gap': `${PRICE_GAP}px`,
   };
-  const indent = modifier ? MODIFIER_INDENT + fontSize : 0;
-  const below: CSSProperties = { paddingLeft: indent, paddingTop: 2 };
+  return variables as CSSProperties;
+}
+
+function LineRowView({ product: p, isDualPricing, discountText }: LineRowProps): ReactNode {
+  const modifier = isModifierDisplay(p);
   return (
-    <div
-      data-testid="line-row"
-      data-modifier={modifier ? 'true' : 'false'}
-      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${Math.round(fontSize * 2)}px` }}
-    >
+    <div data-testid="line-row" data-modifier={modifier ? 'true' : 'false'} className={modifier ? 'cds-line cds-modifier' : 'cds-line'}>
       {!modifier && (
-        <div style={{ paddingTop: layout.lineDividerSpace / 2, paddingBottom: layout.lineDividerSpace / 2 }}>
-          <div style={{ height: 1, background: 'rgba(255, 255, 255, 0.12)' }} />
+        <div className="cds-line-divider">
+          <div />
         </div>
       )}
-      <div style={{ ...text, display: 'flex', alignItems: 'baseline', padding: `${modifier ? layout.modifierPadding : layout.linePadding}px 0` }}>
+      <div className="cds-line-text cds-line-main">
         {modifier && (
-          <span data-testid="line-modifier-mark" style={{ paddingLeft: MODIFIER_INDENT, color: ThemeColors.accentOrange, whiteSpace: 'pre' }}>
+          <span data-testid="line-modifier-mark" className="cds-line-mark">
             {'- '}
           </span>
         )}
-        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <span className="cds-line-words">
           <span data-testid="line-qty">{quantityText(p)}</span>
-          <span data-testid="line-text" style={p.typeItem === 2 ? { color: ThemeColors.accentOrange } : undefined}>
+          <span data-testid="line-text" className={p.typeItem === 2 ? 'cds-line-accent' : undefined}>
             {p.description.trim()}
           </span>
         </span>
-        <span data-testid="line-price" style={column}>
+        <span data-testid="line-price" className="cds-line-price">
           {currencyFormat(p.price)}
         </span>
         {isDualPricing && (
-          <span data-testid="line-secondary-price" style={{ ...column, color: layout.isTablet ? ThemeColors.white : ThemeColors.green }}>
+          <span data-testid="line-secondary-price" className="cds-line-price cds-secondary">
             {currencyFormat(p.secondaryPrice)}
           </span>
         )}
       </div>
       {p.isPromotion && (
-        <div style={below}>
+        <div className="cds-line-below">
           <PromotionBadge compact={false} label={p.promotionName || null} />
         </div>
       )}
       {p.lineDiscount > 0 && (
-        <div data-testid="line-discount" style={{ ...below, ...text, fontSize: layout.modifierTextSize, color: ThemeColors.orange }}>
+        <div data-testid="line-discount" className="cds-line-text cds-line-below cds-line-discount">
           {`${discountText}: -${currencyFormat(p.lineDiscount)}`}
         </div>
       )}
@@ -105,5 +115,5 @@ export function sameProduct(a: ProductDto, b: ProductDto): boolean {
 /** Every snapshot brings new line objects; a row redraws only when what it shows changed. */
 export const LineRow = memo(
   LineRowView,
-  (a, b) => a.isDualPricing === b.isDualPricing && a.layout === b.layout && a.discountText === b.discountText && sameProduct(a.product, b.product),
+  (a, b) => a.isDualPricing === b.isDualPricing && a.discountText === b.discountText && sameProduct(a.product, b.product),
 );
