@@ -80,7 +80,18 @@ export function processingError(error: unknown): string {
   return `Error processing the request: ${errorText(error)}`;
 }
 
+/** The answer to nearly every `order`, written once: it goes out after the screen update, but is written before it. */
+const DONE_ANSWER = writeJson({ success: true, message: '' });
+
 /** The general answer of handlers. */
 export function createResponse(reply: ReplyPort, success: boolean, message: string): void {
-  reply.send({ success, message });
+  if (!success || message !== '') {
+    reply.send({ success, message });
+    return;
+  }
+  try {
+    reply.sendText(DONE_ANSWER);
+  } catch {
+    // the POS went away; nothing to answer
+  }
 }
