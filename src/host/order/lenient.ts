@@ -70,7 +70,8 @@ const readLines = new WeakMap<JsonObject, ProductDto>();
 /** The line a POS wrote; the same frozen object for a frozen line read before. */
 export function productFromJson(value: JsonValue): ProductDto {
   if (!isJsonObject(value)) throw new FieldError('an element of "orderContent" is not an object');
-  if (!Object.isFrozen(value)) return readProduct(value);
+  // Frozen either way: the store's lines are shared into snapshots (see sealLines).
+  if (!Object.isFrozen(value)) return Object.freeze(readProduct(value));
   let product = readLines.get(value);
   if (product === undefined) readLines.set(value, (product = Object.freeze(readProduct(value))));
   return product;

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseJson } from '../../common/json/json.js';
+import type { ProductDto } from '../../common/order/product-dto.js';
 import { Log } from '../log/log.js';
+import { productFromJson } from './lenient.js';
 import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
 import { FakeBroadcaster } from '../link/mdns/fake-broadcaster.js';
 import { PosClient } from '../testing/pos-client.js';
@@ -49,6 +52,35 @@ describe('order handling', () => {
     expect(a.message).toMatch(/^Error processing the request: .*isModifier/);
     expect(host.ctx.store.dto.products.map((p) => p.description)).toEqual(['Good']);
     expect(Log.logUser.at(-1)?.message).toMatch(/^Services - processOrder: /);
+  });
+
+  it('reads a resent sale to the very lines a whole read gives, reusing the lines it shares with the last one', async () => {
+    flow = await startFlow();
+    const { pos, host } = flow;
+    // Long enough for the link to keep the sale's lines from one frame to the next.
+    const base = Array.from({ length: 40 }, (_, i) => ({ description: `Line ${i} of a sale long enough to be kept`, price: 1.25 + i, quantity: 1 + (i % 3), isModifier: i % 4 === 1 }));
+    // A cashier's edits, one at a time: a quantity, a line added in the middle, one removed, one first.
+    // With the lines of the sale before that each edit keeps as they were.
+    const edits: Array<[(lines: typeof base) => typeof base, number]> = [
+      [(lines) => lines, 0],
+      [(lines) => lines.map((l, i) => (i === 5 ? { ...l, quantity: 9 } : l)), 39],
+      [(lines) => [...lines.slice(0, 20), { description: 'Added', price: 2, quantity: 1, isModifier: false }, ...lines.slice(20)], 40],
+      [(lines) => [...lines.slice(0, 30), ...lines.slice(31)], 40],
+      [(lines) => [{ description: 'First', price: 3, quantity: 1, isModifier: false }, ...lines], 40],
+    ];
+    let lines = base;
+    let before: readonly ProductDto[] = [];
+    for (const [edit, kept] of edits) {
+      lines = edit(lines);
+      expect(await pos.request({ id: 'pos1', type: 'order', content: { orderContent: lines, orderTotal: { total: 1 }, orderNumber: '7' } })).toEqual({ success: true, message: '' });
+      const now = host.ctx.store.dto.products;
+      // What reading every line afresh gives.
+      expect(now).toEqual(lines.map((l) => productFromJson(parseJson(JSON.stringify(l)))));
+      expect(Object.isFrozen(now) && now.every((p) => Object.isFrozen(p))).toBe(true);
+      // A line the sale before had, unchanged, is the very object it was.
+      expect(now.filter((p) => before.includes(p))).toHaveLength(kept);
+      before = now;
+    }
   });
 
   it('logs a bad guarded key and goes on', async () => {

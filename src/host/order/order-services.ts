@@ -9,11 +9,12 @@ import { Log, LogType, errorText, stackOf } from '../log/log.js';
 import { LocaleProvider } from '../l10n/locale-holder.js';
 import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
 import type { Navigator } from '../navigation/navigator.js';
-import type { Store } from '../store/store.js';
+import { type Store, sealLines } from '../store/store.js';
 import { NetworkStatus } from '../store/network-status.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { Preferences } from '../settings/preferences.js';
 import type { DatabaseHelper } from '../settings/database-helper.js';
+import type { ProductDto } from '../../common/order/product-dto.js';
 import { _safeDouble, productFromJson, totalsFromJson } from './lenient.js';
 
 export interface OrderDeps {
@@ -26,7 +27,18 @@ export interface OrderDeps {
   db: DatabaseHelper;
 }
 
+/** Orders of more lines than this are not kept for the next one (see _addToProductList). */
+const MAX_LINES_KEPT = 2000;
+
+/** The same line object, frozen: what was read from it before still holds. */
+function sameFrozen(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  return a === b && typeof a === 'object' && a !== null && Object.isFrozen(a);
+}
+
 export class OrderServices {
+  /** The lines of the last order read whole, and the store's lines read from them. */
+  private lastLines: { content: readonly JsonValue[]; products: readonly ProductDto[] } | null = null;
+
   constructor(private readonly ctx: OrderDeps) {}
 
   _isIdleShowOrder(content: JsonObject): boolean {
@@ -38,11 +50,33 @@ export class OrderServices {
     return empty && _safeDouble(totals ? get(totals, 'total') : undefined) === 0;
   }
 
-  /** Replaces the store's lines; the caller notifies. */
+  /**
+   * Replaces the store's lines; the caller notifies. A line that fails to read leaves the lines
+   * before it in the store (and throws).
+   */
   _addToProductList(orderContent: JsonValue[]): void {
-    const dto = this.ctx.store.dto;
-    dto.products = [];
-    for (const el of orderContent) dto.products.push(productFromJson(el));
+    const last = this.lastLines;
+    const products: ProductDto[] = [];
+    try {
+      // A resent sale shares its unchanged lines with the one before as the very same frozen
+      // objects: those of the common head and tail were read already.
+      const count = orderContent.length;
+      let head = 0;
+      let tail = 0;
+      if (last !== null) {
+        const before = last.content;
+        const shorter = Math.min(count, before.length);
+        while (head < shorter && sameFrozen(orderContent[head], before[head])) head++;
+        while (tail < shorter - head && sameFrozen(orderContent[count - 1 - tail], before[before.length - 1 - tail])) tail++;
+        for (let i = 0; i < head; i++) products.push(last.products[i] as ProductDto);
+      }
+      for (let i = head; i < count - tail; i++) products.push(productFromJson(orderContent[i] as JsonValue));
+      if (last !== null) for (let i = count - tail; i < count; i++) products.push(last.products[last.products.length - count + i] as ProductDto);
+    } finally {
+      this.ctx.store.dto.products = sealLines(products);
+      const whole = products.length === orderContent.length && products.length <= MAX_LINES_KEPT;
+      this.lastLines = whole ? { content: orderContent, products } : null;
+    }
   }
 
   /** Replaces the store's totals and drives the idle advertising timer; the caller notifies. */

@@ -4,7 +4,7 @@ import { GlobalData } from '../global-data.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
 import { Navigator } from '../navigation/navigator.js';
 import { Preferences } from '../settings/preferences.js';
-import { Store } from '../store/store.js';
+import { Store, sealLines } from '../store/store.js';
 import { AppSize } from '../theme/app-size.js';
 import { SnapshotPublisher } from './snapshot-publisher.js';
 
@@ -17,15 +17,16 @@ function publisher() {
     () => 'usa',
     () => ({ serverIp: null, mdnsName: null }),
   );
+  const store = new Store(() => 0);
   const hub = new SnapshotPublisher({
-    store: new Store(() => 0),
+    store,
     locale: new LocaleHolder(new Preferences()),
     size,
     navigator: new Navigator({ view: () => ({ kind: 'home' }) }),
     global,
     isDualPricing: () => false,
   });
-  return { hub, size, global };
+  return { hub, size, global, store };
 }
 
 describe('the size the host decides by', () => {
@@ -38,6 +39,24 @@ describe('the size the host decides by', () => {
     const { hub, size, global } = publisher();
     for (const m of reports) hub.handleMetrics(m);
     expect([size.width, global.isTablet]).toEqual([width, tablet]);
+  });
+});
+
+describe('the lines a snapshot holds', () => {
+  it('are a sealed list itself, and otherwise a copy that later changes in place do not reach', () => {
+    const { hub, store } = publisher();
+    const line = { description: 'Soda', price: 1, quantity: 1, secondaryPrice: 1, isModifier: false, typeItem: 1, fatherNote: '', isFatherNote: false, isPromotion: false, promotionName: '', lineDiscount: 0 };
+    const sealed = sealLines([Object.freeze({ ...line })]);
+    store.dto.products = sealed;
+    store.update();
+    expect(hub.snapshot().store.products).toBe(sealed);
+    const open = [{ ...line }];
+    store.dto.products = open;
+    store.update();
+    const held = hub.snapshot().store.products;
+    (open[0] as { quantity: number }).quantity = 5;
+    open.push({ ...line });
+    expect([held === open, held.length, held[0]?.quantity]).toEqual([false, 1, 1]);
   });
 });
 

@@ -3,7 +3,7 @@
 // changed since the snapshot published before it.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, copyJson, diffSnapshots } from '../../common/link/snapshot-delta.js';
-import type { Store } from '../store/store.js';
+import { type Store, isSealedLines } from '../store/store.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
@@ -144,8 +144,9 @@ export class SnapshotPublisher {
       lastAlive: dto.lastAlive,
       orderNumber: dto.orderNumber,
       clientCount: dto.clients.size,
-      // A frozen line cannot change under the snapshot, and the same object tells the diff at once that it did not change.
-      products: dto.products.map((p) => (Object.isFrozen(p) ? p : { ...p })),
+      // A frozen line cannot change under the snapshot, and the same object tells the diff at once
+      // that it did not change; a sealed list (an order's) is frozen, list and lines.
+      products: isSealedLines(dto.products) ? dto.products : dto.products.map((p) => (Object.isFrozen(p) ? p : { ...p })),
       totalInfo: { ...dto.totalInfo },
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,

@@ -30,6 +30,22 @@ export class AppState {
   constructor(readonly appDTO: AppDTO) {}
 }
 
+/** Lists of lines frozen whole, the list and every line in it (see sealLines). */
+const sealedLines = new WeakSet<readonly ProductDto[]>();
+
+/**
+ * Freezes a list of frozen lines (productFromJson gives only such lines) and notes it: a snapshot
+ * then holds the list itself, without a copy or a look at each of its lines.
+ */
+export function sealLines(lines: ProductDto[]): ProductDto[] {
+  sealedLines.add(Object.freeze(lines));
+  return lines;
+}
+
+export function isSealedLines(lines: readonly ProductDto[]): boolean {
+  return sealedLines.has(lines);
+}
+
 export type StoreAction = 'UPDATE' | 'NEW';
 
 export class Store {
