@@ -9,7 +9,7 @@ import { Log, LogType, errorText, stackOf } from '../log/log.js';
 import { LocaleProvider } from '../l10n/locale-holder.js';
 import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
 import type { Navigator } from '../navigation/navigator.js';
-import { type Store, sealLines } from '../store/store.js';
+import { type Store, linesReadFrom, sealLines } from '../store/store.js';
 import { NetworkStatus } from '../store/network-status.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { Preferences } from '../settings/preferences.js';
@@ -27,7 +27,7 @@ export interface OrderDeps {
   db: DatabaseHelper;
 }
 
-/** Orders of more lines than this are not kept for the next one (see _addToProductList). */
+/** The lines of a longer order are not kept for the next one (see _addToProductList). */
 const MAX_LINES_KEPT = 2000;
 
 /** The same line object, frozen: what was read from it before still holds. */
@@ -36,9 +36,6 @@ function sameFrozen(a: JsonValue | undefined, b: JsonValue | undefined): boolean
 }
 
 export class OrderServices {
-  /** The lines of the last order read whole, and the store's lines read from them. */
-  private lastLines: { content: readonly JsonValue[]; products: readonly ProductDto[] } | null = null;
-
   constructor(private readonly ctx: OrderDeps) {}
 
   _isIdleShowOrder(content: JsonObject): boolean {
@@ -55,7 +52,10 @@ export class OrderServices {
    * before it in the store (and throws).
    */
   _addToProductList(orderContent: JsonValue[]): void {
-    const last = this.lastLines;
+    const dto = this.ctx.store.dto;
+    // The display's lines and the order lines they were read from (one sale, whichever POS sent it).
+    const shown = dto.products;
+    const before = linesReadFrom(shown);
     const products: ProductDto[] = [];
     try {
       // A resent sale shares its unchanged lines with the one before as the very same frozen
@@ -63,19 +63,17 @@ export class OrderServices {
       const count = orderContent.length;
       let head = 0;
       let tail = 0;
-      if (last !== null) {
-        const before = last.content;
+      if (before !== null) {
         const shorter = Math.min(count, before.length);
         while (head < shorter && sameFrozen(orderContent[head], before[head])) head++;
         while (tail < shorter - head && sameFrozen(orderContent[count - 1 - tail], before[before.length - 1 - tail])) tail++;
-        for (let i = 0; i < head; i++) products.push(last.products[i] as ProductDto);
+        for (let i = 0; i < head; i++) products.push(shown[i] as ProductDto);
       }
       for (let i = head; i < count - tail; i++) products.push(productFromJson(orderContent[i] as JsonValue));
-      if (last !== null) for (let i = count - tail; i < count; i++) products.push(last.products[last.products.length - count + i] as ProductDto);
+      for (let i = count - tail; i < count; i++) products.push(shown[shown.length - count + i] as ProductDto);
     } finally {
-      this.ctx.store.dto.products = sealLines(products);
       const whole = products.length === orderContent.length && products.length <= MAX_LINES_KEPT;
-      this.lastLines = whole ? { content: orderContent, products } : null;
+      dto.products = sealLines(products, whole ? orderContent : null);
     }
   }
 
