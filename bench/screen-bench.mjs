@@ -27,13 +27,12 @@
 // slowest, and one slow pair of samples moved it by half);
 // BENCH_SCREEN_PROFILE=<folder> writes the CPU profiles of the host and of its page there;
 // BENCH_SCREEN_RUNS=<names, comma-separated> runs only those (`50`, `1000`, `added`).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { freePort, pinCpus, pinSelf, restCpus, sleep, spawnHost, stopChild, waitForWs } from './lib/procs.mjs';
+import { freePort, pinCpus, pinSelf, restCpus, sleep, spawnHost, spawnNode, stopChild, waitForWs } from './lib/procs.mjs';
 import { percentile } from './lib/stats.mjs';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -104,9 +103,7 @@ function runRelay(port) {
 
 /** `cpus`: a taskset CPU list for the relay, or null. */
 function startRelay(port, cpus) {
-  const argv = [process.execPath, SELF, '--relay', String(port)];
-  const [command, ...args] = cpus ? ['taskset', '-c', cpus, ...argv] : argv;
-  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawnNode([SELF, '--relay', String(port)], cpus, { stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
   const ready = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`relay not ready: ${output}`)), 10_000);

@@ -82,8 +82,8 @@ export function restCpus() {
   return count >= 6 ? `4-${count - 1}` : null;
 }
 
-/** `cpus`: a taskset CPU list, or null for no pinning. */
-function spawnNode(args, cpus, options) {
+/** Starts node with `args` from the project root; `cpus`: a taskset CPU list, or null for no pinning. */
+export function spawnNode(args, cpus, options) {
   const [command, prefix] = cpus ? ['taskset', ['-c', cpus, process.execPath]] : [process.execPath, []];
   return spawn(command, [...prefix, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], ...options });
 }
