@@ -3,11 +3,15 @@
 import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
 import { createConsoleLogger } from './log/console-logger.js';
+import { hostConsoleOutput } from './app/console-output.js';
 import { startHost } from './app/host.js';
 import { NoDisplayError, launchKiosk } from './platform/kiosk.js';
 import { systemClock } from './platform/clock.js';
 
 const KIOSK_RESTART_MS = 2000;
+
+/** Standard output; see hostConsoleOutput. */
+const stdout = hostConsoleOutput(process.stdout, systemClock);
 
 async function main(): Promise<void> {
   let config;
@@ -23,7 +27,7 @@ async function main(): Promise<void> {
   // The password is held by the config from here on; the kiosk browser and an external terminal
   // command are started by this process and would otherwise inherit it with the environment.
   delete process.env.CDS_CLOUD_API_PASSWORD;
-  if (config.console) Log.configure({ console: createConsoleLogger(config.console) });
+  if (config.console) Log.configure({ console: createConsoleLogger(config.console, { out: stdout }) });
   // A display must keep running: anything that escapes a handler is logged, never fatal.
   process.on('uncaughtException', (error: unknown) => Log.error('Host', `uncaught: ${errorText(error)}`, stackOf(error)));
   process.on('unhandledRejection', (error: unknown) => Log.error('Host', `unhandled rejection: ${errorText(error)}`, stackOf(error)));
@@ -36,11 +40,11 @@ async function main(): Promise<void> {
     process.stderr.write(`veltora-cds: ${errorText(error)}\n`);
     process.exit(1);
   }
-  if (!host.screen) process.stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
-  process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
+  if (!host.screen) stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
+  stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
   // The screen server may come up later, once its port is free.
   host.onScreen((screen) => {
-    process.stdout.write(`Screen: ${screen.pairingUrl()}\n`);
+    stdout.write(`Screen: ${screen.pairingUrl()}\n`);
     if (config.kiosk) keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
   });
 }

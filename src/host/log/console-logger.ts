@@ -3,6 +3,8 @@
 // the level is coloured on a terminal unless NO_COLOR is set. CDS_LOG_CONSOLE=off silences it
 // (tests, benchmarks) and CDS_LOG_LEVEL=debug adds the developer lines (store notifications,
 // terminal traces). The texts reach it already redacted and cut by the event log.
+// A console that cannot be written (a full disk under a redirected stdout, a pipe whose reader
+// went away) is given up: its lines are dropped and one write is tried again each minute.
 import { type Clock, systemClock } from '../platform/clock.js';
 
 export type ConsoleLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -56,8 +58,73 @@ function timeOfDay(ms: number): string {
 }
 
 export interface ConsoleOutput {
-  write(text: string): unknown;
+  /** `done` receives the error of a write that failed later (streams report failures asynchronously). */
+  write(text: string, done?: (error?: Error | null) => void): unknown;
   isTTY?: boolean;
+  /** A stream also emits a failed write as 'error'; unheard, that would be an uncaught exception. */
+  on?(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+/** How long an unwritable console is left alone before one write is tried again. */
+export const CONSOLE_RETRY_MS = 60_000;
+
+export interface FailSafeOutput extends ConsoleOutput {
+  /** True while the output is given up. */
+  readonly givenUp: boolean;
+}
+
+export interface FailSafeOptions {
+  clock?: Clock;
+  /** Told once when the output is given up (not again for failed retries). Must not write to it. */
+  onUnwritable?: (error: Error) => void;
+  /** Told when a retry succeeded after the output was given up. */
+  onWritable?: () => void;
+}
+
+/**
+ * An output that never throws and never lets a failed write escape as an 'error' event. After a
+ * failure its writes are dropped until CONSOLE_RETRY_MS have passed; then one write is tried, and
+ * either the output works again or it waits another period. Nothing on its failure path writes to it.
+ */
+export function failSafeOutput(out: ConsoleOutput, options: FailSafeOptions = {}): FailSafeOutput {
+  const clock = options.clock ?? systemClock;
+  let down = false;
+  /** While down: the clock time before which writes are dropped. */
+  let retryAt = 0;
+  const fail = (error: unknown): void => {
+    retryAt = clock.now() + CONSOLE_RETRY_MS;
+    if (down) return;
+    down = true;
+    options.onUnwritable?.(error instanceof Error ? error : new Error(String(error)));
+  };
+  const written = (error?: Error | null): void => {
+    if (error) return fail(error);
+    if (!down) return;
+    down = false;
+    options.onWritable?.();
+  };
+  out.on?.('error', fail);
+  return {
+    get isTTY() {
+      return out.isTTY;
+    },
+    get givenUp() {
+      return down;
+    },
+    write(text) {
+      if (down) {
+        if (clock.now() < retryAt) return false;
+        // One write probes the output; the others wait for its outcome as if it were still down.
+        retryAt = clock.now() + CONSOLE_RETRY_MS;
+      }
+      try {
+        return out.write(text, written);
+      } catch (error: unknown) {
+        fail(error);
+        return false;
+      }
+    },
+  };
 }
 
 export function createConsoleLogger(
@@ -65,7 +132,7 @@ export function createConsoleLogger(
   options: { clock?: Clock; out?: ConsoleOutput; colour?: boolean } = {},
 ): ConsoleLogger {
   if (!settings.enabled) return { debugEnabled: false, write: () => {} };
-  const out = options.out ?? process.stdout;
+  const out = options.out ?? failSafeOutput(process.stdout, { clock: options.clock });
   const clock = options.clock ?? systemClock;
   const colour = options.colour ?? (out.isTTY === true && !process.env.NO_COLOR);
   const least = CONSOLE_LEVELS.indexOf(settings.level);
