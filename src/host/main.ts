@@ -1,17 +1,25 @@
 // Process entry: read the installation's settings, start the host, print the screen's address,
 // and (in kiosk mode) open the browser on it. Runs until the process is killed.
 import { ConfigError, readConfig } from './config.js';
-import { Log, LogType, errorText, stackOf } from './log/log.js';
+import { Log, errorText, stackOf } from './log/log.js';
 import { createConsoleLogger } from './log/console-logger.js';
 import { hostConsoleOutput } from './app/console-output.js';
 import { startHost } from './app/host.js';
-import { NoDisplayError, launchKiosk } from './platform/kiosk.js';
+import { type KioskKeeper, keepKioskOpen } from './app/kiosk-keeper.js';
 import { systemClock } from './platform/clock.js';
-
-const KIOSK_RESTART_MS = 2000;
 
 /** Standard output; see hostConsoleOutput. */
 const stdout = hostConsoleOutput(process.stdout, systemClock);
+
+/** Stops the kiosk browser this host started when the host stops, then stops as the signal asks. */
+function stopKioskWithHost(keeper: KioskKeeper): void {
+  process.once('exit', () => void keeper.stop());
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      void keeper.stop().then(() => process.kill(process.pid, signal));
+    });
+  }
+}
 
 async function main(): Promise<void> {
   let config;
@@ -44,28 +52,21 @@ async function main(): Promise<void> {
   stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
   // The screen server may come up later, once its port is free.
   host.onScreen((screen) => {
-    stdout.write(`Screen: ${screen.pairingUrl()}\n`);
-    if (config.kiosk) keepKioskOpen(() => `${screen.pairingUrl()}&kiosk=1`, config.browser, config.dataDir);
-  });
-}
-
-/**
- * A kiosk browser that exits or crashes is started again, each time on a fresh one-time pairing
- * address (its profile starts empty, so it has no session cookie yet).
- */
-function keepKioskOpen(pairingUrl: () => string, browser: string | null, dataDir: string): void {
-  try {
-    const child = launchKiosk(pairingUrl(), { browser: browser ?? undefined, profileParent: dataDir });
-    child.on('exit', (code) => {
-      Log.msg(`Kiosk browser exited (${code ?? 'signal'}); starting it again`, LogType.warning);
-      systemClock.setTimeout(() => keepKioskOpen(pairingUrl, browser, dataDir), KIOSK_RESTART_MS);
+    if (!config.kiosk) {
+      stdout.write(`Screen: ${screen.pairingUrl()}\n`);
+      return;
+    }
+    // The kiosk browser gets its code through its own profile; a printed one would be spare, and
+    // valid for minutes to whoever reads this output.
+    stdout.write(`Screen: http://127.0.0.1:${screen.port}/ in the kiosk browser (no pairing address printed in kiosk mode)\n`);
+    const keeper = keepKioskOpen({
+      pairingUrl: () => `${screen.pairingUrl()}&kiosk=1`,
+      kiosk: { browser: config.browser ?? undefined, profileParent: config.dataDir },
+      clock: systemClock,
+      say: (line) => process.stderr.write(`${line}\n`),
     });
-  } catch (error: unknown) {
-    Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
-    // Said on stderr too, whatever the console setting: without it `npm run kiosk` shows no window
-    // and no reason. The POS and the screen address keep working.
-    if (error instanceof NoDisplayError) process.stderr.write(`veltora-cds: kiosk browser not started: ${error.message}\n`);
-  }
+    stopKioskWithHost(keeper);
+  });
 }
 
 void main();

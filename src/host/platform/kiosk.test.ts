@@ -1,8 +1,9 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BrowserNotFoundError, NoDisplayError, displayMissing, findBrowser, kioskArgs, launchKiosk } from './kiosk.js';
+import { BrowserNotFoundError, NoDisplayError, START_PAGE_FILE, displayMissing, findBrowser, kioskArgs, launchKiosk, writeStartPage } from './kiosk.js';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'kiosk-'));
 const binA = path.join(tmp, 'a');
@@ -52,22 +53,45 @@ describe('kioskArgs', () => {
 });
 
 describe('launchKiosk', () => {
-  it('starts the browser on a fresh profile and removes profiles when they are done with', async () => {
+  it('starts the browser on a start page in a fresh owner-only profile, with no code on its command line, and removes profiles when done', async () => {
     const parent = path.join(tmp, 'data');
     mkdirSync(path.join(parent, 'kiosk-profile-old'), { recursive: true });
-    const argsFile = path.join(tmp, 'args.txt');
+    const seen = path.join(tmp, 'seen.txt');
     const fake = path.join(tmp, 'fake-browser');
-    writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+    // Records its arguments, then the modes of its profile and start page and the page itself.
+    writeFileSync(
+      fake,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n` +
+        `for a in "$@"; do case "$a" in --user-data-dir=*) p="\${a#--user-data-dir=}";; esac; done\n` +
+        `stat -c '%a' "$p" "$p/${START_PAGE_FILE}" >> '${seen}'\ncat "$p/${START_PAGE_FILE}" >> '${seen}'\n`,
+    );
     chmodSync(fake, 0o755);
     const env = { ...process.env, DISPLAY: ':99' };
-    const child = launchKiosk('http://127.0.0.1:9/?secret=s', { browser: fake, profileParent: parent, env });
+    const url = 'http://127.0.0.1:9/pair?code=c0de&kiosk=1';
+    const child = launchKiosk(url, { browser: fake, profileParent: parent, env });
     await new Promise((resolve) => child.once('exit', resolve));
-    const args = readFileSync(argsFile, 'utf8').trim().split('\n');
-    expect(args.slice(0, 2)).toEqual(['--kiosk', '--app=http://127.0.0.1:9/?secret=s']);
-    const profile = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
+    const lines = readFileSync(seen, 'utf8').trim().split('\n');
+    const profile = lines.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
     expect(path.dirname(profile)).toBe(parent);
+    const page = path.join(profile, START_PAGE_FILE);
+    expect(lines.slice(0, 2)).toEqual(['--kiosk', `--app=${pathToFileURL(page).href}`]);
+    expect(lines.filter((l) => l.startsWith('--')).join(' ')).not.toContain('c0de');
+    const modes = lines.filter((l) => /^[0-7]{3}$/.test(l));
+    expect(modes).toEqual(['700', '600']);
+    expect(lines.join('\n')).toContain(`location.replace("${url}")`);
     await expect.poll(() => existsSync(profile)).toBe(false);
     expect(readdirSync(parent)).toEqual([]);
+  });
+
+  it('writes a start page that leads on to exactly the address given, whatever it holds', () => {
+    const folder = path.join(tmp, 'start-page');
+    const url = 'http://127.0.0.1:9/pair?code=a"b</script>&kiosk=1';
+    const file = writeStartPage(folder, url);
+    const html = readFileSync(file, 'utf8');
+    expect(html).not.toContain('</script>&');
+    expect(html).toContain('content="0;url=http://127.0.0.1:9/pair?code=a&quot;b&lt;/script&gt;&amp;kiosk=1"');
+    expect(JSON.parse(/location\.replace\((.*)\)<\/script>/.exec(html)?.[1] ?? '""')).toBe(url);
+    expect([statSync(folder).mode & 0o777, statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
   });
 
   it('says why it cannot start when there is no display, before starting anything', () => {

@@ -1,9 +1,10 @@
 // Starts the screen in a Chromium window that fills the display: no browser controls, a profile
 // of its own that starts empty, and no background traffic of the browser's own.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /** Names tried on PATH, in order, when no browser is given. */
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const;
@@ -90,6 +91,45 @@ export function kioskArgs(url: string, userDataDir: string, runningAsRoot: boole
 }
 
 const PROFILE_PREFIX = 'kiosk-profile-';
+export const START_PAGE_FILE = 'kiosk-start.html';
+
+/** Who may read the start page: the folder it is written in and the file itself. */
+export interface StartPageAccess {
+  folderMode: number;
+  fileMode: number;
+}
+
+/**
+ * Only the display's user, the one that runs the host and the browser. A kiosk session of another
+ * user would have it written in a folder of its own with group read (0750 and 0640).
+ */
+export const OWNER_ONLY: StartPageAccess = { folderMode: 0o700, fileMode: 0o600 };
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Writes the page the kiosk browser opens first: it goes straight on to `pairingUrl`, replacing
+ * itself in the history. The pairing code is in this file, never on the browser's command line,
+ * where every local user could read it (/proc/<pid>/cmdline). Returns the file's path.
+ */
+export function writeStartPage(folder: string, pairingUrl: string, access: StartPageAccess = OWNER_ONLY): string {
+  mkdirSync(folder, { recursive: true, mode: access.folderMode });
+  chmodSync(folder, access.folderMode);
+  const file = path.join(folder, START_PAGE_FILE);
+  const target = htmlAttribute(pairingUrl);
+  // Made afresh with its final mode (a stale one is removed, never reused): not readable by others for a moment.
+  rmSync(file, { force: true });
+  writeFileSync(
+    file,
+    '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Veltora CDS</title>' +
+      `<script>location.replace(${JSON.stringify(pairingUrl).replace(/</g, '\\u003c')})</script>` +
+      `<noscript><meta http-equiv="refresh" content="0;url=${target}"></noscript>\n`,
+    { mode: access.fileMode, flag: 'wx' },
+  );
+  return file;
+}
 
 /** Removes profiles that earlier launches left behind (a host that was killed cleans up nothing). */
 function removeOldProfiles(parent: string): void {
@@ -99,10 +139,12 @@ function removeOldProfiles(parent: string): void {
 }
 
 /**
- * Starts the kiosk browser on `url` with a profile of its own, removed again when the browser
- * exits. The caller owns the process (and may start another when it exits).
+ * Starts the kiosk browser on the one-time `pairingUrl` with a profile of its own (owner-only),
+ * removed again when the browser exits. The browser is handed a start page inside that profile
+ * which leads on to the address, so the code never shows on its command line. The caller owns
+ * the process (and may start another when it exits).
  */
-export function launchKiosk(url: string, opts: KioskOptions = {}): ChildProcess {
+export function launchKiosk(pairingUrl: string, opts: KioskOptions = {}): ChildProcess {
   const missing = displayMissing(opts.env);
   if (missing !== null) throw new NoDisplayError(missing);
   const executable = findBrowser(opts.browser);
@@ -110,8 +152,9 @@ export function launchKiosk(url: string, opts: KioskOptions = {}): ChildProcess 
   mkdirSync(parent, { recursive: true });
   if (opts.profileParent !== undefined) removeOldProfiles(parent);
   const userDataDir = mkdtempSync(path.join(parent, PROFILE_PREFIX));
+  const startPage = pathToFileURL(writeStartPage(userDataDir, pairingUrl)).href;
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const child = spawn(executable, kioskArgs(url, userDataDir, runningAsRoot), { stdio: 'ignore', env: opts.env ?? process.env });
+  const child = spawn(executable, kioskArgs(startPage, userDataDir, runningAsRoot), { stdio: 'ignore', env: opts.env ?? process.env });
   child.once('exit', () => rmSync(userDataDir, { recursive: true, force: true }));
   return child;
 }

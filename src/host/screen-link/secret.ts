@@ -1,8 +1,9 @@
 // How a screen proves it is the display's own page. The browser is opened on a pairing address
 // with a one-time code; the page trades it for an HttpOnly, SameSite=Strict session cookie. The
 // cookie is derived from a session key kept in the data folder (owner-only), so a page that is
-// already open reconnects after a host restart, and no long-lived secret is ever on a command line
-// (where any local user could read it with ps).
+// already open reconnects after a host restart. Neither the key nor a code is ever on a command
+// line (where any local user could read it with ps): the kiosk browser opens a start page in its
+// owner-only profile that leads on to the pairing address.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
