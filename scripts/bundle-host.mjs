@@ -48,14 +48,18 @@ fs.writeFileSync(
   ENTRY,
   `// Entry of the host: the bundle built by scripts/bundle-host.mjs, run with V8's code cache.
 import { fileURLToPath } from 'node:url';
-import { runBundle } from './platform/code-cache.js';
+import { runBundle, serviceCacheDir } from './platform/code-cache.js';
 
 // The host is built for and tested on Node.js 24 (npm ci brings it; the release ships it).
 if (Number(process.versions.node.split('.')[0]) < 24) {
   console.error(\`Veltora CDS needs Node.js 24, not \${process.version}: start it with npm start or the release's own node\`);
   process.exit(1);
 }
-runBundle({ bundle: fileURLToPath(new URL('./bundle/main.cjs', import.meta.url)), buildId: '${buildId}' });
+runBundle({
+  bundle: fileURLToPath(new URL('./bundle/main.cjs', import.meta.url)),
+  buildId: '${buildId}',
+  cacheDir: serviceCacheDir(process.env),
+});
 `,
 );
 fs.rmSync(`${ENTRY}.map`, { force: true });

@@ -78,12 +78,13 @@ describe('the health report', () => {
     screensAttached: () => 1,
     terminal: () => ({ side: 'command', state: 'unknown', lastCallAt: null }),
   };
-  it.each([
+  const cases: Array<[string, Partial<HealthSources>, 'ok' | 'failing']> = [
     ['listener bound, mDNS registered', {}, 'ok'],
     ['mDNS off by setting', { mdnsRegistered: () => null }, 'ok'],
     ['listener not bound', { posPort: () => null }, 'failing'],
     ['mDNS not registered', { mdnsRegistered: () => false }, 'failing'],
-  ] as const)('%s: %s', (_, change, status) => {
+  ];
+  it.each(cases)('%s: %s', (_, change, status) => {
     expect(healthReport({ ...healthy, ...change }).status).toBe(status);
   });
 
