@@ -3,11 +3,40 @@
 import { ConfigError, readConfig } from './config.js';
 import { Log, LogType, errorText, stackOf } from './log/log.js';
 import { createConsoleLogger } from './log/console-logger.js';
-import { startHost } from './app/host.js';
+import { type RunningHost, startHost } from './app/host.js';
 import { NoDisplayError, launchKiosk } from './platform/kiosk.js';
 import { systemClock } from './platform/clock.js';
 
 const KIOSK_RESTART_MS = 2000;
+/** A stop that has not finished by then exits anyway (systemd's own limit is longer), ms. */
+export const STOP_DEADLINE_MS = 3000;
+
+/**
+ * SIGTERM (systemctl stop) and SIGINT (Ctrl+C): stop accepting, close the POS sockets with a close
+ * frame, send the mDNS goodbye, close the store, exit 0. A card payment still at the terminal gets
+ * no made-up result: it is left for staff to check, with its reference.
+ */
+function stopOnSignals(host: RunningHost): void {
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    Log.msg(`Stopping (${signal})`, LogType.info);
+    for (const ref of host.ctx.payments.ecrRefNums) {
+      Log.e('PosLinkLib', `stopped while the terminal was working: check the charge (ecrRefNum=${ref})`);
+    }
+    systemClock.setTimeout(() => process.exit(0), STOP_DEADLINE_MS);
+    host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        Log.msg(`Stop: ${errorText(error)}`, LogType.error);
+        process.exit(0);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
 
 async function main(): Promise<void> {
   let config;
@@ -38,6 +67,8 @@ async function main(): Promise<void> {
   }
   if (!host.screen) process.stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
   process.stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
+  if (host.admin) process.stdout.write(`Admin: http://127.0.0.1:${host.admin.port}/healthz\n`);
+  stopOnSignals(host);
   // The screen server may come up later, once its port is free.
   host.onScreen((screen) => {
     process.stdout.write(`Screen: ${screen.pairingUrl()}\n`);
