@@ -31,13 +31,13 @@ await build({
   bundle: true,
   format: 'cjs',
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   outfile: BUNDLE,
   sourcemap: true,
   logLevel: 'warning',
   // ws asks for these optional native helpers inside a try: bufferutil (masking, installed) and
   // utf-8-validate (not installed; Node's own check is used).
-  external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+  external: ['bufferutil', 'utf-8-validate'],
   // The host's modules find their files from their own URL. Strict like the ES modules it is
   // made of (the directive must come first).
   define: { 'import.meta.url': 'bundleUrl' },
@@ -48,9 +48,18 @@ fs.writeFileSync(
   ENTRY,
   `// Entry of the host: the bundle built by scripts/bundle-host.mjs, run with V8's code cache.
 import { fileURLToPath } from 'node:url';
-import { runBundle } from './platform/code-cache.js';
+import { runBundle, serviceCacheDir } from './platform/code-cache.js';
 
-runBundle({ bundle: fileURLToPath(new URL('./bundle/main.cjs', import.meta.url)), buildId: '${buildId}' });
+// The host is built for and tested on Node.js 24 (npm ci brings it; the release ships it).
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  console.error(\`Veltora CDS needs Node.js 24, not \${process.version}: start it with npm start or the release's own node\`);
+  process.exit(1);
+}
+runBundle({
+  bundle: fileURLToPath(new URL('./bundle/main.cjs', import.meta.url)),
+  buildId: '${buildId}',
+  cacheDir: serviceCacheDir(process.env),
+});
 `,
 );
 fs.rmSync(`${ENTRY}.map`, { force: true });

@@ -113,9 +113,10 @@ describe.runIf(direct)('the kiosk browser of a real host', () => {
   });
 
   it('stops the browser it started when it stops, and only that one', async () => {
-    const stopped = new Promise<NodeJS.Signals | null>((resolve) => host.once('exit', (_code, signal) => resolve(signal)));
+    const stopped = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
     host.kill('SIGTERM');
-    expect(await stopped).toBe('SIGTERM');
+    // A stop asked for is a clean end of the host.
+    expect(await stopped).toBe(0);
     await until('the kiosk browser to end', () => (alive(browserPid) ? null : true), 5000);
     expect(alive(other.pid ?? 0)).toBe(true);
   });

@@ -45,6 +45,8 @@ export interface HostConfig {
   console?: ConsoleSettings;
   /** HTTPS base address of the consent service, without a trailing slash; null: none. */
   consentBaseUrl?: string | null;
+  /** Loopback port of the operator's /healthz and /metrics; null or absent: not served. */
+  adminPort?: number | null;
 }
 
 export class ConfigError extends Error {
@@ -171,6 +173,12 @@ function consoleSettings(env: Env): ConsoleSettings {
   }
 }
 
+/** CDS_ADMIN_PORT: 8084 by default, `off` for none. */
+function adminPort(env: Env): number | null {
+  if (env.CDS_ADMIN_PORT?.trim().toLowerCase() === 'off') return null;
+  return port(env, 'CDS_ADMIN_PORT', 8084, true);
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -197,5 +205,6 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
     console: consoleSettings(env),
+    adminPort: adminPort(env),
   };
 }

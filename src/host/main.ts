@@ -1,24 +1,46 @@
 // Process entry: read the installation's settings, start the host, print the screen's address,
 // and (in kiosk mode) open the browser on it. Runs until the process is killed.
 import { ConfigError, readConfig } from './config.js';
-import { Log, errorText, stackOf } from './log/log.js';
+import { Log, LogType, errorText, stackOf } from './log/log.js';
 import { createConsoleLogger } from './log/console-logger.js';
 import { hostConsoleOutput } from './app/console-output.js';
-import { startHost } from './app/host.js';
+import { type RunningHost, startHost } from './app/host.js';
 import { type KioskKeeper, keepKioskOpen } from './app/kiosk-keeper.js';
 import { systemClock } from './platform/clock.js';
 
 /** Standard output; see hostConsoleOutput. */
 const stdout = hostConsoleOutput(process.stdout, systemClock);
 
-/** Stops the kiosk browser this host started when the host stops, then stops as the signal asks. */
-function stopKioskWithHost(keeper: KioskKeeper): void {
-  process.once('exit', () => void keeper.stop());
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-    process.once(signal, () => {
-      void keeper.stop().then(() => process.kill(process.pid, signal));
-    });
-  }
+/** A stop that has not finished by then exits anyway (systemd's own limit is longer), ms. */
+export const STOP_DEADLINE_MS = 3000;
+
+/**
+ * SIGTERM (systemctl stop), SIGINT (Ctrl+C) and SIGHUP: stop accepting, close the POS sockets with
+ * a close frame, send the mDNS goodbye, close the store, stop the kiosk browser this host started,
+ * exit 0. A card payment still at the terminal gets no made-up result: it is left for staff to
+ * check, with its reference.
+ */
+function stopOnSignals(host: RunningHost, kiosk: () => KioskKeeper | null): void {
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    Log.msg(`Stopping (${signal})`, LogType.info);
+    for (const ref of host.ctx.payments.ecrRefNums) {
+      Log.e('PosLinkLib', `stopped while the terminal was working: check the charge (ecrRefNum=${ref})`);
+    }
+    systemClock.setTimeout(() => process.exit(0), STOP_DEADLINE_MS);
+    Promise.all([host.close(), kiosk()?.stop()]).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        Log.msg(`Stop: ${errorText(error)}`, LogType.error);
+        process.exit(0);
+      },
+    );
+  };
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  // Whatever else ends the process, the browser it started goes with it.
+  process.once('exit', () => void kiosk()?.stop());
 }
 
 async function main(): Promise<void> {
@@ -50,6 +72,9 @@ async function main(): Promise<void> {
   }
   if (!host.screen) stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
   stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
+  if (host.admin) stdout.write(`Admin: http://127.0.0.1:${host.admin.port}/healthz\n`);
+  let keeper: KioskKeeper | null = null;
+  stopOnSignals(host, () => keeper);
   // The screen server may come up later, once its port is free.
   host.onScreen((screen) => {
     if (!config.kiosk) {
@@ -59,13 +84,12 @@ async function main(): Promise<void> {
     // The kiosk browser gets its code through its own profile; a printed one would be spare, and
     // valid for minutes to whoever reads this output.
     stdout.write(`Screen: http://127.0.0.1:${screen.port}/ in the kiosk browser (no pairing address printed in kiosk mode)\n`);
-    const keeper = keepKioskOpen({
+    keeper = keepKioskOpen({
       pairingUrl: () => `${screen.pairingUrl()}&kiosk=1`,
       kiosk: { browser: config.browser ?? undefined, profileParent: config.dataDir },
       clock: systemClock,
       say: (line) => process.stderr.write(`${line}\n`),
     });
-    stopKioskWithHost(keeper);
   });
 }
 

@@ -46,6 +46,9 @@ import { type FetchLike, MessagingConsentCatalog } from '../checkout/consent/mes
 import { Init } from './init.js';
 import { clampTimerDelay } from '../ads/ad-show-rule.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
+import { HostMetrics } from '../admin/host-metrics.js';
+import { type TerminalSide, TerminalWatch } from '../admin/terminal-watch.js';
+import type { HealthSources } from '../admin/health.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 
@@ -84,6 +87,9 @@ export interface HostParts {
   http: HttpClient;
   /** Files offered to the screens as downloads (shared logs). */
   downloads: DownloadShelf;
+  /** The operator's counters and what /healthz reports. */
+  metrics: HostMetrics;
+  health: HealthSources;
 }
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
@@ -131,7 +137,15 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     },
   });
   const size = new AppSize();
-  const terminal = edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock });
+  const metrics = new HostMetrics({
+    posClients: () => store.state.appDTO.clients.size,
+    screensAttached: () => publisher.attachedScreens,
+  });
+  const terminalSide: TerminalSide = config.terminalCommand !== null ? 'command' : 'simulated';
+  const terminalWatch = new TerminalWatch(terminalSide, clock, metrics);
+  const terminal = terminalWatch.watchChannel(
+    edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock }),
+  );
   const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
 
   const locale = new LocaleHolder(prefs);
@@ -207,7 +221,11 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     port: config.posPort,
     host: config.bindAddress ?? '0.0.0.0',
     createHandlers: () => new Services(ctx),
-    onFrame: dispatchFrame,
+    onFrame: (conn, data, isBinary) => {
+      metrics.frame();
+      return dispatchFrame(conn, data, isBinary);
+    },
+    observeAnswer: (answer) => metrics.answer(answer),
     paceAnswers: (write) => publisher.afterPublish(write),
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
@@ -231,5 +249,13 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     isDualPricing: () => global.settings?.isDualPricing ?? false,
   });
-  return { ctx, server, publisher, advertiser, size, init, supervision, downloads, adTimers, adImages, images, http };
+  const health: HealthSources = {
+    version: () => global.appVersion,
+    posPort: () => (server?.state.listener ? server.state.boundPort : null),
+    mdnsRegistered: () => (broadcaster === null ? null : advertiser.broadcasting),
+    posClients: () => store.state.appDTO.clients.size,
+    screensAttached: () => publisher.attachedScreens,
+    terminal: () => terminalWatch.health,
+  };
+  return { ctx, server, publisher, advertiser, size, init, supervision, downloads, adTimers, adImages, images, http, metrics, health };
 }

@@ -6,6 +6,7 @@ import type { Cancelable } from '../platform/clock.js';
 import { Log, LogType, errorText } from '../log/log.js';
 import { type ScreenServer, loadSessionKey, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
+import { type AdminServer, startAdminServer } from '../admin/admin-server.js';
 
 /** Where the built screen app lives, next to the built host. */
 export const SCREEN_DIR = fileURLToPath(new URL('../../screen', import.meta.url));
@@ -17,6 +18,8 @@ export interface RunningHost extends HostParts {
   onScreen(listener: (screen: ScreenServer) => void): void;
   /** A fresh one-time pairing address of the screen app each time it is read; null when not served. */
   readonly screenUrl: string | null;
+  /** The operator's /healthz and /metrics on loopback; null when off or its port was taken. */
+  readonly admin: AdminServer | null;
   /** Stops the servers and closes the stores (tests; the device itself is simply switched off). */
   close(): Promise<void>;
 }
@@ -89,6 +92,15 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
     }
   };
   if (options.screen !== false) await serveScreens();
+  let admin: AdminServer | null = null;
+  if (config.adminPort != null) {
+    try {
+      admin = await startAdminServer({ port: config.adminPort, health: parts.health, metrics: parts.metrics });
+    } catch (error: unknown) {
+      // Health is the operator's view; the POS and the screens do not depend on it.
+      Log.msg(`Admin endpoint not started on 127.0.0.1:${config.adminPort}: ${errorText(error)}; set CDS_ADMIN_PORT to a free port or off`, LogType.error);
+    }
+  }
   step('home screen');
   // The home screen keeps the display awake (the kiosk browser holds the wake lock) and loads
   // the provisioned settings in the background.
@@ -105,6 +117,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
     get screenUrl() {
       return screen?.pairingUrl() ?? null;
     },
+    admin,
     close: async () => {
       closed = true;
       screenRetry?.cancel();
@@ -113,6 +126,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();
       await screen?.close();
+      await admin?.close();
       parts.ctx.db.close();
     },
   };

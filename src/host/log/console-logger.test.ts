@@ -13,7 +13,7 @@ import {
 function printed(level: 'debug' | 'info' | 'warn' | 'error', colour = false): { text: string; debugEnabled: boolean | undefined } {
   let text = '';
   const clock = new FakeClock(new Date(2026, 11, 20, 15, 30, 0, 123).getTime());
-  const logger = createConsoleLogger({ enabled: true, level }, { clock, colour, out: { write: (t: string) => (text += t) } });
+  const logger = createConsoleLogger({ enabled: true, level }, { clock, colour, journal: false, out: { write: (t: string) => (text += t) } });
   for (const l of ['debug', 'info', 'warn', 'error'] as const) logger.write(l, `${l} line`);
   return { text, debugEnabled: logger.debugEnabled };
 }
@@ -30,6 +30,14 @@ describe('console echo', () => {
 
   it('colours the level only when asked', () => {
     expect(printed('warn', true).text).toContain('\u001b[33mWARN\u001b[39m: warn line');
+  });
+
+  it("under journald, gives each line the journal's priority and no time of its own", () => {
+    let text = '';
+    const logger = createConsoleLogger({ enabled: true, level: 'debug' }, { journal: true, colour: true, out: { write: (t: string) => (text += t) } });
+    for (const l of ['debug', 'info', 'warn', 'error'] as const) logger.write(l, `${l} line`);
+    logger.write('error', 'first\nsecond');
+    expect(text).toBe('<7>DEBUG: debug line\n<6>INFO: info line\n<4>WARN: warn line\n<3>ERROR: error line\n<3>ERROR: first\n<3>second\n');
   });
 
   it('prints nothing when off', () => {

@@ -44,6 +44,8 @@ export function readConsoleSettings(env: Record<string, string | undefined>): Co
 }
 
 const LABEL: Record<ConsoleLevel, string> = { debug: 'DEBUG', info: 'INFO', warn: 'WARN', error: 'ERROR' };
+// syslog priorities that journald reads from a "<N>" at the start of a line: debug, info, warning, err.
+const PRIORITY: Record<ConsoleLevel, number> = { debug: 7, info: 6, warn: 4, error: 3 };
 // ANSI colours of the level label: grey, green, yellow, red.
 const COLOUR: Record<ConsoleLevel, string> = { debug: '90', info: '32', warn: '33', error: '31' };
 
@@ -129,17 +131,24 @@ export function failSafeOutput(out: ConsoleOutput, options: FailSafeOptions = {}
 
 export function createConsoleLogger(
   settings: ConsoleSettings,
-  options: { clock?: Clock; out?: ConsoleOutput; colour?: boolean } = {},
+  options: { clock?: Clock; out?: ConsoleOutput; colour?: boolean; journal?: boolean } = {},
 ): ConsoleLogger {
   if (!settings.enabled) return { debugEnabled: false, write: () => {} };
   const out = options.out ?? failSafeOutput(process.stdout, { clock: options.clock });
   const clock = options.clock ?? systemClock;
   const colour = options.colour ?? (out.isTTY === true && !process.env.NO_COLOR);
   const least = CONSOLE_LEVELS.indexOf(settings.level);
+  // Under systemd the journal stamps each line itself and files it by the priority in front.
+  const journal = options.journal ?? process.env.JOURNAL_STREAM !== undefined;
   return {
     debugEnabled: least === 0,
     write(level, text) {
       if (CONSOLE_LEVELS.indexOf(level) < least) return;
+      if (journal) {
+        const prefix = `<${PRIORITY[level]}>`;
+        out.write(`${prefix}${LABEL[level]}: ${text.replaceAll('\n', '\n' + prefix)}\n`);
+        return;
+      }
       const label = colour ? `\u001b[${COLOUR[level]}m${LABEL[level]}\u001b[39m` : LABEL[level];
       out.write(`[${timeOfDay(clock.now())}] ${label}: ${text}\n`);
     },

@@ -18,7 +18,9 @@ import { cannedApproval, cannedApprovalData } from './canned-approval.js';
 import { localHHmmss } from './local-time.js';
 import { CardTransactionResponse, TransactionResponse } from './transaction-response.js';
 
-const TAG = 'PosLinkLib';
+/** Tag of the terminal's request and result lines (logged as errors, though they are traffic). */
+export const TERMINAL_TAG = 'PosLinkLib';
+const TAG = TERMINAL_TAG;
 /** How long a test-mode answer waits after the terminal's own answer, in milliseconds. */
 export const TEST_MODE_DELAY_MS = 2000;
 

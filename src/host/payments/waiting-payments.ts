@@ -38,6 +38,11 @@ export class WaitingPayments<R> {
     return this.waiting.size;
   }
 
+  /** The references of the payments waiting now, oldest first. */
+  get ecrRefNums(): string[] {
+    return [...this.waiting].map((token) => token.ecrRefNum);
+  }
+
   /** Ends every waiting payment: each is marked cancelled and handed back to be answered once. */
   cancelAll(): PaymentToken<R>[] {
     const ended = [...this.waiting];

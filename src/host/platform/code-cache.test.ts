@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cacheFileOf } from './code-cache.js';
+import { cacheFileOf, serviceCacheDir } from './code-cache.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,7 +20,7 @@ const START = `
 import { CACHE_AFTER_MS, runBundle } from ${JSON.stringify(path.join(HERE, 'code-cache.ts'))};
 import { FakeClock } from ${JSON.stringify(path.join(HERE, 'fake-clock.ts'))};
 const clock = new FakeClock();
-const run = runBundle({ bundle: process.argv[1], buildId: process.argv[2], clock });
+const run = runBundle({ bundle: process.argv[1], buildId: process.argv[2], cacheDir: process.argv[3] || undefined, clock });
 await clock.advance(CACHE_AFTER_MS);
 process.stdout.write(JSON.stringify({ cache: run.cache, written: await run.written, seen: globalThis.seen }));
 `;
@@ -42,8 +42,8 @@ describe('runBundle', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   /** Starts the bundle and lets the time pass after which a cache is made; resolves with what happened. */
-  async function start(buildId: string): Promise<{ cache: string; written: boolean }> {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', START, bundle, buildId], { encoding: 'utf8' });
+  async function start(buildId: string, cacheDir = ''): Promise<{ cache: string; written: boolean }> {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', START, bundle, buildId, cacheDir], { encoding: 'utf8' });
     const result = JSON.parse(out) as { cache: string; written: boolean; seen: Seen };
     seen.push(result.seen);
     return { cache: result.cache, written: result.written };
@@ -70,6 +70,21 @@ describe('runBundle', () => {
     expect(await start('build-b')).toEqual({ cache: 'rejected', written: true });
     expect(await start('build-b')).toEqual({ cache: 'used', written: false });
     expect(seen).toHaveLength(4);
+  });
+
+  it("keeps the cache in a service's cache folder, not beside a bundle that may be read-only", async () => {
+    const cacheDir = path.join(dir, 'cache');
+    fs.mkdirSync(cacheDir);
+    expect(await start('build-a', cacheDir)).toEqual({ cache: 'none', written: true });
+    expect(await start('build-a', cacheDir)).toEqual({ cache: 'used', written: false });
+    expect(fs.readdirSync(cacheDir)).toEqual(['main.cjs.build-a.cache']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['cache', 'helper.cjs', 'main.cjs']);
+  });
+
+  it('takes the first absolute folder of CACHE_DIRECTORY', () => {
+    expect(serviceCacheDir({ CACHE_DIRECTORY: '/var/cache/veltora-cds:/var/cache/other' })).toBe('/var/cache/veltora-cds');
+    expect(serviceCacheDir({ CACHE_DIRECTORY: 'relative' })).toBeUndefined();
+    expect(serviceCacheDir({})).toBeUndefined();
   });
 
   it('runs without a cache when none can be written', async () => {

@@ -27,18 +27,30 @@ export interface BundleOptions {
   bundle: string;
   /** Names the cache of this very bundle (the build writes both). */
   buildId: string;
+  /**
+   * Folder of the cache when the bundle's own folder is read-only (a system service's
+   * CacheDirectory=, which systemd names in CACHE_DIRECTORY); beside the bundle by default.
+   */
+  cacheDir?: string | undefined;
   clock?: Clock;
 }
 
-export function cacheFileOf(bundle: string, buildId: string): string {
-  return `${bundle}.${buildId}.cache`;
+export function cacheFileOf(bundle: string, buildId: string, cacheDir?: string): string {
+  const file = `${path.basename(bundle)}.${buildId}.cache`;
+  return path.join(cacheDir ?? path.dirname(bundle), file);
+}
+
+/** The first folder of systemd's CACHE_DIRECTORY (a colon-separated list); undefined when unset. */
+export function serviceCacheDir(env: Record<string, string | undefined>): string | undefined {
+  const first = env.CACHE_DIRECTORY?.split(':')[0];
+  return first !== undefined && path.isAbsolute(first) ? first : undefined;
 }
 
 type ModuleBody = (exports: object, require: NodeJS.Require, module: { exports: object }, filename: string, dirname: string) => void;
 
 /** Runs `bundle` as CommonJS (as `require` would), with its code cache when there is one. */
-export function runBundle({ bundle, buildId, clock = systemClock }: BundleOptions): BundleRun {
-  const cacheFile = cacheFileOf(bundle, buildId);
+export function runBundle({ bundle, buildId, cacheDir, clock = systemClock }: BundleOptions): BundleRun {
+  const cacheFile = cacheFileOf(bundle, buildId, cacheDir);
   let cachedData: Buffer | undefined;
   try {
     cachedData = fs.readFileSync(cacheFile);

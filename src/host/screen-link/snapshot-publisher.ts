@@ -46,6 +46,11 @@ export class SnapshotPublisher {
     return this.latest;
   }
 
+  /** How many screens are attached now. */
+  get attachedScreens(): number {
+    return this.listeners.size;
+  }
+
   subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
     if (this.listeners.size === 0) this.base = this.snapshot();
     this.listeners.add(listener);

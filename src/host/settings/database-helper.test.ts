@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
+import { openRaw, pragmaValue } from '../testing/raw-sqlite.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type JsonObject, parseJson } from '../../common/json/json.js';
 import { Log, LogType } from '../log/log.js';
@@ -17,8 +18,8 @@ function activation(extra = '{}'): JsonObject {
   return { ...base, ...(parseJson(extra) as JsonObject) };
 }
 
-function sqlite(dir: string): Database.Database {
-  return new Database(path.join(dir, DATABASE_FILE));
+function sqlite(dir: string): DatabaseSync {
+  return openRaw(path.join(dir, DATABASE_FILE));
 }
 
 function entries(type?: LogType): string[] {
@@ -51,8 +52,8 @@ describe('opening', () => {
     await db.init();
     expect(await db.getSetting()).toEqual([]);
     const raw = sqlite(dir);
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(pragmaValue(raw, 'user_version')).toBe(3);
+    expect(pragmaValue(raw, 'journal_mode')).toBe('wal');
     const columns = raw.prepare("SELECT name, type, dflt_value, pk FROM pragma_table_info('setting')").all();
     expect(columns).toEqual([
       { name: 'id', type: 'TEXT', dflt_value: null, pk: 1 },
@@ -77,7 +78,7 @@ describe('opening', () => {
     old.exec(`CREATE TABLE setting (id TEXT PRIMARY KEY, serverUrl TEXT, endPointPublicity TEXT NULL,
       codeAccount INT, locationId INT, isDualPricing BOOLEAN DEFAULT 0, configTimers TEXT)`);
     old.prepare('INSERT INTO setting VALUES (?, ?, ?, ?, ?, ?, ?)').run('1', 'ws://pos', 'https://ads', 9, 4, 1, TIMERS);
-    old.pragma('user_version = 2');
+    old.exec('PRAGMA user_version = 2');
     old.close();
 
     await Promise.all([db.init(), db.init()]);
@@ -94,7 +95,7 @@ describe('opening', () => {
     await db.writeMdnsInstanceId('AB12C');
     expect(await db.readMdnsInstanceId()).toBe('AB12C');
     const raw = sqlite(dir);
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(pragmaValue(raw, 'user_version')).toBe(3);
     raw.close();
   });
 

@@ -1,13 +1,13 @@
 // The SQLite settings store: `<dir>/main.db`, schema version 3 (PRAGMA user_version), holding the
 // settings row provisioned by the POS and the permanent mDNS instance id.
 //
-// better-sqlite3 is synchronous; the operations are async only so that callers treat the store like
+// node:sqlite is synchronous; the operations are async only so that callers treat the store like
 // any other I/O. No operation throws: each failure is logged under "DatabaseHelper" and gives an
 // empty result; `setSetting` also hands back a storage failure so the POS learns its activation
 // was not kept.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { FieldError, requireObject } from '../../common/json/errors.js';
 import { type JsonObject, writeJson } from '../../common/json/json.js';
 import { normalize } from './mdns-instance-id.js';
@@ -27,8 +27,9 @@ const MDNS_ROW_ID = 1;
 const SIDE_FILES = ['-wal', '-shm'] as const;
 // The first 16 bytes of every SQLite database file.
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
-// What SQLite answers for a file that is not (or no longer) a database.
-const NOT_A_DATABASE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+// What SQLite answers for a file that is not (or no longer) a database: SQLITE_CORRUPT (11) and
+// SQLITE_NOTADB (26), as primary result codes (the low byte of an extended one).
+const NOT_A_DATABASE = new Set([11, 26]);
 
 // Earlier versions already have this table, hence no IF NOT EXISTS: creation runs on new files only.
 const CREATE_SETTING = `CREATE TABLE setting (
@@ -51,7 +52,7 @@ const INSERT_SETTING = `INSERT OR REPLACE INTO setting
   VALUES (@id, @serverUrl, @endPointPublicity, @codeAccount, @locationId, @isDualPricing, @configTimers)`;
 
 export class DatabaseHelper {
-  private db: Database.Database | null = null;
+  private db: DatabaseSync | null = null;
   // The open in progress, shared by concurrent init calls so the file is opened once.
   private opening: Promise<void> | null = null;
   // Why the last open failed, told to whoever then needs the database.
@@ -76,8 +77,8 @@ export class DatabaseHelper {
   /** All columns of all rows of `setting`; [] on error. */
   getSetting(): Promise<Record<string, unknown>[]> {
     try {
-      const rows = this.connection().prepare('SELECT * FROM setting').all() as Record<string, unknown>[];
-      return Promise.resolve(rows);
+      const rows = this.connection().prepare('SELECT * FROM setting').all();
+      return Promise.resolve(rows.map((row) => ({ ...row })));
     } catch (error: unknown) {
       Log.e(TAG, 'getSetting - Error: ' + errorText(error));
       return Promise.resolve([]);
@@ -98,7 +99,7 @@ export class DatabaseHelper {
       onCountryCode(countryCode);
       const configTimers = writeJson(requireObject(content, 'configTimers'));
       const row = settingRowOf(content, configTimers);
-      this.connection().prepare(INSERT_SETTING).run(row);
+      this.connection().prepare(INSERT_SETTING).run({ ...row });
     } catch (error: unknown) {
       Log.error(TAG, 'setSetting - Error: ' + errorText(error), stackOf(error));
       if (!(error instanceof FieldError)) return Promise.resolve(error instanceof Error ? error : new Error(errorText(error)));
@@ -175,15 +176,15 @@ export class DatabaseHelper {
     }
   }
 
-  private openFile(file: string): Database.Database {
+  private openFile(file: string): DatabaseSync {
     // SQLite gives the -wal and -shm files the mode of the database file.
     createPrivateFile(file);
     restrictFiles(file, `${file}-wal`, `${file}-shm`);
-    const db = new Database(file);
+    const db = new DatabaseSync(file);
     try {
-      db.pragma('journal_mode = WAL');
+      db.exec('PRAGMA journal_mode = WAL');
       // Each commit reaches the disk before the call returns: settings survive a power cut too.
-      db.pragma('synchronous = FULL');
+      db.exec('PRAGMA synchronous = FULL');
       migrate(db);
       return db;
     } catch (error: unknown) {
@@ -203,16 +204,13 @@ export class DatabaseHelper {
     Log.error(TAG, `init - ${DATABASE_FILE} is not a database (${errorText(error)}); kept as ${path.basename(kept)}, starting a new one`);
   }
 
-  private connection(): Database.Database {
+  private connection(): DatabaseSync {
     if (this.db === null) throw new Error(`${DATABASE_FILE} is not open` + (this.openError === null ? '' : `: ${this.openError}`));
     return this.db;
   }
 
-  private storedInstanceId(db: Database.Database): string | null {
-    const row = db.prepare('SELECT instance_id FROM mdns_identity LIMIT 1').get() as
-      | { instance_id: unknown }
-      | undefined;
-    const v = row?.instance_id;
+  private storedInstanceId(db: DatabaseSync): string | null {
+    const v = db.prepare('SELECT instance_id FROM mdns_identity LIMIT 1').get()?.['instance_id'];
     return typeof v === 'string' && v !== '' ? v : null;
   }
 }
@@ -241,15 +239,19 @@ function foreignHeader(file: string): string | null {
 }
 
 function isNotADatabase(error: unknown): boolean {
-  return error instanceof Database.SqliteError && NOT_A_DATABASE.has(error.code);
+  if (!(error instanceof Error) || !('errcode' in error)) return false;
+  const code = error.errcode;
+  return typeof code === 'number' && NOT_A_DATABASE.has(code & 0xff);
 }
 
 // Creation or upgrade and the new version number commit together, so a crash part-way leaves the
 // file at its old version and the step runs again on the next start. A newer file is left alone.
-function migrate(db: Database.Database): void {
-  const oldVersion = db.pragma('user_version', { simple: true }) as number;
+function migrate(db: DatabaseSync): void {
+  const version = db.prepare('PRAGMA user_version').get()?.['user_version'];
+  const oldVersion = typeof version === 'number' ? version : 0;
   if (oldVersion >= DATABASE_VERSION) return;
-  db.transaction(() => {
+  db.exec('BEGIN IMMEDIATE');
+  try {
     if (oldVersion === 0) {
       db.exec(CREATE_SETTING);
       db.exec(CREATE_MDNS_IDENTITY);
@@ -257,6 +259,10 @@ function migrate(db: Database.Database): void {
       Log.i(TAG, `onUpgrade - oldVersion: ${oldVersion}, newVersion: ${DATABASE_VERSION}`);
       db.exec(CREATE_MDNS_IDENTITY);
     }
-    db.pragma(`user_version = ${DATABASE_VERSION}`);
-  })();
+    db.exec(`PRAGMA user_version = ${DATABASE_VERSION}`);
+    db.exec('COMMIT');
+  } catch (error: unknown) {
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
 }

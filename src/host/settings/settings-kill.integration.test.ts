@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
+import { openRaw, pragmaValue } from '../testing/raw-sqlite.js';
 import { afterAll, expect, it } from 'vitest';
 import { Log } from '../log/log.js';
 import { DATABASE_FILE, DatabaseHelper } from './database-helper.js';
@@ -69,9 +70,9 @@ async function readStores(): Promise<{ pref: number | null; row: unknown; logs: 
 }
 
 function integrity(): unknown {
-  const raw = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  const raw = openRaw(path.join(dir, DATABASE_FILE), { readonly: true });
   try {
-    return raw.pragma('integrity_check', { simple: true });
+    return pragmaValue(raw, 'integrity_check');
   } finally {
     raw.close();
   }

@@ -72,6 +72,8 @@ export class PosConnection<H = unknown> implements ClientConnection {
     readonly handlers: H,
     private readonly clock: Clock,
     private readonly pace: AnswerPacer = AT_ONCE,
+    /** Sees every answer written (the operator's counters); never changes it. */
+    private readonly observe?: (answer: string) => void,
   ) {
     socket.once('close', () => {
       for (const timer of this.holdTimers.values()) timer.cancel();
@@ -118,6 +120,7 @@ export class PosConnection<H = unknown> implements ClientConnection {
       return;
     }
     this.unsent += size;
+    this.observe?.(text);
     this.pace(() =>
       socket.send(text, () => {
         this.unsent -= size;

@@ -86,6 +86,8 @@ export interface WsServerDeps<H> {
   allowedOrigins?: readonly string[];
   /** Monotonic milliseconds, to measure how long a frame kept the event loop. */
   monotonicMs?: () => number;
+  /** Sees every answer written to a POS (the operator's counters). */
+  observeAnswer?: (answer: string) => void;
 }
 
 const noSupervision: SupervisionHooks = {
@@ -284,7 +286,7 @@ export class WsServer<H = unknown> {
   }
 
   _handleWebSocket(socket: WebSocket): void {
-    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.paceAnswers);
+    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.paceAnswers, this.deps.observeAnswer);
     this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
