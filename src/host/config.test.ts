@@ -44,6 +44,12 @@ describe('settings of the installation', () => {
     expect(readConfig({ CDS_LOG_CONSOLE: 'OFF', CDS_LOG_LEVEL: ' Debug ' }, []).console).toEqual({ enabled: false, level: 'debug' });
   });
 
+  it('reads a kiosk session of its own, which needs the service runtime folder', () => {
+    expect(readConfig({ CDS_KIOSK: 'session', RUNTIME_DIRECTORY: '/run/veltora-cds' }, [])).toMatchObject({ kiosk: false, kioskStartDir: '/run/veltora-cds' });
+    expect(() => readConfig({ CDS_KIOSK: 'session' }, [])).toThrow(/^CDS_KIOSK: "session" needs the service's runtime folder/);
+    expect(readConfig({ CDS_KIOSK: 'off' }, []).kioskStartDir).toBeNull();
+  });
+
   it('reads the kiosk flag from the command line or the environment', () => {
     expect(readConfig({}, ['--kiosk']).kiosk).toBe(true);
     expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0 });

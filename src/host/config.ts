@@ -31,6 +31,11 @@ export interface HostConfig {
   browser: string | null;
   /** Start the browser in kiosk mode. */
   kiosk: boolean;
+  /**
+   * A kiosk session of its own shows the screen (CDS_KIOSK=session): the pairing start page is kept
+   * in this folder (the service's runtime folder), readable by the kiosk user's group; null: none.
+   */
+  kioskStartDir?: string | null;
   /** Origins (normalized "scheme://host[:port]") of a POS that runs in a browser. */
   posAllowedOrigins?: string[];
   /** Address the POS server binds: all IPv4 interfaces. Tests bind loopback only. */
@@ -173,6 +178,19 @@ function consoleSettings(env: Env): ConsoleSettings {
   }
 }
 
+function kioskSession(env: Env): boolean {
+  return env.CDS_KIOSK?.trim().toLowerCase() === 'session';
+}
+
+/** The service's runtime folder (systemd's RUNTIME_DIRECTORY), where the kiosk session reads its start page. */
+function kioskStartDir(env: Env): string {
+  const dir = env.RUNTIME_DIRECTORY?.split(':')[0];
+  if (dir === undefined || !path.isAbsolute(dir)) {
+    throw new ConfigError('CDS_KIOSK: "session" needs the service\'s runtime folder (RuntimeDirectory=, RUNTIME_DIRECTORY is not set)');
+  }
+  return dir;
+}
+
 /** CDS_ADMIN_PORT: 8084 by default, `off` for none. */
 function adminPort(env: Env): number | null {
   if (env.CDS_ADMIN_PORT?.trim().toLowerCase() === 'off') return null;
@@ -198,7 +216,8 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
-    kiosk: argv.includes('--kiosk') || onOff(env, 'CDS_KIOSK', false),
+    kiosk: argv.includes('--kiosk') || (!kioskSession(env) && onOff(env, 'CDS_KIOSK', false)),
+    kioskStartDir: kioskSession(env) ? kioskStartDir(env) : null,
     cloudApiEmail: text(env, 'CDS_CLOUD_API_EMAIL'),
     cloudApiPassword: cloudPassword(env),
     cloudApiHost: cloudHost(env),

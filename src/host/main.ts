@@ -7,6 +7,8 @@ import { hostConsoleOutput } from './app/console-output.js';
 import { type RunningHost, startHost } from './app/host.js';
 import { type KioskKeeper, keepKioskOpen } from './app/kiosk-keeper.js';
 import { systemClock } from './platform/clock.js';
+import { KioskStartPage } from './app/kiosk-session.js';
+import { START_PAGE_FILE } from './platform/kiosk.js';
 
 /** Standard output; see hostConsoleOutput. */
 const stdout = hostConsoleOutput(process.stdout, systemClock);
@@ -77,6 +79,14 @@ async function main(): Promise<void> {
   stopOnSignals(host, () => keeper);
   // The screen server may come up later, once its port is free.
   host.onScreen((screen) => {
+    if (config.kioskStartDir) {
+      // The kiosk session of its own reads the code from its start page; none is printed.
+      const page = new KioskStartPage(config.kioskStartDir, () => screen.pairingUrl(), systemClock);
+      page.start();
+      process.once('exit', () => page.stop());
+      stdout.write(`Screen: http://127.0.0.1:${screen.port}/ in the kiosk session (start page ${config.kioskStartDir}/${START_PAGE_FILE})\n`);
+      return;
+    }
     if (!config.kiosk) {
       stdout.write(`Screen: ${screen.pairingUrl()}\n`);
       return;
