@@ -101,11 +101,14 @@ export class CardTransactionService {
       void this.ctx.posLink.cancelTransaction();
       await goToHome(this.ctx, reply, false);
       reply.send(CANCELLED_ANSWER);
-      // Each payment that waited has its one result: one of the canceller's own is the answer
-      // above, every other one is told on the connection it came from.
+      // Each payment that waited has its one result. The answer above is that of one payment
+      // whose answer goes where the cancel's went: the canceller's own, also one sent on an
+      // earlier socket of a POS that has reconnected since. Every other one is told where its
+      // answer goes now.
+      const here = reply.destination();
       let ownAnswered = false;
       for (const token of ended) {
-        if (!ownAnswered && token.reply.wire === reply.wire) ownAnswered = true;
+        if (!ownAnswered && here !== null && token.reply.destination() === here) ownAnswered = true;
         else token.reply.send(CANCELLED_ANSWER);
       }
     } catch (error: unknown) {
