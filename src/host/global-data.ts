@@ -76,7 +76,10 @@ export class GlobalData {
   closeTipScreen: (() => void) | null = null;
 
   // --- card payments -----------------------------------------------------------------------
-  /** Test mode of the terminal bridge, reset and set by every card transaction. */
+  /**
+   * The mock-card choice of the last card transaction started, reset and set by each one. A batch
+   * close starts from it; every transaction carries its own (CardTransactionContext).
+   */
   isMockCard = false;
 
   // --- advertising (written only by the download, DownLoads.getPublicityImages) ---------------

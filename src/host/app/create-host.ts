@@ -146,7 +146,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const terminal = terminalWatch.watchChannel(
     edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock }),
   );
-  const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
+  const posLink = new PosLinkLib({ channel: terminal, clock });
 
   const locale = new LocaleHolder(prefs);
   const downloads = new DownloadShelf();

@@ -18,6 +18,7 @@ import { Log, errorText, stackOf } from '../log/log.js';
 import { type HomeDeps, goToHome } from '../navigation/go-to-home.js';
 import { type ReplyPort, processingError } from '../pos/reply-port.js';
 import type { Store } from '../store/store.js';
+import { CardTransactionContext } from './card-transaction-context.js';
 import type { PosLinkLib } from './pos-link-lib.js';
 import type { CardTransactionResponse } from './transaction-response.js';
 import type { WaitingPayments } from './waiting-payments.js';
@@ -49,10 +50,10 @@ export class CardTransactionService {
 
   processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
     return this.transaction(reply, 'card_payment', 'processCardPayment', async () => {
-      const c = this.commonStart(content, CARD_PAYMENT_START);
+      const { c, tx } = this.commonStart(content, CARD_PAYMENT_START);
       const g = this.ctx.global;
       const response = await this.charge(reply, c.uniqueNumber, () =>
-        this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
+        this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
       );
       if (response === null) return;
       this.sendResult(reply, response);
@@ -74,8 +75,8 @@ export class CardTransactionService {
 
   processCardVoid(reply: ReplyPort, content: JsonObject): Promise<void> {
     return this.transaction(reply, 'card_void', 'processCardVoid', async () => {
-      const c = this.commonStart(content, CARD_VOID_START);
-      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_VOID, c.uniqueNumber, 0, c.paymentRefNum);
+      const { c, tx } = this.commonStart(content, CARD_VOID_START);
+      const response = await this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_VOID, c.uniqueNumber, 0, c.paymentRefNum);
       this.sendResult(reply, response);
       void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
     });
@@ -83,8 +84,8 @@ export class CardTransactionService {
 
   processCardReturn(reply: ReplyPort, content: JsonObject): Promise<void> {
     return this.transaction(reply, 'card_return', 'processCardReturn', async () => {
-      const c = this.commonStart(content, CARD_RETURN_START);
-      const response = await this.ctx.posLink.doTransactionCard(c.invoiceNumber, KIND_REFUND, c.uniqueNumber, c.amount);
+      const { c, tx } = this.commonStart(content, CARD_RETURN_START);
+      const response = await this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_REFUND, c.uniqueNumber, c.amount);
       this.sendResult(reply, response);
       const totals = this.ctx.store.dto.totalInfo;
       totals.total = c.amount;
@@ -100,11 +101,14 @@ export class CardTransactionService {
       void this.ctx.posLink.cancelTransaction();
       await goToHome(this.ctx, reply, false);
       reply.send(CANCELLED_ANSWER);
-      // Each payment that waited has its one result: one of the canceller's own is the answer
-      // above, every other one is told on the connection it came from.
+      // Each payment that waited has its one result. The answer above is that of one payment
+      // whose answer goes where the cancel's went: the canceller's own, also one sent on an
+      // earlier socket of a POS that has reconnected since. Every other one is told where its
+      // answer goes now.
+      const here = reply.destination();
       let ownAnswered = false;
       for (const token of ended) {
-        if (!ownAnswered && token.reply.wire === reply.wire) ownAnswered = true;
+        if (!ownAnswered && here !== null && token.reply.destination() === here) ownAnswered = true;
         else token.reply.send(CANCELLED_ANSWER);
       }
     } catch (error: unknown) {
@@ -114,8 +118,10 @@ export class CardTransactionService {
 
   async closeBatch(reply: ReplyPort, content: JsonObject): Promise<void> {
     try {
+      // No mock flag of its own: the choice of the last card transaction started before it.
+      const tx = CardTransactionContext.start(this.ctx.global);
       const { uniqueNumber, refNumber } = decodeFields(CLOSE_BATCH_CONTENT, content);
-      const response = await this.ctx.posLink.closeBatch(refNumber, uniqueNumber);
+      const response = await this.ctx.posLink.closeBatch(tx, refNumber, uniqueNumber);
       reply.send({ closeBatch: true, data: response.toJson() as Writable });
     } catch (error: unknown) {
       Log.error('Services', `closeBatch: ${errorText(error)}`, stackOf(error));
@@ -126,18 +132,20 @@ export class CardTransactionService {
   /**
    * The start every transaction shares: the overlay stays on, test mode is reset, then the
    * content's fields are read (a failure leaves the overlay on and is answered by `transaction`).
+   * The transaction's own context is taken here; the process-wide flag is only what a later
+   * batch close starts from.
    */
   private commonStart<F extends typeof CARD_PAYMENT_START | typeof CARD_VOID_START | typeof CARD_RETURN_START>(
     content: JsonObject,
     fields: F,
-  ): DecodedFields<F> {
+  ): { c: DecodedFields<F>; tx: CardTransactionContext } {
     const { store, global: g } = this.ctx;
     store.dto.isProcessing = true;
     store.update();
     g.isMockCard = false;
     const c = decodeFields(fields, content);
     g.isMockCard = c.isMockCard === true;
-    return c;
+    return { c, tx: CardTransactionContext.start({ env: g.env, isMockCard: g.isMockCard }) };
   }
 
   /**

@@ -77,6 +77,32 @@ describe('a cancelled payment reaches the POS exactly once', () => {
     expect(await drained(b)).toEqual([CANCELLED_ANSWER]);
   });
 
+  // [who cancels, where the POS's id came back from, ABORTED answers on the id's new socket, the payment's answer lost]
+  it.each([
+    ['the reconnected POS', 'its own address', 1, false],
+    ['another lane', 'its own address', 1, false],
+    ['the newcomer', 'another address', 1, true],
+    ['another lane', 'another address', 0, true],
+  ] as const)('a payment whose POS reconnected while it waited, cancelled by %s, id back from %s', async (who, from, onBack, lost) => {
+    const { f, clock, terminal } = await start();
+    f.pos.sendRaw(payment('25.0'));
+    await until(() => terminal.waiting.length === 1);
+    await f.pos.close();
+    await until(() => f.host.ctx.store.dto.clients.size === 0);
+    const back = await f.connect('pos1', from === 'another address' ? '127.0.0.2' : undefined);
+    const lane = who === 'another lane' ? await second(f) : back;
+    await Log.clearUserLogs();
+    lane.send({ id: who === 'another lane' ? 'pos2' : 'pos1', type: 'cancelCardPayment' });
+    await until(() => lane.unread > 0);
+    await clock.advance(0);
+    // Answers carry no id: a spare ABORTED would be read as the result of the next card command.
+    const laneGot = await drained(lane);
+    expect(laneGot).toEqual([CANCELLED_ANSWER]);
+    if (lane !== back) expect(await drained(back)).toEqual(Array(onBack).fill(CANCELLED_ANSWER));
+    const lostLines = Log.logUser.filter((r) => r.message.startsWith('answer lost: ')).map((r) => r.message);
+    expect(lostLines).toEqual(lost ? ['answer lost: processCardPayment for POS pos1 (POS reconnected from another address)'] : []);
+  });
+
   it('never lets a cancel sent while nothing waited swallow a later result', async () => {
     const { f, terminal } = await start();
     f.pos.send({ id: 'pos1', type: 'cancelCardPayment' });

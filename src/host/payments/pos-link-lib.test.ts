@@ -3,6 +3,7 @@ import { JsonParseError, parseJson, toPlain, writeJson } from '../../common/json
 import { Log, LogType } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
 import { type ChannelValue, type MethodChannel, PlatformError } from '../platform/method-channel.js';
+import { CardTransactionContext } from './card-transaction-context.js';
 import { PosLinkLib, TerminalAnswerError, TransactionKind } from './pos-link-lib.js';
 import { SimulatedTerminal } from './simulated-terminal.js';
 import { CardTransactionResponse, TransactionResponse } from './transaction-response.js';
@@ -34,10 +35,13 @@ let testMode: boolean;
 
 function bridge(answer?: (method: string) => unknown): { lib: PosLinkLib; channel: ScriptedChannel } {
   const channel = new ScriptedChannel(clock, answer);
-  return { lib: new PosLinkLib({ channel, clock, isTestMode: () => testMode }), channel };
+  return { lib: new PosLinkLib({ channel, clock }), channel };
 }
 
 const eventLog = (): string[] => Log.logUser.map((r) => r.message);
+
+/** The context of the call: outside production, with a mock card when the test asks for one. */
+const tx = (): CardTransactionContext => CardTransactionContext.start({ env: 'dev', isMockCard: testMode });
 
 beforeEach(async () => {
   clock = new FakeClock();
@@ -61,7 +65,7 @@ describe('doTransactionCard requests', () => {
     ['an unknown kind', [9, 1], 'unknown', '{"tenderType":1,"transType":0,"amount":1.0,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}'],
   ] as const)('for %s sends the request in the written order and logs it', async (_case, [kind, amount, ref, tax, tip], method, request) => {
     const { lib, channel } = bridge();
-    const response = await lib.doTransactionCard('INV1', kind, 'U1', amount, ref ?? null, tax, tip);
+    const response = await lib.doTransactionCard(tx(), 'INV1', kind, 'U1', amount, ref ?? null, tax, tip);
     expect(response).toBeInstanceOf(CardTransactionResponse);
     expect(channel.calls.map((c) => c.method)).toEqual([method]);
     expect(writeJson(channel.calls[0]?.args)).toBe(`{"config":${config},"request":${request}}`);
@@ -75,7 +79,7 @@ describe('doTransactionCard requests', () => {
 
   it('sends the batch close and logs it', async () => {
     const { lib, channel } = bridge(() => '{"code":"0","message":"OK","data":{"ResultCode":"000000"}}');
-    const response = await lib.closeBatch('R9', 'U2');
+    const response = await lib.closeBatch(tx(), 'R9', 'U2');
     expect(response).toBeInstanceOf(TransactionResponse);
     expect(response.isSuccess).toBe(true);
     expect(writeJson(channel.calls[0]?.args)).toBe(`{"config":${config},"request":{"ecrRefNum":"U2","refNum":"R9"}}`);
@@ -96,12 +100,12 @@ describe('doTransactionCard answers', () => {
     ['a failed channel call', () => { throw new PlatformError('ERR', 'library gone'); }, PlatformError],
   ])('fails on %s', async (_case, answer, error) => {
     const { lib } = bridge(answer);
-    await expect(lib.doTransactionCard('I', TransactionKind.sale, 'U', 1)).rejects.toThrow(error);
+    await expect(lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 1)).rejects.toThrow(error);
   });
 
   it('decodes an answer with a raw line break in its message after cleaning it', async () => {
     const { lib } = bridge(() => '{"code": 0, "message": "line one\nline two", "data": {}}');
-    const response = await lib.doTransactionCard('I', TransactionKind.sale, 'U', 1);
+    const response = await lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 1);
     expect(response.message).toBe('line one\nline two');
     expect(Log.logUser.at(-1)?.type).toBe(LogType.warning);
     expect(eventLog().at(-1)).toBe('PosLinkLib - JSON contained control characters — sanitized before parsing');
@@ -110,7 +114,7 @@ describe('doTransactionCard answers', () => {
   it('gives back the terminal fields unchanged, with its numbers as written', async () => {
     const text = '{"code":0,"message":"m","data":{"ResultCode":"000000","ApprovedAmount":10.50,"Extra":{"n":1e2}}}';
     const { lib } = bridge(() => text);
-    const response = await lib.doTransactionCard('I', TransactionKind.sale, 'U', 10.5);
+    const response = await lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 10.5);
     expect(writeJson(response.toJson())).toBe(text);
   });
 });
@@ -130,7 +134,7 @@ describe('test mode', () => {
     testMode = true;
     const { lib, channel } = bridge();
     let response: CardTransactionResponse | null = null;
-    const pending = lib.doTransactionCard('I', TransactionKind.sale, 'U', 10.05).then((r) => (response = r));
+    const pending = lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 10.05).then((r) => (response = r));
     await clock.advance(1999);
     expect(channel.calls).toHaveLength(1);
     expect(response).toBeNull();
@@ -147,17 +151,29 @@ describe('test mode', () => {
     expect(Object.keys(r?.data ?? {})).toEqual(CANNED_KEYS);
   });
 
-  it('has no effect when the caller says so (production)', async () => {
+  it('has no effect without a mock card', async () => {
     const { lib } = bridge();
-    const response = await lib.doTransactionCard('I', TransactionKind.sale, 'U', 10.05);
+    const response = await lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 10.05);
     expect(response.data['ResultCode']).toBe('000100');
     expect(clock.now()).toBe(new FakeClock().now());
+  });
+
+  it.each([
+    ['dev', true, true],
+    ['', true, true],
+    ['pro', true, false],
+    ['dev', false, false],
+    ['pro', false, false],
+  ])('env %j with a mock card %s: test mode %s', async (env, isMockCard, canned) => {
+    const { lib } = bridge();
+    const response = await lib.closeBatch(CardTransactionContext.start({ env, isMockCard }), 'R', 'U');
+    expect(response.data['ResultCode']).toBe(canned ? '000000' : '000100');
   });
 
   it('replaces a batch close answer at once, with the canned references', async () => {
     testMode = true;
     const { lib } = bridge();
-    const response = await lib.closeBatch('R', 'U');
+    const response = await lib.closeBatch(tx(), 'R', 'U');
     expect(clock.pending).toBe(0);
     expect([response.isSuccess, response.data['RefNum'], response.data['AuthCode']]).toEqual([true, '26', '03992D']);
   });
@@ -165,7 +181,7 @@ describe('test mode', () => {
   it('still fails on an answer that cannot be decoded', async () => {
     testMode = true;
     const { lib } = bridge(() => 'garbage');
-    await expect(lib.doTransactionCard('I', TransactionKind.sale, 'U', 1)).rejects.toThrow(JsonParseError);
+    await expect(lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 1)).rejects.toThrow(JsonParseError);
   });
 });
 
@@ -195,7 +211,7 @@ describe('redaction', () => {
 
   it('keeps track data, expiry and name out of the event log and console, not out of the answer', async () => {
     const { lib } = bridge(() => ANSWER);
-    const response = await lib.doTransactionCard('I', TransactionKind.sale, 'U', 10);
+    const response = await lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 10);
     const logged = [...eventLog(), ...consoleLines].join('\n');
     for (const secret of SECRETS) expect(logged).not.toContain(secret);
     expect(logged).toContain('"RefNum":"41"');
@@ -205,14 +221,14 @@ describe('redaction', () => {
 
   it('applies to the batch close too', async () => {
     const { lib } = bridge(() => ANSWER);
-    await lib.closeBatch('R', 'U');
+    await lib.closeBatch(tx(), 'R', 'U');
     const logged = [...eventLog(), ...consoleLines].join('\n');
     for (const secret of SECRETS) expect(logged).not.toContain(secret);
   });
 
   it('covers the simulated terminal, whose answers carry an expiry and a name', async () => {
-    const lib = new PosLinkLib({ channel: new SimulatedTerminal({ name: '<poslinklib>', clock, delayMs: 10 }), clock, isTestMode: () => false });
-    const pending = lib.doTransactionCard('I', TransactionKind.sale, 'U', 10.05);
+    const lib = new PosLinkLib({ channel: new SimulatedTerminal({ name: '<poslinklib>', clock, delayMs: 10 }), clock});
+    const pending = lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 10.05);
     await clock.advance(10);
     const response = await pending;
     expect(response.getErrorMessage()).toBe('DECLINE\nINSUFFICIENT FUNDS');

@@ -1,7 +1,7 @@
 // The display's side of the terminal channel "<poslinklib>": builds the request maps, calls the
-// native library, cleans up and decodes its JSON answer. Outside production (the caller's
-// isTestMode) the terminal's answer is replaced by a canned approval so a POS can be tested
-// without a real card; the terminal is still called.
+// native library, cleans up and decodes its JSON answer. In test mode (outside production, with a
+// mock card: the call's own context says so) the terminal's answer is replaced by a canned
+// approval so a POS can be tested without a real card; the terminal is still called.
 import {
   type JsonObject,
   type JsonValue,
@@ -15,6 +15,7 @@ import { Log, errorText } from '../log/log.js';
 import type { Clock } from '../platform/clock.js';
 import type { ChannelValue, MethodChannel } from '../platform/method-channel.js';
 import { cannedApproval, cannedApprovalData } from './canned-approval.js';
+import type { CardTransactionContext } from './card-transaction-context.js';
 import { localHHmmss } from './local-time.js';
 import { CardTransactionResponse, TransactionResponse } from './transaction-response.js';
 
@@ -44,8 +45,6 @@ export class TerminalAnswerError extends Error {
 export interface PosLinkLibDeps {
   channel: MethodChannel;
   clock: Clock;
-  /** True outside production when the current command asked for a mock card. */
-  isTestMode: () => boolean;
 }
 
 function printed(value: unknown): string {
@@ -68,7 +67,9 @@ export class PosLinkLib {
     return PosLinkLib.config;
   }
 
+  /** `tx` is the command's own context: its test mode holds however long the terminal takes. */
   async doTransactionCard(
+    tx: CardTransactionContext,
     invNum: string,
     kind: number,
     ecrRefNum: string,
@@ -92,18 +93,18 @@ export class PosLinkLib {
     const config = printed(PosLinkLib._config);
     Log.e(TAG, `doTransactionCard() - method: ${method}, req: ${printed(request)}, config: ${config}`);
     let decoded = await this.call('doTransactionCard()', method, request);
-    if (this.deps.isTestMode()) {
+    if (tx.isTestMode) {
       await this.deps.clock.sleep(TEST_MODE_DELAY_MS);
       decoded = this.cardApproval();
     }
     return CardTransactionResponse.fromJson(PosLinkLib.requireObject(decoded));
   }
 
-  async closeBatch(refNum: string, ecrRefNum: string): Promise<TransactionResponse> {
+  async closeBatch(tx: CardTransactionContext, refNum: string, ecrRefNum: string): Promise<TransactionResponse> {
     const request: ChannelMap = { ecrRefNum, refNum };
     Log.e(TAG, `closeBatch() - req: ${printed(request)}, config: ${printed(PosLinkLib._config)}`);
     let decoded = await this.call('closeBatch()', 'closeBatch', request);
-    if (this.deps.isTestMode()) decoded = cannedApproval();
+    if (tx.isTestMode) decoded = cannedApproval();
     return TransactionResponse.fromJson(PosLinkLib.requireObject(decoded));
   }
 

@@ -12,6 +12,7 @@ import { systemClock } from '../platform/clock.js';
 import type { MethodChannel } from '../platform/method-channel.js';
 import { cannedApproval } from './canned-approval.js';
 import { ExternalTerminal } from './external-terminal.js';
+import { CardTransactionContext } from './card-transaction-context.js';
 import { PosLinkLib, TransactionKind } from './pos-link-lib.js';
 
 const NAME_HEX = '4A414E4520444F45'; // "JANE DOE"
@@ -19,6 +20,7 @@ const SECRETS = ['4111111111111111', '5555555555554444', '2912101', '1229', '291
 /** The POS's references, Luhn-valid on purpose: staff find a payment by them, so they stay. */
 const ECR_REF = '700000000000003';
 const INVOICE = '202612200000006';
+const REAL_CARD = CardTransactionContext.start({ env: 'dev', isMockCard: false });
 
 /** A library answer with `field` (a text) beside the result. */
 const around = (field: string, value: string): string =>
@@ -90,8 +92,8 @@ describe('card data in the logs of both terminal sides', () => {
   const inProcess = (answer: string): MethodChannel => ({ name: '<poslinklib>', invokeMethod: () => Promise.resolve(answer) });
 
   it.each(SHAPES)('%s, in process', async (_shape, answer) => {
-    const lib = new PosLinkLib({ channel: inProcess(answer), clock: systemClock, isTestMode: () => false });
-    const response = await lib.doTransactionCard(INVOICE, TransactionKind.sale, ECR_REF, 10);
+    const lib = new PosLinkLib({ channel: inProcess(answer), clock: systemClock});
+    const response = await lib.doTransactionCard(REAL_CARD, INVOICE, TransactionKind.sale, ECR_REF, 10);
     expectNoCardData(logged());
     // The POS gets the library's answer as it was.
     expect(writeJson(response.toJson())).toBe(answer);
@@ -99,8 +101,8 @@ describe('card data in the logs of both terminal sides', () => {
 
   it.each(SHAPES)('%s, through a wrapper process', async (shape, answer) => {
     const channel = wrapper(shape, answer);
-    const lib = new PosLinkLib({ channel, clock: systemClock, isTestMode: () => false });
-    const response = await lib.doTransactionCard(INVOICE, TransactionKind.sale, ECR_REF, 10);
+    const lib = new PosLinkLib({ channel, clock: systemClock});
+    const response = await lib.doTransactionCard(REAL_CARD, INVOICE, TransactionKind.sale, ECR_REF, 10);
     await channel.close();
     const text = logged();
     expect(text).toContain('ExternalTerminal - library trace: ');

@@ -10,6 +10,8 @@ export interface PosWire {
   send(text: string): void;
   /** False once the connection is closing or closed; absent means always open. */
   readonly isOpen?: boolean;
+  /** The peer's IP address as accepted; absent or null when not known (never rerouted to then). */
+  readonly remoteAddress?: string | null;
 }
 
 export interface ReplyPort {
@@ -21,6 +23,8 @@ export interface ReplyPort {
   send(answer: Writable): void;
   /** Sends text written in advance; a failure of the connection is thrown to the caller. */
   sendText(text: string): void;
+  /** The connection an answer sent now would reach; null when it would be lost. */
+  destination(): PosWire | null;
 }
 
 /** Where an answer may go when its own connection has closed: the POS's connection now. */
@@ -35,23 +39,45 @@ const NO_ROUTE: AnswerRoute = { type: 'answer', lookup: () => undefined };
 // Client ids come from the LAN; a log line shows at most this much of one.
 const MAX_ID_SHOWN = 100;
 
+/** A client id as log lines show it. */
+export function shownClientId(clientId: string): string {
+  return clientId.slice(0, MAX_ID_SHOWN);
+}
+
+/** Both connections came from one known address. */
+export function sameRemoteAddress(a: PosWire, b: PosWire): boolean {
+  const address = a.remoteAddress;
+  return address !== undefined && address !== null && address !== '' && address === b.remoteAddress;
+}
+
+/** An answer's way out: a connection, or why there is none (the "answer lost" line's parenthesis). */
+type Way = { to: PosWire } | { lost: string };
+
 /**
- * The one way an answer leaves the display. A POS that reconnected under the same id while its
- * request ran (a payment can wait minutes at the terminal) gets the answer on its new connection;
- * with none, the answer is logged as lost rather than written to a closed socket.
+ * The connection an answer goes to. A POS that reconnected under the same id while its request
+ * ran (a payment can wait minutes at the terminal) gets the answer on its new connection, but
+ * only from the address the request came from: anyone on the LAN can send a frame with that id.
+ */
+function wayOut(wire: PosWire, clientId: string | null, route: AnswerRoute): Way {
+  if (wire.isOpen !== false) return { to: wire };
+  const now = clientId === null || clientId === '' ? undefined : route.lookup(clientId);
+  if (now === undefined || now === wire || now.isOpen === false) return { lost: 'not connected' };
+  if (!sameRemoteAddress(now, wire)) return { lost: 'POS reconnected from another address' };
+  return { to: now };
+}
+
+/**
+ * The one way an answer leaves the display (see wayOut); with nowhere to go, the answer is logged
+ * as lost rather than written to a closed socket.
  */
 export function deliver(wire: PosWire, clientId: string | null, text: string, route: AnswerRoute = NO_ROUTE): void {
-  if (wire.isOpen !== false) {
-    wire.send(text);
+  const way = wayOut(wire, clientId, route);
+  if ('to' in way) {
+    way.to.send(text);
     return;
   }
-  const now = clientId === null || clientId === '' ? undefined : route.lookup(clientId);
-  if (now !== undefined && now !== wire && now.isOpen !== false) {
-    now.send(text);
-    return;
-  }
-  const who = clientId === null || clientId === '' ? 'without id' : `POS ${clientId.slice(0, MAX_ID_SHOWN)}`;
-  Log.msg(`answer lost: ${route.type} for ${who} (not connected)`, LogType.warning);
+  const who = clientId === null || clientId === '' ? 'without id' : `POS ${shownClientId(clientId)}`;
+  Log.msg(`answer lost: ${route.type} for ${who} (${way.lost})`, LogType.warning);
 }
 
 /** A port answering on `wire`; `route` finds the POS again if `wire` has closed by then. */
@@ -68,6 +94,10 @@ export function replyPort(wire: PosWire, clientId: string | null, route: AnswerR
     },
     sendText(text: string): void {
       deliver(wire, clientId, text, route);
+    },
+    destination(): PosWire | null {
+      const way = wayOut(wire, clientId, route);
+      return 'to' in way ? way.to : null;
     },
   };
 }

@@ -10,6 +10,8 @@ import type { NetworkStatus } from './network-status.js';
 export interface ClientConnection {
   send(text: string): void;
   close(): Promise<void>;
+  /** The peer's IP address; absent or null when not known. */
+  readonly remoteAddress?: string | null;
 }
 
 export class AppDTO {

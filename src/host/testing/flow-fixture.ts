@@ -10,8 +10,11 @@ export interface Flow {
   host: TestHost;
   pos: PosClient;
   screen: ScreenDriver;
-  /** Another POS connection, registered under `id` (an alive sent); closed with the flow. */
-  connect(id: string): Promise<PosClient>;
+  /**
+   * Another POS connection, registered under `id` (an alive sent); closed with the flow. `from`
+   * is its local address, another loopback address (127.0.0.2) playing a second machine.
+   */
+  connect(id: string, from?: string): Promise<PosClient>;
   close(): Promise<void>;
 }
 
@@ -24,8 +27,8 @@ export async function startFlow(overrides: Partial<HostConfig> = {}, edges: Host
     host,
     pos,
     screen,
-    connect: async (id) => {
-      const other = await PosClient.connect(host.port);
+    connect: async (id, from) => {
+      const other = await PosClient.connect(host.port, '/', from === undefined ? {} : { localAddress: from });
       more.push(other);
       await other.request({ id, type: 'alive' });
       return other;

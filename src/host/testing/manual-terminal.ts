@@ -40,7 +40,16 @@ export class ManualTerminal implements MethodChannel {
 
   /** Answers the oldest waiting call as the simulated terminal would (the cents choose the outcome). */
   answerNext(): void {
-    const call = this.waiting.shift();
+    this.answerAt(0);
+  }
+
+  /** Answers the call that started last. */
+  answerNewest(): void {
+    this.answerAt(this.waiting.length - 1);
+  }
+
+  private answerAt(index: number): void {
+    const [call] = index >= 0 ? this.waiting.splice(index, 1) : [];
     if (!call) throw new Error('no call waits at the terminal');
     call.answer(this.outcome(call, amountOf(call.request)));
   }

@@ -8,7 +8,7 @@ import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
-import { type AnswerRoute, type ReplyPort, replyPort } from '../../pos/reply-port.js';
+import { type AnswerRoute, type ReplyPort, replyPort, sameRemoteAddress, shownClientId } from '../../pos/reply-port.js';
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
@@ -49,14 +49,24 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
 }
 
 /**
+ * Any peer on the LAN may send a frame with a POS's id; an id that moves to a connection from
+ * another address is worth a line (answers of requests made before do not follow it).
+ */
+export function logIdTakenOver(clientId: string, from: string | null, to: string | null): void {
+  Log.msg(`Client id=${shownClientId(clientId)} taken over from another address: was ${from ?? '?'}, now ${to ?? '?'}`, LogType.warning);
+}
+
+/**
  * Registers `conn` under `clientId`, and under that id only: a socket that changes ids leaves no
  * entries behind (the header would count a POS for each).
  */
 function register(store: Store, clientId: string, conn: ServicesConnection): void {
   const clients = store.dto.clients;
+  const before = clients.get(clientId);
   // The usual case, every frame of a POS after its first: nothing changes, nothing to publish.
-  if (clients.get(clientId) === conn) return;
+  if (before === conn) return;
   for (const [id, c] of clients) if (c === conn && id !== clientId) clients.delete(id);
+  if (before !== undefined && !sameRemoteAddress(before, conn)) logIdTakenOver(clientId, before.remoteAddress ?? null, conn.remoteAddress);
   clients.set(clientId, conn);
   store.update();
 }

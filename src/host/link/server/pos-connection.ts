@@ -72,6 +72,8 @@ export class PosConnection<H = unknown> implements ClientConnection {
     readonly handlers: H,
     private readonly clock: Clock,
     private readonly pace: AnswerPacer = AT_ONCE,
+    /** The peer's IP address, taken at the upgrade (the socket forgets it once closed). */
+    readonly remoteAddress: string | null = null,
     /** Sees every answer written (the operator's counters); never changes it. */
     private readonly observe?: (answer: string) => void,
   ) {

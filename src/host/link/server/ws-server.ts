@@ -265,7 +265,7 @@ export class WsServer<H = unknown> {
       return;
     }
     try {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this._handleWebSocket(ws));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this._handleWebSocket(ws, req.socket.remoteAddress ?? null));
     } catch (error: unknown) {
       Log.msg(`WS upgrade failed: ${errorText(error)}`, LogType.warning);
       socket.destroy();
@@ -285,8 +285,8 @@ export class WsServer<H = unknown> {
     );
   }
 
-  _handleWebSocket(socket: WebSocket): void {
-    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.paceAnswers, this.deps.observeAnswer);
+  _handleWebSocket(socket: WebSocket, remoteAddress: string | null = null): void {
+    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.paceAnswers, remoteAddress, this.deps.observeAnswer);
     this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
