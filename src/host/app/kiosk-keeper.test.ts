@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Log } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
-import { KIOSK_RESTART_MS, KIOSK_STOP_GRACE_MS, keepKioskOpen } from './kiosk-keeper.js';
+import { KIOSK_RESTART_MAX_MS, KIOSK_RESTART_MS, KIOSK_STOP_GRACE_MS, keepKioskOpen } from './kiosk-keeper.js';
 
 /** Stand-ins for the browser: real processes, one that ends on SIGTERM and one that ignores it. */
 const BROWSERS = {
@@ -75,17 +75,52 @@ describe('the kiosk browser of the host', () => {
     expect(await exited(browser)).toBe('SIGKILL');
   });
 
-  it('logs a browser that could not start, and stops with none', async () => {
+  it('logs a browser that could not start, tries again after 2 s, 4 s, … up to a minute, and stops with none', async () => {
     const clock = new FakeClock();
+    const said: string[] = [];
+    let tries = 0;
     const k = keepKioskOpen({
       pairingUrl: () => 'u',
       kiosk: {},
       clock,
+      say: (line) => said.push(line),
       launch: () => {
+        tries++;
         throw new Error('no browser found');
       },
     });
+    expect(Log.logUser.at(-1)?.message).toBe('Kiosk browser not started: no browser found; trying again in 2 s');
+    expect(said).toEqual(['veltora-cds: kiosk browser not started: no browser found']);
+    const pauses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const before = tries;
+      let waited = 0;
+      while (tries === before) {
+        await clock.advance(1000);
+        waited += 1000;
+      }
+      pauses.push(waited / 1000);
+    }
+    expect(pauses).toEqual([2, 4, 8, 16, 32, 60, 60]);
     await k.stop();
-    expect(Log.logUser.at(-1)?.message).toBe('Kiosk browser not started: no browser found');
+    await clock.advance(KIOSK_RESTART_MAX_MS * 2);
+    expect(tries).toBe(8);
+  });
+
+  it("names the browser's last error line when it exits", async () => {
+    const clock = new FakeClock();
+    keepKioskOpen({
+      pairingUrl: () => 'u',
+      kiosk: {},
+      clock,
+      launch: () => {
+        const child = spawn(process.execPath, ['-e', "process.stderr.write('starting\\nMissing X server or $DISPLAY\\n'); process.exit(1)"], {
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        started.push(child);
+        return child;
+      },
+    });
+    await expect.poll(() => Log.logUser.at(-1)?.message ?? '').toBe('Kiosk browser exited (1): Missing X server or $DISPLAY; starting it again in 2 s');
   });
 });

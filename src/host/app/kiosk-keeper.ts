@@ -3,10 +3,35 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Cancelable, Clock } from '../platform/clock.js';
 import { Log, LogType, errorText } from '../log/log.js';
-import { type KioskOptions, NoDisplayError, launchKiosk } from '../platform/kiosk.js';
+import { type KioskOptions, launchKiosk } from '../platform/kiosk.js';
 
-/** Pause before a browser that exited is started again. */
+/** Pause before a browser that exited is started again; doubled after each quick exit. */
 export const KIOSK_RESTART_MS = 2000;
+/** The longest pause between two starts, ms. */
+export const KIOSK_RESTART_MAX_MS = 60_000;
+/** A browser that ran this long had started well: the next pause is the first one again, ms. */
+const KIOSK_STEADY_MS = 60_000;
+// The browser's last stderr line is kept to this length.
+const MAX_ERROR_LINE = 300;
+
+/** Keeps the last non-empty line a stream wrote, cut to MAX_ERROR_LINE characters. */
+function lastLineOf(child: ChildProcess): () => string {
+  let tail = '';
+  let last = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    const lines = (tail + chunk).split('\n');
+    tail = (lines.pop() ?? '').slice(-MAX_ERROR_LINE);
+    for (let i = lines.length - 1; i >= 0; i--) {
+      const line = lines[i]?.trim() ?? '';
+      if (line !== '') {
+        last = line.slice(0, MAX_ERROR_LINE);
+        break;
+      }
+    }
+  });
+  return () => tail.trim() || last;
+}
 /** How long a stopped browser may take to exit before it is killed. */
 export const KIOSK_STOP_GRACE_MS = 3000;
 
@@ -41,6 +66,15 @@ export function keepKioskOpen(opts: KioskKeeperOptions): KioskKeeper {
   let child: ChildProcess | null = null;
   let restart: Cancelable | null = null;
   let stopped = false;
+  let pause = KIOSK_RESTART_MS;
+
+  /** The next start after the current pause; each quick failure doubles it, up to a minute. */
+  const again = (): number => {
+    const wait = pause;
+    pause = Math.min(pause * 2, KIOSK_RESTART_MAX_MS);
+    restart = opts.clock.setTimeout(start, wait);
+    return wait / 1000;
+  };
 
   const start = (): void => {
     restart = null;
@@ -49,18 +83,23 @@ export function keepKioskOpen(opts: KioskKeeperOptions): KioskKeeper {
     try {
       started = launch(opts.pairingUrl(), opts.kiosk);
     } catch (error: unknown) {
-      Log.msg(`Kiosk browser not started: ${errorText(error)}`, LogType.error);
+      const seconds = again();
+      Log.msg(`Kiosk browser not started: ${errorText(error)}; trying again in ${seconds} s`, LogType.error);
       // Said on stderr too, whatever the console setting: without it `npm run kiosk` shows no window
       // and no reason. The POS and the screen address keep working.
-      if (error instanceof NoDisplayError) opts.say?.(`veltora-cds: kiosk browser not started: ${error.message}`);
+      opts.say?.(`veltora-cds: kiosk browser not started: ${errorText(error)}`);
       return;
     }
     child = started;
+    const since = opts.clock.now();
+    const lastLine = lastLineOf(started);
     started.on('exit', (code) => {
       if (child === started) child = null;
       if (stopped) return;
-      Log.msg(`Kiosk browser exited (${code ?? 'signal'}); starting it again`, LogType.warning);
-      restart = opts.clock.setTimeout(start, KIOSK_RESTART_MS);
+      if (opts.clock.now() - since >= KIOSK_STEADY_MS) pause = KIOSK_RESTART_MS;
+      const said = lastLine();
+      const seconds = again();
+      Log.msg(`Kiosk browser exited (${code ?? 'signal'})${said ? `: ${said}` : ''}; starting it again in ${seconds} s`, LogType.warning);
     });
   };
 

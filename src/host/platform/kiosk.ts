@@ -154,7 +154,8 @@ export function launchKiosk(pairingUrl: string, opts: KioskOptions = {}): ChildP
   const userDataDir = mkdtempSync(path.join(parent, PROFILE_PREFIX));
   const startPage = pathToFileURL(writeStartPage(userDataDir, pairingUrl)).href;
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const child = spawn(executable, kioskArgs(startPage, userDataDir, runningAsRoot), { stdio: 'ignore', env: opts.env ?? process.env });
+  // stderr is read (and dropped but for its last line) so a browser that cannot start can say why.
+  const child = spawn(executable, kioskArgs(startPage, userDataDir, runningAsRoot), { stdio: ['ignore', 'ignore', 'pipe'], env: opts.env ?? process.env });
   child.once('exit', () => rmSync(userDataDir, { recursive: true, force: true }));
   return child;
 }
