@@ -131,7 +131,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     },
   });
   const size = new AppSize();
-  const terminal = edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock });
+  const terminal = edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, lan: config.terminalLan ?? null, simDelayMs: config.simTerminalDelayMs, clock });
   const posLink = new PosLinkLib({ channel: terminal, clock, isTestMode: () => !global.isProEnv && global.isMockCard });
 
   const locale = new LocaleHolder(prefs);

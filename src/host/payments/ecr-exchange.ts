@@ -13,7 +13,6 @@ export interface LanAddress {
   port: number;
 }
 
-export const DEFAULT_TERMINAL_PORT = 10009;
 /** How long a connection may take before the terminal counts as unreachable, milliseconds. */
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Longest HTTP head read before the body (the answer frame). */
