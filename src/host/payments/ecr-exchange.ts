@@ -22,9 +22,11 @@ const MAX_HTTP_HEAD_BYTES = 8 * 1024;
  * A terminal that failed a request. `afterSend` tells whether the request had been written when it
  * failed: before, the terminal never saw it; after, it may have acted on it.
  */
+export type LanTerminalCode = 'TERMINAL_UNREACHABLE' | 'TERMINAL_TIMEOUT' | 'TERMINAL_DROPPED' | 'TERMINAL_PROTOCOL';
+
 export class LanTerminalError extends PlatformError {
   constructor(
-    code: 'TERMINAL_UNREACHABLE' | 'TERMINAL_TIMEOUT' | 'TERMINAL_DROPPED' | 'TERMINAL_PROTOCOL',
+    code: LanTerminalCode,
     message: string,
     readonly afterSend: boolean,
   ) {

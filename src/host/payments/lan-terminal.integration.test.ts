@@ -130,7 +130,7 @@ describe('LAN terminal against terminals that misbehave', () => {
     expect(logged()).not.toMatch(/may have charged/);
   });
 
-  it('fails when the connection closes mid-sale on a terminal of its own', async () => {
+  it('fails without a charge warning when the terminal drops the initialize before the sale', async () => {
     let requests = 0;
     const server = await rogue((socket) => {
       requests++;
@@ -138,9 +138,10 @@ describe('LAN terminal against terminals that misbehave', () => {
     });
     closers.push(() => server.close());
     const t = terminal({ ...address, port: server.port });
-    expect((await failure(t.invokeMethod('pay', payArgs(10.5)))).code).toMatch(/TERMINAL_(DROPPED|UNREACHABLE)/);
-    // the first request is the A00 initialize: a terminal that drops it was never asked to charge
+    const error = await failure(t.invokeMethod('pay', payArgs(10.5)));
+    expect([error.code, error.message]).toEqual(['TERMINAL_DROPPED', expect.stringMatching(/^initialize: /)]);
     expect(requests).toBe(1);
+    expect(logged()).not.toMatch(/may have charged/);
   });
 
   it('runs calls one at a time in the order they came, and cancel does not wait behind the sale', async () => {

@@ -12,7 +12,7 @@ import { Log } from '../log/log.js';
 import type { Clock } from '../platform/clock.js';
 import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
 import { type EcrFrame, encodeFrame } from './ecr-frame.js';
-import { CONNECT_TIMEOUT_MS, type LanAddress, LanTerminalError, exchange } from './ecr-exchange.js';
+import { CONNECT_TIMEOUT_MS, type LanAddress, type LanTerminalCode, LanTerminalError, exchange } from './ecr-exchange.js';
 import {
   Answer,
   type CreditRequest,
@@ -180,7 +180,15 @@ export class LanTerminal implements MethodChannel {
   private async initialize(call: Call): Promise<void> {
     if (this.serial !== null) return;
     const fields = initializeFields();
-    const frame = await exchange(encodeFrame(fields), this.options(call, false));
+    let frame: EcrFrame | null;
+    try {
+      // an answer to A00 is at once: it is bounded like a connection, not like a sale
+      frame = await exchange(encodeFrame(fields), { ...this.options(call, false), answerTimeoutMs: this.connectTimeoutMs });
+    } catch (error: unknown) {
+      // whatever became of A00, the request of the call was never sent
+      if (error instanceof LanTerminalError) throw new LanTerminalError(error.code as LanTerminalCode, `initialize: ${error.message}`, false);
+      throw error;
+    }
     if (frame === null) return;
     try {
       this.serial = serialOf(Answer.of(frame, fields[0] ?? ''));
