@@ -24,6 +24,10 @@ describeTerminalContract('external wrapper process', {
     const channel = new ExternalTerminal({ name: '<poslinklib>', command: wrapperCommand(delayMs) });
     return Promise.resolve({ channel, elapse: () => Promise.resolve(), close: () => channel.close() });
   },
+  unreachable: () => {
+    const channel = new ExternalTerminal({ name: '<poslinklib>', command: '/nonexistent/terminal-wrapper' });
+    return Promise.resolve({ channel, elapse: () => Promise.resolve(), close: () => channel.close() });
+  },
 });
 
 describe('external terminal process', () => {

@@ -25,6 +25,13 @@ for (const transport of ['tcp', 'http'] as const) {
       const channel = new LanTerminal({ name: '<poslinklib>', address: { transport, host: '127.0.0.1', port }, clock: systemClock });
       return { channel, elapse: () => Promise.resolve(), close: () => emulator.close() };
     },
+    unreachable: async () => {
+      const emulator = new TerminalEmulator();
+      const port = await emulator.start();
+      await emulator.close(); // nothing listens on that port any more
+      const channel = new LanTerminal({ name: '<poslinklib>', address: { transport, host: '127.0.0.1', port }, clock: systemClock });
+      return { channel, elapse: () => Promise.resolve(), close: () => Promise.resolve() };
+    },
   });
 }
 
