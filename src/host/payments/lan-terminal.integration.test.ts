@@ -94,13 +94,16 @@ describe('LAN terminal against terminals that misbehave', () => {
   const terminal = (a: LanAddress = address, clock = systemClock) => new LanTerminal({ name: '<poslinklib>', address: a, clock, connectTimeoutMs: 2000 });
   const logged = () => [...lines, ...Log.logUser.map((r) => r.message)].join('\n');
 
-  it.each<[EmulatorOutcome, string, RegExp]>([
-    ['drop', 'TERMINAL_DROPPED', /closed the connection before its answer/],
-    ['bad-lrc', 'TERMINAL_PROTOCOL', /bad LRC/],
-    ['wrong-command', 'TERMINAL_PROTOCOL', /answered B01 to T00/],
-  ])('fails a sale whose answer is %s, says it may have charged, and never sends it again', async (outcome, code, message) => {
+  it.each<[EmulatorOutcome, 'tcp' | 'http', string, RegExp]>([
+    ['drop', 'tcp', 'TERMINAL_DROPPED', /closed the connection before its answer/],
+    ['drop', 'http', 'TERMINAL_DROPPED', /closed the connection before its answer/],
+    ['bad-lrc', 'tcp', 'TERMINAL_PROTOCOL', /bad LRC/],
+    ['bad-lrc', 'http', 'TERMINAL_PROTOCOL', /bad LRC/],
+    ['wrong-command', 'tcp', 'TERMINAL_PROTOCOL', /answered B01 to T00/],
+    ['wrong-command', 'http', 'TERMINAL_PROTOCOL', /answered B01 to T00/],
+  ])('fails a sale whose answer is %s (%s), says it may have charged, and never sends it again', async (outcome, transport, code, message) => {
     emulator.next(outcome);
-    const t = terminal();
+    const t = terminal({ ...address, transport });
     const error = await failure(t.invokeMethod('pay', payArgs(10.5)));
     expect([error.code, error.message]).toEqual([code, expect.stringMatching(message)]);
     expect(Log.logUser.map((r) => r.message)).toEqual([
@@ -135,6 +138,17 @@ describe('LAN terminal against terminals that misbehave', () => {
     const error = await failure(terminal({ ...address, port: closed.port }).invokeMethod('pay', payArgs(10.5)));
     expect([error.code, error.message]).toEqual(['TERMINAL_UNREACHABLE', expect.stringMatching(/ECONNREFUSED/)]);
     expect(logged()).not.toMatch(/may have charged/);
+  });
+
+  it.each([
+    ['HTTP/1.1 500 Internal Server Error\r\nContent-Length: 0\r\n\r\n', /answered HTTP 500/],
+    [`HTTP/1.1 200 OK\r\nX-Padding: ${'x'.repeat(9000)}`, /HTTP head that is too long/],
+    ['SSH-2.0-something\r\n\r\n', /answered HTTP \(unreadable\)/],
+  ])('fails an HTTP exchange whose answer is not a 200 with a frame: %#', async (answer, message) => {
+    const server = await rogue((socket) => socket.end(answer));
+    closers.push(() => server.close());
+    const error = await failure(terminal({ transport: 'http', host: '127.0.0.1', port: server.port }).invokeMethod('pay', payArgs(10.5)));
+    expect([error.code, error.message]).toEqual(['TERMINAL_PROTOCOL', expect.stringMatching(message)]);
   });
 
   it('fails without a charge warning when the terminal drops the initialize before the sale', async () => {
