@@ -25,6 +25,8 @@ const MAX_HTTP_HEAD_BYTES = 8 * 1024;
 export type LanTerminalCode = 'TERMINAL_UNREACHABLE' | 'TERMINAL_TIMEOUT' | 'TERMINAL_DROPPED' | 'TERMINAL_PROTOCOL';
 
 export class LanTerminalError extends PlatformError {
+  declare readonly code: LanTerminalCode;
+
   constructor(
     code: LanTerminalCode,
     message: string,
@@ -88,56 +90,84 @@ function firstAnswer(results: ReadResult[]): EcrFrame | null {
 
 /** Sends one framed request and resolves with the answer frame (null when nothing was sent or none is expected). */
 export function exchange(frame: Buffer, opts: ExchangeOptions): Promise<EcrFrame | null> {
-  const { address, clock } = opts;
-  return new Promise<EcrFrame | null>((resolve, reject) => {
-    const socket = net.connect({ host: address.host, port: address.port });
-    const frames = new EcrFrameReader();
-    const body = address.transport === 'http' ? new HttpBody() : null;
-    let sent = false;
-    let finished = false;
-    const timers: Cancelable[] = [];
-    const finish = (error: Error | null, answer: EcrFrame | null = null): void => {
-      if (finished) return;
-      finished = true;
-      for (const t of timers) t.cancel();
-      socket.destroy();
-      if (error) reject(error);
-      else resolve(answer);
-    };
-    timers.push(
+  return new Promise<EcrFrame | null>((resolve, reject) => new Exchange(frame, opts, resolve, reject).start());
+}
+
+// One connection's life: connect, write, read until a whole frame (or a failure), close. Every
+// path ends in finish(), which runs once and clears both timers.
+class Exchange {
+  private readonly socket: net.Socket;
+  private readonly frames = new EcrFrameReader();
+  private readonly body: HttpBody | null;
+  private readonly timers: Cancelable[] = [];
+  private sent = false;
+  private finished = false;
+
+  constructor(
+    private readonly frame: Buffer,
+    private readonly opts: ExchangeOptions,
+    private readonly resolve: (answer: EcrFrame | null) => void,
+    private readonly reject: (error: Error) => void,
+  ) {
+    this.body = opts.address.transport === 'http' ? new HttpBody() : null;
+    this.socket = net.connect({ host: opts.address.host, port: opts.address.port });
+  }
+
+  start(): void {
+    const { clock, address, connectTimeoutMs, answerTimeoutMs } = this.opts;
+    this.timers.push(
       clock.setTimeout(() => {
-        if (!sent) finish(new LanTerminalError('TERMINAL_UNREACHABLE', `no connection to the terminal at ${where(address)} within ${opts.connectTimeoutMs} ms`, false));
-      }, opts.connectTimeoutMs),
+        if (!this.sent) this.finish(new LanTerminalError('TERMINAL_UNREACHABLE', `no connection to the terminal at ${where(address)} within ${connectTimeoutMs} ms`, false));
+      }, connectTimeoutMs),
       clock.setTimeout(() => {
-        finish(new LanTerminalError('TERMINAL_TIMEOUT', `the terminal at ${where(address)} did not answer within ${opts.answerTimeoutMs} ms`, sent));
-      }, opts.answerTimeoutMs),
+        this.finish(new LanTerminalError('TERMINAL_TIMEOUT', `the terminal at ${where(address)} did not answer within ${answerTimeoutMs} ms`, this.sent));
+      }, answerTimeoutMs),
     );
-    socket.on('connect', () => {
-      if (opts.mayStillSend && !opts.mayStillSend()) return finish(null);
-      const bytes = body ? httpRequest(frame, address) : frame;
-      sent = true;
-      if (opts.expectAnswer === false) {
-        socket.end(bytes, () => finish(null));
-        return;
-      }
-      socket.write(bytes);
-      opts.onSent?.();
-    });
-    socket.on('data', (chunk: Buffer) => {
-      try {
-        const answer = firstAnswer(frames.push(body ? body.push(chunk) : chunk));
-        if (answer) finish(null, answer);
-      } catch (error: unknown) {
-        finish(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-    socket.on('error', (error: NodeJS.ErrnoException) => {
-      if (!sent) finish(new LanTerminalError('TERMINAL_UNREACHABLE', `cannot reach the terminal at ${where(address)}: ${error.code ?? error.message}`, false));
-      else finish(new LanTerminalError('TERMINAL_DROPPED', `the connection to the terminal dropped: ${error.code ?? error.message}`, true));
-    });
-    socket.on('close', () => {
-      if (!sent) finish(new LanTerminalError('TERMINAL_UNREACHABLE', `the terminal at ${where(address)} closed the connection`, false));
-      else finish(new LanTerminalError('TERMINAL_DROPPED', 'the terminal closed the connection before its answer', true));
-    });
-  });
+    this.socket.on('connect', () => this.onConnect());
+    this.socket.on('data', (chunk: Buffer) => this.onData(chunk));
+    this.socket.on('error', (error: NodeJS.ErrnoException) => this.onEnd(error.code ?? error.message));
+    this.socket.on('close', () => this.onEnd(null));
+  }
+
+  private finish(error: Error | null, answer: EcrFrame | null = null): void {
+    if (this.finished) return;
+    this.finished = true;
+    for (const t of this.timers) t.cancel();
+    this.socket.destroy();
+    if (error) this.reject(error);
+    else this.resolve(answer);
+  }
+
+  private onConnect(): void {
+    if (this.opts.mayStillSend && !this.opts.mayStillSend()) return this.finish(null);
+    const bytes = this.body ? httpRequest(this.frame, this.opts.address) : this.frame;
+    this.sent = true;
+    if (this.opts.expectAnswer === false) {
+      this.socket.end(bytes, () => this.finish(null));
+      return;
+    }
+    this.socket.write(bytes);
+    this.opts.onSent?.();
+  }
+
+  private onData(chunk: Buffer): void {
+    try {
+      const answer = firstAnswer(this.frames.push(this.body ? this.body.push(chunk) : chunk));
+      if (answer) this.finish(null, answer);
+    } catch (error: unknown) {
+      this.finish(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  // A socket error (with its code) or a close without one; 'close' follows 'error', finish() keeps the first.
+  private onEnd(code: string | null): void {
+    const address = where(this.opts.address);
+    if (!this.sent) {
+      const why = code === null ? `the terminal at ${address} closed the connection` : `cannot reach the terminal at ${address}: ${code}`;
+      this.finish(new LanTerminalError('TERMINAL_UNREACHABLE', why, false));
+    } else {
+      const why = code === null ? 'the terminal closed the connection before its answer' : `the connection to the terminal dropped: ${code}`;
+      this.finish(new LanTerminalError('TERMINAL_DROPPED', why, true));
+    }
+  }
 }

@@ -12,9 +12,10 @@ import { Log } from '../log/log.js';
 import type { Clock } from '../platform/clock.js';
 import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
 import { type EcrFrame, encodeFrame } from './ecr-frame.js';
-import { CONNECT_TIMEOUT_MS, type LanAddress, type LanTerminalCode, LanTerminalError, exchange } from './ecr-exchange.js';
+import { CONNECT_TIMEOUT_MS, type LanAddress, LanTerminalError, exchange } from './ecr-exchange.js';
 import {
   Answer,
+  Command,
   type CreditRequest,
   batchAnswerText,
   batchCloseFields,
@@ -117,7 +118,7 @@ export class LanTerminal implements MethodChannel {
           const fields = creditFields(request);
           return this.enqueue(method, request.ecrRefNum, timeoutOf(args), async (call) => {
             const frame = await this.send(call, fields);
-            return frame === null ? writeJson(abortedAnswer()) : creditAnswerText(Answer.of(frame, fields[0] as string), request);
+            return frame === null ? writeJson(abortedAnswer()) : creditAnswerText(Answer.of(frame, Command.credit), request);
           });
         }
         case 'closeBatch': {
@@ -125,7 +126,7 @@ export class LanTerminal implements MethodChannel {
           return this.enqueue(method, ecrRefNum, timeoutOf(args), async (call) => {
             const fields = batchCloseFields();
             const frame = await this.send(call, fields);
-            return frame === null ? writeJson(abortedAnswer()) : batchAnswerText(Answer.of(frame, fields[0] ?? ''), this.serial ?? '');
+            return frame === null ? writeJson(abortedAnswer()) : batchAnswerText(Answer.of(frame, Command.batchClose), this.serial ?? '');
           });
         }
         case 'cancelTransaction':
@@ -186,12 +187,12 @@ export class LanTerminal implements MethodChannel {
       frame = await exchange(encodeFrame(fields), { ...this.options(call, false), answerTimeoutMs: this.connectTimeoutMs });
     } catch (error: unknown) {
       // whatever became of A00, the request of the call was never sent
-      if (error instanceof LanTerminalError) throw new LanTerminalError(error.code as LanTerminalCode, `initialize: ${error.message}`, false);
+      if (error instanceof LanTerminalError) throw new LanTerminalError(error.code, `initialize: ${error.message}`, false);
       throw error;
     }
     if (frame === null) return;
     try {
-      this.serial = serialOf(Answer.of(frame, fields[0] ?? ''));
+      this.serial = serialOf(Answer.of(frame, Command.initialize));
     } catch (error: unknown) {
       // A terminal that does not answer A00 as expected may still take transactions.
       this.serial = '';
