@@ -31,6 +31,35 @@ describe('settings of the installation', () => {
     expect(() => readConfig({ [name]: value }, [])).toThrow(new RegExp(`^${name}: `));
   });
 
+  it.each([
+    [{}, null, null],
+    [{ CDS_TERMINAL: 'simulated' }, null, null],
+    [{ CDS_TERMINAL_COMMAND: '/opt/wrapper --port /dev/ttyS0' }, '/opt/wrapper --port /dev/ttyS0', null],
+    [{ CDS_TERMINAL: 'command: /opt/wrapper -v' }, '/opt/wrapper -v', null],
+    [{ CDS_TERMINAL: 'tcp://192.168.1.40' }, null, { transport: 'tcp', host: '192.168.1.40', port: 10009 }],
+    [{ CDS_TERMINAL: 'http://terminal-1.shop.lan:8080/' }, null, { transport: 'http', host: 'terminal-1.shop.lan', port: 8080 }],
+    [{ CDS_TERMINAL: 'tcp://[fe80::1]:10009' }, null, { transport: 'tcp', host: 'fe80::1', port: 10009 }],
+  ])('chooses the terminal side from %j', (env, command, lan) => {
+    const c = readConfig(env, []);
+    expect([c.terminalCommand, c.terminalLan]).toEqual([command, lan]);
+  });
+
+  it.each([
+    [{ CDS_TERMINAL: 'tcp://10.0.0.5', CDS_TERMINAL_COMMAND: '/opt/wrapper' }, /not both/],
+    [{ CDS_TERMINAL: 'serial:/dev/ttyS0' }, /must be simulated, command:<wrapper>, tcp:/],
+    [{ CDS_TERMINAL: 'command:  ' }, /names no wrapper/],
+    [{ CDS_TERMINAL: 'tcp://10.0.0.5:0' }, /port outside/],
+    [{ CDS_TERMINAL: 'tcp://10.0.0.5:99999' }, /port outside/],
+    [{ CDS_TERMINAL: 'https://10.0.0.5' }, /must be/],
+    [{ CDS_TERMINAL: 'http://user:pw@10.0.0.5' }, /must be/],
+    [{ CDS_TERMINAL: 'http://10.0.0.5/pay?x=1' }, /must be/],
+    [{ CDS_TERMINAL: 'tcp://' }, /must be/],
+  ])('refuses the terminal setting %j with one line', (env, message) => {
+    expect(() => readConfig(env, [])).toThrow(ConfigError);
+    expect(() => readConfig(env, [])).toThrow(message);
+    expect(() => readConfig(env, [])).toThrow(/^CDS_TERMINAL: [^\n]*$/);
+  });
+
   it('reads the browser POS origins, normalized', () => {
     expect(readConfig({ CDS_POS_ALLOWED_ORIGINS: ' https://POS.example:443/ , http://10.0.0.9:3000' }, []).posAllowedOrigins).toEqual([
       'https://pos.example',

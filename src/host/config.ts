@@ -23,8 +23,10 @@ export interface HostConfig {
   simTerminalDelayMs: number;
   /** How long the declined screen stays before going home, milliseconds (5000 when absent). */
   deniedReturnMs?: number;
-  /** Command of an external terminal process; null uses the simulated terminal. */
+  /** Command of an external terminal process; null uses the simulated terminal (or the LAN terminal below). */
   terminalCommand: string | null;
+  /** A card terminal on the LAN spoken to in its own ECR protocol (CDS_TERMINAL=tcp://… or http://…). */
+  terminalLan?: TerminalAddress | null;
   /** mDNS advertisement on or off. */
   mdns: boolean;
   /** Browser for kiosk mode; null searches PATH. */
@@ -53,6 +55,16 @@ export interface HostConfig {
   /** Loopback port of the operator's /healthz and /metrics; null or absent: not served. */
   adminPort?: number | null;
 }
+
+/** Where a card terminal on the LAN listens; the installer's setting, never changed by a POS. */
+export interface TerminalAddress {
+  transport: 'tcp' | 'http';
+  host: string;
+  port: number;
+}
+
+/** The terminal's ECR port when the setting names none. */
+export const DEFAULT_TERMINAL_PORT = 10009;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -197,6 +209,34 @@ function adminPort(env: Env): number | null {
   return port(env, 'CDS_ADMIN_PORT', 8084, true);
 }
 
+const TERMINAL_FORMS = 'simulated, command:<wrapper>, tcp://<address>[:port] or http://<address>[:port]';
+
+/**
+ * CDS_TERMINAL chooses the native side of the terminal channel; CDS_TERMINAL_COMMAND, the older
+ * setting, still names a wrapper. Setting both is refused, so the start never guesses which one won.
+ */
+function terminalSetting(env: Env): { command: string | null; lan: TerminalAddress | null } {
+  const raw = text(env, 'CDS_TERMINAL');
+  const legacy = text(env, 'CDS_TERMINAL_COMMAND');
+  if (raw === null) return { command: legacy, lan: null };
+  if (legacy !== null) throw new ConfigError('CDS_TERMINAL: set either it or CDS_TERMINAL_COMMAND, not both');
+  const value = raw.trim();
+  const bad = (why = `must be ${TERMINAL_FORMS}`): ConfigError => new ConfigError(`CDS_TERMINAL: "${raw}" ${why}`);
+  if (value === 'simulated') return { command: null, lan: null };
+  if (value.startsWith('command:')) {
+    const command = value.slice('command:'.length).trim();
+    if (command === '' || command.includes('\0')) throw bad('names no wrapper command');
+    return { command, lan: null };
+  }
+  // an IPv4 address or a host name, or an IPv6 address in brackets; an optional port; nothing else
+  const m = /^(tcp|http):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}[A-Za-z0-9])?)(?::(\d{1,5}))?\/?$/.exec(value);
+  if (!m) throw bad();
+  const port = m[3] === undefined ? DEFAULT_TERMINAL_PORT : Number(m[3]);
+  if (port < 1 || port > 65535) throw bad('has a port outside 1-65535');
+  const host = (m[2] ?? '').replace(/^\[|\]$/g, '');
+  return { command: null, lan: { transport: m[1] === 'http' ? 'http' : 'tcp', host, port } };
+}
+
 /** Per-user data folder: $XDG_DATA_HOME/veltora-cds, else ~/.local/share/veltora-cds. */
 export function defaultDataDir(env: Env): string {
   const base = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
@@ -205,6 +245,7 @@ export function defaultDataDir(env: Env): string {
 
 export function readConfig(env: Env = process.env, argv: string[] = process.argv.slice(2)): HostConfig {
   const dataDir = text(env, 'CDS_DATA_DIR');
+  const terminal = terminalSetting(env);
   if (dataDir !== null && dataDir.includes('\0')) throw new ConfigError('CDS_DATA_DIR: contains a NUL character');
   return {
     dataDir: path.resolve(dataDir ?? defaultDataDir(env)),
@@ -213,7 +254,8 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     deviceSeed: text(env, 'CDS_DEVICE_SEED'),
     simTerminalDelayMs: nonNegativeInt(env, 'CDS_SIM_TERMINAL_DELAY_MS', 1500),
     deniedReturnMs: nonNegativeInt(env, 'CDS_DENIED_RETURN_MS', DENIED_RETURN_MS),
-    terminalCommand: text(env, 'CDS_TERMINAL_COMMAND'),
+    terminalCommand: terminal.command,
+    terminalLan: terminal.lan,
     mdns: onOff(env, 'CDS_MDNS', true),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || (!kioskSession(env) && onOff(env, 'CDS_KIOSK', false)),

@@ -141,10 +141,11 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     posClients: () => store.state.appDTO.clients.size,
     screensAttached: () => publisher.attachedScreens,
   });
-  const terminalSide: TerminalSide = config.terminalCommand !== null ? 'command' : 'simulated';
+  const terminalSide: TerminalSide = config.terminalLan ? 'lan' : config.terminalCommand !== null ? 'command' : 'simulated';
   const terminalWatch = new TerminalWatch(terminalSide, clock, metrics);
   const terminal = terminalWatch.watchChannel(
-    edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, simDelayMs: config.simTerminalDelayMs, clock }),
+    edges.terminalChannel ??
+      createTerminalChannel({ command: config.terminalCommand, lan: config.terminalLan ?? null, simDelayMs: config.simTerminalDelayMs, clock }),
   );
   const posLink = new PosLinkLib({ channel: terminal, clock });
 

@@ -9,6 +9,7 @@ import { Log } from '../log/log.js';
 import { systemClock } from '../platform/clock.js';
 import { MissingPluginError, PlatformError } from '../platform/method-channel.js';
 import { ExternalTerminal, splitCommand } from './external-terminal.js';
+import { LanTerminal } from './lan-terminal.js';
 import { SimulatedTerminal } from './simulated-terminal.js';
 import { createTerminalChannel } from './terminal-channel.js';
 import { describeTerminalContract } from './terminal-contract.fixture.js';
@@ -21,6 +22,10 @@ describeTerminalContract('external wrapper process', {
   longDelayMs: 600_000,
   open: (delayMs) => {
     const channel = new ExternalTerminal({ name: '<poslinklib>', command: wrapperCommand(delayMs) });
+    return Promise.resolve({ channel, elapse: () => Promise.resolve(), close: () => channel.close() });
+  },
+  unreachable: () => {
+    const channel = new ExternalTerminal({ name: '<poslinklib>', command: '/nonexistent/terminal-wrapper' });
     return Promise.resolve({ channel, elapse: () => Promise.resolve(), close: () => channel.close() });
   },
 });
@@ -164,11 +169,12 @@ describe('terminal command setting', () => {
   });
 
   it.each([
-    [null, SimulatedTerminal],
-    ['  ', SimulatedTerminal],
-    [wrapperCommand(0), ExternalTerminal],
-  ])('chooses the native side for %j', (command, kind) => {
-    const channel = createTerminalChannel({ command, simDelayMs: 10, clock: systemClock });
+    [null, null, SimulatedTerminal],
+    ['  ', null, SimulatedTerminal],
+    [wrapperCommand(0), null, ExternalTerminal],
+    [null, { transport: 'tcp' as const, host: '127.0.0.1', port: 10009 }, LanTerminal],
+  ])('chooses the native side for %j %j', (command, lan, kind) => {
+    const channel = createTerminalChannel({ command, lan, simDelayMs: 10, clock: systemClock });
     expect(channel).toBeInstanceOf(kind);
     expect(channel.name).toBe('<poslinklib>');
   });

@@ -1,5 +1,5 @@
 // The behaviour every native side of "<poslinklib>" owes the bridge, run against each of them
-// (the in-process simulator and the external wrapper process).
+// (the in-process simulator, the external wrapper process, the LAN terminal over TCP and HTTP).
 import { afterEach, describe, expect, it } from 'vitest';
 import { double, isJsonObject, parseJson } from '../../common/json/json.js';
 import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
@@ -19,6 +19,8 @@ export interface ContractOptions {
   delayMs: number;
   /** A delay longer than any test may wait, so only a cancellation can end the call in time. */
   longDelayMs: number;
+  /** The side with its terminal out of reach (no process, nothing listening); none for a side that is always there. */
+  unreachable?: () => Promise<TerminalUnderTest>;
 }
 
 function transactionArgs(amount: number, ecrRefNum = 'U1'): ChannelValue {
@@ -132,6 +134,17 @@ export function describeTerminalContract(label: string, options: ContractOptions
       expect([c?.code, c?.isSuccess]).toEqual([0, true]);
       expect(d?.message).toBe('ABORTED');
       expect(a?.data['RefNum']).not.toEqual(b?.data['RefNum']);
+    });
+
+    it.skipIf(options.unreachable === undefined)('fails every call with a PlatformError while the terminal is out of reach', async () => {
+      const t = await (options.unreachable as () => Promise<TerminalUnderTest>)();
+      open.push(t);
+      for (const method of ['pay', 'refund', 'void']) {
+        const error: unknown = await t.channel.invokeMethod(method, transactionArgs(10.5)).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(PlatformError);
+      }
+      const batch: unknown = await t.channel.invokeMethod('closeBatch', { config: PosLinkLib._config, request: { ecrRefNum: 'U', refNum: 'R' } }).catch((e: unknown) => e);
+      expect(batch).toBeInstanceOf(PlatformError);
     });
 
     it('rejects an unknown method as not implemented', async () => {

@@ -13,6 +13,8 @@ import { scenarioFiles } from '../pos-console/console-server.js';
 import { DisplayLink } from './display-link.js';
 import { type Customer, type ScenarioWire, mismatch, parseScenario, runScenario, stepLine } from './scenario.js';
 import { parseJson } from '../../common/json/json.js';
+import type { HostConfig } from '../../host/config.js';
+import { TerminalEmulator } from '../terminal-emulator/terminal-emulator.js';
 
 const SCENARIO_DIR = fileURLToPath(new URL('../../../scenarios/', import.meta.url));
 
@@ -46,25 +48,45 @@ function customerOn(screen: ScreenDriver): Customer {
   };
 }
 
-describe('shipped scenarios against a real host', () => {
+/** Terminal sides the scenarios run over; the LAN one runs the scenarios that use the terminal. */
+const TERMINALS: { label: string; uses: (source: string) => boolean; start(): Promise<{ overrides: Partial<HostConfig>; close(): Promise<void> }> }[] = [
+  { label: 'the simulated terminal', uses: () => true, start: async () => ({ overrides: {}, close: async () => {} }) },
+  {
+    label: 'the terminal emulator on the LAN protocol',
+    // a frame may be written as JSON or as the text of one (quick-start.json), so quotes may be escaped
+    uses: (source) => /\\?"type\\?": *\\?"(processCard\w+|cancelCardPayment|closeBatch)\\?"/.test(source),
+    start: async () => {
+      const emulator = new TerminalEmulator({ answerDelayMs: 0 });
+      const port = await emulator.start();
+      return { overrides: { terminalLan: { transport: 'tcp', host: '127.0.0.1', port } }, close: () => emulator.close() };
+    },
+  },
+];
+
+describe.each(TERMINALS)('shipped scenarios against a real host with $label', (terminal) => {
   let host: TestHost | null = null;
   let link: DisplayLink | null = null;
   let screen: ScreenDriver | null = null;
+  let closeTerminal: (() => Promise<void>) | null = null;
   afterEach(async () => {
     screen?.close();
     await link?.close();
     await host?.close();
+    await closeTerminal?.();
     host = null;
     link = null;
     screen = null;
+    closeTerminal = null;
   });
 
-  const files = scenarioFiles(SCENARIO_DIR);
+  const files = scenarioFiles(SCENARIO_DIR).filter((file) => terminal.uses(readFileSync(path.join(SCENARIO_DIR, file), 'utf8')));
   it('ships scenarios', () => expect(files.length).toBeGreaterThanOrEqual(5));
 
   it.each(files)('%s', async (file) => {
     const scenario = parseScenario(readFileSync(path.join(SCENARIO_DIR, file), 'utf8'), file);
-    host = await startTestHost({}, {}, { screen: true, staticDir: tempDir('cds-static-') });
+    const side = await terminal.start();
+    closeTerminal = () => side.close();
+    host = await startTestHost(side.overrides, {}, { screen: true, staticDir: tempDir('cds-static-') });
     screen = await ScreenDriver.attach(host.screenUrl as string);
     link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
     const lines: string[] = [];
