@@ -32,6 +32,20 @@ describe('redactCardData', () => {
     ['EMV tags as names', '{"5A":"4111111111111111","Tag5F24":"291231","emv_5F20":"JANE DOE","9F6B":"x","9F02":"000000001000"}',
       '{"5A":"***","Tag5F24":"***","emv_5F20":"***","9F6B":"***","9F02":"000000001000"}'],
     ['JSON inside a JSON string', '{"result":"{\\"ExpDate\\":\\"1229\\",\\"CardHolderName\\":\\"JANE DOE\\"}"}', '{"result":"{\\"ExpDate\\":\\"***\\",\\"CardHolderName\\":\\"***\\"}"}'],
+    // References are kept as written in every pass, not only by the card number pattern.
+    ['references that read as EMV hex or card numbers', '{"ecrRefNum":"57021234","invNum":"5A0412345678","RefNum":"570212"} ecrRefNum=4012888888881881, <ECRRefNum>5A0412345678</ECRRefNum>',
+      '{"ecrRefNum":"57021234","invNum":"5A0412345678","RefNum":"570212"} ecrRefNum=4012888888881881, <ECRRefNum>5A0412345678</ECRRefNum>'],
+    ['references inside a JSON string', '{"result":"{\\"ECRRefNum\\":\\"57021234\\",\\"PAN\\":\\"4111111111111111\\"}"}', '{"result":"{\\"ECRRefNum\\":\\"57021234\\",\\"PAN\\":\\"411111******1111\\"}"}'],
+    ['holder and expiry names', '{"CardHolder":"DOE/JOHN","HolderName":"JOHN DOE","CardExpiry":"1225"} CardHolder=DOE/JOHN',
+      '{"CardHolder":"***","HolderName":"***","CardExpiry":"***"} CardHolder=***'],
+    ['lists and objects under sensitive names', '{"ExpDate":["1225"],"PLNameOnCard":["DOE/JOHN", "a]b"],"Track2Data":{"v":{"w":"4111=29"}},"x":1}',
+      '{"ExpDate":"***","PLNameOnCard":"***","Track2Data":"***","x":1}'],
+    ['a list in a JSON string and after name=', '{"r":"{\\"ExpDate\\":[\\"1225\\"],\\"k\\":1}"} ExpDate=[12, 25] x=1', '{"r":"{\\"ExpDate\\":\\"***\\",\\"k\\":1}"} ExpDate=*** x=1'],
+    ['tags with attributes or inner tags', '<ExpDate attr="1">0837</ExpDate><CardHolder><Last>DOE</Last></CardHolder><ExpDate a="1"/><TC>AB</TC>',
+      '<ExpDate attr="1">***</ExpDate><CardHolder>***</CardHolder><ExpDate a="1"/><TC>AB</TC>'],
+    ['an expiry and a name after their labels', 'card 4111111111111111 expired 0837 holder ZYXWVU/QWERTY; exp date: 08/37, cardholder Jane Doe expires 0837',
+      'card 411111******1111 expired *** holder ***; exp date: ***, cardholder *** expires ***'],
+    ['labels without card data, kept', 'pairing address has expired; placeholder name 2026-02-31 expired 20260231', 'pairing address has expired; placeholder name 2026-02-31 expired 20260231'],
   ])('hides %s', (_case, text, expected) => {
     expect(redactCardData(text)).toBe(expected);
   });
@@ -60,6 +74,10 @@ describe('redactCardData', () => {
     ['PLExpDate', true],
     ['ExpirationDate', true],
     ['CardholderName', true],
+    ['CardHolder', true],
+    ['HolderName', true],
+    ['CardExpiry', true],
+    ['CardHolderVerification', false],
     ['TrackingNumber', false],
     ['Timestamp', false],
     ['CardType', false],
