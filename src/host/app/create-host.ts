@@ -46,6 +46,7 @@ import { type FetchLike, MessagingConsentCatalog } from '../checkout/consent/mes
 import { Init } from './init.js';
 import { clampTimerDelay } from '../ads/ad-show-rule.js';
 import type { HostContext } from '../link/dispatch/host-context.js';
+import { PeerLogLimiter } from '../log/peer-log-limiter.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 
@@ -178,6 +179,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     canDownload: () => images.canSend,
   });
   const init = new Init({ dataDir: config.dataDir, db, prefs, global, loadPublicity: () => adTimers.loadPublicity() });
+  // Lines a peer can cause at will: one a minute per kind, and a count (see log/peer-log-limiter).
+  const peerLog = new PeerLogLimiter(clock);
   const ctx: HostContext = {
     config,
     clock,
@@ -197,6 +200,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
       cache: prefs,
     }),
+    peerLog,
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };
@@ -212,6 +216,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
     allowedOrigins: config.posAllowedOrigins ?? [],
+    peerLog,
     ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({

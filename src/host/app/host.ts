@@ -75,6 +75,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
         hub: parts.publisher,
         downloads: parts.downloads,
         images: parts.adImages,
+        peerLog: parts.ctx.peerLog,
         staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
       });
       if (closed) {
@@ -114,6 +115,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       await parts.advertiser.stop();
       await screen?.close();
       parts.ctx.db.close();
+      parts.ctx.peerLog.dispose();
     },
   };
 }

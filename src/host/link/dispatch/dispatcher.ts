@@ -8,6 +8,7 @@ import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
+import { PEER_LINES } from '../../log/peer-log-limiter.js';
 import { type AnswerRoute, type ReplyPort, replyPort } from '../../pos/reply-port.js';
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
@@ -81,7 +82,8 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
     errorAnswer = DISPATCH_TABLE[env.type].errorAnswer;
     await runRow(env.type, services, env.body, reply);
   } catch (error: unknown) {
-    Log.msg(`Error al decodificar los datos: ${errorText(error)}`, LogType.error);
+    // Any peer can send such frames as fast as it likes: one entry a minute, and a count.
+    services.ctx.peerLog.log(PEER_LINES.frameUndecoded, `Error al decodificar los datos: ${errorText(error)}`);
     replyPort(conn, conn.clientId, answerRoute(services.ctx.store, 'undecoded message')).send(errorAnswer(error));
   }
 }
