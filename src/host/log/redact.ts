@@ -227,8 +227,10 @@ function referenceSpans(text: string): Span[] {
       const at = (m.index ?? 0) + m[0].length;
       const escaped = m[0].startsWith('\\');
       const end = valueEnd(text, at, escaped);
-      const quote = escaped ? 2 : text[at] === '"' ? 1 : 0;
-      add(m[1] ?? '', at + quote, text.slice(end - quote, end) === text.slice(at, at + quote) ? end - quote : end);
+      // A string's contents, without its quotes (an unterminated one runs to its end).
+      const quote = escaped && text.startsWith('\\"', at) ? '\\"' : !escaped && text[at] === '"' ? '"' : '';
+      const closed = quote !== '' && end - at >= 2 * quote.length && text.endsWith(quote, end);
+      add(m[1] ?? '', at + quote.length, closed ? end - quote.length : end);
     }
   }
   for (const m of text.matchAll(/(?<![A-Za-z0-9_])([A-Za-z_]+)=([^\s,;&|"'<>]*)/dg)) {
