@@ -143,21 +143,33 @@ describe('card data in the logs of both terminal sides', () => {
     ];
     const SIDES = ['in process', 'through a wrapper process'] as const;
 
+    /** Pays through a host on `channel` (its simulated terminal without one); the POS's answer. */
+    async function pay(channel?: MethodChannel): Promise<{ cardTransaction?: boolean; action?: string }> {
+      const host = await startTestHost({}, channel ? { terminalChannel: channel } : {});
+      const pos = await PosClient.connect(host.port);
+      try {
+        pos.sendRaw(`{"id":"pos1","type":"processCardPayment","content":{"amount":25.0,"uniqueNumber":"${ECR}","invoiceNumber":"${INV}"}}`);
+        return JSON.parse(await pos.nextText()) as { cardTransaction?: boolean; action?: string };
+      } finally {
+        await pos.close();
+        await host.close();
+      }
+    }
+
+    it('the simulated terminal: the references as the POS wrote them', async () => {
+      expect((await pay()).cardTransaction).toBe(true);
+      const text = logged();
+      expect(text).toContain(`"ecrRefNum":"${ECR}","invNum":"${INV}"`);
+      expect(text).toContain(`<ECRRefNum>${ECR}</ECRRefNum>`);
+    });
+
     it.each(SIDES.flatMap((side) => ROWS.map((row) => [side, ...row] as const)))('%s: %s', async (side, name, as, answer, shown) => {
       const channel: MethodChannel =
         side === 'in process'
           ? { name: '<poslinklib>', invokeMethod: () => (as === 'result' ? Promise.resolve(answer) : Promise.reject(new PlatformError('DECLINED', answer))) }
           : wrapper(`refs ${name}`, answer, as);
-      const host = await startTestHost({}, { terminalChannel: channel });
-      const pos = await PosClient.connect(host.port);
-      try {
-        pos.sendRaw(`{"id":"pos1","type":"processCardPayment","content":{"amount":25.0,"uniqueNumber":"${ECR}","invoiceNumber":"${INV}"}}`);
-        const got = JSON.parse(await pos.nextText()) as { cardTransaction?: boolean; action?: string };
-        expect(as === 'result' ? got.cardTransaction : got.action).toBe(as === 'result' ? true : 'card_payment');
-      } finally {
-        await pos.close();
-        await host.close();
-      }
+      const got = await pay(channel);
+      expect(as === 'result' ? got.cardTransaction : got.action).toBe(as === 'result' ? true : 'card_payment');
       const text = logged();
       for (const secret of HIDDEN) expect(text).not.toContain(secret);
       // The request line staff read to find the payment.
