@@ -35,6 +35,8 @@ describe('redactCardData', () => {
     // References are kept as written in every pass, not only by the card number pattern.
     ['references that read as EMV hex or card numbers', '{"ecrRefNum":"57021234","invNum":"5A0412345678","RefNum":"570212"} ecrRefNum=4012888888881881, <ECRRefNum>5A0412345678</ECRRefNum>',
       '{"ecrRefNum":"57021234","invNum":"5A0412345678","RefNum":"570212"} ecrRefNum=4012888888881881, <ECRRefNum>5A0412345678</ECRRefNum>'],
+    ['a list or object under a reference name, read as any other', '{"RefNum":{"PAN":"4111111111111111"},"invNum":["4111111111111111"]}',
+      '{"RefNum":{"PAN":"411111******1111"},"invNum":["411111******1111"]}'],
     ['references inside a JSON string', '{"result":"{\\"ECRRefNum\\":\\"57021234\\",\\"PAN\\":\\"4111111111111111\\"}"}', '{"result":"{\\"ECRRefNum\\":\\"57021234\\",\\"PAN\\":\\"411111******1111\\"}"}'],
     ['holder and expiry names', '{"CardHolder":"DOE/JOHN","HolderName":"JOHN DOE","CardExpiry":"1225"} CardHolder=DOE/JOHN',
       '{"CardHolder":"***","HolderName":"***","CardExpiry":"***"} CardHolder=***'],
@@ -78,6 +80,7 @@ describe('redactCardData', () => {
     ['HolderName', true],
     ['CardExpiry', true],
     ['CardHolderVerification', false],
+    ['placeholderName', false],
     ['TrackingNumber', false],
     ['Timestamp', false],
     ['CardType', false],

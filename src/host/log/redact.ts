@@ -29,7 +29,7 @@ const SENSITIVE_NAMES = [
   /Exp(?:iry|iration)?Date/i,
   /NameOnCard/i,
   /Card_?holder(?:_?Name)?$/i,
-  /Holder_?Name/i,
+  /(?<!place)Holder_?Name/i,
   /Card_?Exp(?:iry|iration|ire)?(?:_?Date)?$/i,
   /^(?:(?:emv|tag)[_-]?)*(?:5A|57|5F20|5F24|9F6B)$/i,
 ];
@@ -225,6 +225,8 @@ function referenceSpans(text: string): Span[] {
   if (text.includes('"')) {
     for (const m of text.matchAll(/\\?"([A-Za-z_]+)\\?"\s*:\s*/g)) {
       const at = (m.index ?? 0) + m[0].length;
+      // A reference is a text or a number; a list or an object under such a name is read as any other.
+      if (text[at] === '[' || text[at] === '{') continue;
       const escaped = m[0].startsWith('\\');
       const end = valueEnd(text, at, escaped);
       // A string's contents, without its quotes (an unterminated one runs to its end).
