@@ -27,12 +27,14 @@ describe.runIf(direct)('the event-log screen against a real host', () => {
     ensureBuilt('host', 'screen');
     host = await startHostProcess();
     browser = await launchChromium();
-    // A bare POS connection: frames without an id register nothing.
+    // A bare POS connection: frames without an id register nothing. Two errors: a batch close
+    // without its reference number, then a frame that is not JSON (the newest; a second one in the
+    // same minute would only be counted).
     pos = await PosClient.connect(host.posPort);
-    for (const bad of ['not json', '{"type": ']) {
-      pos.sendRaw(bad);
-      expect(await pos.next()).toMatchObject({ error: expect.stringMatching(/^Invalid JSON format/) });
-    }
+    pos.send({ type: 'closeBatch', content: { uniqueNumber: 'U' } });
+    expect(await pos.next()).toMatchObject({ closeBatch: false });
+    pos.sendRaw('not json');
+    expect(await pos.next()).toMatchObject({ error: expect.stringMatching(/^Invalid JSON format/) });
   });
   afterAll(async () => {
     await pos?.close();
@@ -133,7 +135,8 @@ describe.runIf(direct)('the event-log screen against a real host', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('log-notice-download').click()]);
     expect(download.suggestedFilename()).toBe('Logs Veltora CDS.txt');
     const shared = readFileSync(await download.path(), 'utf8').split('\n');
-    expect(shared.length).toBe(badges.length + 1);
+    // One line an entry, and the lines of an error's stack trace under it.
+    expect(shared.filter((line) => /^\d{4}-\d\d-\d\d /.test(line))).toHaveLength(badges.length);
     expect(shared[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[E\]  - Error al decodificar los datos: /);
     await page.getByTestId('log-notice-close').click();
     await page.getByTestId('log-notice').waitFor({ state: 'detached' });

@@ -49,6 +49,7 @@ import type { HostContext } from '../link/dispatch/host-context.js';
 import { HostMetrics } from '../admin/host-metrics.js';
 import { type TerminalSide, TerminalWatch } from '../admin/terminal-watch.js';
 import type { HealthSources } from '../admin/health.js';
+import { PeerLogLimiter } from '../log/peer-log-limiter.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 
@@ -193,6 +194,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     canDownload: () => images.canSend,
   });
   const init = new Init({ dataDir: config.dataDir, db, prefs, global, loadPublicity: () => adTimers.loadPublicity() });
+  // Lines a peer can cause at will: one a minute per kind, and a count (see log/peer-log-limiter).
+  const peerLog = new PeerLogLimiter(clock);
   const ctx: HostContext = {
     config,
     clock,
@@ -212,6 +215,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
       cache: prefs,
     }),
+    peerLog,
     loadRequired: () => init.loadRequired(),
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };
@@ -231,6 +235,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     advertiser: advertiserPort(advertiser, broadcaster !== null),
     appVersion: () => global.appVersion,
     allowedOrigins: config.posAllowedOrigins ?? [],
+    peerLog,
     ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({

@@ -78,6 +78,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
         hub: parts.publisher,
         downloads: parts.downloads,
         images: parts.adImages,
+        peerLog: parts.ctx.peerLog,
         staticDir: options.staticDir ?? path.resolve(SCREEN_DIR),
       });
       if (closed) {
@@ -128,6 +129,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       await screen?.close();
       await admin?.close();
       parts.ctx.db.close();
+      parts.ctx.peerLog.dispose();
     },
   };
 }

@@ -165,11 +165,12 @@ export class CardTransactionService {
     }
     if (!token.cancelled) return response;
     if (response?.isSuccess) {
-      // The customer was charged while the POS holds ABORTED: staff must void it.
+      // The customer was charged while the POS holds ABORTED: staff must void it. The references
+      // are written name=value, the form the log keeps as it is (log/redact.ts).
       Log.error(
         'Services',
         'processCardPayment: the terminal approved a payment the cashier had cancelled; the POS was answered ABORTED, ' +
-          `so the charge needs a void: RefNum ${textOrEmpty(response.data, 'RefNum')}, ecrRefNum ${token.ecrRefNum}`,
+          `so the charge needs a void: RefNum=${textOrEmpty(response.data, 'RefNum')}, ecrRefNum=${token.ecrRefNum}`,
       );
     }
     // A payment started since then keeps its overlay.

@@ -113,12 +113,13 @@ describe('a cancelled payment reaches the POS exactly once', () => {
     expect((await drained(f.pos)).map(isApproval)).toEqual([true]);
   });
 
-  it('logs an approval that arrives after the cancel as an error naming RefNum and ecrRefNum', async () => {
+  it('logs an approval that arrives after the cancel as an error naming RefNum and ecrRefNum as written', async () => {
     const { f, clock, terminal } = await start();
     terminal.lateMs = 500;
     terminal.cancelledAnswer = 'approved';
     await Log.clearUserLogs();
-    f.pos.sendRaw(payment('25.0', { uniqueNumber: '"ECR-77"' }));
+    // A reference that passes for a card number: staff need it whole to find the charge.
+    f.pos.sendRaw(payment('25.0', { uniqueNumber: '"4012888888881881"' }));
     await until(() => terminal.waiting.length === 1);
     f.pos.send({ id: 'pos1', type: 'cancelCardPayment' });
     await clock.advance(500);
@@ -126,7 +127,7 @@ describe('a cancelled payment reaches the POS exactly once', () => {
     const errors = Log.logUser.filter((r) => r.type === LogType.error && r.tag === 'Services').map((r) => r.message);
     expect(errors).toEqual([
       'Services - processCardPayment: the terminal approved a payment the cashier had cancelled; ' +
-        'the POS was answered ABORTED, so the charge needs a void: RefNum 101, ecrRefNum ECR-77',
+        'the POS was answered ABORTED, so the charge needs a void: RefNum=101, ecrRefNum=4012888888881881',
     ]);
   });
 });

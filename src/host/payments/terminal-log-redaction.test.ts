@@ -5,12 +5,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeJson } from '../../common/json/json.js';
+import { type JsonObject, writeJson } from '../../common/json/json.js';
 import { Log } from '../log/log.js';
 import { redactCardData } from '../log/redact.js';
 import { systemClock } from '../platform/clock.js';
-import type { MethodChannel } from '../platform/method-channel.js';
-import { cannedApproval } from './canned-approval.js';
+import { type MethodChannel, PlatformError } from '../platform/method-channel.js';
+import { PosClient } from '../testing/pos-client.js';
+import { startTestHost } from '../testing/test-host.js';
+import { cannedApproval, cannedApprovalData, formatExtData, sampleExtData } from './canned-approval.js';
 import { ExternalTerminal } from './external-terminal.js';
 import { CardTransactionContext } from './card-transaction-context.js';
 import { PosLinkLib, TransactionKind } from './pos-link-lib.js';
@@ -73,16 +75,20 @@ describe('card data in the logs of both terminal sides', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  /** A wrapper that prints the answer on stderr, sends it once under a wrong id, then answers. */
-  function wrapper(name: string, answer: string): ExternalTerminal {
+  /**
+   * A wrapper that prints the answer on stderr, sends it once under a wrong id, then answers with
+   * it (or fails the call with it as the error's message).
+   */
+  function wrapper(name: string, answer: string, as: 'result' | 'error' = 'result'): ExternalTerminal {
     const file = path.join(dir, `${name.replace(/\W/g, '-')}.mjs`);
+    const reply = as === 'result' ? 'result: answer' : "error: { code: 'DECLINED', message: answer }";
     writeFileSync(
       file,
       `import readline from 'node:readline';\nconst answer = ${JSON.stringify(answer)};\n` +
         `readline.createInterface({ input: process.stdin }).on('line', (line) => {\n` +
         `  process.stderr.write('library trace: ' + answer + '\\n');\n` +
-        `  process.stdout.write(JSON.stringify({ id: 999, result: answer }) + '\\n');\n` +
-        `  process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, result: answer }) + '\\n');\n});\n`,
+        `  process.stdout.write(JSON.stringify({ id: 999, ${reply} }) + '\\n');\n` +
+        `  process.stdout.write(JSON.stringify({ id: JSON.parse(line).id, ${reply} }) + '\\n');\n});\n`,
     );
     const channel = new ExternalTerminal({ name: '<poslinklib>', command: `${process.execPath} ${file}` });
     channels.push(channel);
@@ -117,5 +123,60 @@ describe('card data in the logs of both terminal sides', () => {
     expect(redacted).not.toMatch(/1229|SAMPLE\/CARDHOLDER/);
     expect(redacted).toContain('<ExpDate>***</ExpDate><PLNameOnCard>***</PLNameOnCard>');
     expect(redacted.replace(/\*\*\*/g, '')).toBe(text.replace('1229', '').replace('SAMPLE/CARDHOLDER', ''));
+  });
+
+  describe('a payment whose references look like card data, and holder data in every shape', () => {
+    // Luhn-valid, and the invoice reads as EMV tag 5A: both are the POS's and must stay as written.
+    const ECR = '57021234';
+    const INV = '5A0412345678';
+    const HIDDEN = ['0837', 'ZYXWVU', 'QWERTY', '4111111111111111'];
+    const answerWith = (fields: JsonObject): string =>
+      writeJson({ code: 0, message: 'Transaction succeed!', data: { ...cannedApprovalData(), ...fields } });
+    const ROWS: Array<[string, 'result' | 'error', string, string[]]> = [
+      ['the terminal echoing the references', 'result', answerWith({ ExtData: formatExtData({ ...sampleExtData(), ECRRefNum: ECR }), RefNum: '570212' }),
+        [`<ECRRefNum>${ECR}</ECRRefNum>`, '"RefNum":"570212"']],
+      ['holder and expiry fields', 'result', answerWith({ CardHolder: 'ZYXWVU/QWERTY', HolderName: 'QWERTY ZYXWVU', CardExpiry: '0837' }),
+        ['"CardHolder":"***"', '"HolderName":"***"', '"CardExpiry":"***"']],
+      ['lists and objects under sensitive names', 'result', answerWith({ ExpDate: ['0837'], PLNameOnCard: ['ZYXWVU/QWERTY'], CardInfo: { CardHolderName: { Last: 'ZYXWVU' } } }),
+        ['"ExpDate":"***"', '"PLNameOnCard":"***"']],
+      ['tags with attributes', 'result', answerWith({ ExtData: '<ExpDate attr="1">0837</ExpDate><PLNameOnCard enc="none">ZYXWVU/QWERTY</PLNameOnCard>' }),
+        ['<ExpDate attr=\\"1\\">***</ExpDate>']],
+      ['an error naming the card after labels', 'error', 'card 4111111111111111 expired 0837 holder ZYXWVU/QWERTY', ['expired *** holder ***']],
+    ];
+    const SIDES = ['in process', 'through a wrapper process'] as const;
+
+    /** Pays through a host on `channel` (its simulated terminal without one); the POS's answer. */
+    async function pay(channel?: MethodChannel): Promise<{ cardTransaction?: boolean; action?: string }> {
+      const host = await startTestHost({}, channel ? { terminalChannel: channel } : {});
+      const pos = await PosClient.connect(host.port);
+      try {
+        pos.sendRaw(`{"id":"pos1","type":"processCardPayment","content":{"amount":25.0,"uniqueNumber":"${ECR}","invoiceNumber":"${INV}"}}`);
+        return JSON.parse(await pos.nextText()) as { cardTransaction?: boolean; action?: string };
+      } finally {
+        await pos.close();
+        await host.close();
+      }
+    }
+
+    it('the simulated terminal: the references as the POS wrote them', async () => {
+      expect((await pay()).cardTransaction).toBe(true);
+      const text = logged();
+      expect(text).toContain(`"ecrRefNum":"${ECR}","invNum":"${INV}"`);
+      expect(text).toContain(`<ECRRefNum>${ECR}</ECRRefNum>`);
+    });
+
+    it.each(SIDES.flatMap((side) => ROWS.map((row) => [side, ...row] as const)))('%s: %s', async (side, name, as, answer, shown) => {
+      const channel: MethodChannel =
+        side === 'in process'
+          ? { name: '<poslinklib>', invokeMethod: () => (as === 'result' ? Promise.resolve(answer) : Promise.reject(new PlatformError('DECLINED', answer))) }
+          : wrapper(`refs ${name}`, answer, as);
+      const got = await pay(channel);
+      expect(as === 'result' ? got.cardTransaction : got.action).toBe(as === 'result' ? true : 'card_payment');
+      const text = logged();
+      for (const secret of HIDDEN) expect(text).not.toContain(secret);
+      // The request line staff read to find the payment.
+      expect(text).toContain(`"ecrRefNum":"${ECR}","invNum":"${INV}"`);
+      for (const piece of shown) expect(text).toContain(piece);
+    });
   });
 });

@@ -9,7 +9,8 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { HostToScreen, Snapshot } from '../../common/link/screen-protocol.js';
 import type { SnapshotDelta } from '../../common/link/snapshot-delta.js';
-import { Log, LogType } from '../log/log.js';
+import { Log } from '../log/log.js';
+import { PEER_LINES, PeerLogLimiter } from '../log/peer-log-limiter.js';
 import type { ScreenHub } from './screen-hub.js';
 import { readScreenMessage } from './screen-message.js';
 import { systemClock, type Clock } from '../platform/clock.js';
@@ -40,6 +41,8 @@ export interface ScreenServerOptions {
   downloads?: DownloadShelf;
   /** Images the host validated, served below IMAGE_PATH to screens on this machine. */
   images?: ImageSource;
+  /** The host's limiter of lines a peer can cause; by default one of this server's own. */
+  peerLog?: PeerLogLimiter;
 }
 
 /** Where the screens load images the host has validated (advertising). */
@@ -113,10 +116,12 @@ const PAIRING_FAILED_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Veltora CDS</title><body style="font-family:sans-serif;background:#0b1f3a;color:#fff;padding:2em">' +
   '<h1>This pairing address has expired or was used already</h1><p>Restart the display, or run <code>npm start</code> again, for a fresh screen address.</p>';
 
-function servePairing(pairing: ScreenPairing, url: URL, res: http.ServerResponse): void {
+// Any local process can ask for /pair and /link as often as it likes: their refusals are written
+// one a minute, with a count (log/peer-log-limiter.ts).
+function servePairing(pairing: ScreenPairing, url: URL, res: http.ServerResponse, peerLog: PeerLogLimiter): void {
   const common = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
   if (!pairing.redeem(url.searchParams.get('code'))) {
-    Log.msg('Screen pairing refused: the address was used already or has expired', LogType.warning);
+    peerLog.log(PEER_LINES.pairingRefused, 'Screen pairing refused: the address was used already or has expired');
     res.writeHead(401, { ...common, 'Content-Type': 'text/html; charset=utf-8' }).end(PAIRING_FAILED_PAGE);
     return;
   }
@@ -214,14 +219,20 @@ function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames): void {
 
 export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
   const { hub, staticDir } = opts;
-  const pairing = new ScreenPairing(opts.sessionKey, opts.clock ?? systemClock);
+  const clock = opts.clock ?? systemClock;
+  const pairing = new ScreenPairing(opts.sessionKey, clock);
+  const peerLog = opts.peerLog ?? new PeerLogLimiter(clock);
+  const refuseLink = (socket: Duplex, status: 401 | 403, why: string): void => {
+    peerLog.log(PEER_LINES.linkRefused, `Screen link refused: ${why}`);
+    refuseUpgrade(socket, status);
+  };
   let port = 0;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
   const whole = new WholeFrames();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === PAIR_PATH && req.method === 'GET') {
-      servePairing(pairing, url, res);
+      servePairing(pairing, url, res, peerLog);
       return;
     }
     if (opts.images && url.pathname.startsWith(IMAGE_PATH)) {
@@ -242,13 +253,13 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== LINK_PATH) return refuseUpgrade(socket, 404);
-    if (!isLoopbackAddress(req.socket.remoteAddress)) return refuseUpgrade(socket, 403);
+    if (!isLoopbackAddress(req.socket.remoteAddress)) return refuseLink(socket, 403, 'not from this machine');
     const host = req.headers.host;
     const origin = req.headers.origin;
     if (!isOwnHost(host, port) || (origin !== undefined && origin.toLowerCase() !== `http://${(host ?? '').toLowerCase()}`)) {
-      return refuseUpgrade(socket, 403);
+      return refuseLink(socket, 403, 'the page was not loaded from the screen address of this display');
     }
-    if (!pairing.isPaired(req.headers.cookie)) return refuseUpgrade(socket, 401);
+    if (!pairing.isPaired(req.headers.cookie)) return refuseLink(socket, 401, 'the page is not paired (open a fresh pairing address)');
     wss.handleUpgrade(req, socket, head, (ws) => {
       follow();
       ws.on('close', () => {
@@ -289,6 +300,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
       unsubscribe();
+      if (opts.peerLog === undefined) peerLog.dispose();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       server.close(() => resolve());

@@ -16,8 +16,6 @@ afterAll(async () => {
   await host.close();
 });
 
-const lastLog = () => Log.logUser.at(-1)?.message ?? '';
-
 describe('envelope and registration', () => {
   it('answers alive, stamps lastAlive and registers nobody without an id', async () => {
     host.ctx.store.dto.lastAlive = 0;
@@ -49,7 +47,8 @@ describe('envelope and registration', () => {
     pos.sendRaw(text);
     const answer = JSON.parse(await pos.nextText()) as { error: string };
     expect(answer.error.startsWith('Invalid JSON format  ')).toBe(true);
-    expect(lastLog().startsWith('Error al decodificar los datos: ')).toBe(true);
+    // The first of the minute is written, the others are counted (see log/peer-log-limiter).
+    expect(Log.logUser.some((r) => r.message.startsWith('Error al decodificar los datos: '))).toBe(true);
   });
 
   it('answers a binary frame through the decode-error path', async () => {

@@ -8,6 +8,7 @@ import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import type { JsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
+import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
 import { type AnswerRoute, type ReplyPort, replyPort, sameRemoteAddress, shownClientId } from '../../pos/reply-port.js';
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
@@ -52,21 +53,22 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
  * Any peer on the LAN may send a frame with a POS's id; an id that moves to a connection from
  * another address is worth a line (answers of requests made before do not follow it).
  */
-export function logIdTakenOver(clientId: string, from: string | null, to: string | null): void {
-  Log.msg(`Client id=${shownClientId(clientId)} taken over from another address: was ${from ?? '?'}, now ${to ?? '?'}`, LogType.warning);
+export function logIdTakenOver(peerLog: PeerLogLimiter, clientId: string, from: string | null, to: string | null): void {
+  // Any LAN peer can claim any id as often as it likes: the first of a minute is written, the rest counted.
+  peerLog.log(PEER_LINES.idTakeover, `Client id=${shownClientId(clientId)} taken over from another address: was ${from ?? '?'}, now ${to ?? '?'}`);
 }
 
 /**
  * Registers `conn` under `clientId`, and under that id only: a socket that changes ids leaves no
  * entries behind (the header would count a POS for each).
  */
-function register(store: Store, clientId: string, conn: ServicesConnection): void {
+function register(store: Store, peerLog: PeerLogLimiter, clientId: string, conn: ServicesConnection): void {
   const clients = store.dto.clients;
   const before = clients.get(clientId);
   // The usual case, every frame of a POS after its first: nothing changes, nothing to publish.
   if (before === conn) return;
   for (const [id, c] of clients) if (c === conn && id !== clientId) clients.delete(id);
-  if (before !== undefined && !sameRemoteAddress(before, conn)) logIdTakenOver(clientId, before.remoteAddress ?? null, conn.remoteAddress);
+  if (before !== undefined && !sameRemoteAddress(before, conn)) logIdTakenOver(peerLog, clientId, before.remoteAddress ?? null, conn.remoteAddress);
   clients.set(clientId, conn);
   store.update();
 }
@@ -82,7 +84,7 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
   try {
     const env = envelopeOf(parserOf(conn).parse(frameBytes(data, isBinary)));
     conn.clientId = env.clientId;
-    if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, conn.clientId, conn);
+    if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, services.ctx.peerLog, conn.clientId, conn);
     const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type'));
     if (env.type === null) {
       reply.send(NOT_FOUND_ANSWER);
@@ -91,7 +93,8 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
     errorAnswer = DISPATCH_TABLE[env.type].errorAnswer;
     await runRow(env.type, services, env.body, reply);
   } catch (error: unknown) {
-    Log.msg(`Error al decodificar los datos: ${errorText(error)}`, LogType.error);
+    // Any peer can send such frames as fast as it likes: one entry a minute, and a count.
+    services.ctx.peerLog.log(PEER_LINES.frameUndecoded, `Error al decodificar los datos: ${errorText(error)}`);
     replyPort(conn, conn.clientId, answerRoute(services.ctx.store, 'undecoded message')).send(errorAnswer(error));
   }
 }

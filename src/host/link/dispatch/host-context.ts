@@ -13,6 +13,7 @@ import type { WaitingPayments } from '../../payments/waiting-payments.js';
 import type { DeniedReturn } from '../../checkout/denied-return.js';
 import type { ReplyPort } from '../../pos/reply-port.js';
 import type { CatalogSource } from '../../checkout/consent/sms-disclosure.js';
+import type { PeerLogLimiter } from '../../log/peer-log-limiter.js';
 
 export interface HostContext {
   readonly config: HostConfig;
@@ -31,6 +32,8 @@ export interface HostContext {
   readonly deniedReturn: DeniedReturn;
   /** Consent catalogues of the phone screens: the POS's, the consent service's, or the cached one. */
   readonly consentCatalog: CatalogSource;
+  /** Lines a peer can cause at will go through here: per kind, one a minute and a count (log/peer-log-limiter.ts). */
+  readonly peerLog: PeerLogLimiter;
   /** Reloads the provisioned settings (and then the advertising); nobody waits for it. */
   loadRequired(): Promise<void>;
   /** Restarts the POS server through its queue. */

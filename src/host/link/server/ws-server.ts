@@ -11,6 +11,7 @@ import { bindFailureText } from './bind-failure.js';
 import { type AnswerPacer, PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
 import { collectGarbage } from '../../platform/heap.js';
+import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
 
 function frameBytes(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
@@ -37,8 +38,6 @@ export const FAIR_SHARE_MIN_MS = 10;
 export const FAIR_SHARE_FACTOR = 3;
 /** After a frame this large the heap is collected at once (see platform/heap). */
 export const BIG_FRAME_BYTES = 1024 * 1024;
-/** A refused origin is logged once per this period, so a page retrying cannot flood the log. */
-const REFUSAL_LOG_PERIOD_MS = 60_000;
 
 export interface SupervisionHooks {
   _ensureHealthTimer(): void;
@@ -88,6 +87,8 @@ export interface WsServerDeps<H> {
   monotonicMs?: () => number;
   /** Sees every answer written to a POS (the operator's counters). */
   observeAnswer?: (answer: string) => void;
+  /** The host's limiter of lines a peer can cause. */
+  peerLog: PeerLogLimiter;
 }
 
 const noSupervision: SupervisionHooks = {
@@ -115,8 +116,6 @@ export class WsServer<H = unknown> {
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly monotonicMs: () => number;
   private readonly collectGarbage: () => void;
-  /** Origin → when its refusal was last logged. */
-  private readonly refusalsLogged = new Map<string, number>();
 
   constructor(private readonly deps: WsServerDeps<H>) {
     // Frames are handed on as they are read; PosConnection.receive keeps them one per turn of the
@@ -272,16 +271,12 @@ export class WsServer<H = unknown> {
     }
   }
 
+  // A page retrying, or a peer varying its Origin, writes one entry a minute and a count.
   private logRefusal(origin: string): void {
     const shown = origin.length > 200 ? `${origin.slice(0, 200)}…` : origin;
-    const now = this.deps.clock.now();
-    const last = this.refusalsLogged.get(shown);
-    if (last !== undefined && now - last < REFUSAL_LOG_PERIOD_MS) return;
-    if (this.refusalsLogged.size >= 100) this.refusalsLogged.clear();
-    this.refusalsLogged.set(shown, now);
-    Log.msg(
+    this.deps.peerLog.log(
+      PEER_LINES.originRefused,
       `POS connection refused from a web page (Origin ${JSON.stringify(shown)}); to allow a POS that runs in a browser, list its origin in ${ALLOWED_ORIGINS_SETTING}`,
-      LogType.warning,
     );
   }
 
