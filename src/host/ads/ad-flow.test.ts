@@ -121,6 +121,26 @@ describe('idle advertising', () => {
     expect((await get(view.pages[0]?.src)).status).toBe(404);
   });
 
+  it('follows a CDN redirect in the check and again when the screen loads the image', async () => {
+    list.urls = [`${cloud.url}/cdn/a.png?sig=1`];
+    images['/cdn/a.png?sig=1'] = { status: 302, headers: { Location: '/a.png' } };
+    const before = cloud.requests.length;
+    const { host, screen } = await start();
+    await clock.advance(1000);
+    const view = await screen.waitForTop('ad', (v) => v.pages.every((p) => p.src !== null));
+    const base = new URL(host.screenUrl as string).origin;
+    const cookie = await ScreenDriver.pair(host.screenUrl as string);
+    const loaded = await fetch(`${base}${view.pages[0]?.src ?? ''}`, { headers: { Cookie: cookie } });
+    expect([loaded.status, Buffer.from(await loaded.arrayBuffer()).equals(PNG)]).toEqual([200, true]);
+    const hops = cloud.requests.slice(before).filter((r) => r.path.includes('a.png'));
+    expect(hops.map((r) => [r.path, r.headers.authorization, r.headers.cookie])).toEqual([
+      ['/cdn/a.png?sig=1', undefined, undefined],
+      ['/a.png', undefined, undefined],
+      ['/cdn/a.png?sig=1', undefined, undefined],
+      ['/a.png', undefined, undefined],
+    ]);
+  });
+
   it('starts the idle timer on a total of exactly 0 and stops it on any other total', async () => {
     const { host, pos } = await start();
     await pos.request(order(-3));
