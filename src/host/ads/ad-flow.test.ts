@@ -9,10 +9,10 @@ import type { ConnectionKind } from '../platform/network-watcher.js';
 import { SecretText } from '../platform/secret-text.js';
 import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
 import { ScreenDriver } from '../testing/screen-driver.js';
-import { type CloudAnswer, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
+import { type CloudAnswer, type CloudRequest, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
-import { AD_ROUTE_NAME, AdController } from './ad-controller.js';
+import { AD_CHECKS_IN_FLIGHT, AD_ROUTE_NAME, AdController } from './ad-controller.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(60)]);
 const TIMERS = { defineTimerDownload: 1, countImgPublicity: 1, timerChangeImagePublicity: 1, timerPublicityView: 1 };
@@ -22,6 +22,8 @@ let cloud: LocalCloud;
 let list: { ad_start_time: number; image_interval_time: number; urls: string[] };
 /** Image answers by path; a path missing here answers 404. */
 let images: Record<string, CloudAnswer | Promise<CloudAnswer>>;
+/** Answers of the long list's images (paths below /many/). */
+let many: (req: CloudRequest) => Promise<CloudAnswer> = () => Promise.resolve({ status: 404 });
 let flow: Flow | null = null;
 let clock: FakeClock;
 let kinds: ConnectionKind[];
@@ -34,6 +36,7 @@ beforeAll(async () => {
       const data = list.urls.map((url, i) => ({ _id: i + 1, urlimages: url, last_update: '2026-12-01T10:00:00Z' }));
       return { status: 200, body: JSON.stringify({ success: true, ad_start_time: list.ad_start_time, image_interval_time: list.image_interval_time, data }) };
     }
+    if (req.path.startsWith('/many/')) return many(req);
     return images[req.path] ?? { status: 404 };
   });
 });
@@ -286,10 +289,48 @@ describe('the ad screen', () => {
   it('returns home right away when it is opened with no image', async () => {
     const { host } = await start(false);
     const { navigator } = host.ctx;
-    const screen = new AdController({ images: [], intervalMs: 1000, check: () => Promise.reject(new Error('no check')), relay: host.adImages, popToHome: () => navigator.popUntilFirst() });
+    const screen = new AdController({ images: [], intervalMs: 1000, check: () => Promise.reject(new Error('no check')), relay: host.adImages, popToHome: () => navigator.popUntilFirst(), clock });
     void navigator.push(screen, { name: AD_ROUTE_NAME, transition: 'platform' });
     expect(names()).toEqual(['/', AD_ROUTE_NAME]);
     await waitUntil(() => names().length === 1);
+  });
+});
+
+describe('a long image list', () => {
+  it('keeps the first 1,000 images, checks them a few at a time from the first page, and redraws in batches', async () => {
+    list.urls = Array.from({ length: 3000 }, (_, i) => `${cloud.url}/many/${i}.png`);
+    let inFlight = 0;
+    let most = 0;
+    const asked: number[] = [];
+    many = async (req) => {
+      most = Math.max(most, ++inFlight);
+      asked.push(Number(/\d+/.exec(req.path)?.[0]));
+      await new Promise((r) => setTimeout(r, 2));
+      inFlight--;
+      return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG };
+    };
+    const { host } = await start();
+    expect(host.ctx.global.imagesAd.length).toBe(1000);
+    expect(Log.logUser.map((r) => r.message)).toContain('DownLoads - Advertising list of 3000 images: the first 1000 are kept, 2000 dropped');
+    let snapshots = 0;
+    host.publisher.subscribe(() => snapshots++);
+    await clock.advance(1000);
+    await waitUntil(() => adView()?.pages.every((p) => p.validity === 'valid') === true, 4000);
+    expect(adView()?.pages.length).toBe(1000);
+    expect(asked.length).toBe(1000);
+    expect(most).toBeLessThanOrEqual(AD_CHECKS_IN_FLIGHT);
+    // Page i is asked for only once every page before the last few has been.
+    expect(asked.filter((page, i) => page >= i + AD_CHECKS_IN_FLIGHT)).toEqual([]);
+    // The push, the first result, the last one: time stands still, so no batch is due between.
+    expect(snapshots).toBeLessThanOrEqual(4);
+
+    // The same list again: the dropped count is not written twice.
+    const lines = Log.logUser.filter((r) => r.message.includes('dropped')).length;
+    const lists = cloud.requests.filter((r) => r.path.endsWith('/images')).length;
+    await clock.advance(RELOAD_PERIOD_MS);
+    await waitUntil(() => cloud.requests.filter((r) => r.path.endsWith('/images')).length > lists);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(Log.logUser.filter((r) => r.message.includes('dropped')).length).toBe(lines);
   });
 });
 

@@ -175,6 +175,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
         check: (url, signal) => checkImage({ http, clock, refusals }, url, signal),
         relay: adImages,
         popToHome: () => navigator.popUntilFirst(),
+        clock,
       }),
     canDownload: () => images.canSend,
   });

@@ -128,11 +128,12 @@ function wrap(res: IncomingMessage, signal: AbortSignal | undefined): HttpRespon
  * the host (cloud API, image checks and image loading, the consent catalogue) comes from it.
  */
 export class MyHttpOverrides {
-  private readonly ca: string[] | undefined;
+  /** Built once: a context made per request would parse every root certificate each time. */
+  private readonly secureContext: tls.SecureContext | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     const extra = options.ca === undefined ? [] : Array.isArray(options.ca) ? options.ca : [options.ca];
-    this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+    this.secureContext = extra.length > 0 ? tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) : undefined;
   }
 
   createHttpClient(): HttpClient {
@@ -154,7 +155,7 @@ export class MyHttpOverrides {
         method: req.method,
         headers,
         agent: false,
-        ...(this.ca ? { ca: this.ca } : {}),
+        ...(this.secureContext ? { secureContext: this.secureContext } : {}),
       });
       const onAbort = (): void => {
         request.destroy(signal ? reasonOf(signal) : undefined);
