@@ -6,7 +6,8 @@
 // declined payment, an order-updates prompt) it removes only its own route, so a customer's step
 // above it stays where it is.
 //
-// What one list may cost is bounded: images are checked a few at a time, first page first, and
+// What one list may cost is bounded: images are checked a few at a time, first page first, at a
+// pace (see CheckQueue), and
 // their results reach the screens in batches (at most one new view every AD_PUBLISH_EVERY_MS,
 // and once more when the last check ends), not one snapshot of every page per result.
 import type { AdPageView, ScreenIntent, ViewModel } from '../../common/link/screen-protocol.js';
@@ -21,6 +22,8 @@ import { ImageNetworkWidget } from './image-network-widget.js';
 export const AD_ROUTE_NAME = 'AdView';
 /** Image checks of one ad screen in flight at once. */
 export const AD_CHECKS_IN_FLIGHT = 4;
+/** After the first AD_CHECKS_IN_FLIGHT, one check starts at most every this many ms. */
+export const AD_CHECK_EVERY_MS = 50;
 /** Shortest time between two views of the ad screen made for image results, ms. */
 export const AD_PUBLISH_EVERY_MS = 250;
 
@@ -50,7 +53,7 @@ export class AdController implements ScreenController<void> {
   /** Distinct URLs that failed, for the life of the screen. */
   readonly failed = new Set<string>();
   private returned = false;
-  private readonly checks = new CheckQueue(AD_CHECKS_IN_FLIGHT);
+  private readonly checks: CheckQueue;
   /** Pages whose check has not ended. */
   private pending = 0;
   /** Armed after a view went out for image results; results meanwhile wait for it. */
@@ -58,6 +61,7 @@ export class AdController implements ScreenController<void> {
   private unpublished = false;
 
   constructor(private readonly deps: AdControllerDeps) {
+    this.checks = new CheckQueue(AD_CHECKS_IN_FLIGHT, { clock: deps.clock, everyMs: AD_CHECK_EVERY_MS, burst: AD_CHECKS_IN_FLIGHT });
     this.pages = deps.images.filter((i) => i.hasUrl).map((i) => ({ url: i.url, widget: null, key: null, src: null }));
   }
 
@@ -92,6 +96,7 @@ export class AdController implements ScreenController<void> {
   dispose(): void {
     this.publishTimer?.cancel();
     this.publishTimer = null;
+    this.checks.dispose();
     for (const page of this.pages) {
       page.widget?.dispose();
       if (page.key !== null) this.deps.relay.remove(page.key);

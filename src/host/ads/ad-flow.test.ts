@@ -12,7 +12,7 @@ import { ScreenDriver } from '../testing/screen-driver.js';
 import { type CloudAnswer, type CloudRequest, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
-import { AD_CHECKS_IN_FLIGHT, AD_ROUTE_NAME, AdController } from './ad-controller.js';
+import { AD_CHECKS_IN_FLIGHT, AD_CHECK_EVERY_MS, AD_PUBLISH_EVERY_MS, AD_ROUTE_NAME, AdController } from './ad-controller.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(60)]);
 const TIMERS = { defineTimerDownload: 1, countImgPublicity: 1, timerChangeImagePublicity: 1, timerPublicityView: 1 };
@@ -315,14 +315,22 @@ describe('a long image list', () => {
     let snapshots = 0;
     host.publisher.subscribe(() => snapshots++);
     await clock.advance(1000);
-    await waitUntil(() => adView()?.pages.every((p) => p.validity === 'valid') === true, 4000);
-    expect(adView()?.pages.length).toBe(1000);
-    expect(asked.length).toBe(1000);
+    const opened = clock.now();
+    // Checks start at a pace on the virtual clock: move it on a step at a time while they run.
+    const overPace: number[] = [];
+    const allValid = (): boolean => adView()?.pages.every((p) => p.validity === 'valid') === true;
+    for (let i = 0; i < 5000 && !allValid(); i++) {
+      await clock.advance(AD_CHECK_EVERY_MS);
+      await new Promise((r) => setTimeout(r, 1));
+      if (asked.length > AD_CHECKS_IN_FLIGHT + (clock.now() - opened) / AD_CHECK_EVERY_MS) overPace.push(asked.length);
+    }
+    expect([allValid(), adView()?.pages.length, asked.length, overPace]).toEqual([true, 1000, 1000, []]);
     expect(most).toBeLessThanOrEqual(AD_CHECKS_IN_FLIGHT);
     // Page i is asked for only once every page before the last few has been.
     expect(asked.filter((page, i) => page >= i + AD_CHECKS_IN_FLIGHT)).toEqual([]);
-    // The push, the first result, the last one: time stands still, so no batch is due between.
-    expect(snapshots).toBeLessThanOrEqual(4);
+    // One view per batch at most (and the push, the first result, the last), not one per result.
+    expect(snapshots).toBeLessThanOrEqual(3 + (clock.now() - opened) / AD_PUBLISH_EVERY_MS);
+    expect(snapshots).toBeLessThan(300);
 
     // The same list again: the dropped count is not written twice.
     const lines = Log.logUser.filter((r) => r.message.includes('dropped')).length;
