@@ -23,10 +23,33 @@ function Progress(): ReactNode {
   );
 }
 
-/** One page: a progress ring while the host checks it and while its bytes arrive; nothing once it failed. */
-function AdPage(props: { page: AdPageView; index: number; role: PageRole; onError: (index: number) => void }): ReactNode {
-  const { page, index, role } = props;
+/** A checked image, loaded while its page is near the one shown; a ring until its bytes arrive. */
+function AdImage(props: { src: string; onError: () => void }): ReactNode {
   const [loaded, setLoaded] = useState(false);
+  return (
+    <>
+      {loaded ? null : <Progress />}
+      <img
+        data-testid="ad-image"
+        src={props.src}
+        alt=""
+        draggable={false}
+        onLoad={() => setLoaded(true)}
+        onError={props.onError}
+        // Fill: stretched to the page, the aspect ratio is not kept.
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', opacity: loaded ? 1 : 0 }}
+      />
+    </>
+  );
+}
+
+/**
+ * One page: a progress ring while the host checks it; nothing once it failed. Its image is loaded
+ * only while the page is within AD_PAGES_NEAR of the one shown (either way round), so a long list
+ * does not load every image at once; a list of up to five pages keeps all of them loaded.
+ */
+function AdPage(props: { page: AdPageView; index: number; role: PageRole; near: boolean; onError: (index: number) => void }): ReactNode {
+  const { page, index, role } = props;
   const [broken, setBroken] = useState(false);
   const animation = ANIMATION[role];
   const validity = broken ? 'invalid' : page.validity;
@@ -36,28 +59,29 @@ function AdPage(props: { page: AdPageView; index: number; role: PageRole; onErro
       data-page={index}
       data-role={role}
       data-validity={validity}
-      data-loaded={loaded}
       className={animation}
       style={{ position: 'absolute', inset: 0, visibility: role === 'hidden' ? 'hidden' : 'visible' }}
     >
-      {validity === 'pending' || (validity === 'valid' && !loaded) ? <Progress /> : null}
-      {validity === 'valid' && page.src !== null ? (
-        <img
-          data-testid="ad-image"
+      {validity === 'pending' ? <Progress /> : null}
+      {validity === 'valid' && page.src !== null && props.near ? (
+        <AdImage
           src={page.src}
-          alt=""
-          draggable={false}
-          onLoad={() => setLoaded(true)}
           onError={() => {
             setBroken(true);
             props.onError(index);
           }}
-          // Fill: stretched to the page, the aspect ratio is not kept.
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', opacity: loaded ? 1 : 0 }}
         />
       ) : null}
     </div>
   );
+}
+
+/** Pages either side of the shown one whose images are loaded. */
+export const AD_PAGES_NEAR = 2;
+
+function isNear(page: number, shown: number, count: number): boolean {
+  const ahead = (page - shown + count) % count;
+  return Math.min(ahead, count - ahead) <= AD_PAGES_NEAR;
 }
 
 /**
@@ -114,7 +138,7 @@ export function AdView(props: { routeId: number; intervalMs: number; pages: AdPa
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ThemeColors.navy, touchAction: 'none', userSelect: 'none' }}
     >
       {pages.map((page, index) => (
-        <AdPage key={index} page={page} index={index} role={roleOf(state, index)} onError={onError} />
+        <AdPage key={index} page={page} index={index} role={roleOf(state, index)} near={isNear(index, state.index, count)} onError={onError} />
       ))}
     </div>
   );
