@@ -30,13 +30,19 @@ const TIMERS = { defineTimerDownload: 1, countImgPublicity: 1, timerChangeImageP
 
 function startCloud(caFile) {
   const child = fork(CLOUD, [String(URLS), caFile], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  /** @type {Promise<number>} */
   const ready = new Promise((resolve, reject) => {
-    child.once('message', (m) => (m?.ready ? resolve(m.port) : reject(new Error('cloud stand-in did not start'))));
+    child.once('message', (message) => {
+      const m = /** @type {{ ready?: boolean, port?: number }} */ (message);
+      if (m.ready === true && m.port !== undefined) resolve(m.port);
+      else reject(new Error('cloud stand-in did not start'));
+    });
     child.once('exit', (code) => reject(new Error(`cloud stand-in exited (${code})`)));
   });
+  /** @returns {Promise<number>} */
   const imageRequests = () =>
     new Promise((resolve) => {
-      child.once('message', (m) => resolve(m.imageRequests));
+      child.once('message', (message) => resolve(/** @type {{ imageRequests: number }} */ (message).imageRequests));
       child.send({ report: true });
     });
   return { child, ready, imageRequests };

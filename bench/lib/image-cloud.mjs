@@ -58,11 +58,11 @@ const server = https.createServer({ key: keys.key, cert: keys.cert }, (req, res)
 });
 
 server.listen(0, '127.0.0.1', () => {
-  const { port } = server.address();
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   base = `https://127.0.0.1:${port}`;
   process.send?.({ ready: true, port });
 });
 process.on('message', (message) => {
-  if (message?.report) process.send?.({ imageRequests });
+  if (/** @type {{ report?: boolean } | null} */ (message)?.report === true) process.send?.({ imageRequests });
 });
 process.on('disconnect', () => process.exit(0));

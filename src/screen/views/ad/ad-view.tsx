@@ -23,53 +23,47 @@ function Progress(): ReactNode {
   );
 }
 
-/** A checked image, loaded while its page is near the one shown; a ring until its bytes arrive. */
-function AdImage(props: { src: string; onError: () => void }): ReactNode {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <>
-      {loaded ? null : <Progress />}
-      <img
-        data-testid="ad-image"
-        src={props.src}
-        alt=""
-        draggable={false}
-        onLoad={() => setLoaded(true)}
-        onError={props.onError}
-        // Fill: stretched to the page, the aspect ratio is not kept.
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', opacity: loaded ? 1 : 0 }}
-      />
-    </>
-  );
-}
-
 /**
- * One page: a progress ring while the host checks it; nothing once it failed. Its image is loaded
- * only while the page is within AD_PAGES_NEAR of the one shown (either way round), so a long list
- * does not load every image at once; a list of up to five pages keeps all of them loaded.
+ * One page: a progress ring while the host checks it and while its bytes arrive; nothing once it
+ * failed. Its image is loaded only while the page is within AD_PAGES_NEAR of the one shown (either
+ * way round), so a long list does not load every image at once; a list of up to five pages keeps
+ * all of them loaded.
  */
 function AdPage(props: { page: AdPageView; index: number; role: PageRole; near: boolean; onError: (index: number) => void }): ReactNode {
   const { page, index, role } = props;
+  const [loaded, setLoaded] = useState(false);
   const [broken, setBroken] = useState(false);
   const animation = ANIMATION[role];
   const validity = broken ? 'invalid' : page.validity;
+  const withImage = validity === 'valid' && page.src !== null && props.near;
+  // An image taken off the page loads again from the start when its page comes near again.
+  useEffect(() => {
+    if (!withImage) setLoaded(false);
+  }, [withImage]);
   return (
     <div
       data-testid="ad-page"
       data-page={index}
       data-role={role}
       data-validity={validity}
+      data-loaded={loaded}
       className={animation}
       style={{ position: 'absolute', inset: 0, visibility: role === 'hidden' ? 'hidden' : 'visible' }}
     >
-      {validity === 'pending' ? <Progress /> : null}
-      {validity === 'valid' && page.src !== null && props.near ? (
-        <AdImage
-          src={page.src}
+      {validity === 'pending' || (validity === 'valid' && !loaded) ? <Progress /> : null}
+      {withImage ? (
+        <img
+          data-testid="ad-image"
+          src={page.src ?? ''}
+          alt=""
+          draggable={false}
+          onLoad={() => setLoaded(true)}
           onError={() => {
             setBroken(true);
             props.onError(index);
           }}
+          // Fill: stretched to the page, the aspect ratio is not kept.
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', opacity: loaded ? 1 : 0 }}
         />
       ) : null}
     </div>
