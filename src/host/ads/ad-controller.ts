@@ -7,9 +7,9 @@
 // above it stays where it is.
 //
 // What one list may cost is bounded: images are checked a few at a time, first page first, at a
-// pace (see CheckQueue), and
-// their results reach the screens in batches (at most one new view every AD_PUBLISH_EVERY_MS,
-// and once more when the last check ends), not one snapshot of every page per result.
+// pace (see CheckQueue), and their results reach the screens in batches (at most one new view
+// every AD_PUBLISH_EVERY_MS, and once more when the last check ends), not one snapshot of every
+// page per result.
 import type { AdPageView, ScreenIntent, ViewModel } from '../../common/link/screen-protocol.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
 import type { Cancelable, Clock } from '../platform/clock.js';

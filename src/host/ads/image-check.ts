@@ -128,14 +128,12 @@ export async function getImage(http: HttpClient, url: string, signal: AbortSigna
     if (!REDIRECT_STATUSES.has(res.status)) return res;
     res.discard();
     const from = new URL(current);
-    const location = res.headers.location;
-    const target = redirectTarget(from, location);
-    const refusal = typeof target === 'string' ? target : redirects >= MAX_IMAGE_REDIRECTS ? `more than ${MAX_IMAGE_REDIRECTS} redirects` : null;
-    if (refusal !== null) {
-      refusals.refused(`Image redirect refused: ${shownUrl(from)} answered ${res.status} (${refusal})`);
-      throw new RedirectRefusedError(`redirect refused (${refusal})`);
+    const target = redirects >= MAX_IMAGE_REDIRECTS ? `more than ${MAX_IMAGE_REDIRECTS} redirects` : redirectTarget(from, res.headers.location);
+    if (typeof target === 'string') {
+      refusals.refused(`Image redirect refused: ${shownUrl(from)} answered ${res.status} (${target})`);
+      throw new RedirectRefusedError(`redirect refused (${target})`);
     }
-    current = (target as URL).href;
+    current = target.href;
   }
 }
 
