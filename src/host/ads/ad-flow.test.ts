@@ -11,6 +11,7 @@ import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
 import { ScreenDriver } from '../testing/screen-driver.js';
 import { type CloudAnswer, type CloudRequest, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
+import { ImageDto } from './api-responses.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
 import { AD_CHECKS_IN_FLIGHT, AD_CHECK_EVERY_MS, AD_PUBLISH_EVERY_MS, AD_ROUTE_NAME, AdController } from './ad-controller.js';
 
@@ -284,6 +285,36 @@ describe('the ad screen', () => {
     release({ status: 500 });
     await waitUntil(() => !names().includes(AD_ROUTE_NAME));
     expect(names()).toEqual(['/', 'declined']);
+  });
+
+  it('redraws results of one batch together, the rest when its time is up, though one check never ends', async () => {
+    const { host } = await start(false);
+    const { navigator } = host.ctx;
+    const answers = new Map<string, (ok: boolean) => void>();
+    const images = ['a', 'b', 'c', 'hang'].map((n, i) => new ImageDto(i, `https://cdn.test/${n}.png`, new Date(0)));
+    const screen = new AdController({
+      images,
+      intervalMs: 1000,
+      check: (url) => new Promise((resolve) => answers.set(url, (ok) => resolve(ok ? { ok: true, contentType: 'image/png' } : { ok: false, reason: 'no' }))),
+      relay: host.adImages,
+      popToHome: () => navigator.popUntilFirst(),
+      clock,
+    });
+    void navigator.push(screen, { name: AD_ROUTE_NAME, transition: 'platform' });
+    let views = 0;
+    const unsubscribe = navigator.subscribe(() => views++);
+    const settle = async (url: string, ok: boolean): Promise<void> => {
+      answers.get(url)?.(ok);
+      await new Promise((r) => setImmediate(r));
+    };
+    await settle('https://cdn.test/a.png', true);
+    expect(views).toBe(1);
+    await settle('https://cdn.test/b.png', true);
+    await settle('https://cdn.test/c.png', false);
+    expect(views).toBe(1);
+    await clock.advance(AD_PUBLISH_EVERY_MS);
+    expect([views, adView()?.pages.map((p) => p.validity)]).toEqual([2, ['valid', 'valid', 'invalid', 'pending']]);
+    unsubscribe();
   });
 
   it('returns home right away when it is opened with no image', async () => {
