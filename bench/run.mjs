@@ -24,6 +24,7 @@ import { summarizeProfile } from './lib/profile-summary.mjs';
 import { renderTable, summaryLine } from './lib/report.mjs';
 import { startupPhase } from './lib/startup-phase.mjs';
 import { hostilePhase } from './lib/hostile-phase.mjs';
+import { adImagesPhase } from './lib/ad-images-phase.mjs';
 
 const IN_NETNS = '--in-netns';
 const SELF = fileURLToPath(import.meta.url);
@@ -117,6 +118,7 @@ async function main(args) {
   pinned?.restore();
   if (wanted('startup')) rows.push(...(await section('start-up and idle RSS', startupPhase)));
   if (wanted('hostile')) rows.push(...(await section('hostile clients', hostilePhase)));
+  if (wanted('adimages')) rows.push(...(await section('advertising list', adImagesPhase)));
   if (wanted('mdns')) rows.push(...(await section('mdns', () => mdnsRows(BENCH_DIR))));
   if (wanted('screen')) rows.push(...(await section('screen', () => screenRows(BENCH_DIR))));
 

@@ -95,9 +95,9 @@ function profileArgs(cpuProfDir) {
 /**
  * Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off.
  * @param {number} port
- * @param {{ cpuProfDir?: string, cpus?: string | null }} [options]
+ * @param {{ cpuProfDir?: string, cpus?: string | null, env?: Record<string, string> }} [options]
  */
-export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
+export function spawnHost(port, { cpuProfDir, cpus = null, env: extra = {} } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-'));
   const env = {
     ...process.env,
@@ -106,6 +106,7 @@ export function spawnHost(port, { cpuProfDir, cpus = null } = {}) {
     CDS_UI_PORT: '0',
     CDS_MDNS: 'off',
     CDS_LOG_CONSOLE: 'off',
+    ...extra,
   };
   const child = track(spawnNode([...profileArgs(cpuProfDir), HOST_MAIN], cpus, { env }), 'host');
   void child.exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));

@@ -9,10 +9,11 @@ import type { ConnectionKind } from '../platform/network-watcher.js';
 import { SecretText } from '../platform/secret-text.js';
 import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
 import { ScreenDriver } from '../testing/screen-driver.js';
-import { type CloudAnswer, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
+import { type CloudAnswer, type CloudRequest, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
+import { ImageDto } from './api-responses.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
-import { AD_ROUTE_NAME, AdController } from './ad-controller.js';
+import { AD_CHECKS_IN_FLIGHT, AD_CHECK_EVERY_MS, AD_PUBLISH_EVERY_MS, AD_ROUTE_NAME, AdController } from './ad-controller.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(60)]);
 const TIMERS = { defineTimerDownload: 1, countImgPublicity: 1, timerChangeImagePublicity: 1, timerPublicityView: 1 };
@@ -22,6 +23,8 @@ let cloud: LocalCloud;
 let list: { ad_start_time: number; image_interval_time: number; urls: string[] };
 /** Image answers by path; a path missing here answers 404. */
 let images: Record<string, CloudAnswer | Promise<CloudAnswer>>;
+/** Answers of the long list's images (paths below /many/). */
+let many: (req: CloudRequest) => Promise<CloudAnswer> = () => Promise.resolve({ status: 404 });
 let flow: Flow | null = null;
 let clock: FakeClock;
 let kinds: ConnectionKind[];
@@ -34,6 +37,7 @@ beforeAll(async () => {
       const data = list.urls.map((url, i) => ({ _id: i + 1, urlimages: url, last_update: '2026-12-01T10:00:00Z' }));
       return { status: 200, body: JSON.stringify({ success: true, ad_start_time: list.ad_start_time, image_interval_time: list.image_interval_time, data }) };
     }
+    if (req.path.startsWith('/many/')) return many(req);
     return images[req.path] ?? { status: 404 };
   });
 });
@@ -119,6 +123,26 @@ describe('idle advertising', () => {
     expect(names()).toEqual(['/']);
     expect(host.adImages.size).toBe(0);
     expect((await get(view.pages[0]?.src)).status).toBe(404);
+  });
+
+  it('follows a CDN redirect in the check and again when the screen loads the image', async () => {
+    list.urls = [`${cloud.url}/cdn/a.png?sig=1`];
+    images['/cdn/a.png?sig=1'] = { status: 302, headers: { Location: '/a.png' } };
+    const before = cloud.requests.length;
+    const { host, screen } = await start();
+    await clock.advance(1000);
+    const view = await screen.waitForTop('ad', (v) => v.pages.every((p) => p.src !== null));
+    const base = new URL(host.screenUrl as string).origin;
+    const cookie = await ScreenDriver.pair(host.screenUrl as string);
+    const loaded = await fetch(`${base}${view.pages[0]?.src ?? ''}`, { headers: { Cookie: cookie } });
+    expect([loaded.status, Buffer.from(await loaded.arrayBuffer()).equals(PNG)]).toEqual([200, true]);
+    const hops = cloud.requests.slice(before).filter((r) => r.path.includes('a.png'));
+    expect(hops.map((r) => [r.path, r.headers.authorization, r.headers.cookie])).toEqual([
+      ['/cdn/a.png?sig=1', undefined, undefined],
+      ['/a.png', undefined, undefined],
+      ['/cdn/a.png?sig=1', undefined, undefined],
+      ['/a.png', undefined, undefined],
+    ]);
   });
 
   it('starts the idle timer on a total of exactly 0 and stops it on any other total', async () => {
@@ -263,13 +287,89 @@ describe('the ad screen', () => {
     expect(names()).toEqual(['/', 'declined']);
   });
 
+  it('redraws results of one batch together, the rest when its time is up, though one check never ends', async () => {
+    const { host } = await start(false);
+    const { navigator } = host.ctx;
+    const answers = new Map<string, (ok: boolean) => void>();
+    const images = ['a', 'b', 'c', 'hang'].map((n, i) => new ImageDto(i, `https://cdn.test/${n}.png`, new Date(0)));
+    const screen = new AdController({
+      images,
+      intervalMs: 1000,
+      check: (url) => new Promise((resolve) => answers.set(url, (ok) => resolve(ok ? { ok: true, contentType: 'image/png' } : { ok: false, reason: 'no' }))),
+      relay: host.adImages,
+      popToHome: () => navigator.popUntilFirst(),
+      clock,
+    });
+    void navigator.push(screen, { name: AD_ROUTE_NAME, transition: 'platform' });
+    let views = 0;
+    const unsubscribe = navigator.subscribe(() => views++);
+    const settle = async (url: string, ok: boolean): Promise<void> => {
+      answers.get(url)?.(ok);
+      await new Promise((r) => setImmediate(r));
+    };
+    await settle('https://cdn.test/a.png', true);
+    expect(views).toBe(1);
+    await settle('https://cdn.test/b.png', true);
+    await settle('https://cdn.test/c.png', false);
+    expect(views).toBe(1);
+    await clock.advance(AD_PUBLISH_EVERY_MS);
+    expect([views, adView()?.pages.map((p) => p.validity)]).toEqual([2, ['valid', 'valid', 'invalid', 'pending']]);
+    unsubscribe();
+  });
+
   it('returns home right away when it is opened with no image', async () => {
     const { host } = await start(false);
     const { navigator } = host.ctx;
-    const screen = new AdController({ images: [], intervalMs: 1000, check: () => Promise.reject(new Error('no check')), relay: host.adImages, popToHome: () => navigator.popUntilFirst() });
+    const screen = new AdController({ images: [], intervalMs: 1000, check: () => Promise.reject(new Error('no check')), relay: host.adImages, popToHome: () => navigator.popUntilFirst(), clock });
     void navigator.push(screen, { name: AD_ROUTE_NAME, transition: 'platform' });
     expect(names()).toEqual(['/', AD_ROUTE_NAME]);
     await waitUntil(() => names().length === 1);
+  });
+});
+
+describe('a long image list', () => {
+  it('keeps the first 1,000 images, checks them a few at a time from the first page, and redraws in batches', async () => {
+    list.urls = Array.from({ length: 3000 }, (_, i) => `${cloud.url}/many/${i}.png`);
+    let inFlight = 0;
+    let most = 0;
+    const asked: number[] = [];
+    many = async (req) => {
+      most = Math.max(most, ++inFlight);
+      asked.push(Number(/\d+/.exec(req.path)?.[0]));
+      await new Promise((r) => setTimeout(r, 2));
+      inFlight--;
+      return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG };
+    };
+    const { host } = await start();
+    expect(host.ctx.global.imagesAd.length).toBe(1000);
+    expect(Log.logUser.map((r) => r.message)).toContain('DownLoads - Advertising list of 3000 images: the first 1000 are kept, 2000 dropped');
+    let snapshots = 0;
+    host.publisher.subscribe(() => snapshots++);
+    await clock.advance(1000);
+    const opened = clock.now();
+    // Checks start at a pace on the virtual clock: move it on a step at a time while they run.
+    const overPace: number[] = [];
+    const allValid = (): boolean => adView()?.pages.every((p) => p.validity === 'valid') === true;
+    for (let i = 0; i < 5000 && !allValid(); i++) {
+      await clock.advance(AD_CHECK_EVERY_MS);
+      await new Promise((r) => setTimeout(r, 1));
+      if (asked.length > AD_CHECKS_IN_FLIGHT + (clock.now() - opened) / AD_CHECK_EVERY_MS) overPace.push(asked.length);
+    }
+    expect([allValid(), adView()?.pages.length, asked.length, overPace]).toEqual([true, 1000, 1000, []]);
+    expect(most).toBeLessThanOrEqual(AD_CHECKS_IN_FLIGHT);
+    // Page i is asked for only once every page before the last few has been.
+    expect(asked.filter((page, i) => page >= i + AD_CHECKS_IN_FLIGHT)).toEqual([]);
+    // One view per batch at most (and the push, the first result, the last), not one per result.
+    expect(snapshots).toBeLessThanOrEqual(3 + (clock.now() - opened) / AD_PUBLISH_EVERY_MS);
+    expect(snapshots).toBeLessThan(300);
+
+    // The same list again: the dropped count is not written twice.
+    const lines = Log.logUser.filter((r) => r.message.includes('dropped')).length;
+    const lists = cloud.requests.filter((r) => r.path.endsWith('/images')).length;
+    await clock.advance(RELOAD_PERIOD_MS);
+    await waitUntil(() => cloud.requests.filter((r) => r.path.endsWith('/images')).length > lists);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(Log.logUser.filter((r) => r.message.includes('dropped')).length).toBe(lines);
   });
 });
 

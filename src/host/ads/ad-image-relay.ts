@@ -2,14 +2,15 @@
 // reaches the internet itself. Each image the host validated gets a random key for as long as its
 // ad screen lives; a request for that key fetches the image again over https (the second download
 // of an image control) and forwards it with the type it was validated with, after checking the
-// answer once more (status 200, labelled or recognisable). Nothing is kept in memory beyond the
+// answer once more (status 200, labelled or recognisable), after the same redirects as the check
+// (up to three, https only, no credentials). Nothing is kept in memory beyond the
 // bytes in flight, and a body over the size limit is cut off.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Clock } from '../platform/clock.js';
 import { type HttpClient, type HttpResponse, deadline } from '../platform/http-client.js';
 import { Log, errorText } from '../log/log.js';
-import { MAGIC_BYTES, acceptedImageType } from './image-check.js';
+import { MAGIC_BYTES, type RedirectRefusalLog, acceptedImageType, getImage } from './image-check.js';
 /** Largest image forwarded (bytes). */
 export const MAX_AD_IMAGE_BYTES = 20 * 1024 * 1024;
 /** Longest time one image may take to arrive. */
@@ -27,6 +28,7 @@ export interface AdImageRelayDeps {
   /** Where the screen server serves the images, e.g. "/ad-images/". */
   pathPrefix: string;
   clock: Clock;
+  refusals: RedirectRefusalLog;
   maxBytes?: number;
   timeoutMs?: number;
 }
@@ -71,7 +73,7 @@ export class AdImageRelay {
     const maxBytes = this.deps.maxBytes ?? MAX_AD_IMAGE_BYTES;
     let upstream: HttpResponse | null = null;
     try {
-      upstream = await this.deps.http.request({ method: 'GET', url: entry.url, signal: limit.signal });
+      upstream = await getImage(this.deps.http, entry.url, limit.signal, this.deps.refusals);
       const answer = upstream;
       const body = answer.stream;
       let head = Buffer.alloc(0);

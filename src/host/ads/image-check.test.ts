@@ -1,11 +1,12 @@
-// Image checks against a local HTTPS image server (test authority), and the page control's
-// check counter.
+// Image checks against a local HTTPS image server (test authority), with the redirects it may
+// answer, and the page control's check counter.
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Log, LogType } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
 import { MyHttpOverrides, NotHttpsError } from '../platform/http-client.js';
 import { type CloudAnswer, type LocalCloud, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
-import { checkImage, sniffImageType } from './image-check.js';
+import { type ImageCheckDeps, RedirectRefusalLog, checkImage, sniffImageType } from './image-check.js';
 import { ImageNetworkWidget } from './image-network-widget.js';
 
 const pad = (head: number[], length = 16): Buffer => Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, length - head.length))]);
@@ -32,11 +33,27 @@ const answers: Record<string, CloudAnswer> = {
 
 let cloud: LocalCloud;
 let http: ReturnType<MyHttpOverrides['createHttpClient']>;
+const deps = (clock = new FakeClock(), timeoutMs?: number): ImageCheckDeps => ({ http, clock, refusals: new RedirectRefusalLog(clock), ...(timeoutMs ? { timeoutMs } : {}) });
 
 beforeAll(async () => {
   const authority = await makeTestAuthority();
-  cloud = await startLocalCloud(authority, (req) => answers[req.path] ?? { status: 404 });
+  cloud = await startLocalCloud(authority, (req) => answers[req.path.split('?')[0] ?? ''] ?? { status: 404 });
   http = new MyHttpOverrides({ ca: authority.caCert }).createHttpClient();
+  const to = (status: number, location?: string): CloudAnswer => ({ status, headers: location === undefined ? {} : { Location: location }, body: 'moved' });
+  Object.assign(answers, {
+    '/r1': to(302, '/png'),
+    '/r2': to(301, '/r1'),
+    '/r3': to(302, `${cloud.url}/r2?sig=abc`),
+    '/r4': to(307, '/r3'),
+    '/r-303': to(303, 'jpeg'),
+    '/r-308': to(308, '/gif'),
+    '/r-host': to(307, `https://localhost:${cloud.port}/png`),
+    '/r-html': to(302, '/html'),
+    '/r-http': to(302, `http://127.0.0.1:${cloud.port}/png`),
+    '/r-none': to(302),
+    '/r-bad': to(302, 'https://[::1'),
+    '/r-creds': to(302, `https://shop:secret@127.0.0.1:${cloud.port}/png`),
+  });
 });
 afterAll(async () => {
   await cloud?.close();
@@ -57,7 +74,7 @@ describe('image validation', () => {
     ['/html', false, null],
     ['/missing', false, null],
   ])('%s → acceptable %s', async (path, ok, type) => {
-    const result = await checkImage({ http, clock: new FakeClock() }, `${cloud.url}${path}`);
+    const result = await checkImage(deps(), `${cloud.url}${path}`);
     expect(result.ok).toBe(ok);
     if (result.ok) expect(result.contentType).toBe(type);
   });
@@ -84,7 +101,7 @@ describe('image validation', () => {
         })(),
       ),
     };
-    const result = await checkImage({ http, clock: new FakeClock() }, `${cloud.url}/huge`);
+    const result = await checkImage(deps(), `${cloud.url}/huge`);
     expect(result).toEqual({ ok: true, contentType: 'image/png' });
     await new Promise((r) => setTimeout(r, 200));
     // What the socket buffers took before the client hung up, not the whole body.
@@ -93,13 +110,13 @@ describe('image validation', () => {
 
   it('refuses plain http before sending anything', async () => {
     const before = cloud.requests.length;
-    await expect(checkImage({ http, clock: new FakeClock() }, `http://127.0.0.1:${cloud.port}/png`)).rejects.toBeInstanceOf(NotHttpsError);
+    await expect(checkImage(deps(), `http://127.0.0.1:${cloud.port}/png`)).rejects.toBeInstanceOf(NotHttpsError);
     expect(cloud.requests.length).toBe(before);
   });
 
   it('gives up after its time-out, and at once when aborted', async () => {
     const clock = new FakeClock();
-    const timed = checkImage({ http, clock, timeoutMs: 15_000 }, `${cloud.url}/hang`);
+    const timed = checkImage(deps(clock, 15_000), `${cloud.url}/hang`);
     const settled = timed.then(
       () => 'resolved',
       (e: unknown) => String(e),
@@ -108,9 +125,60 @@ describe('image validation', () => {
     expect(await settled).toMatch(/within 15000 ms/);
 
     const controller = new AbortController();
-    const aborted = checkImage({ http, clock }, `${cloud.url}/hang`, controller.signal);
+    const aborted = checkImage(deps(clock), `${cloud.url}/hang`, controller.signal);
     controller.abort(new Error('the ad screen is gone'));
     await expect(aborted).rejects.toThrow('the ad screen is gone');
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['/r1', 'relative, to an image', 'image/png', null],
+    ['/r3', 'three in a row', 'image/png', null],
+    ['/r-303', '303, relative to the folder', 'image/jpeg', null],
+    ['/r-308', '308', 'image/gif', null],
+    ['/r-host', 'to another https host', 'image/png', null],
+    ['/r-html', 'to a page', null, null],
+    ['/r4', 'four in a row', null, 'more than 3 redirects'],
+    ['/r-http', 'to plain http', null, 'to http://127.0.0.1:'],
+    ['/r-none', 'without a Location', null, 'no Location'],
+    ['/r-bad', 'to an unreadable Location', null, 'a Location that is not an address'],
+    ['/r-creds', 'to an address with a user and password', null, 'a Location with credentials'],
+  ])('%s (%s) → %s', async (path, _what, type, refusal) => {
+    await Log.clearUserLogs();
+    const before = cloud.requests.length;
+    const result = await checkImage(deps(), `${cloud.url}${path}`);
+    expect(result.ok ? result.contentType : null).toBe(type);
+    const lines = Log.logUser.map((r) => [r.type, r.tag, r.message]);
+    if (refusal === null) expect(lines).toEqual([]);
+    else {
+      expect(result).toEqual({ ok: false, reason: expect.stringContaining(refusal) as string });
+      expect(lines).toEqual([[LogType.info, 'AdImages', expect.stringMatching(/^AdImages - Image redirect refused: https:\/\/(127\.0\.0\.1|localhost):\d+\/r\S* answered 30\d \(/) as string]]);
+    }
+    // Nothing but the bare GET went out on any hop, and nothing at all to a refused target.
+    const sent = cloud.requests.slice(before);
+    expect(sent.every((r) => r.method === 'GET' && r.headers.authorization === undefined && r.headers.cookie === undefined)).toBe(true);
+    if (refusal !== null) expect(sent.some((r) => r.path === '/png')).toBe(false);
+  });
+
+  it('keeps the query of a signed link out of the log', async () => {
+    answers['/signed'] = { status: 302, headers: { Location: 'http://cdn.test/x.png?sig=s3cret' } };
+    await Log.clearUserLogs();
+    await checkImage(deps(), `${cloud.url}/signed?token=s3cret`);
+    const text = Log.logUser.map((r) => r.message).join('\n');
+    expect([text.includes('/signed answered 302 (to http://cdn.test)'), text.includes('s3cret')]).toEqual([true, false]);
+  });
+
+  it('writes five refusals a minute one by one and counts the rest', async () => {
+    await Log.clearUserLogs();
+    const clock = new FakeClock();
+    const refusals = new RedirectRefusalLog(clock);
+    for (let i = 0; i < 8; i++) refusals.refused(`refused ${i}`);
+    const messages = (): string[] => Log.logUser.map((r) => r.message.replace('AdImages - ', ''));
+    expect(messages()).toEqual(['refused 0', 'refused 1', 'refused 2', 'refused 3', 'refused 4']);
+    await clock.advance(60_000);
+    refusals.refused('refused 8');
+    expect(messages().slice(5)).toEqual(['Image redirect refused 3 more times (not written one by one)', 'refused 8']);
   });
 });
 

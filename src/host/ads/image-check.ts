@@ -2,8 +2,14 @@
 // status 200, and labelled as an image (Content-Type image/..., compared in lower case) or
 // recognisable as one from its first 12 bytes. Only those bytes are ever downloaded; a check
 // that takes too long, or whose ad screen is gone, is aborted.
+//
+// CDNs and signed links answer with redirects: up to three are followed, each to an https address,
+// and the answer at the end is judged as any other. Every request goes out bare (no Authorization,
+// no cookie), and a Location carrying a user name or password is refused, so a redirect never
+// makes the display send a credential.
 import type { Clock } from '../platform/clock.js';
-import { type HttpClient, deadline } from '../platform/http-client.js';
+import { type HttpClient, type HttpResponse, deadline } from '../platform/http-client.js';
+import { Log } from '../log/log.js';
 
 /** Bytes needed to recognise every format below. */
 export const MAGIC_BYTES = 12;
@@ -49,9 +55,92 @@ export function acceptedImageType(status: number, contentType: string | undefine
   return firstBytes === null ? null : sniffImageType(firstBytes);
 }
 
+/** Redirects followed from an image's address to its answer. */
+export const MAX_IMAGE_REDIRECTS = 3;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** Longest address written into a log line. */
+const LOGGED_URL_CHARS = 160;
+
+export class RedirectRefusedError extends Error {
+  override name = 'RedirectRefusedError';
+}
+
+/** Scheme, host and path only: a signed link's query is a credential of its own. */
+function shownUrl(url: URL): string {
+  const text = `${url.protocol}//${url.host}${url.pathname}`;
+  return text.length > LOGGED_URL_CHARS ? `${text.slice(0, LOGGED_URL_CHARS)}…` : text;
+}
+
+/** Where a redirect from `from` leads, or why it is not followed. */
+function redirectTarget(from: URL, location: string | undefined): URL | string {
+  if (location === undefined || location.trim() === '') return 'no Location';
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    return 'a Location that is not an address';
+  }
+  if (target.protocol !== 'https:') return `to ${target.protocol}//${target.host}`;
+  if (target.username !== '' || target.password !== '') return 'a Location with credentials';
+  return target;
+}
+
+const TAG = 'AdImages';
+/** Refused redirects written one by one in a minute; the rest are counted. */
+export const REDIRECT_LINES_PER_MINUTE = 5;
+const MINUTE_MS = 60_000;
+
+/**
+ * The log of refused redirects, shared by the checks and the relay: one list of a thousand images
+ * that all redirect to http must not push a payment's entries out of the event log.
+ */
+export class RedirectRefusalLog {
+  private windowStart = Number.NEGATIVE_INFINITY;
+  private written = 0;
+  private counted = 0;
+
+  constructor(private readonly clock: Clock) {}
+
+  refused(text: string): void {
+    const now = this.clock.now();
+    if (now - this.windowStart >= MINUTE_MS) {
+      if (this.counted > 0) Log.info(TAG, `Image redirect refused ${this.counted} more times (not written one by one)`);
+      this.windowStart = now;
+      this.written = 0;
+      this.counted = 0;
+    }
+    if (this.written < REDIRECT_LINES_PER_MINUTE) {
+      this.written++;
+      Log.info(TAG, text);
+    } else this.counted++;
+  }
+}
+
+/**
+ * GET an image's address, following up to three redirects that stay on https; resolves with the
+ * answer that is not a redirect. A redirect that is not followed is logged and throws
+ * RedirectRefusedError; transport failures and aborts throw as they come.
+ */
+export async function getImage(http: HttpClient, url: string, signal: AbortSignal, refusals: RedirectRefusalLog): Promise<HttpResponse> {
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    const res = await http.request({ method: 'GET', url: current, signal });
+    if (!REDIRECT_STATUSES.has(res.status)) return res;
+    res.discard();
+    const from = new URL(current);
+    const target = redirects >= MAX_IMAGE_REDIRECTS ? `more than ${MAX_IMAGE_REDIRECTS} redirects` : redirectTarget(from, res.headers.location);
+    if (typeof target === 'string') {
+      refusals.refused(`Image redirect refused: ${shownUrl(from)} answered ${res.status} (${target})`);
+      throw new RedirectRefusedError(`redirect refused (${target})`);
+    }
+    current = target.href;
+  }
+}
+
 export interface ImageCheckDeps {
   http: HttpClient;
   clock: Clock;
+  refusals: RedirectRefusalLog;
   timeoutMs?: number;
 }
 
@@ -59,7 +148,13 @@ export interface ImageCheckDeps {
 export async function checkImage(deps: ImageCheckDeps, url: string, signal?: AbortSignal): Promise<ImageCheck> {
   const limit = deadline(deps.clock, deps.timeoutMs ?? IMAGE_CHECK_TIMEOUT_MS, signal);
   try {
-    const res = await deps.http.request({ method: 'GET', url, signal: limit.signal });
+    let res: HttpResponse;
+    try {
+      res = await getImage(deps.http, url, limit.signal, deps.refusals);
+    } catch (error: unknown) {
+      if (error instanceof RedirectRefusedError) return { ok: false, reason: error.message };
+      throw error;
+    }
     const label = res.headers['content-type'];
     let type = acceptedImageType(res.status, label, null);
     if (type === null && res.status === 200) type = acceptedImageType(res.status, label, await res.readFirstBytes(MAGIC_BYTES));

@@ -17,7 +17,7 @@ import { AdImageRelay } from '../ads/ad-image-relay.js';
 import { ApiEndPoint } from '../ads/api-end-point.js';
 import { TokenRequest } from '../ads/api-requests.js';
 import { DownLoads } from '../ads/down-loads.js';
-import { checkImage } from '../ads/image-check.js';
+import { RedirectRefusalLog, checkImage } from '../ads/image-check.js';
 import { ImageApiService } from '../ads/image-api-service.js';
 import { type HttpClient, MyHttpOverrides, fetchVia } from '../platform/http-client.js';
 import { IMAGE_PATH } from '../screen-link/index.js';
@@ -176,7 +176,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     },
     global,
   );
-  const adImages = new AdImageRelay({ http, clock, pathPrefix: IMAGE_PATH });
+  const refusals = new RedirectRefusalLog(clock);
+  const adImages = new AdImageRelay({ http, clock, refusals, pathPrefix: IMAGE_PATH });
   const adTimers = new TimerAction({
     clock,
     global,
@@ -187,9 +188,10 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       new AdController({
         images: global.imagesAd,
         intervalMs: clampTimerDelay(global.adImageInterval),
-        check: (url, signal) => checkImage({ http, clock }, url, signal),
+        check: (url, signal) => checkImage({ http, clock, refusals }, url, signal),
         relay: adImages,
         popToHome: () => navigator.popUntilFirst(),
+        clock,
       }),
     canDownload: () => images.canSend,
   });

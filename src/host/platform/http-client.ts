@@ -128,11 +128,13 @@ function wrap(res: IncomingMessage, signal: AbortSignal | undefined): HttpRespon
  * the host (cloud API, image checks and image loading, the consent catalogue) comes from it.
  */
 export class MyHttpOverrides {
-  private readonly ca: string[] | undefined;
+  /** Built once: a context made for every request costs its own share of each handshake. */
+  private readonly secureContext: tls.SecureContext;
 
   constructor(options: HttpClientOptions = {}) {
     const extra = options.ca === undefined ? [] : Array.isArray(options.ca) ? options.ca : [options.ca];
-    this.ca = extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined;
+    // Without `ca` the context holds the built-in roots and NODE_EXTRA_CA_CERTS, as a request's own would.
+    this.secureContext = tls.createSecureContext(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {});
   }
 
   createHttpClient(): HttpClient {
@@ -154,7 +156,8 @@ export class MyHttpOverrides {
         method: req.method,
         headers,
         agent: false,
-        ...(this.ca ? { ca: this.ca } : {}),
+        // Passed on to tls.connect (the request options' type does not list it).
+        ...{ secureContext: this.secureContext },
       });
       const onAbort = (): void => {
         request.destroy(signal ? reasonOf(signal) : undefined);

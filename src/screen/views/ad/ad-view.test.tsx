@@ -49,6 +49,18 @@ describe('AdView', () => {
     expect([img?.getAttribute('src'), img?.style.objectFit]).toEqual(['/ad-images/k2', 'fill']);
   });
 
+  it('loads the images of the pages near the shown one only, and all of a short list', () => {
+    const loading = (): number[] => screen.getAllByTestId('ad-page').flatMap((p, i) => (p.querySelector('img') ? [i] : []));
+    const r = renderScreen(withRoute(testSnapshot(), 4, ad(Array.from({ length: 12 }, (_, i) => valid(i)))));
+    expect(loading()).toEqual([0, 1, 2, 10, 11]);
+    act(() => r.clock.advance(3000));
+    act(() => r.clock.advance(AD_MOVE_MS));
+    expect([shownIndex(), loading()]).toEqual(['1', [0, 1, 2, 3, 11]]);
+    cleanup();
+    renderScreen(withRoute(testSnapshot(), 4, ad([0, 1, 2, 3, 4].map(valid))));
+    expect(loading()).toEqual([0, 1, 2, 3, 4]);
+  });
+
   it('reports an image it cannot draw, and while covered waits until it is on top again', () => {
     const base = withRoute(testSnapshot(), 4, ad([valid(0), valid(1)]));
     const r = renderScreen(withRoute(base, 5, { kind: 'transactionDenied', message: 'DECLINE' }));

@@ -23,13 +23,23 @@ function Progress(): ReactNode {
   );
 }
 
-/** One page: a progress ring while the host checks it and while its bytes arrive; nothing once it failed. */
-function AdPage(props: { page: AdPageView; index: number; role: PageRole; onError: (index: number) => void }): ReactNode {
+/**
+ * One page: a progress ring while the host checks it and while its bytes arrive; nothing once it
+ * failed. Its image is loaded only while the page is within AD_PAGES_NEAR of the one shown (either
+ * way round), so a long list does not load every image at once; a list of up to five pages keeps
+ * all of them loaded.
+ */
+function AdPage(props: { page: AdPageView; index: number; role: PageRole; near: boolean; onError: (index: number) => void }): ReactNode {
   const { page, index, role } = props;
   const [loaded, setLoaded] = useState(false);
   const [broken, setBroken] = useState(false);
   const animation = ANIMATION[role];
   const validity = broken ? 'invalid' : page.validity;
+  const withImage = validity === 'valid' && page.src !== null && props.near;
+  // An image taken off the page loads again from the start when its page comes near again.
+  useEffect(() => {
+    if (!withImage) setLoaded(false);
+  }, [withImage]);
   return (
     <div
       data-testid="ad-page"
@@ -41,10 +51,10 @@ function AdPage(props: { page: AdPageView; index: number; role: PageRole; onErro
       style={{ position: 'absolute', inset: 0, visibility: role === 'hidden' ? 'hidden' : 'visible' }}
     >
       {validity === 'pending' || (validity === 'valid' && !loaded) ? <Progress /> : null}
-      {validity === 'valid' && page.src !== null ? (
+      {withImage ? (
         <img
           data-testid="ad-image"
-          src={page.src}
+          src={page.src ?? ''}
           alt=""
           draggable={false}
           onLoad={() => setLoaded(true)}
@@ -58,6 +68,14 @@ function AdPage(props: { page: AdPageView; index: number; role: PageRole; onErro
       ) : null}
     </div>
   );
+}
+
+/** Pages either side of the shown one whose images are loaded. */
+export const AD_PAGES_NEAR = 2;
+
+function isNear(page: number, shown: number, count: number): boolean {
+  const ahead = (page - shown + count) % count;
+  return Math.min(ahead, count - ahead) <= AD_PAGES_NEAR;
 }
 
 /**
@@ -114,7 +132,7 @@ export function AdView(props: { routeId: number; intervalMs: number; pages: AdPa
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ThemeColors.navy, touchAction: 'none', userSelect: 'none' }}
     >
       {pages.map((page, index) => (
-        <AdPage key={index} page={page} index={index} role={roleOf(state, index)} onError={onError} />
+        <AdPage key={index} page={page} index={index} role={roleOf(state, index)} near={isNear(index, state.index, count)} onError={onError} />
       ))}
     </div>
   );
