@@ -1,12 +1,16 @@
 // JSON parsing that keeps every number literal as written, at close to the native parser's cost.
 //
-// The native parser builds the structure and checks the syntax. A walk over the parsed value then
-// replaces each double, in enumeration order, by the next number literal of the text as a
-// LosslessNumber; a cursor finds the literals in document order (strings skipped with indexOf).
-// Both orders agree as long as every object enumerates its keys in the order they were written;
-// two kinds of frame break that and take the literal-preserving parser of lossless-json instead,
-// with exactly its result: a key written twice, and a key that starts with a digit (an array
-// index such as "7" is enumerated before the other keys).
+// The nesting is bounded first, by a scan of the text that skips strings (checkNesting): the native
+// parser would otherwise build every level of a frame such as 2,000,000 nested arrays before any
+// bound is met. The native parser then builds the structure and checks the syntax. A walk over the
+// parsed value replaces each double, in enumeration order, by the next number literal of the text
+// as a LosslessNumber; a cursor finds the literals in document order (strings skipped with
+// indexOf). Both orders agree as long as every object enumerates its keys in the order they were
+// written; two kinds of frame break that and take the literal-preserving parser of lossless-json
+// instead, with exactly its result: a key written twice (the last value wins, in the place where
+// the key was first written, as the native parser does), and a key that starts with a digit (an
+// array index such as "7" is enumerated before the other keys). Both are seen on the parsed keys,
+// so a key written with escapes ("\u0037") counts as what it is.
 //
 // Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
 // frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
@@ -30,11 +34,10 @@ import {
   ZERO,
 } from './json-chars.js';
 
-/** Deepest nesting of arrays and objects accepted (real frames stay under 10); no frame of up to
- * NATIVE_ONLY_MAX characters can pass it. */
+/** Deepest nesting of arrays and objects accepted (real frames stay under 10). */
 export const MAX_DEPTH = 1024;
 
-/** Number-free frames up to this size keep the native parser's result as is (see parseKeepingLiterals). */
+/** Number-free frames up to this size keep the native parser's result as is (see parseKeepingLiteralsChecked). */
 const NATIVE_ONLY_MAX = 2048;
 
 /** Slots of the per-frame table that shares one LosslessNumber among equal literals. */
@@ -42,6 +45,51 @@ const SHARE_SLOTS = 2048;
 
 export class NestingError extends Error {
   override name = 'NestingError';
+}
+
+function tooDeep(): NestingError {
+  return new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
+}
+
+/**
+ * Throws NestingError when `source` opens more than MAX_DEPTH arrays and objects inside one
+ * another, brackets inside strings not counted. Any text, valid JSON or not: one pass, nothing
+ * built. The UTF-8 bytes of a text give what the text gives (outside strings JSON is ASCII, and
+ * no byte of a character beyond ASCII is one of its punctuation), and are scanned faster.
+ */
+export function checkNesting(source: string | Uint8Array): void {
+  if (typeof source === 'string') checkTextNesting(source);
+  else checkByteNesting(source);
+}
+
+function checkTextNesting(text: string): void {
+  const length = text.length;
+  let depth = 0;
+  for (let at = 0; at < length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) at = stringEnd(text, at);
+    else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
+      if (++depth > MAX_DEPTH) throw tooDeep();
+    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) depth--;
+  }
+}
+
+function checkByteNesting(bytes: Uint8Array): void {
+  const length = bytes.length;
+  let depth = 0;
+  for (let at = 0; at < length; at++) {
+    const b = bytes[at];
+    if (b === QUOTE) {
+      // To the closing quote, an escaped character passed over whole.
+      for (at++; at < length; at++) {
+        const c = bytes[at];
+        if (c === QUOTE) break;
+        if (c === BACKSLASH) at++;
+      }
+    } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
+      if (++depth > MAX_DEPTH) throw tooDeep();
+    } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) depth--;
+  }
 }
 
 /** Index of the quote that closes the string opened at `open` (the text is valid JSON). */
@@ -64,30 +112,19 @@ function isNumberChar(code: number): boolean {
   return isDigit(code) || code === DOT || code === LOWER_E || code === UPPER_E || code === PLUS || code === MINUS;
 }
 
-/** Whether the string closing at `close` is an object key (a colon follows, after blanks). */
-function isKey(text: string, close: number): boolean {
-  let at = close + 1;
-  while (text.charCodeAt(at) <= 0x20) at++;
-  return text.charCodeAt(at) === COLON;
-}
-
 // What a character outside strings starts, for the scan (valid JSON is ASCII there).
 const STARTS_TEXT = 1;
 const STARTS_NUMBER = 2;
-const STARTS_OPEN = 3;
-const STARTS_CLOSE = 4;
-const STARTS_MEMBER = 5;
+const STARTS_MEMBER = 3;
 /** `true` or `null`: the next three characters are letters. */
-const STARTS_WORD4 = 6;
+const STARTS_WORD4 = 4;
 /** `false`. */
-const STARTS_WORD5 = 7;
+const STARTS_WORD5 = 5;
 
 const STARTS = new Uint8Array(128);
 STARTS[QUOTE] = STARTS_TEXT;
 STARTS[MINUS] = STARTS_NUMBER;
 STARTS.fill(STARTS_NUMBER, ZERO, NINE + 1);
-STARTS[OPEN_BRACE] = STARTS[OPEN_BRACKET] = STARTS_OPEN;
-STARTS[CLOSE_BRACE] = STARTS[CLOSE_BRACKET] = STARTS_CLOSE;
 STARTS[COLON] = STARTS_MEMBER;
 STARTS[0x74] = STARTS[0x6e] = STARTS_WORD4; // t, n
 STARTS[0x66] = STARTS_WORD5; // f
@@ -95,17 +132,16 @@ STARTS[0x66] = STARTS_WORD5; // f
 /**
  * Walks valid JSON text from the start, handing out its number literals one at a time in document
  * order; equal literals share one frozen LosslessNumber. Counts object members (one colon each)
- * and notes keys that start with a digit on the way. Throws NestingError past MAX_DEPTH.
+ * on the way.
  */
 class LiteralCursor {
   /** Object members passed. */
   members = 0;
-  /** Some key passed starts with a digit. */
+  /** Some key of the parsed value starts with a digit (noted by place()). */
   digitKey = false;
   /** Literals handed out or passed by finish(). */
   literals = 0;
   private at = 0;
-  private depth = 0;
   private shared: (LosslessNumber | undefined)[] | null = null;
 
   constructor(private readonly text: string) {}
@@ -115,18 +151,14 @@ class LiteralCursor {
     const text = this.text;
     const length = text.length;
     let at = this.at;
-    let depth = this.depth;
     let members = this.members;
     try {
       for (; at < length; at++) {
         const code = text.charCodeAt(at);
         switch (STARTS[code]) {
-          case STARTS_TEXT: {
-            const close = stringEnd(text, at);
-            if (isDigit(text.charCodeAt(at + 1)) && isKey(text, close)) this.digitKey = true;
-            at = close;
+          case STARTS_TEXT:
+            at = stringEnd(text, at);
             break;
-          }
           case STARTS_NUMBER: {
             const start = at;
             let hash = code;
@@ -135,12 +167,6 @@ class LiteralCursor {
             this.literals++;
             return this.shareable(hash, start, at);
           }
-          case STARTS_OPEN:
-            if (++depth > MAX_DEPTH) throw new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
-            break;
-          case STARTS_CLOSE:
-            depth--;
-            break;
           case STARTS_MEMBER:
             members++;
             break;
@@ -156,7 +182,6 @@ class LiteralCursor {
       return undefined;
     } finally {
       this.at = at;
-      this.depth = depth;
       this.members = members;
     }
   }
@@ -199,10 +224,11 @@ type Container = unknown[] | Record<string, unknown>;
 
 /**
  * Replaces each double under `value`, in enumeration order, by the cursor's next literal. Returns
- * the object members seen. Throws NestingError past MAX_DEPTH.
+ * the object members seen and notes on the cursor a key that starts with a digit. Throws
+ * NestingError past MAX_DEPTH.
  */
 function place(value: Container, cursor: LiteralCursor, depth: number): number {
-  if (depth > MAX_DEPTH) throw new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
+  if (depth > MAX_DEPTH) throw tooDeep();
   let members = 0;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
@@ -217,6 +243,7 @@ function place(value: Container, cursor: LiteralCursor, depth: number): number {
   // frame to lossless-json.
   for (const key in value) {
     members++;
+    if (isDigit(key.charCodeAt(0))) cursor.digitKey = true;
     const item = value[key];
     if (typeof item === 'number') {
       // A "__proto__" member is an own property (as JSON.parse makes it), never the prototype setter.
@@ -229,11 +256,14 @@ function place(value: Container, cursor: LiteralCursor, depth: number): number {
   return members;
 }
 
+/** A key written twice keeps its last value, in the place where it was first written: JSON.parse's rule. */
+const LAST_VALUE_WINS = { onDuplicateKey: ({ newValue }: { newValue: unknown }): unknown => newValue };
+
 /**
  * Parses JSON text with every number as a LosslessNumber holding its literal. The result is the
- * one lossless-json gives, except that small frames whose parsed value holds no number keep
- * JSON.parse's result (a key written twice keeps its last value there). Throws the native
- * SyntaxError on malformed text and NestingError past MAX_DEPTH.
+ * structure JSON.parse gives (a key written twice keeps its last value, with its own literal),
+ * every number the literal written. Throws NestingError past MAX_DEPTH, before anything is built,
+ * and the native SyntaxError on malformed text.
  */
 export function parseKeepingLiterals(text: string): unknown {
   return parseKeepingLiteralsChecked(text).value;
@@ -243,8 +273,10 @@ export function parseKeepingLiterals(text: string): unknown {
  * parseKeepingLiterals, saying whether the text was seen to write no key twice and none starting
  * with a digit (`checked`): then every object and array of the value is what its own text alone
  * parses to, wherever it stands. Small number-free frames and frames lossless-json decided are not.
+ * `nestingChecked`: the caller has passed the text (or its bytes) through checkNesting already.
  */
-export function parseKeepingLiteralsChecked(text: string): { value: unknown; checked: boolean } {
+export function parseKeepingLiteralsChecked(text: string, nestingChecked = false): { value: unknown; checked: boolean } {
+  if (!nestingChecked) checkNesting(text);
   const value: unknown = JSON.parse(text);
   const cursor = new LiteralCursor(text);
   if (typeof value !== 'object' || value === null) {
@@ -258,9 +290,9 @@ export function parseKeepingLiteralsChecked(text: string): { value: unknown; che
   // A small frame whose parsed value holds no number (none written, or all overwritten by a later
   // key) is left as the native parser made it; nothing was replaced.
   if (placed === 0 && small) return { value, checked: false };
-  // A key written twice (fewer members than colons; lossless-json refuses two different values and
-  // keeps equal ones) or a key that starts with a digit: lossless-json decides.
-  if (cursor.digitKey || members !== cursor.members) return { value: parseLossless(text), checked: false };
+  // A key written twice (fewer members than colons) or a key that starts with a digit: the
+  // literals were placed out of order, and lossless-json reads the text in document order.
+  if (cursor.digitKey || members !== cursor.members) return { value: parseLossless(text, undefined, LAST_VALUE_WINS), checked: false };
   if (placed !== cursor.literals) throw new Error(`${cursor.literals} number literals but ${placed} numbers placed`);
   return { value, checked: true };
 }
