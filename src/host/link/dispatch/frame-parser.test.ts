@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type JsonValue, MAX_DEPTH, parseJson, writeJson } from '../../../common/json/json.js';
 import { jsonDocument } from '../../../common/json/json-documents.fixture.js';
 import { FrameParser, KeptFrames, MIN_REUSE_BYTES, commonPrefix, elementEnds, locateList } from './frame-parser.js';
@@ -140,6 +140,23 @@ describe('frame parser', () => {
     expect(() => {
       (kept[0] as Record<string, JsonValue>).quantity = null;
     }).toThrow(TypeError);
+  });
+
+  it('refuses a frame nested too deep from its bytes, before the native parser or the kept frame sees it', () => {
+    const sale: Sale = { lines: Array.from({ length: 200 }, (_, i) => fries(i)), total: '500.0', sep: '', linesFirst: true };
+    const parser = new FrameParser(LINES);
+    parser.parse(Buffer.from(frameOf(sale)));
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const levels = 2_000_000;
+      const deepLine = frameOf({ ...sale, lines: [...sale.lines, '['.repeat(levels) + ']'.repeat(levels)] });
+      for (const frame of ['['.repeat(levels) + ']'.repeat(levels), deepLine]) {
+        expect(() => parser.parse(Buffer.from(frame))).toThrow('nesting deeper than 1024 levels');
+      }
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('keeps the frames of all connections within one budget, dropping the one kept longest ago', () => {
