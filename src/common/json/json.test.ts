@@ -6,7 +6,6 @@ import {
   type JsonValue,
   LosslessNumber,
   MAX_DEPTH,
-  checkJsonNesting,
   double,
   isFloatLiteral,
   isIntegerLiteral,
@@ -190,24 +189,17 @@ describe('documents with any keys', () => {
     it('is met before the native parser sees the text, valid or not', () => {
       const parse = vi.spyOn(JSON, 'parse');
       const levels = 2_000_000;
-      for (const text of ['['.repeat(levels) + ']'.repeat(levels), '{"a":'.repeat(levels), `${' '.repeat(4 << 20)}${'['.repeat(MAX_DEPTH + 1)}`]) {
-        expect(() => parseJson(text)).toThrow(`nesting deeper than ${MAX_DEPTH} levels`);
-        expect(() => checkJsonNesting(Buffer.from(text))).toThrow(JsonParseError);
-      }
+      const frames = ['['.repeat(levels) + ']'.repeat(levels), '{"a":'.repeat(levels), `${' '.repeat(4 << 20)}${'['.repeat(MAX_DEPTH + 1)}`, `[1,${'['.repeat(levels)}x`];
+      for (const text of frames) expect(() => parseJson(text)).toThrow(new JsonParseError(`nesting deeper than ${MAX_DEPTH} levels`));
       expect(parse).not.toHaveBeenCalled();
     });
 
-    it('counts no bracket inside a string, and finds the same in a text and in its bytes', () => {
+    it('counts no bracket inside a string, and every bracket after a literal or a word', () => {
       const many = '['.repeat(MAX_DEPTH * 2);
       expect(parseJson(`["${many}", "\\"${many}", {"${many}\\\\": "é${many}"}]`)).toHaveLength(3);
-      const scrap = fc.array(fc.oneof(fc.constantFrom('[', '{', ']', '}', '"', '\\', 'é', '𝄞'), fc.string({ maxLength: 3 })), { maxLength: 3000 });
-      fc.assert(
-        fc.property(scrap, fc.nat(MAX_DEPTH + 4), (pieces, levels) => {
-          const text = `${'['.repeat(levels)}${pieces.join('')}`;
-          expect(outcome(() => checkJsonNesting(Buffer.from(text)))).toStrictEqual(outcome(() => checkJsonNesting(text)));
-        }),
-        { numRuns: 300 },
-      );
+      for (const item of ['[1]', '[-0.0]', '{"a":1e400}', '[true]', '[null]', '[false]', '{"a":"x"}', '[[]]']) {
+        expect(parseJson(`[${Array<string>(3000).fill(item).join(',')}]`)).toHaveLength(3000);
+      }
     });
   });
 });

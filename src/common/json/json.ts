@@ -5,7 +5,7 @@
 // only floating literals) and so that the terminal's own answer can be written back to the POS
 // byte-for-byte in its numbers.
 import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
-import { MAX_DEPTH, checkNesting, parseKeepingLiteralsChecked } from './literal-parse.js';
+import { MAX_DEPTH, parseKeepingLiteralsChecked } from './literal-parse.js';
 
 export { LosslessNumber, MAX_DEPTH, isLosslessNumber };
 
@@ -39,31 +39,12 @@ export function parseJson(text: string): JsonValue {
   return parseJsonChecked(text).value;
 }
 
-function asParseError(error: unknown): JsonParseError {
-  return new JsonParseError(error instanceof Error ? error.message : String(error));
-}
-
-/**
- * parseJson, saying whether the text wrote no key twice and none starting with a digit (see
- * literal-parse.ts). `nestingChecked`: checkJsonNesting has passed the text's bytes already.
- */
-export function parseJsonChecked(text: string, nestingChecked = false): { value: JsonValue; checked: boolean } {
+/** parseJson, saying whether the text wrote no key twice and none starting with a digit (see literal-parse.ts). */
+export function parseJsonChecked(text: string): { value: JsonValue; checked: boolean } {
   try {
-    return parseKeepingLiteralsChecked(text, nestingChecked) as { value: JsonValue; checked: boolean };
+    return parseKeepingLiteralsChecked(text) as { value: JsonValue; checked: boolean };
   } catch (error: unknown) {
-    throw asParseError(error);
-  }
-}
-
-/**
- * Throws the JsonParseError parseJson throws for nesting deeper than MAX_DEPTH, found in a text
- * or, quicker, in its UTF-8 bytes.
- */
-export function checkJsonNesting(source: string | Uint8Array): void {
-  try {
-    checkNesting(source);
-  } catch (error: unknown) {
-    throw asParseError(error);
+    throw new JsonParseError(error instanceof Error ? error.message : String(error));
   }
 }
 

@@ -1,16 +1,16 @@
 // JSON parsing that keeps every number literal as written, at close to the native parser's cost.
 //
-// The nesting is bounded first, by a scan of the text that skips strings (checkNesting): the native
-// parser would otherwise build every level of a frame such as 2,000,000 nested arrays before any
-// bound is met. The native parser then builds the structure and checks the syntax. A walk over the
-// parsed value replaces each double, in enumeration order, by the next number literal of the text
-// as a LosslessNumber; a cursor finds the literals in document order (strings skipped with
-// indexOf). Both orders agree as long as every object enumerates its keys in the order they were
-// written; two kinds of frame break that and take the literal-preserving parser of lossless-json
-// instead, with exactly its result: a key written twice (the last value wins, in the place where
-// the key was first written, as the native parser does), and a key that starts with a digit (an
-// array index such as "7" is enumerated before the other keys). Both are seen on the parsed keys,
-// so a key written with escapes ("\u0037") counts as what it is.
+// A scan of the text finds its number literals in document order (strings skipped with indexOf)
+// and bounds the nesting before the native parser builds anything (a frame of 2,000,000 nested
+// arrays would otherwise cost it about half a second before any bound is met). The native parser
+// then builds the structure and checks the syntax, and a walk over the parsed value replaces each
+// double, in enumeration order, by the next literal as a LosslessNumber. Both orders agree as long
+// as every object enumerates its keys in the order they were written; two kinds of frame break
+// that and take the literal-preserving parser of lossless-json instead, which reads the text in
+// document order: a key written twice (the last value wins, in the place where the key was first
+// written, as with the native parser), and a key that starts with a digit (an array index such as
+// "7" is enumerated before the other keys). Both are seen on the parsed keys, so a key written
+// with escapes ("\u0037") counts as what it is.
 //
 // Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
 // frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
@@ -51,47 +51,6 @@ function tooDeep(): NestingError {
   return new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
 }
 
-/**
- * Throws NestingError when `source` opens more than MAX_DEPTH arrays and objects inside one
- * another, brackets inside strings not counted. Any text, valid JSON or not: one pass, nothing
- * built. The UTF-8 bytes of a text give what the text gives (outside strings JSON is ASCII, and
- * no byte of a character beyond ASCII is one of its punctuation), and are scanned faster.
- */
-export function checkNesting(source: string | Uint8Array): void {
-  if (typeof source === 'string') checkTextNesting(source);
-  else checkByteNesting(source);
-}
-
-function checkTextNesting(text: string): void {
-  const length = text.length;
-  let depth = 0;
-  for (let at = 0; at < length; at++) {
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) at = stringEnd(text, at);
-    else if (code === OPEN_BRACE || code === OPEN_BRACKET) {
-      if (++depth > MAX_DEPTH) throw tooDeep();
-    } else if (code === CLOSE_BRACE || code === CLOSE_BRACKET) depth--;
-  }
-}
-
-function checkByteNesting(bytes: Uint8Array): void {
-  const length = bytes.length;
-  let depth = 0;
-  for (let at = 0; at < length; at++) {
-    const b = bytes[at];
-    if (b === QUOTE) {
-      // To the closing quote, an escaped character passed over whole.
-      for (at++; at < length; at++) {
-        const c = bytes[at];
-        if (c === QUOTE) break;
-        if (c === BACKSLASH) at++;
-      }
-    } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
-      if (++depth > MAX_DEPTH) throw tooDeep();
-    } else if (b === CLOSE_BRACE || b === CLOSE_BRACKET) depth--;
-  }
-}
-
 /** Index of the quote that closes the string opened at `open` (the text is valid JSON). */
 function stringEnd(text: string, open: number): number {
   let close = text.indexOf('"', open + 1);
@@ -115,80 +74,100 @@ function isNumberChar(code: number): boolean {
 // What a character outside strings starts, for the scan (valid JSON is ASCII there).
 const STARTS_TEXT = 1;
 const STARTS_NUMBER = 2;
-const STARTS_MEMBER = 3;
+const STARTS_OPEN = 3;
+const STARTS_CLOSE = 4;
+const STARTS_MEMBER = 5;
 /** `true` or `null`: the next three characters are letters. */
-const STARTS_WORD4 = 4;
+const STARTS_WORD4 = 6;
 /** `false`. */
-const STARTS_WORD5 = 5;
+const STARTS_WORD5 = 7;
 
 const STARTS = new Uint8Array(128);
 STARTS[QUOTE] = STARTS_TEXT;
 STARTS[MINUS] = STARTS_NUMBER;
 STARTS.fill(STARTS_NUMBER, ZERO, NINE + 1);
+STARTS[OPEN_BRACE] = STARTS[OPEN_BRACKET] = STARTS_OPEN;
+STARTS[CLOSE_BRACE] = STARTS[CLOSE_BRACKET] = STARTS_CLOSE;
 STARTS[COLON] = STARTS_MEMBER;
 STARTS[0x74] = STARTS[0x6e] = STARTS_WORD4; // t, n
 STARTS[0x66] = STARTS_WORD5; // f
 
 /**
- * Walks valid JSON text from the start, handing out its number literals one at a time in document
- * order; equal literals share one frozen LosslessNumber. Counts object members (one colon each)
- * on the way.
+ * The number literals of a text in document order, found by one scan before the native parser
+ * sees the text; equal literals are handed out as one frozen LosslessNumber. The same scan counts
+ * object members (one colon each) and bounds the nesting: it throws NestingError past MAX_DEPTH,
+ * so that the native parser never builds the levels of a frame nested deeper (2,000,000 nested
+ * arrays cost it about half a second). Exact on valid JSON; on other text it ends all the same
+ * (the native parser then refuses the text), and it never misses the depth of a valid beginning,
+ * the part the native parser builds before it fails.
  */
 class LiteralCursor {
-  /** Object members passed. */
-  members = 0;
+  /** Object members written. */
+  readonly members: number;
+  /** Literals written. */
+  readonly literals: number;
+  /** Literals handed out. */
+  taken = 0;
   /** Some key of the parsed value starts with a digit (noted by place()). */
   digitKey = false;
-  /** Literals handed out or passed by finish(). */
-  literals = 0;
-  private at = 0;
+  /** Where each literal starts. */
+  private readonly starts: Int32Array;
   private shared: (LosslessNumber | undefined)[] | null = null;
 
-  constructor(private readonly text: string) {}
-
-  /** The next number literal, or undefined at the end of the text. */
-  next(): LosslessNumber | undefined {
-    const text = this.text;
+  constructor(private readonly text: string) {
     const length = text.length;
-    let at = this.at;
-    let members = this.members;
-    try {
-      for (; at < length; at++) {
-        const code = text.charCodeAt(at);
-        switch (STARTS[code]) {
-          case STARTS_TEXT:
-            at = stringEnd(text, at);
-            break;
-          case STARTS_NUMBER: {
-            const start = at;
-            let hash = code;
-            at++;
-            for (let next = text.charCodeAt(at); isNumberChar(next); next = text.charCodeAt(++at)) hash = (hash * 31 + next) | 0;
-            this.literals++;
-            return this.shareable(hash, start, at);
+    let starts = new Int32Array(64);
+    let literals = 0;
+    let members = 0;
+    let depth = 0;
+    for (let at = 0; at < length; at++) {
+      const code = text.charCodeAt(at);
+      switch (STARTS[code]) {
+        case STARTS_TEXT:
+          at = stringEnd(text, at);
+          break;
+        case STARTS_NUMBER:
+          if (literals === starts.length) {
+            const grown = new Int32Array(literals * 2);
+            grown.set(starts);
+            starts = grown;
           }
-          case STARTS_MEMBER:
-            members++;
-            break;
-          case STARTS_WORD4:
-            at += 3;
-            break;
-          case STARTS_WORD5:
-            at += 4;
-            break;
-          default:
-        }
+          starts[literals++] = at;
+          // To the literal's last character: the loop's step reaches the one after it.
+          while (isNumberChar(text.charCodeAt(at + 1))) at++;
+          break;
+        case STARTS_OPEN:
+          if (++depth > MAX_DEPTH) throw tooDeep();
+          break;
+        case STARTS_CLOSE:
+          depth--;
+          break;
+        case STARTS_MEMBER:
+          members++;
+          break;
+        case STARTS_WORD4:
+          at += 3;
+          break;
+        case STARTS_WORD5:
+          at += 4;
+          break;
+        default:
       }
-      return undefined;
-    } finally {
-      this.at = at;
-      this.members = members;
     }
+    this.starts = starts;
+    this.literals = literals;
+    this.members = members;
   }
 
-  /** Passes the rest of the text. */
-  finish(): void {
-    while (this.next() !== undefined);
+  /** The next number literal, or undefined past the last. */
+  next(): LosslessNumber | undefined {
+    if (this.taken === this.literals) return undefined;
+    const text = this.text;
+    const start = this.starts[this.taken++] as number;
+    let hash = text.charCodeAt(start);
+    let end = start + 1;
+    for (let code = text.charCodeAt(end); isNumberChar(code); code = text.charCodeAt(++end)) hash = (hash * 31 + code) | 0;
+    return this.shareable(hash, start, end);
   }
 
   private shareable(hash: number, start: number, end: number): LosslessNumber {
@@ -273,20 +252,18 @@ export function parseKeepingLiterals(text: string): unknown {
  * parseKeepingLiterals, saying whether the text was seen to write no key twice and none starting
  * with a digit (`checked`): then every object and array of the value is what its own text alone
  * parses to, wherever it stands. Small number-free frames and frames lossless-json decided are not.
- * `nestingChecked`: the caller has passed the text (or its bytes) through checkNesting already.
  */
-export function parseKeepingLiteralsChecked(text: string, nestingChecked = false): { value: unknown; checked: boolean } {
-  if (!nestingChecked) checkNesting(text);
-  const value: unknown = JSON.parse(text);
+export function parseKeepingLiteralsChecked(text: string): { value: unknown; checked: boolean } {
+  // Before the native parser: the cursor's scan bounds the nesting.
   const cursor = new LiteralCursor(text);
+  const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null) {
     const first = cursor.next();
     return { value: first ?? value, checked: false };
   }
   const small = text.length <= NATIVE_ONLY_MAX;
   const members = place(value as Container, cursor, 1);
-  const placed = cursor.literals;
-  cursor.finish();
+  const placed = cursor.taken;
   // A small frame whose parsed value holds no number (none written, or all overwritten by a later
   // key) is left as the native parser made it; nothing was replaced.
   if (placed === 0 && small) return { value, checked: false };

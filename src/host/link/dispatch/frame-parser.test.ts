@@ -142,7 +142,7 @@ describe('frame parser', () => {
     }).toThrow(TypeError);
   });
 
-  it('refuses a frame nested too deep from its bytes, before the native parser or the kept frame sees it', () => {
+  it('refuses a frame nested too deep before the native parser sees it, a frame kept or not', () => {
     const sale: Sale = { lines: Array.from({ length: 200 }, (_, i) => fries(i)), total: '500.0', sep: '', linesFirst: true };
     const parser = new FrameParser(LINES);
     parser.parse(Buffer.from(frameOf(sale)));

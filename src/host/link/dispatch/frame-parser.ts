@@ -18,7 +18,7 @@
 //
 // Elements kept are frozen when they are first shared between two frames' values: a reader that
 // changed one in place would change what a later frame says.
-import { type JsonObject, type JsonValue, checkJsonNesting, isJsonObject, parseJsonChecked } from '../../../common/json/json.js';
+import { type JsonObject, type JsonValue, isJsonObject, parseJsonChecked } from '../../../common/json/json.js';
 import { BACKSLASH, CLOSE_BRACE, CLOSE_BRACKET, COLON, COMMA, OPEN_BRACE, OPEN_BRACKET, QUOTE } from '../../../common/json/json-chars.js';
 
 /** Frames shorter than this are parsed whole: keeping elements would not pay. */
@@ -289,9 +289,6 @@ export class FrameParser {
 
   /** The frame's value, as parseJson gives it for the frame's text; throws what parseJson throws. */
   parse(bytes: Buffer): JsonValue {
-    // The nesting is bounded on the bytes, before anything else reads them. The smaller text parsed
-    // when elements are kept is no deeper: the bytes cut out of it are whole values.
-    checkJsonNesting(bytes);
     const kept = this.kept;
     if (kept !== null && bytes.length >= MIN_REUSE_BYTES) {
       const value = this.parseKeeping(kept, bytes);
@@ -300,7 +297,7 @@ export class FrameParser {
         return value;
       }
     }
-    const { value, checked } = parseJsonChecked(bytes.toString('utf8'), true);
+    const { value, checked } = parseJsonChecked(bytes.toString('utf8'));
     const list = listAt(value, this.path);
     // Other messages between two sales leave the kept frame as it is.
     if (list !== null) this.keep(checked && bytes.length >= MIN_REUSE_BYTES ? { bytes, items: list, layout: null } : null);
@@ -343,7 +340,7 @@ export class FrameParser {
     parts.push(bytes.toString('utf8', count > lead ? layout.ends[count - 1] : rest));
     let parsed: { value: JsonValue; checked: boolean };
     try {
-      parsed = parseJsonChecked(parts.join(''), true);
+      parsed = parseJsonChecked(parts.join(''));
     } catch {
       return null;
     }
