@@ -2,6 +2,11 @@
 // text: a 1,000-line order and an 8 MiB frame of order lines. Samples alternate between the two
 // parsers so that drift and garbage collection hit both alike; the figure is the median.
 // lossless-json alone (the parser used before) is shown for reference on the 1,000-line order.
+// Frames nested past the bound are refused by the POS frame parser before the native parse, by the
+// scan that finds the literals: a 4 MiB frame of 2,000,000 nested arrays (refused at its 1,025th
+// byte), and a 4 MiB order nested past the bound at its end (the whole frame scanned), each next
+// to JSON.parse on the same text. The first must cost a small part of building the frame; the
+// second, the longest refusal, is shown for reference.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parse as losslessParse } from 'lossless-json';
@@ -59,6 +64,46 @@ function sampleSideBySide(text, parsers, samples) {
   return times.map(median);
 }
 
+/** Median time of `run` over `samples` runs, after warming up. */
+function timed(run, samples) {
+  for (let warm = 0; warm < 3; warm++) run();
+  const times = [];
+  for (let s = 0; s < samples; s++) {
+    const started = performance.now();
+    run();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** Refusing 2,000,000 nested arrays may cost at most this part of what JSON.parse spends building them. */
+const DEEP_REFUSAL_LIMIT = 0.1;
+
+async function deepFrameRows() {
+  const { FrameParser } = await import(pathToFileURL(path.join(ROOT, 'dist', 'host', 'link', 'dispatch', 'frame-parser.js')).href);
+  const order = orderFrameText({ bytes: (4 << 20) - 4096 });
+  const levels = 2_000_000;
+  const frames = [
+    ['refuse 4 MiB of 2,000,000 nested arrays vs JSON.parse', `${'['.repeat(levels)}${']'.repeat(levels)}`, DEEP_REFUSAL_LIMIT],
+    ['refuse 4 MiB order nested too deep at its end', `${order.slice(0, -2)},"deep":${'['.repeat(1100)}${']'.repeat(1100)}}}`, null],
+  ];
+  return frames.map(([metric, text, limit]) => {
+    const bytes = Buffer.from(text);
+    const parser = new FrameParser(['content', 'orderContent']);
+    const refuse = timed(() => {
+      try {
+        parser.parse(bytes);
+      } catch {
+        return;
+      }
+      throw new Error(`${metric}: the frame was accepted`);
+    }, 15);
+    const native = timed(() => JSON.parse(text), 3);
+    if (limit === null) return infoRow(metric, fmt.msShort(refuse), fmt.msShort(native), `${(refuse / native).toFixed(2)}x JSON.parse, whole frame scanned`);
+    return ratioRow(metric, refuse, native, limit, fmt.msShort);
+  });
+}
+
 export async function parsePhase() {
   const { parseJson } = await import(pathToFileURL(path.join(ROOT, 'dist', 'common', 'json', 'json.js')).href);
   const order = orderFrameText({ lines: 1000 });
@@ -70,5 +115,6 @@ export async function parsePhase() {
     ratioRow(`parse 1,000-line order (${kib(order)}) vs JSON.parse`, host1k, native1k, PARSE_LIMIT, fmt.ms),
     ratioRow(`parse 8 MiB frame vs JSON.parse`, hostBig, nativeBig, PARSE_LIMIT, fmt.msShort),
     infoRow('parse 1,000-line order, lossless-json alone', fmt.ms(lossless1k), fmt.ms(native1k), `${(lossless1k / native1k).toFixed(1)}x, for reference`),
+    ...(await deepFrameRows()),
   ];
 }

@@ -1,18 +1,24 @@
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   JsonParseError,
+  type JsonValue,
   LosslessNumber,
   MAX_DEPTH,
   double,
   isFloatLiteral,
   isIntegerLiteral,
+  isLosslessNumber,
   parseJson,
   writeJson,
 } from './json.js';
+import { jsonDocument, nested } from './json-documents.fixture.js';
 
-/** The parse path as it was before the fast one: native for small number-free text, else lossless-json. */
+/**
+ * The parse path as it was before the fast one: native for small number-free text, else
+ * lossless-json, a repeated key's last value winning.
+ */
 function reference(text: string): unknown {
   if (text.length <= 2048) {
     const native: unknown = JSON.parse(text);
@@ -20,7 +26,7 @@ function reference(text: string): unknown {
       typeof v === 'number' || (typeof v === 'object' && v !== null && Object.values(v).some(hasNumber));
     if (!hasNumber(native)) return native;
   }
-  return parse(text);
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
 function outcome(run: () => unknown): { value: unknown } | { fails: true } {
@@ -114,7 +120,7 @@ describe('JSON with literal numbers', () => {
     for (const n of [MAX_DEPTH + 1, 20_000, 1_000_000]) expect(() => parseJson(nest(n))).toThrow(JsonParseError);
   });
 
-  it.each(['', '{', '{"a":}', '[1,]', "{'a': 1}", '{"a": 01}', '[1.]', '["\u0001"]', '{"a":1,"a":2}'])(
+  it.each(['', '{', '{"a":}', '[1,]', "{'a': 1}", '{"a": 01}', '[1.]', '["\u0001"]'])(
     'refuses %j with a JsonParseError',
     (text) => {
       expect(() => parseJson(text)).toThrow(JsonParseError);
@@ -125,5 +131,75 @@ describe('JSON with literal numbers', () => {
     expect(writeJson({ a: double(0), b: double(6.38), c: double(25) })).toBe('{"a":0.0,"b":6.38,"c":25.0}');
     const terminal = '{"code":0,"data":{"Amount":"1.50","Raw":1.50,"Big":12345678901234567890}}';
     expect(writeJson(parseJson(terminal))).toBe(terminal);
+  });
+});
+
+describe('documents with any keys', () => {
+  const padded = fc.tuple(jsonDocument, fc.constantFrom('', ' ', '\n'), fc.nat(3000)).map(([doc, blank, pad]) => ({
+    ...doc,
+    // Past 2,048 characters now and then: the size of a frame must not change how it is read.
+    text: `${blank}${doc.text}${pad > 2500 ? ' '.repeat(pad) : ''}${blank}`,
+  }));
+
+  it('reads every document literal for literal as lossless-json does, and a repeated key as its last value', () => {
+    fc.assert(
+      fc.property(padded, ({ text, value, repeats }) => {
+        const read = parseJson(text);
+        expect(read).toStrictEqual(value);
+        // Same keys in the same order, same literals.
+        expect(writeJson(read)).toBe(writeJson(value as JsonValue));
+        // The model is the native parser's structure.
+        const asDoubles = (_key: string, v: unknown) => (isLosslessNumber(v) ? Number(v.value) : v);
+        expect(JSON.stringify(read, asDoubles)).toBe(JSON.stringify(JSON.parse(text)));
+        if (!repeats) expect(writeJson(read)).toBe(writeJson(parse(text) as JsonValue));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a key under its escaped name', '{"a":1.0,"\\u0031":25}', '{"1":25,"a":1.0}'],
+    ['an amount beside an escaped digit key', '{"amount":25,"\\u0030":1.0}', '{"0":1.0,"amount":25}'],
+    ['an object under an escaped digit key', '{"amount":2500.0,"tax":0.25,"\\u0030":{"n":1.0}}', '{"0":{"n":1.0},"amount":2500.0,"tax":0.25}'],
+    ['a repeated type', '{"type":"alive","type":"order"}', '{"type":"order"}'],
+    ['a repeated number', '{"a":1,"b":2.0,"a":3.50}', '{"a":3.50,"b":2.0}'],
+    ['a key repeated under an escaped name', '{"amount":1.0,"\\u0061mount":25}', '{"amount":25}'],
+    ['a repeated key whose values are equal', '{"a":1.0,"a":1.0}', '{"a":1.0}'],
+    ['a repeated key in a long frame', `{"pad":"${'x'.repeat(3000)}","a":{"n":1.0},"a":-0.0}`, `{"pad":"${'x'.repeat(3000)}","a":-0.0}`],
+  ])('reads %s in the order written', (_label, text, read) => {
+    expect(writeJson(parseJson(text))).toBe(read);
+  });
+
+  it('refuses a document nested deeper than the bound however it is nested, and reads it up to the bound', () => {
+    const deep = fc
+      .tuple(jsonDocument, fc.constantFrom(-1, 0, 1, 50), fc.constantFrom('array' as const, 'object' as const, 'escaped digit key' as const))
+      .map(([doc, past, wrapper]) => nested(doc, Math.max(0, MAX_DEPTH - doc.depth + past), wrapper));
+    fc.assert(
+      fc.property(deep, ({ text, value, depth }) => {
+        if (depth > MAX_DEPTH) expect(() => parseJson(text)).toThrow(new JsonParseError(`nesting deeper than ${MAX_DEPTH} levels`));
+        else expect(writeJson(parseJson(text))).toBe(writeJson(value as JsonValue));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  describe('the bound on nesting', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('is met before the native parser sees the text, valid or not', () => {
+      const parse = vi.spyOn(JSON, 'parse');
+      const levels = 2_000_000;
+      const frames = ['['.repeat(levels) + ']'.repeat(levels), '{"a":'.repeat(levels), `${' '.repeat(4 << 20)}${'['.repeat(MAX_DEPTH + 1)}`, `[1,${'['.repeat(levels)}x`];
+      for (const text of frames) expect(() => parseJson(text)).toThrow(new JsonParseError(`nesting deeper than ${MAX_DEPTH} levels`));
+      expect(parse).not.toHaveBeenCalled();
+    });
+
+    it('counts no bracket inside a string, and every bracket after a literal or a word', () => {
+      const many = '['.repeat(MAX_DEPTH * 2);
+      expect(parseJson(`["${many}", "\\"${many}", {"${many}\\\\": "é${many}"}]`)).toHaveLength(3);
+      for (const item of ['[1]', '[-0.0]', '{"a":1e400}', '[true]', '[null]', '[false]', '{"a":"x"}', '[[]]']) {
+        expect(parseJson(`[${Array<string>(3000).fill(item).join(',')}]`)).toHaveLength(3000);
+      }
+    });
   });
 });

@@ -31,8 +31,9 @@ export class JsonParseError extends Error {
 }
 
 /**
- * Parses JSON text, keeping number literals. Throws JsonParseError on malformed text and on
- * nesting deeper than MAX_DEPTH. Equal literals in one text may share one (frozen) LosslessNumber.
+ * Parses JSON text, keeping number literals; a key written twice keeps its last value. Throws
+ * JsonParseError on malformed text and on nesting deeper than MAX_DEPTH (found before the text is
+ * parsed). Equal literals in one text may share one (frozen) LosslessNumber.
  */
 export function parseJson(text: string): JsonValue {
   return parseJsonChecked(text).value;

@@ -1,12 +1,16 @@
 // JSON parsing that keeps every number literal as written, at close to the native parser's cost.
 //
-// The native parser builds the structure and checks the syntax. A walk over the parsed value then
-// replaces each double, in enumeration order, by the next number literal of the text as a
-// LosslessNumber; a cursor finds the literals in document order (strings skipped with indexOf).
-// Both orders agree as long as every object enumerates its keys in the order they were written;
-// two kinds of frame break that and take the literal-preserving parser of lossless-json instead,
-// with exactly its result: a key written twice, and a key that starts with a digit (an array
-// index such as "7" is enumerated before the other keys).
+// A scan of the text finds its number literals in document order (strings skipped with indexOf)
+// and bounds the nesting before the native parser builds anything (a frame of 2,000,000 nested
+// arrays would otherwise cost it about half a second before any bound is met). The native parser
+// then builds the structure and checks the syntax, and a walk over the parsed value replaces each
+// double, in enumeration order, by the next literal as a LosslessNumber. Both orders agree as long
+// as every object enumerates its keys in the order they were written; two kinds of frame break
+// that and take the literal-preserving parser of lossless-json instead, which reads the text in
+// document order: a key written twice (the last value wins, in the place where the key was first
+// written, as with the native parser), and a key that starts with a digit (an array index such as
+// "7" is enumerated before the other keys). Both are seen on the parsed keys, so a key written
+// with escapes ("\u0037") counts as what it is.
 //
 // Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
 // frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
@@ -30,11 +34,10 @@ import {
   ZERO,
 } from './json-chars.js';
 
-/** Deepest nesting of arrays and objects accepted (real frames stay under 10); no frame of up to
- * NATIVE_ONLY_MAX characters can pass it. */
+/** Deepest nesting of arrays and objects accepted (real frames stay under 10). */
 export const MAX_DEPTH = 1024;
 
-/** Number-free frames up to this size keep the native parser's result as is (see parseKeepingLiterals). */
+/** Number-free frames up to this size keep the native parser's result as is (see parseKeepingLiteralsChecked). */
 const NATIVE_ONLY_MAX = 2048;
 
 /** Slots of the per-frame table that shares one LosslessNumber among equal literals. */
@@ -42,6 +45,10 @@ const SHARE_SLOTS = 2048;
 
 export class NestingError extends Error {
   override name = 'NestingError';
+}
+
+function tooDeep(): NestingError {
+  return new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
 }
 
 /** Index of the quote that closes the string opened at `open` (the text is valid JSON). */
@@ -62,13 +69,6 @@ function isDigit(code: number): boolean {
 
 function isNumberChar(code: number): boolean {
   return isDigit(code) || code === DOT || code === LOWER_E || code === UPPER_E || code === PLUS || code === MINUS;
-}
-
-/** Whether the string closing at `close` is an object key (a colon follows, after blanks). */
-function isKey(text: string, close: number): boolean {
-  let at = close + 1;
-  while (text.charCodeAt(at) <= 0x20) at++;
-  return text.charCodeAt(at) === COLON;
 }
 
 // What a character outside strings starts, for the scan (valid JSON is ASCII there).
@@ -93,77 +93,81 @@ STARTS[0x74] = STARTS[0x6e] = STARTS_WORD4; // t, n
 STARTS[0x66] = STARTS_WORD5; // f
 
 /**
- * Walks valid JSON text from the start, handing out its number literals one at a time in document
- * order; equal literals share one frozen LosslessNumber. Counts object members (one colon each)
- * and notes keys that start with a digit on the way. Throws NestingError past MAX_DEPTH.
+ * The number literals of a text in document order, found by one scan before the native parser
+ * sees the text; equal literals are handed out as one frozen LosslessNumber. The same scan counts
+ * object members (one colon each) and bounds the nesting: it throws NestingError past MAX_DEPTH,
+ * so that the native parser never builds the levels of a frame nested deeper (2,000,000 nested
+ * arrays cost it about half a second). Exact on valid JSON; on other text it ends all the same
+ * (the native parser then refuses the text), and it never misses the depth of a valid beginning,
+ * the part the native parser builds before it fails.
  */
 class LiteralCursor {
-  /** Object members passed. */
-  members = 0;
-  /** Some key passed starts with a digit. */
+  /** Object members written. */
+  readonly members: number;
+  /** Literals written. */
+  readonly literals: number;
+  /** Literals handed out. */
+  taken = 0;
+  /** Some key of the parsed value starts with a digit (noted by place()). */
   digitKey = false;
-  /** Literals handed out or passed by finish(). */
-  literals = 0;
-  private at = 0;
-  private depth = 0;
+  /** Where each literal starts. */
+  private readonly starts: Int32Array;
   private shared: (LosslessNumber | undefined)[] | null = null;
 
-  constructor(private readonly text: string) {}
-
-  /** The next number literal, or undefined at the end of the text. */
-  next(): LosslessNumber | undefined {
-    const text = this.text;
+  constructor(private readonly text: string) {
     const length = text.length;
-    let at = this.at;
-    let depth = this.depth;
-    let members = this.members;
-    try {
-      for (; at < length; at++) {
-        const code = text.charCodeAt(at);
-        switch (STARTS[code]) {
-          case STARTS_TEXT: {
-            const close = stringEnd(text, at);
-            if (isDigit(text.charCodeAt(at + 1)) && isKey(text, close)) this.digitKey = true;
-            at = close;
-            break;
+    let starts = new Int32Array(64);
+    let literals = 0;
+    let members = 0;
+    let depth = 0;
+    for (let at = 0; at < length; at++) {
+      const code = text.charCodeAt(at);
+      switch (STARTS[code]) {
+        case STARTS_TEXT:
+          at = stringEnd(text, at);
+          break;
+        case STARTS_NUMBER:
+          if (literals === starts.length) {
+            const grown = new Int32Array(literals * 2);
+            grown.set(starts);
+            starts = grown;
           }
-          case STARTS_NUMBER: {
-            const start = at;
-            let hash = code;
-            at++;
-            for (let next = text.charCodeAt(at); isNumberChar(next); next = text.charCodeAt(++at)) hash = (hash * 31 + next) | 0;
-            this.literals++;
-            return this.shareable(hash, start, at);
-          }
-          case STARTS_OPEN:
-            if (++depth > MAX_DEPTH) throw new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
-            break;
-          case STARTS_CLOSE:
-            depth--;
-            break;
-          case STARTS_MEMBER:
-            members++;
-            break;
-          case STARTS_WORD4:
-            at += 3;
-            break;
-          case STARTS_WORD5:
-            at += 4;
-            break;
-          default:
-        }
+          starts[literals++] = at;
+          // To the literal's last character: the loop's step reaches the one after it.
+          while (isNumberChar(text.charCodeAt(at + 1))) at++;
+          break;
+        case STARTS_OPEN:
+          if (++depth > MAX_DEPTH) throw tooDeep();
+          break;
+        case STARTS_CLOSE:
+          depth--;
+          break;
+        case STARTS_MEMBER:
+          members++;
+          break;
+        case STARTS_WORD4:
+          at += 3;
+          break;
+        case STARTS_WORD5:
+          at += 4;
+          break;
+        default:
       }
-      return undefined;
-    } finally {
-      this.at = at;
-      this.depth = depth;
-      this.members = members;
     }
+    this.starts = starts;
+    this.literals = literals;
+    this.members = members;
   }
 
-  /** Passes the rest of the text. */
-  finish(): void {
-    while (this.next() !== undefined);
+  /** The next number literal, or undefined past the last. */
+  next(): LosslessNumber | undefined {
+    if (this.taken === this.literals) return undefined;
+    const text = this.text;
+    const start = this.starts[this.taken++] as number;
+    let hash = text.charCodeAt(start);
+    let end = start + 1;
+    for (let code = text.charCodeAt(end); isNumberChar(code); code = text.charCodeAt(++end)) hash = (hash * 31 + code) | 0;
+    return this.shareable(hash, start, end);
   }
 
   private shareable(hash: number, start: number, end: number): LosslessNumber {
@@ -199,10 +203,11 @@ type Container = unknown[] | Record<string, unknown>;
 
 /**
  * Replaces each double under `value`, in enumeration order, by the cursor's next literal. Returns
- * the object members seen. Throws NestingError past MAX_DEPTH.
+ * the object members seen and notes on the cursor a key that starts with a digit. Throws
+ * NestingError past MAX_DEPTH.
  */
 function place(value: Container, cursor: LiteralCursor, depth: number): number {
-  if (depth > MAX_DEPTH) throw new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
+  if (depth > MAX_DEPTH) throw tooDeep();
   let members = 0;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
@@ -217,6 +222,7 @@ function place(value: Container, cursor: LiteralCursor, depth: number): number {
   // frame to lossless-json.
   for (const key in value) {
     members++;
+    if (isDigit(key.charCodeAt(0))) cursor.digitKey = true;
     const item = value[key];
     if (typeof item === 'number') {
       // A "__proto__" member is an own property (as JSON.parse makes it), never the prototype setter.
@@ -229,11 +235,14 @@ function place(value: Container, cursor: LiteralCursor, depth: number): number {
   return members;
 }
 
+/** A key written twice keeps its last value, in the place where it was first written: JSON.parse's rule. */
+const LAST_VALUE_WINS = { onDuplicateKey: ({ newValue }: { newValue: unknown }): unknown => newValue };
+
 /**
  * Parses JSON text with every number as a LosslessNumber holding its literal. The result is the
- * one lossless-json gives, except that small frames whose parsed value holds no number keep
- * JSON.parse's result (a key written twice keeps its last value there). Throws the native
- * SyntaxError on malformed text and NestingError past MAX_DEPTH.
+ * structure JSON.parse gives (a key written twice keeps its last value, with its own literal),
+ * every number the literal written. Throws NestingError past MAX_DEPTH, before anything is built,
+ * and the native SyntaxError on malformed text.
  */
 export function parseKeepingLiterals(text: string): unknown {
   return parseKeepingLiteralsChecked(text).value;
@@ -245,22 +254,22 @@ export function parseKeepingLiterals(text: string): unknown {
  * parses to, wherever it stands. Small number-free frames and frames lossless-json decided are not.
  */
 export function parseKeepingLiteralsChecked(text: string): { value: unknown; checked: boolean } {
-  const value: unknown = JSON.parse(text);
+  // Before the native parser: the cursor's scan bounds the nesting.
   const cursor = new LiteralCursor(text);
+  const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null) {
     const first = cursor.next();
     return { value: first ?? value, checked: false };
   }
   const small = text.length <= NATIVE_ONLY_MAX;
   const members = place(value as Container, cursor, 1);
-  const placed = cursor.literals;
-  cursor.finish();
+  const placed = cursor.taken;
   // A small frame whose parsed value holds no number (none written, or all overwritten by a later
   // key) is left as the native parser made it; nothing was replaced.
   if (placed === 0 && small) return { value, checked: false };
-  // A key written twice (fewer members than colons; lossless-json refuses two different values and
-  // keeps equal ones) or a key that starts with a digit: lossless-json decides.
-  if (cursor.digitKey || members !== cursor.members) return { value: parseLossless(text), checked: false };
+  // A key written twice (fewer members than colons) or a key that starts with a digit: the
+  // literals were placed out of order, and lossless-json reads the text in document order.
+  if (cursor.digitKey || members !== cursor.members) return { value: parseLossless(text, undefined, LAST_VALUE_WINS), checked: false };
   if (placed !== cursor.literals) throw new Error(`${cursor.literals} number literals but ${placed} numbers placed`);
   return { value, checked: true };
 }

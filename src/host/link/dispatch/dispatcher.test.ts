@@ -51,6 +51,25 @@ describe('envelope and registration', () => {
     expect(Log.logUser.some((r) => r.message.startsWith('Error al decodificar los datos: '))).toBe(true);
   });
 
+  it.each([
+    ['a short frame', '{"type":"fly","type":"alive"}', { success: true, status: 'alive' }],
+    ['a frame with a number', '{"type":"fly","n":1.0,"type":"alive"}', { success: true, status: 'alive' }],
+    ['a frame over 2,048 characters', `{"type":"fly","pad":"${'x'.repeat(3000)}","type":"alive"}`, { success: true, status: 'alive' }],
+    ['a key spelled with escapes', '{"type":"fly","\\u0074ype":"alive"}', { success: true, status: 'alive' }],
+    ['a field', '{"type":"network_status","status":"online","n":1,"status":"Cloudy"}', { network_status: false, error: 'Error processing the request: Invalid network status: Cloudy' }],
+  ])('reads a key written twice in %s by its last value', async (_label, text, answer) => {
+    pos.sendRaw(text);
+    expect(JSON.parse(await pos.nextText())).toEqual(answer);
+  });
+
+  it('refuses a frame of 2,000,000 nested arrays with the decode-error answer, and keeps answering', async () => {
+    const levels = 2_000_000;
+    pos.sendRaw('['.repeat(levels) + ']'.repeat(levels));
+    expect(JSON.parse(await pos.nextText())).toEqual({ error: 'Invalid JSON format  nesting deeper than 1024 levels' });
+    expect(lastLog()).toBe('Error al decodificar los datos: nesting deeper than 1024 levels');
+    expect(await pos.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
+  });
+
   it('answers a binary frame through the decode-error path', async () => {
     pos.sendRaw(Buffer.from('{"type":"alive"}'), true);
     const answer = JSON.parse(await pos.nextText()) as { error: string };

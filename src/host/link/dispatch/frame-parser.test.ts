@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { type JsonValue, parseJson, writeJson } from '../../../common/json/json.js';
+import { describe, expect, it, vi } from 'vitest';
+import { type JsonValue, MAX_DEPTH, parseJson, writeJson } from '../../../common/json/json.js';
+import { jsonDocument } from '../../../common/json/json-documents.fixture.js';
 import { FrameParser, KeptFrames, MIN_REUSE_BYTES, commonPrefix, elementEnds, locateList } from './frame-parser.js';
 
 const LINES = ['content', 'orderContent'];
@@ -21,30 +22,38 @@ const saleLine = fc
   .tuple(text, price, fc.nat(9), price, fc.boolean(), blank)
   .map(([d, p, q, s, m, b]) => `{"description":${d},${b}"price":${p},"quantity":${q},"secondaryPrice":${s},"isModifier":${m},"promotionName":"","pad":"${'x'.repeat(120)}"}`);
 /** Lines a POS should not send: a key twice, a key starting with a digit, escapes, nested values, scalars. */
-const oddLine = fc.constantFrom(
-  '{"price":1,"price":2}',
-  '{"price":1.0,"price":1.0}',
-  '{"7":1.5,"a":2}',
-  '{"desc\\u0072iption":"a\\"b\\\\","n":[1,[2.0,{"x":3}]]}',
-  '25.0',
-  '"]"',
-  'null',
-  '[]',
-  '{}',
+const oddLine = fc.oneof(
+  fc.constantFrom(
+    '{"price":1,"price":2}',
+    '{"price":1.0,"price":1.0}',
+    '{"7":1.5,"a":2}',
+    '{"\\u0030":1.0,"price":25}',
+    '{"price":2.5,"\\u0070rice":25}',
+    '{"desc\\u0072iption":"a\\"b\\\\","n":[1,[2.0,{"x":3}]]}',
+    '25.0',
+    '"]"',
+    'null',
+    '[]',
+    '{}',
+  ),
+  jsonDocument.map((d) => d.text),
 );
 const line = fc.oneof({ weight: 12, arbitrary: saleLine }, { weight: 1, arbitrary: oddLine });
+/** Members of the sale beside its lines: none, or keys written with escapes, digit keys, a key written twice. */
+const extra = fc.constantFrom('', '', '', '"\\u0030":1.0,', '"\\u0031":{"n":1.0},', '"7":2.5,', '"orderTotal":{"total":1},', '"__proto__":-0.0,', '"order\\u0043ontent":[],', '"orderContent":[1e400],');
 
 interface Sale {
   lines: string[];
   total: string;
   sep: string;
   linesFirst: boolean;
+  extra?: string;
 }
 
 function frameOf(s: Sale, broken = ''): string {
   const lines = `"orderContent":[${s.sep}${s.lines.join(`${s.sep},${s.sep}`)}${s.sep}${broken}]`;
   const total = `"orderTotal":{"total":${s.total},"tip":0.0}`;
-  return `{"id":"pos-1","type":"order","content":{${s.linesFirst ? `${lines},${total}` : `${total},${lines}`},"orderNumber":"42"}}`;
+  return `{"id":"pos-1","type":"order","content":{${s.linesFirst ? `${lines},${total}` : `${total},${lines}`},${s.extra ?? ''}"orderNumber":"42"}}`;
 }
 
 /** What a cashier does between two frames, and a few things a broken POS does. */
@@ -54,6 +63,8 @@ const edit = fc.oneof(
   fc.tuple(fc.constant('change' as const), fc.nat(), line),
   fc.tuple(fc.constant('insert' as const), fc.nat(), line),
   fc.tuple(fc.constant('total' as const), price),
+  fc.tuple(fc.constant('extra' as const), extra),
+  fc.tuple(fc.constant('deep' as const), fc.constantFrom(MAX_DEPTH - 3, MAX_DEPTH - 2, 5000)),
   fc.tuple(fc.constant('same' as const)),
   fc.tuple(fc.constant('broken' as const), fc.constantFrom(',', ',,', '}', '1', ',"x"', ' , ')),
   fc.tuple(fc.constant('truncated' as const), fc.nat()),
@@ -84,7 +95,10 @@ describe('frame parser', () => {
             else if (e[0] === 'change' && n > 0) sale.lines[e[1] % n] = e[2];
             else if (e[0] === 'insert') sale.lines.splice(e[1] % (n + 1), 0, e[2]);
             else if (e[0] === 'total') sale.total = e[1];
+            else if (e[0] === 'extra') sale.extra = e[1];
             if (e[0] === 'broken') check(frameOf(sale, e[1]));
+            // A line nested `e[1]` levels below the list, which is three levels deep.
+            else if (e[0] === 'deep') check(frameOf({ ...sale, lines: [...sale.lines, `${'['.repeat(e[1])}${']'.repeat(e[1])}`] }));
             else if (e[0] === 'truncated') check(frameOf(sale).slice(0, -(1 + (e[1] % 400))));
             else check(frameOf(sale));
           }
@@ -126,6 +140,23 @@ describe('frame parser', () => {
     expect(() => {
       (kept[0] as Record<string, JsonValue>).quantity = null;
     }).toThrow(TypeError);
+  });
+
+  it('refuses a frame nested too deep before the native parser sees it, a frame kept or not', () => {
+    const sale: Sale = { lines: Array.from({ length: 200 }, (_, i) => fries(i)), total: '500.0', sep: '', linesFirst: true };
+    const parser = new FrameParser(LINES);
+    parser.parse(Buffer.from(frameOf(sale)));
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const levels = 2_000_000;
+      const deepLine = frameOf({ ...sale, lines: [...sale.lines, '['.repeat(levels) + ']'.repeat(levels)] });
+      for (const frame of ['['.repeat(levels) + ']'.repeat(levels), deepLine]) {
+        expect(() => parser.parse(Buffer.from(frame))).toThrow('nesting deeper than 1024 levels');
+      }
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('keeps the frames of all connections within one budget, dropping the one kept longest ago', () => {
