@@ -83,6 +83,7 @@ async function deepFrameRows() {
   const { FrameParser } = await import(pathToFileURL(path.join(ROOT, 'dist', 'host', 'link', 'dispatch', 'frame-parser.js')).href);
   const order = orderFrameText({ bytes: (4 << 20) - 4096 });
   const levels = 2_000_000;
+  /** @type {Array<[string, string, number | null]>} */
   const frames = [
     ['refuse 4 MiB of 2,000,000 nested arrays vs JSON.parse', `${'['.repeat(levels)}${']'.repeat(levels)}`, DEEP_REFUSAL_LIMIT],
     ['refuse 4 MiB order nested too deep at its end', `${order.slice(0, -2)},"deep":${'['.repeat(1100)}${']'.repeat(1100)}}}`, null],

@@ -66,7 +66,8 @@ describe('envelope and registration', () => {
     const levels = 2_000_000;
     pos.sendRaw('['.repeat(levels) + ']'.repeat(levels));
     expect(JSON.parse(await pos.nextText())).toEqual({ error: 'Invalid JSON format  nesting deeper than 1024 levels' });
-    expect(lastLog()).toBe('Error al decodificar los datos: nesting deeper than 1024 levels');
+    // Written in full when it is the first undecodable frame of the minute, counted otherwise.
+    expect(Log.logUser.some((r) => r.message.startsWith('Error al decodificar los datos: '))).toBe(true);
     expect(await pos.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
   });
 
