@@ -29,6 +29,13 @@ const SIDE_FILES = ['-wal', '-shm'] as const;
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 // What SQLite answers for a file that is not (or no longer) a database.
 const NOT_A_DATABASE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+// Lines of a failed integrity check quoted in the log entry.
+const MAX_DAMAGE_LINES = 3;
+
+/** A file with SQLite's header whose pages do not hold together (found by the check at open). */
+class DamagedDatabaseError extends Error {
+  override readonly name = 'DamagedDatabaseError';
+}
 
 // Earlier versions already have this table, hence no IF NOT EXISTS: creation runs on new files only.
 const CREATE_SETTING = `CREATE TABLE setting (
@@ -184,6 +191,9 @@ export class DatabaseHelper {
       db.pragma('journal_mode = WAL');
       // Each commit reaches the disk before the call returns: settings survive a power cut too.
       db.pragma('synchronous = FULL');
+      // A file damaged past its header opens and reads its version, then fails every statement
+      // that reaches the damaged pages: found here, it is set aside like a foreign file.
+      checkIntegrity(db);
       migrate(db);
       return db;
     } catch (error: unknown) {
@@ -241,7 +251,16 @@ function foreignHeader(file: string): string | null {
 }
 
 function isNotADatabase(error: unknown): boolean {
-  return error instanceof Database.SqliteError && NOT_A_DATABASE.has(error.code);
+  return (error instanceof Database.SqliteError && NOT_A_DATABASE.has(error.code)) || error instanceof DamagedDatabaseError;
+}
+
+// SQLite's quick check walks every page of the file (a few milliseconds for a settings store):
+// it answers one row "ok", or rows naming what is wrong, or fails itself on a page it cannot read.
+function checkIntegrity(db: Database.Database): void {
+  const rows = db.pragma('quick_check') as { quick_check: unknown }[];
+  const lines = rows.map((r) => String(r.quick_check).replaceAll('\n', ' '));
+  if (lines.length === 1 && lines[0] === 'ok') return;
+  throw new DamagedDatabaseError(lines.slice(0, MAX_DAMAGE_LINES).join('; '));
 }
 
 // Creation or upgrade and the new version number commit together, so a crash part-way leaves the
