@@ -31,6 +31,12 @@ const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const NOT_A_DATABASE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
 // Lines of a failed integrity check quoted in the log entry.
 const MAX_DAMAGE_LINES = 3;
+// A settings store is a few pages; a larger file is not copied into memory to be read.
+const MAX_READ_ONLY_COPY_BYTES = 8 * 1024 * 1024;
+// Header bytes naming the journal of the file's writers and readers: 1 rollback journal, 2 WAL.
+const WRITE_VERSION_OFFSET = 18;
+const READ_VERSION_OFFSET = 19;
+const ROLLBACK_JOURNAL = 1;
 
 /** A file with SQLite's header whose pages do not hold together (found by the check at open). */
 class DamagedDatabaseError extends Error {
@@ -184,8 +190,9 @@ export class DatabaseHelper {
 
   private openFile(file: string): Database.Database {
     // SQLite gives the -wal and -shm files the mode of the database file.
-    createPrivateFile(file);
-    restrictFiles(file, `${file}-wal`, `${file}-shm`);
+    const writable = createPrivateFile(file);
+    restrictFiles(TAG, file, `${file}-wal`, `${file}-shm`);
+    if (!writable) return openReadOnly(file);
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
@@ -248,6 +255,50 @@ function foreignHeader(file: string): string | null {
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * The stored settings of a folder that cannot be written (a read-only file system): read as they
+ * are, not upgraded, and every write answered with SQLite's error. A WAL file that was closed
+ * cleanly has no -shm, which SQLite needs to read it and cannot make here; then its bytes are read
+ * into memory, unless a write-ahead log beside it holds commits the file alone lacks.
+ */
+function openReadOnly(file: string): Database.Database {
+  Log.warning(TAG, `init - ${DATABASE_FILE} opened read-only: its folder cannot be written`);
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    checkIntegrity(db);
+    return db;
+  } catch (error: unknown) {
+    db.close();
+    if (!(error instanceof Database.SqliteError && error.code === 'SQLITE_CANTOPEN') || hasLog(file)) throw error;
+  }
+  const copy = new Database(readOnlyCopy(file), { readonly: true });
+  try {
+    checkIntegrity(copy);
+    return copy;
+  } catch (error: unknown) {
+    copy.close();
+    throw error;
+  }
+}
+
+function hasLog(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+// The file's bytes marked as a rollback-journal database: an in-memory database has no write-ahead log.
+function readOnlyCopy(file: string): Buffer {
+  const size = fs.statSync(file).size;
+  if (size > MAX_READ_ONLY_COPY_BYTES) throw new Error(`${DATABASE_FILE} is too large to read from a read-only folder (${size} bytes)`);
+  const bytes = fs.readFileSync(file);
+  bytes[WRITE_VERSION_OFFSET] = ROLLBACK_JOURNAL;
+  bytes[READ_VERSION_OFFSET] = ROLLBACK_JOURNAL;
+  return bytes;
 }
 
 function isNotADatabase(error: unknown): boolean {

@@ -45,7 +45,7 @@ export class Preferences {
     const file = path.join(dir, PREFERENCES_FILE);
     try {
       ensurePrivateDir(dir);
-      restrictFiles(file);
+      restrictFiles(TAG, file);
     } catch (error: unknown) {
       Log.e(TAG, 'init - Error: ' + errorText(error));
       return Promise.resolve();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Writable } from '../../common/json/json.js';
-import { Log } from '../log/log.js';
+import { Log, LogType } from '../log/log.js';
 import { order } from '../testing/flow-fixture.js';
 import { PosClient } from '../testing/pos-client.js';
 import { bindReadOnly, fill, mountTmpfs, remountReadOnly, runsInPrivateMounts, unmount } from '../testing/private-mounts.js';
@@ -68,6 +68,56 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
     expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
     // A partial activation still gets today's answer: it broke a field rule before any write.
     expect(await pos.request(activation({ language: 3 }))).toEqual(STORED);
+  });
+
+  // [case, how the display that wrote the folder ended, whether main.db's -wal and -shm are left]
+  const endings: [string, (dataDir: string, host: TestHost) => Promise<string>, boolean][] = [
+    ['closed', async (dataDir, running) => {
+      await running.close();
+      return dataDir;
+    }, false],
+    // Killed: its -wal and -shm are still beside main.db.
+    ['killed', async (dataDir, running) => {
+      const copy = dataFolder();
+      for (const f of fs.readdirSync(dataDir)) fs.copyFileSync(path.join(dataDir, f), path.join(copy, f));
+      await running.close();
+      return copy;
+    }, true],
+  ];
+
+  it.each(endings)('a read-only folder a display %s on keeps the stored settings; writes are answered with their error', async (_case, end, sideFiles) => {
+    const first = dataFolder();
+    const written = await startTestHost({ dataDir: first });
+    pos = await PosClient.connect(written.port);
+    expect(await pos.request(activation({ language: 'es', countryCode: 'PA', endPointPublicity: 'https://ads.invalid' }))).toEqual(STORED);
+    await pos.close();
+    const dataDir = await end(first, written);
+    expect(['main.db', 'main.db-wal', 'main.db-shm'].map((f) => fs.existsSync(path.join(dataDir, f)))).toEqual([true, sideFiles, sideFiles]);
+    bindReadOnly(dataDir);
+    mounted.push(dataDir);
+    await Log.clearUserLogs();
+
+    host = await startTestHost({ dataDir });
+    await host.ctx.loadRequired();
+    expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+    expect([host.ctx.global.settings?.codeAccount, host.ctx.prefs.locale, host.ctx.global.countryCode, host.ctx.locale.resolved]).toEqual([7, 'es', 'PA', 'es-US']);
+    const warnings = Log.logUser.filter((r) => r.type === LogType.warning).map((r) => r.message);
+    expect(warnings).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^Init - init - data folder .* not made owner-only: EROFS/),
+      'DatabaseHelper - init - main.db opened read-only: its folder cannot be written',
+    ]));
+    expect(Log.logUser.filter((r) => r.type === LogType.error && ['DatabaseHelper', 'Preferences'].includes(r.tag))).toEqual([]);
+
+    pos = await PosClient.connect(host.port);
+    expect(await pos.request(activation({ language: 'es', countryCode: 'PA', codeAccount: 8 }))).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Error processing the request: attempt to write a readonly database/),
+    });
+    expect(await pos.request(activation({ language: 'en', codeAccount: 8 }))).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Error processing the request: EROFS: read-only file system/),
+    });
+    expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
   });
 
   it('answers an activation with the database error when main.db could not be made in a read-only folder', async () => {
