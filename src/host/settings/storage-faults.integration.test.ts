@@ -12,6 +12,10 @@ import { order } from '../testing/flow-fixture.js';
 import { PosClient } from '../testing/pos-client.js';
 import { bindReadOnly, fill, mountTmpfs, remountReadOnly, runsInPrivateMounts, unmount } from '../testing/private-mounts.js';
 import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
+import { ScreenDriver } from '../testing/screen-driver.js';
+import { FakeClock } from '../platform/fake-clock.js';
+import { SESSION_KEY_FILE, SESSION_KEY_RETRY_MS, ScreenPairing } from '../screen-link/secret.js';
+import { saveSharedLogs } from '../log-screen/share-file.js';
 
 const direct = runsInPrivateMounts('storage faults', fileURLToPath(import.meta.url));
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -118,6 +122,38 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
       message: expect.stringMatching(/^Error processing the request: EROFS: read-only file system/),
     });
     expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+  });
+
+  it('pairs a screen on a full disk with a session key held in memory, written once there is room', async () => {
+    const dataDir = dataFolder();
+    fill(dataDir);
+    const clock = new FakeClock();
+    host = await startTestHost({ dataDir }, { clock }, { screen: true, staticDir: tempDir('cds-static-') });
+    const screen = await ScreenDriver.attach(host.screenUrl as string);
+    try {
+      const token = host.screen?.sessionToken as string;
+      const held = Log.logUser.filter((r) => r.message.includes('held in memory only'));
+      expect(held.map((r) => [r.type, r.message])).toEqual([[LogType.warning, expect.stringMatching(/^ScreenServer - Screen session key held in memory only \(ENOSPC: /)]]);
+      expect(Log.logUser.filter((r) => r.message.includes(token) || /[A-Za-z0-9_-]{43}/.test(r.message))).toEqual([]);
+      const keyFile = path.join(dataDir, SESSION_KEY_FILE);
+      await clock.advance(SESSION_KEY_RETRY_MS);
+      expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(SESSION_KEY_FILE))).toEqual([]);
+
+      fs.rmSync(path.join(dataDir, 'filler'));
+      await clock.advance(SESSION_KEY_RETRY_MS);
+      // The key on disk is the one the paired page's cookie was made from.
+      expect(new ScreenPairing(fs.readFileSync(keyFile, 'utf8').trim(), clock).sessionToken).toBe(token);
+      expect(Log.logUser.at(-1)?.message).toBe('ScreenServer - Screen session key written to the data folder');
+    } finally {
+      screen.close();
+    }
+  });
+
+  it('leaves no part of a shared log behind on a full disk', async () => {
+    const dataDir = dataFolder();
+    fill(dataDir);
+    await expect(saveSharedLogs(dataDir, 'x'.repeat(64 * 1024), () => {})).rejects.toThrow(/ENOSPC/);
+    expect(fs.readdirSync(dataDir)).toEqual(['filler']);
   });
 
   it('answers an activation with the database error when main.db could not be made in a read-only folder', async () => {
