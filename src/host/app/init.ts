@@ -61,6 +61,7 @@ export class Init {
     const packageInfo = this.initPackageInfo();
     await this.deps.db.init();
     await this.deps.prefs.init(this.deps.dataDir);
+    this.deps.db.settleActivation(this.deps.prefs);
     await packageInfo;
   }
 

@@ -273,6 +273,49 @@ describe('setSetting', () => {
   });
 });
 
+describe('an activation cut short by a kill', () => {
+  // The folder as a process killed at that instant leaves it: every file as it is on disk.
+  function copyOfFolder(): string {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-killed-'));
+    for (const f of fs.readdirSync(dir)) fs.copyFileSync(path.join(dir, f), path.join(copy, f));
+    return copy;
+  }
+
+  async function startOn(folder: string): Promise<{ locale: string; country: string; row: unknown }> {
+    const helper = new DatabaseHelper(folder);
+    await helper.init();
+    const reopened = new Preferences();
+    await reopened.init(folder);
+    helper.settleActivation(reopened);
+    const [row] = await helper.getSetting();
+    helper.close();
+    expect(fs.readdirSync(folder).filter((f) => f.includes('.pending-'))).toEqual([]);
+    return { locale: reopened.locale, country: reopened.countryCode, row: row?.codeAccount };
+  }
+
+  it('leaves the old preferences and row when killed before the row is written, both new ones after', async () => {
+    await db.init();
+    await save(activation('{"language": "en", "countryCode": "usa", "codeAccount": 1}'));
+    const folders: string[] = [];
+    const commitWith = prefs.commitWith.bind(prefs);
+    prefs.commitWith = (changes, mark, commit) =>
+      commitWith(changes, mark, () => {
+        folders.push(copyOfFolder());
+        commit();
+        folders.push(copyOfFolder());
+      });
+    expect(await save(activation('{"language": "es", "countryCode": "PA", "codeAccount": 2}'))).toBeNull();
+    try {
+      expect(folders).toHaveLength(2);
+      expect(await startOn(folders[0] as string)).toEqual({ locale: 'en', country: 'usa', row: 1 });
+      expect(await startOn(folders[1] as string)).toEqual({ locale: 'es', country: 'PA', row: 2 });
+      expect(await startOn(dir)).toEqual({ locale: 'es', country: 'PA', row: 2 });
+    } finally {
+      for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('setIsDualPricing', () => {
   it('sets every row to 1 or 0', async () => {
     await db.init();

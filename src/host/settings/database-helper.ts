@@ -5,6 +5,7 @@
 // any other I/O. No operation throws: each failure is logged under "DatabaseHelper" and gives an
 // empty result; `setSetting` also hands back a storage failure so the POS learns its activation
 // was not kept.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,8 +14,8 @@ import { type JsonObject, writeJson } from '../../common/json/json.js';
 import { normalize } from './mdns-instance-id.js';
 import { Log, errorText, stackOf } from '../log/log.js';
 import { systemClock } from '../platform/clock.js';
-import { settingRowOf, textOr } from './activation-row.js';
-import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, type Preferences } from './preferences.js';
+import { SETTING_ROW_ID, type SettingRow, settingRowOf, textOr } from './activation-row.js';
+import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, PreferenceKeys, type Preferences } from './preferences.js';
 import { createPrivateFile, ensurePrivateDir, restrictFiles } from './private-files.js';
 
 const TAG = 'DatabaseHelper';
@@ -37,6 +38,8 @@ const MAX_READ_ONLY_COPY_BYTES = 8 * 1024 * 1024;
 const WRITE_VERSION_OFFSET = 18;
 const READ_VERSION_OFFSET = 19;
 const ROLLBACK_JOURNAL = 1;
+// Hex digits of a row's mark: enough that two different rows never meet.
+const MARK_CHARS = 32;
 
 /** A file with SQLite's header whose pages do not hold together (found by the check at open). */
 class DamagedDatabaseError extends Error {
@@ -98,25 +101,61 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores an activation: the language and country preferences first, then the settings row. A
-   * failure is logged; what was written before it stays written. Resolves with the storage failure
-   * met (full disk, read-only folder, database not open), or null when the row was stored or the
-   * content broke a field rule: a partial activation is not a storage fault.
+   * Stores an activation: the language and country preferences, then the settings row. A failure
+   * is logged; what was written before it stays written: the preferences before a field the rules
+   * refuse, and before a row the database cannot take. A valid activation writes the preferences
+   * and the row as one (Preferences.commitWith), so a process killed before it is answered leaves
+   * both or neither. Resolves with the storage failure met (full disk, read-only folder, database
+   * not open), or null when the row was stored or the content broke a field rule: a partial
+   * activation is not a storage fault.
    */
   setSetting(content: JsonObject, prefs: Preferences, onCountryCode: (code: string) => void): Promise<Error | null> {
+    // The preferences already written when a step fails, in the order the steps run.
+    let written: Record<string, string> = {};
+    const keep = (): void => {
+      if (written[PreferenceKeys.locale] !== undefined) prefs.locale = written[PreferenceKeys.locale];
+      const country = written[PreferenceKeys.countryCode];
+      if (country === undefined) return;
+      prefs.countryCode = country;
+      onCountryCode(country);
+    };
+    let rowFailed = false;
     try {
-      prefs.locale = textOr(content, 'language', DEFAULT_LOCALE);
-      const countryCode = textOr(content, 'countryCode', DEFAULT_COUNTRY_CODE);
-      prefs.countryCode = countryCode;
-      onCountryCode(countryCode);
-      const configTimers = writeJson(requireObject(content, 'configTimers'));
-      const row = settingRowOf(content, configTimers);
-      this.connection().prepare(INSERT_SETTING).run(row);
+      written = { [PreferenceKeys.locale]: textOr(content, 'language', DEFAULT_LOCALE) };
+      written = { ...written, [PreferenceKeys.countryCode]: textOr(content, 'countryCode', DEFAULT_COUNTRY_CODE) };
+      const row = settingRowOf(content, writeJson(requireObject(content, 'configTimers')));
+      const db = this.connection();
+      prefs.commitWith(written, rowMark(row), () => {
+        try {
+          db.prepare(INSERT_SETTING).run(row);
+        } catch (error: unknown) {
+          rowFailed = true;
+          throw error;
+        }
+      });
+      onCountryCode(written[PreferenceKeys.countryCode] as string);
     } catch (error: unknown) {
       Log.error(TAG, 'setSetting - Error: ' + errorText(error), stackOf(error));
+      if (error instanceof FieldError || rowFailed || this.db === null) keepWritten(keep);
       if (!(error instanceof FieldError)) return Promise.resolve(error instanceof Error ? error : new Error(errorText(error)));
     }
     return Promise.resolve(null);
+  }
+
+  /**
+   * Finishes the activation a process killed in `setSetting` left half-way: its preferences are
+   * put in place when the settings row is the one they were written with, dropped otherwise. Runs
+   * once both stores are open.
+   */
+  settleActivation(prefs: Preferences): void {
+    let stored: string | null = null;
+    try {
+      const row = this.db?.prepare('SELECT * FROM setting WHERE id = ?').get(SETTING_ROW_ID) as SettingRow | undefined;
+      stored = row === undefined ? null : rowMark(row);
+    } catch (error: unknown) {
+      Log.e(TAG, 'settleActivation - Error: ' + errorText(error));
+    }
+    prefs.settlePending((mark) => mark === stored);
   }
 
   /** Sets the dual-pricing flag (1 or 0) in every settings row. */
@@ -299,6 +338,22 @@ function readOnlyCopy(file: string): Buffer {
   bytes[WRITE_VERSION_OFFSET] = ROLLBACK_JOURNAL;
   bytes[READ_VERSION_OFFSET] = ROLLBACK_JOURNAL;
   return bytes;
+}
+
+// Names a settings row by its values, column for column: the mark of an activation's preferences.
+function rowMark(row: SettingRow): string {
+  const columns = [row.id, row.serverUrl, row.endPointPublicity, row.codeAccount, row.locationId, row.isDualPricing, row.configTimers];
+  return createHash('sha256').update(JSON.stringify(columns)).digest('hex').slice(0, MARK_CHARS);
+}
+
+// The preferences written before a failure stay written, as far as the folder takes them: the
+// failure already met is the one reported.
+function keepWritten(keep: () => void): void {
+  try {
+    keep();
+  } catch (error: unknown) {
+    Log.e(TAG, 'setSetting - Error: ' + errorText(error));
+  }
 }
 
 function isNotADatabase(error: unknown): boolean {
