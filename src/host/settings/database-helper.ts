@@ -360,7 +360,7 @@ function isNotADatabase(error: unknown): boolean {
   return (error instanceof Database.SqliteError && NOT_A_DATABASE.has(error.code)) || error instanceof DamagedDatabaseError;
 }
 
-// SQLite's quick check walks every page of the file (a few milliseconds for a settings store):
+// SQLite's quick check walks every page of the file (about 10 µs for a settings store):
 // it answers one row "ok", or rows naming what is wrong, or fails itself on a page it cannot read.
 function checkIntegrity(db: Database.Database): void {
   const rows = db.pragma('quick_check') as { quick_check: unknown }[];

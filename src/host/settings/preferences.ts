@@ -127,8 +127,8 @@ export class Preferences {
    * before `commit` returned, a start finds the pending file and `settlePending` removes it; killed
    * after, `settlePending` puts it in place once the other store shows `mark`. When `commit` throws
    * the preferences stay as they were and its error is passed on; so is the error of a pending file
-   * that cannot be written, before `commit` runs. With nothing to change (or the store closed)
-   * only `commit` runs.
+   * that cannot be written (nothing of it is left), before `commit` runs. With nothing to change
+   * (or the store closed) only `commit` runs.
    */
   commitWith(changes: Record<string, string>, mark: string, commit: () => void): void {
     const current = this.values;
@@ -138,8 +138,8 @@ export class Preferences {
     }
     const next = { ...current, ...changes };
     const pending = this.file + PENDING_INFIX + mark;
-    writeDurably(pending, next);
     try {
+      writeDurably(pending, next);
       syncFolder(this.dir);
       commit();
     } catch (error: unknown) {
@@ -225,8 +225,14 @@ export class Preferences {
   // the caller) leaves memory and disk in agreement.
   private commit(next: Stored): void {
     const temp = this.file + TEMP_SUFFIX;
-    writeDurably(temp, next);
-    fs.renameSync(temp, this.file);
+    try {
+      writeDurably(temp, next);
+      fs.renameSync(temp, this.file);
+    } catch (error: unknown) {
+      // A full disk leaves the start of the file behind; the real one is still the previous one.
+      removeLeftover(temp);
+      throw error;
+    }
     syncFolder(this.dir);
     this.values = next;
   }

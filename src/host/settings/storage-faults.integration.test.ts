@@ -70,6 +70,7 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
 
     expect(await pos.request(activation({ language: 'es', codeAccount: 8 }))).toEqual({ success: false, message: expect.stringMatching(error) });
     expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('preferences.json.'))).toEqual([]);
     // A partial activation still gets today's answer: it broke a field rule before any write.
     expect(await pos.request(activation({ language: 3 }))).toEqual(STORED);
   });
