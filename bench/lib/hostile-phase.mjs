@@ -2,7 +2,7 @@
 // floods big frames while another POS waits for its answers, and a burst of connects. Each probe
 // runs against a fresh host process; memory is the peak VmRSS seen while the probe ran.
 import WebSocket from 'ws';
-import { boundRow, fmt } from './report.mjs';
+import { boundRow, fmt, infoRow } from './report.mjs';
 import { freePort, readRssKb, sleep, spawnHost, stopChild, waitForWs } from './procs.mjs';
 import { percentile } from './stats.mjs';
 import { ALIVE, openPeers, roundTrips, closePeers } from './ws-client.mjs';
@@ -150,6 +150,49 @@ async function connectBurst(count) {
   });
 }
 
+/** Handshake and first `alive` answer of `samples` fresh connections, one after another (ms each). */
+async function connectTimes(url, samples) {
+  const handshakes = [];
+  const answers = [];
+  for (let i = 0; i < samples; i++) {
+    const started = performance.now();
+    const [peer] = await openPeers(url, 1);
+    const open = performance.now();
+    await Promise.race([peer.roundTrip(ALIVE), sleep(30_000).then(() => Promise.reject(new Error('no answer in 30 s')))]);
+    handshakes.push(open - started);
+    answers.push(performance.now() - open);
+    closePeers([peer]);
+    await sleep(100);
+  }
+  const p50 = (xs) => percentile(Float64Array.from(xs).sort(), 50);
+  return { handshake: p50(handshakes), answer: p50(answers) };
+}
+
+/**
+ * A POS connecting while `count` others each send a `bytes` order as soon as the last one is
+ * answered. A connect waits about two turns of the event loop, and each turn handles one frame of
+ * every busy connection.
+ */
+async function connectUnderLoad(count, bytes, samples) {
+  return withHost(async (url) => {
+    const idle = await connectTimes(url, samples);
+    const peers = await openPeers(url, count);
+    const frame = orderFrame(bytes);
+    let loading = true;
+    for (const peer of peers) {
+      peer.socket.on('message', () => {
+        if (loading) peer.socket.send(frame);
+      });
+      peer.socket.send(frame);
+    }
+    await sleep(1000);
+    const busy = await connectTimes(url, samples);
+    loading = false;
+    closePeers(peers);
+    return { idle, busy };
+  });
+}
+
 export async function hostilePhase() {
   const rows = [];
   // Frames just under the frame cap (4 MiB), the largest the host accepts.
@@ -169,5 +212,14 @@ export async function hostilePhase() {
   );
   const burst = await connectBurst(1000);
   rows.push(boundRow('1,000 connects at once: failures', String(burst.failed), '', '0', burst.failed === 0 && burst.alive));
+  const loaded = await connectUnderLoad(800, 128 * 1024, 3);
+  rows.push(
+    infoRow(
+      'connect while 800 POS send 1,000-line orders back to back: handshake / first answer p50',
+      `${fmt.msShort(loaded.busy.handshake)} / ${fmt.msShort(loaded.busy.answer)} (idle ${fmt.msShort(loaded.idle.handshake)} / ${fmt.msShort(loaded.idle.answer)})`,
+      '',
+      'connects are not favoured over frames',
+    ),
+  );
   return rows;
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { HostConfig } from '../config.js';
 import type { Cancelable } from '../platform/clock.js';
 import { Log, LogType, errorText } from '../log/log.js';
-import { type ScreenServer, loadSessionKey, startScreenServer } from '../screen-link/index.js';
+import { HeldSessionKey, type ScreenServer, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
 import { type AdminServer, startAdminServer } from '../admin/admin-server.js';
 
@@ -68,12 +68,15 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;
   let closed = false;
+  let sessionKey: HeldSessionKey | null = null;
   const serveScreens = async (): Promise<void> => {
     screenRetry = null;
     try {
+      // Made once: a key held in memory only (full disk) stays the same across port retries.
+      sessionKey ??= new HeldSessionKey(config.dataDir, parts.ctx.clock);
       const started = await startScreenServer({
         port: config.uiPort,
-        sessionKey: loadSessionKey(config.dataDir),
+        sessionKey: sessionKey.key,
         clock: parts.ctx.clock,
         hub: parts.publisher,
         downloads: parts.downloads,
@@ -122,6 +125,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
     close: async () => {
       closed = true;
       screenRetry?.cancel();
+      sessionKey?.dispose();
       parts.supervision.dispose();
       parts.adTimers.dispose();
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());

@@ -10,6 +10,8 @@ import type { Preferences } from '../settings/preferences.js';
 import { ConfigTimersDto, SettingDto } from '../settings/setting-dto.js';
 import { ensurePrivateDir } from '../settings/private-files.js';
 
+const TAG = 'Init';
+
 /** The project's own package description: its "version" names the app's version. */
 export const PACKAGE_DESCRIPTION = new URL('../../../package.json', import.meta.url);
 
@@ -46,17 +48,20 @@ export class Init {
   constructor(private readonly deps: InitDeps) {}
 
   async init(): Promise<void> {
+    let keptMode: Error | null;
     try {
-      ensurePrivateDir(this.deps.dataDir);
+      keptMode = ensurePrivateDir(this.deps.dataDir);
     } catch (error: unknown) {
       const cause = await mkdirCause(this.deps.dataDir, error);
       throw new DataFolderError(`cannot create the data folder ${this.deps.dataDir}: ${errorText(cause)}`);
     }
+    if (keptMode !== null) Log.warning(TAG, `init - data folder ${this.deps.dataDir} not made owner-only: ${errorText(keptMode)}`);
     // Read alongside the opening of the stores; finished before the first server start so that
     // the first advertisement already carries the version.
     const packageInfo = this.initPackageInfo();
     await this.deps.db.init();
     await this.deps.prefs.init(this.deps.dataDir);
+    this.deps.db.settleActivation(this.deps.prefs);
     await packageInfo;
   }
 

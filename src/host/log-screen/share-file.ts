@@ -12,8 +12,14 @@ export async function saveSharedLogs(dataDir: string, text: string, offer: (name
   const file = path.join(dataDir, SHARE_FILE_NAME);
   // Written beside, then renamed: a download that runs meanwhile reads a whole file.
   const partial = `${file}.part`;
-  await fs.writeFile(partial, text, { encoding: 'utf8', mode: 0o600 });
-  await fs.rename(partial, file);
+  try {
+    await fs.writeFile(partial, text, { encoding: 'utf8', mode: 0o600 });
+    await fs.rename(partial, file);
+  } catch (error: unknown) {
+    // A full disk leaves the start of the text behind: it is no share, and it holds log lines.
+    await fs.rm(partial, { force: true });
+    throw error;
+  }
   offer(SHARE_FILE_NAME, file);
   return { path: file, downloadName: SHARE_FILE_NAME };
 }

@@ -8,7 +8,7 @@ import type { HostToScreen, ScreenToHost } from '../../common/link/screen-protoc
 import { FakeClock } from '../platform/fake-clock.js';
 import { FakeScreenHub } from './fake-screen-hub.js';
 import { type ScreenServer, isLoopbackAddress, startScreenServer } from './screen-server.js';
-import { PAIRING_CODE_TTL_MS, SESSION_KEY_FILE, loadSessionKey, newScreenSecret } from './secret.js';
+import { HeldSessionKey, PAIRING_CODE_TTL_MS, SESSION_KEY_FILE, newScreenSecret } from './secret.js';
 
 const SESSION_KEY = newScreenSecret();
 let tmp: string;
@@ -162,8 +162,8 @@ describe('pairing', () => {
 
   it('keeps the session key in the data folder, readable by the owner only', () => {
     const dir = path.join(tmp, 'data');
-    const key = loadSessionKey(dir);
-    expect(loadSessionKey(dir)).toBe(key);
+    const key = new HeldSessionKey(dir, clock).key;
+    expect(new HeldSessionKey(dir, clock).key).toBe(key);
     expect(statSync(path.join(dir, SESSION_KEY_FILE)).mode & 0o777).toBe(0o600);
   });
 });

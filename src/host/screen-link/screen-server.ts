@@ -31,7 +31,7 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 export interface ScreenServerOptions {
   /** Loopback port; 0 picks a free one. */
   port: number;
-  /** The installation's session key (see loadSessionKey). */
+  /** The installation's session key (see HeldSessionKey). */
   sessionKey: string;
   hub: ScreenHub;
   clock?: Clock;

@@ -7,7 +7,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Clock } from '../platform/clock.js';
+import type { Cancelable, Clock } from '../platform/clock.js';
+import { Log, errorText } from '../log/log.js';
 
 /** Bytes of randomness in a session key and a pairing code. */
 const SECRET_BYTES = 32;
@@ -18,6 +19,7 @@ export const PAIRING_CODE_TTL_MS = 5 * 60_000;
 const MAX_OPEN_CODES = 16;
 export const SESSION_COOKIE = 'cds_screen';
 export const SESSION_KEY_FILE = 'screen-session.key';
+const TAG = 'ScreenServer';
 
 /** A fresh random secret, URL-safe (base64url). */
 export function newScreenSecret(bytes = SECRET_BYTES): string {
@@ -35,24 +37,81 @@ export function secretMatches(presented: string | null | undefined, expected: st
   return timingSafeEqual(a, b);
 }
 
+/** A session key that could not be written is tried again this often, milliseconds. */
+export const SESSION_KEY_RETRY_MS = 60_000;
+
 /**
- * The session key of this installation: read from the data folder, or made and written there
- * (mode 0600) on the first start. Deleting the file signs every open page out.
+ * The session key of this installation: read from the data folder, or made and written there (mode
+ * 0600) on the first start. Deleting the file signs every open page out. A key that cannot be
+ * written (a full disk, a read-only folder) is held in memory, so screens still pair; it is written
+ * on a timer of `clock` once the folder takes it again. A restart before then signs the pages out.
  */
-export function loadSessionKey(dataDir: string): string {
-  const file = path.join(dataDir, SESSION_KEY_FILE);
+export class HeldSessionKey {
+  readonly key: string;
+  private retry: Cancelable | null = null;
+  private readonly file: string;
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly clock: Clock,
+  ) {
+    this.file = path.join(dataDir, SESSION_KEY_FILE);
+    const stored = readSessionKey(this.file);
+    this.key = stored ?? newScreenSecret();
+    if (stored !== null) return;
+    try {
+      writeSessionKey(dataDir, this.file, this.key);
+    } catch (error: unknown) {
+      Log.warning(TAG, `Screen session key held in memory only (${errorText(error)}): screens pair, and sign in again after a restart before it is written`);
+      this.armRetry();
+    }
+  }
+
+  /** The key is not on disk yet. */
+  get inMemoryOnly(): boolean {
+    return this.retry !== null;
+  }
+
+  /** Stops trying to write it (the host is closing). */
+  dispose(): void {
+    this.retry?.cancel();
+    this.retry = null;
+  }
+
+  private armRetry(): void {
+    this.retry = this.clock.setTimeout(() => {
+      try {
+        writeSessionKey(this.dataDir, this.file, this.key);
+        this.retry = null;
+        Log.info(TAG, 'Screen session key written to the data folder');
+      } catch {
+        this.armRetry(); // still no room: the first failure was logged
+      }
+    }, SESSION_KEY_RETRY_MS);
+  }
+}
+
+function readSessionKey(file: string): string | null {
   try {
     const text = fs.readFileSync(file, 'utf8').trim();
     if (/^[A-Za-z0-9_-]{43,}$/.test(text)) return text;
   } catch {
-    // none yet: made below
+    // none yet
   }
-  const key = newScreenSecret();
+  return null;
+}
+
+// Written beside and renamed, so a start never reads half a key; a write cut short leaves nothing.
+function writeSessionKey(dataDir: string, file: string, key: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, `${key}\n`, { mode: 0o600 });
-  fs.renameSync(temp, file);
-  return key;
+  try {
+    fs.writeFileSync(temp, `${key}\n`, { mode: 0o600 });
+    fs.renameSync(temp, file);
+  } catch (error: unknown) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
 }
 
 /** The value of one cookie in a Cookie header, or null. */

@@ -134,6 +134,42 @@ describe('opening', () => {
     }
   });
 
+  // Pages of a fresh file: 1 the schema, 2 the setting table (its row), 3 its key index, 4 mdns_identity.
+  const PAGE = 4096;
+  const damages: [string, (file: Buffer) => void][] = [
+    ['the page of the settings row', (b) => b.fill(0xa5, PAGE, 2 * PAGE)],
+    ['the schema page after the header', (b) => b.fill(0xa5, 200, PAGE)],
+    // The row still reads, but every write fails on the broken index.
+    ['the key index of the settings table', (b) => b.fill(0xa5, 2 * PAGE, 3 * PAGE)],
+  ];
+
+  it.each(damages)('moves a main.db damaged in %s aside and starts a new one that keeps activations', async (_case, damage) => {
+    await db.init();
+    await save(activation());
+    await db.writeMdnsInstanceId('QW3RT');
+    db.close();
+    const file = path.join(dir, DATABASE_FILE);
+    const bytes = fs.readFileSync(file);
+    damage(bytes);
+    fs.writeFileSync(file, bytes);
+    await Log.clearUserLogs();
+
+    const at = Date.UTC(2026, 11, 21, 8, 0, 0, 0);
+    const helper = new DatabaseHelper(dir, () => at);
+    try {
+      await helper.init();
+      const kept = 'main.db.corrupt-2026-12-21T08-00-00.000Z';
+      expect(fs.readdirSync(dir).filter((f) => f.includes('.corrupt-'))).toEqual([kept]);
+      expect(fs.readFileSync(path.join(dir, kept))).toEqual(bytes);
+      expect(entries(LogType.error)).toEqual([expect.stringMatching(new RegExp(`^DatabaseHelper - init - main\\.db is not a database \\(.+\\); kept as ${kept}, starting a new one$`))]);
+      expect(await helper.getSetting()).toEqual([]);
+      expect(await helper.setSetting(activation('{"codeAccount": 78}'), prefs, () => {})).toBeNull();
+      expect(await helper.getSetting()).toMatchObject([{ codeAccount: 78 }]);
+    } finally {
+      helper.close();
+    }
+  });
+
   it('keeps what was written across close and reopen, by the same or a new helper', async () => {
     await db.init();
     await save(activation('{"serverUrl": "ws://10.0.0.2:8082"}'));
@@ -235,6 +271,49 @@ describe('setSetting', () => {
     await save(activation('{"language": "es"}'));
     expect(prefs.locale).toBe('es');
     expect(entries(LogType.error)[0]).toMatch(/^DatabaseHelper - setSetting - Error: main.db is not open/);
+  });
+});
+
+describe('an activation cut short by a kill', () => {
+  // The folder as a process killed at that instant leaves it: every file as it is on disk.
+  function copyOfFolder(): string {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-killed-'));
+    for (const f of fs.readdirSync(dir)) fs.copyFileSync(path.join(dir, f), path.join(copy, f));
+    return copy;
+  }
+
+  async function startOn(folder: string): Promise<{ locale: string; country: string; row: unknown }> {
+    const helper = new DatabaseHelper(folder);
+    await helper.init();
+    const reopened = new Preferences();
+    await reopened.init(folder);
+    helper.settleActivation(reopened);
+    const [row] = await helper.getSetting();
+    helper.close();
+    expect(fs.readdirSync(folder).filter((f) => f.includes('.pending-'))).toEqual([]);
+    return { locale: reopened.locale, country: reopened.countryCode, row: row?.codeAccount };
+  }
+
+  it('leaves the old preferences and row when killed before the row is written, both new ones after', async () => {
+    await db.init();
+    await save(activation('{"language": "en", "countryCode": "usa", "codeAccount": 1}'));
+    const folders: string[] = [];
+    const commitWith = prefs.commitWith.bind(prefs);
+    prefs.commitWith = (changes, mark, commit) =>
+      commitWith(changes, mark, () => {
+        folders.push(copyOfFolder());
+        commit();
+        folders.push(copyOfFolder());
+      });
+    expect(await save(activation('{"language": "es", "countryCode": "PA", "codeAccount": 2}'))).toBeNull();
+    try {
+      expect(folders).toHaveLength(2);
+      expect(await startOn(folders[0] as string)).toEqual({ locale: 'en', country: 'usa', row: 1 });
+      expect(await startOn(folders[1] as string)).toEqual({ locale: 'es', country: 'PA', row: 2 });
+      expect(await startOn(dir)).toEqual({ locale: 'es', country: 'PA', row: 2 });
+    } finally {
+      for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,6 +5,7 @@
 // any other I/O. No operation throws: each failure is logged under "DatabaseHelper" and gives an
 // empty result; `setSetting` also hands back a storage failure so the POS learns its activation
 // was not kept.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -13,8 +14,8 @@ import { type JsonObject, writeJson } from '../../common/json/json.js';
 import { normalize } from './mdns-instance-id.js';
 import { Log, errorText, stackOf } from '../log/log.js';
 import { systemClock } from '../platform/clock.js';
-import { settingRowOf, textOr } from './activation-row.js';
-import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, type Preferences } from './preferences.js';
+import { SETTING_ROW_ID, type SettingRow, settingRowOf, textOr } from './activation-row.js';
+import { DEFAULT_COUNTRY_CODE, DEFAULT_LOCALE, PreferenceKeys, type Preferences } from './preferences.js';
 import { createPrivateFile, ensurePrivateDir, restrictFiles } from './private-files.js';
 
 const TAG = 'DatabaseHelper';
@@ -30,6 +31,25 @@ const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 // What SQLite answers for a file that is not (or no longer) a database: SQLITE_CORRUPT (11) and
 // SQLITE_NOTADB (26), as primary result codes (the low byte of an extended one).
 const NOT_A_DATABASE = new Set([11, 26]);
+// How long a statement waits for another connection's lock before it fails (SQLITE_BUSY), ms.
+const BUSY_TIMEOUT_MS = 5000;
+// SQLite's "unable to open database file".
+const SQLITE_CANTOPEN = 14;
+// Lines of a failed integrity check quoted in the log entry.
+const MAX_DAMAGE_LINES = 3;
+// A settings store is a few pages; a larger file is not copied into memory to be read.
+const MAX_READ_ONLY_COPY_BYTES = 8 * 1024 * 1024;
+// Header bytes naming the journal of the file's writers and readers: 1 rollback journal, 2 WAL.
+const WRITE_VERSION_OFFSET = 18;
+const READ_VERSION_OFFSET = 19;
+const ROLLBACK_JOURNAL = 1;
+// Hex digits of a row's mark: enough that two different rows never meet.
+const MARK_CHARS = 32;
+
+/** A file with SQLite's header whose pages do not hold together (found by the check at open). */
+class DamagedDatabaseError extends Error {
+  override readonly name = 'DamagedDatabaseError';
+}
 
 // Earlier versions already have this table, hence no IF NOT EXISTS: creation runs on new files only.
 const CREATE_SETTING = `CREATE TABLE setting (
@@ -86,25 +106,61 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores an activation: the language and country preferences first, then the settings row. A
-   * failure is logged; what was written before it stays written. Resolves with the storage failure
-   * met (full disk, read-only folder, database not open), or null when the row was stored or the
-   * content broke a field rule: a partial activation is not a storage fault.
+   * Stores an activation: the language and country preferences, then the settings row. A failure
+   * is logged; what was written before it stays written: the preferences before a field the rules
+   * refuse, and before a row the database cannot take. A valid activation writes the preferences
+   * and the row as one (Preferences.commitWith), so a process killed before it is answered leaves
+   * both or neither. Resolves with the storage failure met (full disk, read-only folder, database
+   * not open), or null when the row was stored or the content broke a field rule: a partial
+   * activation is not a storage fault.
    */
   setSetting(content: JsonObject, prefs: Preferences, onCountryCode: (code: string) => void): Promise<Error | null> {
+    // The preferences already written when a step fails, in the order the steps run.
+    let written: Record<string, string> = {};
+    const keep = (): void => {
+      if (written[PreferenceKeys.locale] !== undefined) prefs.locale = written[PreferenceKeys.locale];
+      const country = written[PreferenceKeys.countryCode];
+      if (country === undefined) return;
+      prefs.countryCode = country;
+      onCountryCode(country);
+    };
+    let rowFailed = false;
     try {
-      prefs.locale = textOr(content, 'language', DEFAULT_LOCALE);
-      const countryCode = textOr(content, 'countryCode', DEFAULT_COUNTRY_CODE);
-      prefs.countryCode = countryCode;
-      onCountryCode(countryCode);
-      const configTimers = writeJson(requireObject(content, 'configTimers'));
-      const row = settingRowOf(content, configTimers);
-      this.connection().prepare(INSERT_SETTING).run({ ...row });
+      written = { [PreferenceKeys.locale]: textOr(content, 'language', DEFAULT_LOCALE) };
+      written = { ...written, [PreferenceKeys.countryCode]: textOr(content, 'countryCode', DEFAULT_COUNTRY_CODE) };
+      const row = settingRowOf(content, writeJson(requireObject(content, 'configTimers')));
+      const db = this.connection();
+      prefs.commitWith(written, rowMark(row), () => {
+        try {
+          db.prepare(INSERT_SETTING).run({ ...row });
+        } catch (error: unknown) {
+          rowFailed = true;
+          throw error;
+        }
+      });
+      onCountryCode(written[PreferenceKeys.countryCode] as string);
     } catch (error: unknown) {
       Log.error(TAG, 'setSetting - Error: ' + errorText(error), stackOf(error));
+      if (error instanceof FieldError || rowFailed || this.db === null) keepWritten(keep);
       if (!(error instanceof FieldError)) return Promise.resolve(error instanceof Error ? error : new Error(errorText(error)));
     }
     return Promise.resolve(null);
+  }
+
+  /**
+   * Finishes the activation a process killed in `setSetting` left half-way: its preferences are
+   * put in place when the settings row is the one they were written with, dropped otherwise. Runs
+   * once both stores are open.
+   */
+  settleActivation(prefs: Preferences): void {
+    let stored: string | null = null;
+    try {
+      const row = this.db?.prepare('SELECT * FROM setting WHERE id = ?').get(SETTING_ROW_ID) as SettingRow | undefined;
+      stored = row === undefined ? null : rowMark(row);
+    } catch (error: unknown) {
+      Log.e(TAG, 'settleActivation - Error: ' + errorText(error));
+    }
+    prefs.settlePending((mark) => mark === stored);
   }
 
   /** Sets the dual-pricing flag (1 or 0) in every settings row. */
@@ -178,13 +234,17 @@ export class DatabaseHelper {
 
   private openFile(file: string): DatabaseSync {
     // SQLite gives the -wal and -shm files the mode of the database file.
-    createPrivateFile(file);
-    restrictFiles(file, `${file}-wal`, `${file}-shm`);
-    const db = new DatabaseSync(file);
+    const writable = createPrivateFile(file);
+    restrictFiles(TAG, file, `${file}-wal`, `${file}-shm`);
+    if (!writable) return openReadOnly(file);
+    const db = new DatabaseSync(file, { timeout: BUSY_TIMEOUT_MS });
     try {
       db.exec('PRAGMA journal_mode = WAL');
       // Each commit reaches the disk before the call returns: settings survive a power cut too.
       db.exec('PRAGMA synchronous = FULL');
+      // A file damaged past its header opens and reads its version, then fails every statement
+      // that reaches the damaged pages: found here, it is set aside like a foreign file.
+      checkIntegrity(db);
       migrate(db);
       return db;
     } catch (error: unknown) {
@@ -238,10 +298,87 @@ function foreignHeader(file: string): string | null {
   }
 }
 
+/**
+ * The stored settings of a folder that cannot be written (a read-only file system): read as they
+ * are, not upgraded, and every write answered with SQLite's error. A WAL file that was closed
+ * cleanly has no -shm, which SQLite needs to read it and cannot make here; then its bytes are read
+ * into memory, unless a write-ahead log beside it holds commits the file alone lacks.
+ */
+function openReadOnly(file: string): DatabaseSync {
+  Log.warning(TAG, `init - ${DATABASE_FILE} opened read-only: its folder cannot be written`);
+  const db = new DatabaseSync(file, { readOnly: true, timeout: BUSY_TIMEOUT_MS });
+  try {
+    checkIntegrity(db);
+    return db;
+  } catch (error: unknown) {
+    db.close();
+    if (sqliteCode(error) !== SQLITE_CANTOPEN || hasLog(file)) throw error;
+  }
+  const copy = new DatabaseSync(':memory:');
+  try {
+    copy.deserialize(readOnlyCopy(file));
+    // Read as the file is; every write is answered "attempt to write a readonly database".
+    copy.exec('PRAGMA query_only = ON');
+    checkIntegrity(copy);
+    return copy;
+  } catch (error: unknown) {
+    copy.close();
+    throw error;
+  }
+}
+
+function hasLog(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+// The file's bytes marked as a rollback-journal database: an in-memory database has no write-ahead log.
+function readOnlyCopy(file: string): Buffer {
+  const size = fs.statSync(file).size;
+  if (size > MAX_READ_ONLY_COPY_BYTES) throw new Error(`${DATABASE_FILE} is too large to read from a read-only folder (${size} bytes)`);
+  const bytes = fs.readFileSync(file);
+  bytes[WRITE_VERSION_OFFSET] = ROLLBACK_JOURNAL;
+  bytes[READ_VERSION_OFFSET] = ROLLBACK_JOURNAL;
+  return bytes;
+}
+
+// Names a settings row by its values, column for column: the mark of an activation's preferences.
+function rowMark(row: SettingRow): string {
+  const columns = [row.id, row.serverUrl, row.endPointPublicity, row.codeAccount, row.locationId, row.isDualPricing, row.configTimers];
+  return createHash('sha256').update(JSON.stringify(columns)).digest('hex').slice(0, MARK_CHARS);
+}
+
+// The preferences written before a failure stay written, as far as the folder takes them: the
+// failure already met is the one reported.
+function keepWritten(keep: () => void): void {
+  try {
+    keep();
+  } catch (error: unknown) {
+    Log.e(TAG, 'setSetting - Error: ' + errorText(error));
+  }
+}
+
+/** SQLite's primary result code of a failed call; null for any other error. */
+function sqliteCode(error: unknown): number | null {
+  if (!(error instanceof Error) || !('errcode' in error) || typeof error.errcode !== 'number') return null;
+  return error.errcode & 0xff;
+}
+
 function isNotADatabase(error: unknown): boolean {
-  if (!(error instanceof Error) || !('errcode' in error)) return false;
-  const code = error.errcode;
-  return typeof code === 'number' && NOT_A_DATABASE.has(code & 0xff);
+  const code = sqliteCode(error);
+  return (code !== null && NOT_A_DATABASE.has(code)) || error instanceof DamagedDatabaseError;
+}
+
+// SQLite's quick check walks every page of the file (about 10 µs for a settings store):
+// it answers one row "ok", or rows naming what is wrong, or fails itself on a page it cannot read.
+function checkIntegrity(db: DatabaseSync): void {
+  const rows = db.prepare('PRAGMA quick_check').all();
+  const lines = rows.map((r) => String(r['quick_check']).replaceAll('\n', ' '));
+  if (lines.length === 1 && lines[0] === 'ok') return;
+  throw new DamagedDatabaseError(lines.slice(0, MAX_DAMAGE_LINES).join('; '));
 }
 
 // Creation or upgrade and the new version number commit together, so a crash part-way leaves the

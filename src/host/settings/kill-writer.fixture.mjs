@@ -1,33 +1,35 @@
 // Child process of settings-kill.integration.test.ts: writes an increasing counter into both
 // settings stores until it is killed. Plain JavaScript over the built host (`npm run build:host`),
 // so each of the 51 starts is a bare node start with no TypeScript loader.
-// Usage: node kill-writer.fixture.mjs <dir> <preference key> <first N>
+// Usage: node kill-writer.fixture.mjs <dir> <first N>
 //
-// Prints "ready" once both stores are open and "done N" after N is in the preference file and in
-// the settings row. Exits with status 1 if a write reports an error instead of dying silently.
+// Each round is one activation carrying N in its language ("cN", a preference) and in its
+// settings row. Prints "ready" once both stores are open as a start opens them and "done N" once
+// activation N is answered. Exits with status 1 if a write reports an error instead of dying silently.
 import { LosslessNumber, parseJson } from '../../../dist/common/json/json.js';
 import { Log } from '../../../dist/host/log/log.js';
 import { DatabaseHelper } from '../../../dist/host/settings/database-helper.js';
 import { Preferences } from '../../../dist/host/settings/preferences.js';
 
-const [dir, key, first] = process.argv.slice(2);
-if (dir === undefined || key === undefined || first === undefined) {
-  throw new Error('usage: kill-writer.fixture.mjs <dir> <preference key> <first N>');
+const [dir, first] = process.argv.slice(2);
+if (dir === undefined || first === undefined) {
+  throw new Error('usage: kill-writer.fixture.mjs <dir> <first N>');
 }
 
-const prefs = new Preferences();
-await prefs.init(dir);
 const db = new DatabaseHelper(dir);
 await db.init();
+const prefs = new Preferences();
+await prefs.init(dir);
+db.settleActivation(prefs);
 const content = parseJson(
-  '{"language": "es", "countryCode": "PA", "serverUrl": "ws://pos", "endPointPublicity": "https://ads", "isDualPricing": true,' +
+  '{"countryCode": "PA", "serverUrl": "ws://pos", "endPointPublicity": "https://ads", "isDualPricing": true,' +
     ' "configTimers": {"defineTimerDownload": 1, "countImgPublicity": 2, "timerChangeImagePublicity": 3, "timerPublicityView": 4}}',
 );
 process.stdout.write('ready\n');
 
 for (let n = Number(first); ; n++) {
-  prefs.setInt(key, n);
-  await db.setSetting({ ...content, codeAccount: new LosslessNumber(String(n)), locationId: new LosslessNumber(String(n)) }, prefs, () => {});
+  const counter = new LosslessNumber(String(n));
+  await db.setSetting({ ...content, language: `c${n}`, codeAccount: counter, locationId: counter }, prefs, () => {});
   if (Log.size > 0) {
     process.stderr.write(Log.logUser.map((r) => r.message).join('\n') + '\n');
     process.exit(1);

@@ -12,6 +12,8 @@ const TAG = 'Preferences';
 export const PREFERENCES_FILE = 'preferences.json';
 export const CORRUPT_SUFFIX = '.corrupt';
 const TEMP_SUFFIX = '.tmp';
+/** Preferences waiting for another store's write: `preferences.json.pending-<mark>` (see commitWith). */
+export const PENDING_INFIX = '.pending-';
 
 export const PreferenceKeys = {
   locale: 'locale_key',
@@ -45,7 +47,7 @@ export class Preferences {
     const file = path.join(dir, PREFERENCES_FILE);
     try {
       ensurePrivateDir(dir);
-      restrictFiles(file);
+      restrictFiles(TAG, file);
     } catch (error: unknown) {
       Log.e(TAG, 'init - Error: ' + errorText(error));
       return Promise.resolve();
@@ -118,6 +120,70 @@ export class Preferences {
     this.setInt(PreferenceKeys.adStartTime, value);
   }
 
+  /**
+   * Sets `changes` together with `commit`, another store's write, so that a process killed at any
+   * instant leaves both or neither. The new file is made durable beside the real one under a name
+   * carrying `mark`, `commit` runs, and only then does the file replace preferences.json. Killed
+   * before `commit` returned, a start finds the pending file and `settlePending` removes it; killed
+   * after, `settlePending` puts it in place once the other store shows `mark`. When `commit` throws
+   * the preferences stay as they were and its error is passed on; so is the error of a pending file
+   * that cannot be written (nothing of it is left), before `commit` runs. With nothing to change
+   * (or the store closed) only `commit` runs.
+   */
+  commitWith(changes: Record<string, string>, mark: string, commit: () => void): void {
+    const current = this.values;
+    if (current === null || Object.entries(changes).every(([k, v]) => current[k] === v)) {
+      commit();
+      return;
+    }
+    const next = { ...current, ...changes };
+    const pending = this.file + PENDING_INFIX + mark;
+    try {
+      writeDurably(pending, next);
+      syncFolder(this.dir);
+      commit();
+    } catch (error: unknown) {
+      removeLeftover(pending);
+      throw error;
+    }
+    fs.renameSync(pending, this.file);
+    syncFolder(this.dir);
+    this.values = next;
+  }
+
+  /**
+   * Finishes what a process killed inside `commitWith` left: the pending file whose mark
+   * `committed` confirms, and which reads whole, replaces preferences.json and is loaded; any
+   * other is removed. Runs once both stores are open, before anything reads a preference.
+   */
+  settlePending(committed: (mark: string) => boolean): void {
+    if (this.values === null) return;
+    const prefix = PREFERENCES_FILE + PENDING_INFIX;
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.dir).filter((n) => n.startsWith(prefix));
+    } catch (error: unknown) {
+      Log.e(TAG, 'settlePending - Error: ' + errorText(error));
+      return;
+    }
+    for (const name of names.slice(0, MAX_PENDING_FILES)) {
+      const pending = path.join(this.dir, name);
+      const read = committed(name.slice(prefix.length)) ? readObject(pending) : null;
+      if (read === null) {
+        removeLeftover(pending);
+        continue;
+      }
+      try {
+        fs.renameSync(pending, this.file);
+        syncFolder(this.dir);
+        this.values = read;
+        Log.i(TAG, `init - the preferences of an activation cut short are now in ${PREFERENCES_FILE}`);
+      } catch (error: unknown) {
+        Log.e(TAG, 'settlePending - Error: ' + errorText(error));
+      }
+    }
+  }
+
   private load(): Stored {
     let text: string;
     try {
@@ -159,16 +225,39 @@ export class Preferences {
   // the caller) leaves memory and disk in agreement.
   private commit(next: Stored): void {
     const temp = this.file + TEMP_SUFFIX;
-    const fd = fs.openSync(temp, 'w', 0o600);
     try {
-      fs.writeFileSync(fd, JSON.stringify(next, null, 2) + '\n');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      writeDurably(temp, next);
+      fs.renameSync(temp, this.file);
+    } catch (error: unknown) {
+      // A full disk leaves the start of the file behind; the real one is still the previous one.
+      removeLeftover(temp);
+      throw error;
     }
-    fs.renameSync(temp, this.file);
     syncFolder(this.dir);
     this.values = next;
+  }
+}
+
+// At most one activation is ever pending; more are someone else's files, left alone.
+const MAX_PENDING_FILES = 4;
+
+function writeDurably(file: string, values: Stored): void {
+  const fd = fs.openSync(file, 'w', 0o600);
+  try {
+    fs.writeFileSync(fd, JSON.stringify(values, null, 2) + '\n');
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// A pending file as an object, or null when it does not read whole (a write cut short).
+function readObject(file: string): Stored | null {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Stored) : null;
+  } catch {
+    return null;
   }
 }
 

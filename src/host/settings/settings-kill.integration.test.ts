@@ -1,5 +1,5 @@
 // Both stores must survive kill -9 at any instant: after each kill they open cleanly and hold the
-// last counter the writer confirmed, or the one it was writing.
+// last activation the writer confirmed, or the one it was writing, and the same one in both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,6 @@ import { DATABASE_FILE, DatabaseHelper } from './database-helper.js';
 import { PREFERENCES_FILE, Preferences } from './preferences.js';
 
 const ROUNDS = 50;
-const COUNTER_KEY = 'kill_counter';
 // The writer needs about 2 ms per round of writes, so this spreads kills over several rounds.
 const MAX_KILL_DELAY_MS = 20;
 
@@ -35,7 +34,7 @@ interface Run {
 /** Starts the writer at `first`, kills it `delayMs` after it is ready, and reports what it confirmed. */
 function runAndKill(first: number, delayMs: number): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [fixture, dir, COUNTER_KEY, String(first)], {
+    const child = spawn(process.execPath, [fixture, dir, String(first)], {
       cwd: projectRoot,
       env: { ...process.env, CDS_LOG_CONSOLE: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,16 +56,20 @@ function runAndKill(first: number, delayMs: number): Promise<Run> {
   });
 }
 
-/** Opens both stores as the host would and reads the counter from each. */
+/** Opens both stores as a start does and reads the counter from each. */
 async function readStores(): Promise<{ pref: number | null; row: unknown; logs: string[] }> {
   await Log.clearUserLogs();
-  const prefs = new Preferences();
-  await prefs.init(dir);
   const db = new DatabaseHelper(dir);
   await db.init();
+  const prefs = new Preferences();
+  await prefs.init(dir);
+  db.settleActivation(prefs);
   const rows = await db.getSetting();
   db.close();
-  return { pref: prefs.getInt(COUNTER_KEY), row: rows[0]?.codeAccount, logs: Log.logUser.map((r) => r.message) };
+  const counter = /^c(\d+)$/.exec(prefs.locale);
+  // An activation put in place at the start is an info entry; anything else is a fault.
+  const logs = Log.logUser.filter((r) => !r.message.includes('activation cut short')).map((r) => r.message);
+  return { pref: counter ? Number(counter[1]) : null, row: rows[0]?.codeAccount, logs };
 }
 
 function integrity(): unknown {
@@ -95,10 +98,10 @@ it('keeps both stores readable and current across 50 kills', { timeout: 90_000 }
     const { pref, row, logs } = await readStores();
     expect(logs, where).toEqual([]);
     expect(fs.existsSync(path.join(dir, PREFERENCES_FILE + '.corrupt')), where).toBe(false);
-    for (const value of [pref, row]) {
-      expect(value, where).toBeTypeOf('number');
-      expect([confirmed, confirmed + 1], `${where}: stored ${String(value)}`).toContain(value);
-    }
+    expect(row, where).toBeTypeOf('number');
+    expect([confirmed, confirmed + 1], `${where}: stored ${String(row)}`).toContain(row);
+    expect(pref, `${where}: the language of activation ${String(pref)}, the row of ${String(row)}`).toBe(row);
+    expect(fs.readdirSync(dir).filter((f) => f.includes('.pending-')), where).toEqual([]);
   }
   expect(integrity()).toBe('ok');
 });

@@ -7,11 +7,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Writable } from '../../common/json/json.js';
-import { Log } from '../log/log.js';
+import { Log, LogType } from '../log/log.js';
 import { order } from '../testing/flow-fixture.js';
 import { PosClient } from '../testing/pos-client.js';
 import { bindReadOnly, fill, mountTmpfs, remountReadOnly, runsInPrivateMounts, unmount } from '../testing/private-mounts.js';
 import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
+import { ScreenDriver } from '../testing/screen-driver.js';
+import { FakeClock } from '../platform/fake-clock.js';
+import { SESSION_KEY_FILE, SESSION_KEY_RETRY_MS, ScreenPairing } from '../screen-link/secret.js';
+import { saveSharedLogs } from '../log-screen/share-file.js';
 
 const direct = runsInPrivateMounts('storage faults', fileURLToPath(import.meta.url));
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
@@ -66,8 +70,91 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
 
     expect(await pos.request(activation({ language: 'es', codeAccount: 8 }))).toEqual({ success: false, message: expect.stringMatching(error) });
     expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('preferences.json.'))).toEqual([]);
     // A partial activation still gets today's answer: it broke a field rule before any write.
     expect(await pos.request(activation({ language: 3 }))).toEqual(STORED);
+  });
+
+  // [case, how the display that wrote the folder ended, whether main.db's -wal and -shm are left]
+  const endings: [string, (dataDir: string, host: TestHost) => Promise<string>, boolean][] = [
+    ['closed', async (dataDir, running) => {
+      await running.close();
+      return dataDir;
+    }, false],
+    // Killed: its -wal and -shm are still beside main.db.
+    ['killed', async (dataDir, running) => {
+      const copy = dataFolder();
+      for (const f of fs.readdirSync(dataDir)) fs.copyFileSync(path.join(dataDir, f), path.join(copy, f));
+      await running.close();
+      return copy;
+    }, true],
+  ];
+
+  it.each(endings)('a read-only folder a display %s on keeps the stored settings; writes are answered with their error', async (_case, end, sideFiles) => {
+    const first = dataFolder();
+    const written = await startTestHost({ dataDir: first });
+    pos = await PosClient.connect(written.port);
+    expect(await pos.request(activation({ language: 'es', countryCode: 'PA', endPointPublicity: 'https://ads.invalid' }))).toEqual(STORED);
+    await pos.close();
+    const dataDir = await end(first, written);
+    expect(['main.db', 'main.db-wal', 'main.db-shm'].map((f) => fs.existsSync(path.join(dataDir, f)))).toEqual([true, sideFiles, sideFiles]);
+    bindReadOnly(dataDir);
+    mounted.push(dataDir);
+    await Log.clearUserLogs();
+
+    host = await startTestHost({ dataDir });
+    await host.ctx.loadRequired();
+    expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+    expect([host.ctx.global.settings?.codeAccount, host.ctx.prefs.locale, host.ctx.global.countryCode, host.ctx.locale.resolved]).toEqual([7, 'es', 'PA', 'es-US']);
+    const warnings = Log.logUser.filter((r) => r.type === LogType.warning).map((r) => r.message);
+    expect(warnings).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^Init - init - data folder .* not made owner-only: EROFS/),
+      'DatabaseHelper - init - main.db opened read-only: its folder cannot be written',
+    ]));
+    expect(Log.logUser.filter((r) => r.type === LogType.error && ['DatabaseHelper', 'Preferences'].includes(r.tag))).toEqual([]);
+
+    pos = await PosClient.connect(host.port);
+    expect(await pos.request(activation({ language: 'es', countryCode: 'PA', codeAccount: 8 }))).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Error processing the request: attempt to write a readonly database/),
+    });
+    expect(await pos.request(activation({ language: 'en', codeAccount: 8 }))).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Error processing the request: EROFS: read-only file system/),
+    });
+    expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
+  });
+
+  it('pairs a screen on a full disk with a session key held in memory, written once there is room', async () => {
+    const dataDir = dataFolder();
+    fill(dataDir);
+    const clock = new FakeClock();
+    host = await startTestHost({ dataDir }, { clock }, { screen: true, staticDir: tempDir('cds-static-') });
+    const screen = await ScreenDriver.attach(host.screenUrl as string);
+    try {
+      const token = host.screen?.sessionToken as string;
+      const held = Log.logUser.filter((r) => r.message.includes('held in memory only'));
+      expect(held.map((r) => [r.type, r.message])).toEqual([[LogType.warning, expect.stringMatching(/^ScreenServer - Screen session key held in memory only \(ENOSPC: /)]]);
+      expect(Log.logUser.filter((r) => r.message.includes(token) || /[A-Za-z0-9_-]{43}/.test(r.message))).toEqual([]);
+      const keyFile = path.join(dataDir, SESSION_KEY_FILE);
+      await clock.advance(SESSION_KEY_RETRY_MS);
+      expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(SESSION_KEY_FILE))).toEqual([]);
+
+      fs.rmSync(path.join(dataDir, 'filler'));
+      await clock.advance(SESSION_KEY_RETRY_MS);
+      // The key on disk is the one the paired page's cookie was made from.
+      expect(new ScreenPairing(fs.readFileSync(keyFile, 'utf8').trim(), clock).sessionToken).toBe(token);
+      expect(Log.logUser.at(-1)?.message).toBe('ScreenServer - Screen session key written to the data folder');
+    } finally {
+      screen.close();
+    }
+  });
+
+  it('leaves no part of a shared log behind on a full disk', async () => {
+    const dataDir = dataFolder();
+    fill(dataDir);
+    await expect(saveSharedLogs(dataDir, 'x'.repeat(64 * 1024), () => {})).rejects.toThrow(/ENOSPC/);
+    expect(fs.readdirSync(dataDir)).toEqual(['filler']);
   });
 
   it('answers an activation with the database error when main.db could not be made in a read-only folder', async () => {
