@@ -39,7 +39,7 @@ export interface HostConfig {
   cloudApiEmail: string | null;
   /** Its password (from the setting or the owner-only file it names); null when not configured. */
   cloudApiPassword: SecretText | null;
-  /** The only cloud host ("name" or "name:port") that may receive the credentials; null: any https host. */
+  /** The only cloud host ("name" or "name:port") that may receive the credentials; null: none may (no advertising). */
   cloudApiHost: string | null;
   /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
   console?: ConsoleSettings;
