@@ -1,6 +1,9 @@
 // What one bad or careless POS may cost: big frames, a client that never reads, a client that
 // floods big frames while another POS waits for its answers, and a burst of connects. Each probe
 // runs against a fresh host process; memory is the peak VmRSS seen while the probe ran.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { boundRow, fmt, infoRow } from './report.mjs';
 import { freePort, readRssKb, sleep, spawnHost, stopChild, waitForWs } from './procs.mjs';
@@ -150,6 +153,89 @@ async function connectBurst(count) {
   });
 }
 
+/** A masked client frame (zero mask) of `opcode` with `payload`. */
+function clientFrame(opcode, payload) {
+  const len = payload.length;
+  let head;
+  if (len < 126) head = Buffer.from([0x80 | opcode, 0x80 | len]);
+  else if (len < 65536) head = Buffer.from([0x80 | opcode, 0x80 | 126, len >> 8, len & 255]);
+  else throw new Error('frame too long for this probe');
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
+}
+
+const METRICS = (width) => JSON.stringify({ type: 'metrics', metrics: { width, height: 800, insetTop: 0, insetBottom: 0, pixelRatio: 1 } });
+/** Screen link floods: metrics that change the snapshot and resync asking for it whole; junk just under the frame cap. */
+const SCREEN_FLOODS = {
+  resync: Buffer.concat([clientFrame(1, Buffer.from(METRICS(1280))), clientFrame(1, Buffer.from(METRICS(500))), clientFrame(1, Buffer.from('{"type":"resync"}'))]),
+  junk: clientFrame(1, Buffer.alloc(15 * 1024, 'x')),
+};
+
+/** The host's screen address, from the line it prints once the screen server listens. */
+async function pairingUrl(child) {
+  const deadline = performance.now() + 10_000;
+  for (;;) {
+    const found = /Screen: (http:\/\/\S+)/.exec(child.output);
+    if (found) return found[1];
+    if (performance.now() > deadline) throw new Error('the host printed no screen address');
+    await sleep(20);
+  }
+}
+
+/** A paired screen link opened by hand; what the host sends on it is never read. */
+async function rawScreenLink(url, cookie) {
+  const socket = net.connect(Number(url.port), '127.0.0.1');
+  socket.on('error', () => {});
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  const key = crypto.randomBytes(16).toString('base64');
+  socket.write(`GET /link HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nCookie: ${cookie}\r\n\r\n`);
+  await new Promise((resolve) => socket.once('data', resolve));
+  socket.pause();
+  return socket;
+}
+
+/** Resolves when the socket drains or closes, or at the deadline (a host that stopped reading never drains it). */
+function drainedOrDue(socket, deadline) {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, Math.max(0, deadline - performance.now()));
+    socket.on('drain', done);
+    socket.on('close', done);
+  });
+}
+
+/** `links` paired screen links, none reading, each writing `kind` frames as fast as the host takes them, for `ms`. */
+async function screenFlood(links, kind, ms) {
+  return withHost(async (_url, child) => {
+    const screen = new URL(await pairingUrl(child));
+    const cookie = await new Promise((resolve, reject) =>
+      http.get(screen, (res) => {
+        res.resume();
+        resolve((res.headers['set-cookie']?.[0] ?? '').split(';')[0]);
+      }).on('error', reject),
+    );
+    const sockets = [];
+    for (let i = 0; i < links; i++) sockets.push(await rawScreenLink(screen, cookie));
+    const frame = SCREEN_FLOODS[kind];
+    const batch = Buffer.concat(Array(Math.max(1, Math.floor((256 * 1024) / frame.length))).fill(frame));
+    const deadline = performance.now() + ms;
+    await Promise.all(
+      sockets.map(async (socket) => {
+        while (!socket.destroyed && performance.now() < deadline) {
+          if (!socket.write(batch)) await drainedOrDue(socket, deadline);
+        }
+      }),
+    );
+    const cut = sockets.filter((s) => s.destroyed).length;
+    for (const socket of sockets) socket.destroy();
+    return { cut };
+  });
+}
+
 /** Handshake and first `alive` answer of `samples` fresh connections, one after another (ms each). */
 async function connectTimes(url, samples) {
   const handshakes = [];
@@ -210,6 +296,10 @@ export async function hostilePhase() {
       fair.busy <= 2 * fair.idle,
     ),
   );
+  const resync = await screenFlood(40, 'resync', 8000);
+  rows.push(memoryRow(`40 paired screen links not reading, sending metrics and resync for 8 s (${resync.cut} cut)`, resync));
+  const junk = await screenFlood(4, 'junk', 8000);
+  rows.push(memoryRow(`4 paired screen links sending 15 KiB junk frames for 8 s (${junk.cut} cut)`, junk));
   const burst = await connectBurst(1000);
   rows.push(boundRow('1,000 connects at once: failures', String(burst.failed), '', '0', burst.failed === 0 && burst.alive));
   const loaded = await connectUnderLoad(800, 128 * 1024, 3);

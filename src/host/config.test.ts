@@ -108,11 +108,25 @@ describe('settings of the installation', () => {
     ['https://consent.example.com', 'https://consent.example.com'],
     ['https://consent.example.com/cds/', 'https://consent.example.com/cds'],
     [' https://consent.example.com:8443 ', 'https://consent.example.com:8443'],
-    ['http://consent.example.com', null],
-    ['consent.example.com', null],
-    ['https://user:pw@consent.example.com', null],
-    ['https://consent.example.com/?a=1', null],
+    ['   ', null],
   ])('takes CDS_CONSENT_BASE_URL %j as %j', (value, base) => {
     expect(readConfig(value === undefined ? {} : { CDS_CONSENT_BASE_URL: value }, []).consentBaseUrl).toBe(base);
+  });
+
+  // Each of these used to be dropped without a word, and every phone screen then said the consent
+  // text could not be loaded.
+  it.each([
+    ['http://consent.example.com', 'must be an https:// address'],
+    ['consent.example.com', 'is not an address'],
+    ['https://', 'is not an address'],
+    ['https://user:pw@consent.example.com', 'must not carry a user name or password'],
+    ['https://consent.example.com/?a=1', 'must not have a query or a fragment'],
+    ['https://consent.example.com/cds?', 'must not have a query or a fragment'],
+    ['https://consent.example.com/#terms', 'must not have a query or a fragment'],
+  ])('stops the start for CDS_CONSENT_BASE_URL %j', (value, why) => {
+    const refusal = (): unknown => readConfig({ CDS_CONSENT_BASE_URL: value }, []);
+    expect(refusal).toThrow(ConfigError);
+    expect(refusal).toThrow(new RegExp(`^CDS_CONSENT_BASE_URL: .*${why.replace(/[/.]/g, '\\$&')}`));
+    expect(refusal).not.toThrow(/pw/);
   });
 });

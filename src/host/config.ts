@@ -46,7 +46,7 @@ export interface HostConfig {
   cloudApiEmail: string | null;
   /** Its password (from the setting or the owner-only file it names); null when not configured. */
   cloudApiPassword: SecretText | null;
-  /** The only cloud host ("name" or "name:port") that may receive the credentials; null: any https host. */
+  /** The only cloud host ("name" or "name:port") that may receive the credentials; null: none may (no advertising). */
   cloudApiHost: string | null;
   /** The console echo (CDS_LOG_CONSOLE, CDS_LOG_LEVEL); absent, the log reads them itself. */
   console?: ConsoleSettings;
@@ -152,17 +152,24 @@ function cloudHost(env: Env): string | null {
 
 /**
  * The consent service's base address: https only (the catalogue carries the texts a customer
- * agrees to). Unset or anything else gives none, which the phone screens treat as unreachable.
+ * agrees to), with no credentials, query or fragment; kept without a trailing slash. Unset gives
+ * none, which the phone screens treat as unreachable; anything else stops the start.
  */
-export function consentBaseUrl(raw: string | null): string | null {
+function consentBaseUrl(env: Env): string | null {
+  const raw = text(env, 'CDS_CONSENT_BASE_URL');
   if (raw === null) return null;
+  const bad = (why: string): ConfigError => new ConfigError(`CDS_CONSENT_BASE_URL: "${raw}" ${why}`);
   let url: URL;
   try {
     url = new URL(raw.trim());
   } catch {
-    return null;
+    throw bad('is not an address such as https://consent.example.com');
   }
-  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return null;
+  if (url.protocol !== 'https:') throw bad('must be an https:// address');
+  // Not echoed: the line would print the password it carries.
+  if (url.username !== '' || url.password !== '') throw new ConfigError('CDS_CONSENT_BASE_URL: must not carry a user name or password');
+  // An empty "?" or "#" leaves search and hash empty but is still there.
+  if (url.href.includes('?') || url.href.includes('#')) throw bad('must not have a query or a fragment');
   return url.href.replace(/\/+$/, '');
 }
 
@@ -263,7 +270,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     cloudApiEmail: text(env, 'CDS_CLOUD_API_EMAIL'),
     cloudApiPassword: cloudPassword(env),
     cloudApiHost: cloudHost(env),
-    consentBaseUrl: consentBaseUrl(text(env, 'CDS_CONSENT_BASE_URL')),
+    consentBaseUrl: consentBaseUrl(env),
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
     console: consoleSettings(env),
     adminPort: adminPort(env),

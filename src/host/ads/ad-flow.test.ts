@@ -3,7 +3,7 @@
 // checked by the host and served to the screen through the screen link.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ViewModel } from '../../common/link/screen-protocol.js';
-import { Log } from '../log/log.js';
+import { Log, LogType } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
 import type { ConnectionKind } from '../platform/network-watcher.js';
 import { SecretText } from '../platform/secret-text.js';
@@ -14,6 +14,7 @@ import type { ScreenController } from '../navigation/screen-controller.js';
 import { ImageDto } from './api-responses.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
 import { AD_CHECKS_IN_FLIGHT, AD_CHECK_EVERY_MS, AD_PUBLISH_EVERY_MS, AD_ROUTE_NAME, AdController } from './ad-controller.js';
+import { NO_CLOUD_HOST_TEXT } from './api-service.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(60)]);
 const TIMERS = { defineTimerDownload: 1, countImgPublicity: 1, timerChangeImagePublicity: 1, timerPublicityView: 1 };
@@ -373,6 +374,33 @@ describe('a long image list', () => {
   });
 });
 
+describe('the cloud account', () => {
+  // The activation comes from anyone on the LAN; with no cloud host named, the https server it
+  // names (here a stand-in the host trusts, as it would trust a real certificate) gets nothing.
+  it('goes nowhere while CDS_CLOUD_API_HOST is unset: the start says so once, the activation is stored and answered', async () => {
+    flow = await startFlow({ cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: null }, EDGES());
+    const f = flow;
+    const earlier = cloud.requests.length;
+    const offLines = (): LogType[] => Log.logUser.filter((r) => r.message === NO_CLOUD_HOST_TEXT).map((r) => r.type);
+    expect(offLines()).toEqual([LogType.warning]);
+    const peer = await f.connect('peer');
+    for (let i = 0; i < 2; i++) {
+      const answer = await peer.request({ type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS } });
+      expect(answer).toEqual({ success: true, message: 'Datos activación recibidos correctamente' });
+    }
+    await waitUntil(() => f.host.ctx.global.apiBaseUrl === cloud.url);
+    expect((await f.host.ctx.db.getSetting())[0]).toMatchObject({ endPointPublicity: cloud.url, codeAccount: 5 });
+    await new Promise((r) => setTimeout(r, 100));
+    await clock.advance(RELOAD_PERIOD_MS * 3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(cloud.requests.slice(earlier)).toEqual([]);
+    expect(f.host.adTimers.reloadTimerRunning).toBe(false);
+    expect(f.host.images.hasToken).toBe(false);
+    expect(offLines()).toHaveLength(1);
+    expect(Log.logUser.filter((r) => r.message.includes('Nothing sent'))).toEqual([]);
+  });
+});
+
 describe('the reload timer', () => {
   // Retrying every 2 minutes helps only against what mends itself (the network, the cloud); a base
   // or an account that can never be used would write the same lines into the log all day.
@@ -382,7 +410,7 @@ describe('the reload timer', () => {
     ['no cloud account', {}, false],
   ] as const)('does not run with %s, and the one attempt logs once', async (_name, content, account) => {
     flow = await startFlow(
-      account ? { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: null } : { cloudApiEmail: null, cloudApiPassword: null },
+      account ? { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` } : { cloudApiEmail: null, cloudApiPassword: null },
       EDGES(),
     );
     const f = flow;

@@ -48,10 +48,18 @@ export function parseIsoDateTime(text: string): Date {
   const ms = frac === '' ? '000' : frac.padEnd(3, '0').slice(0, 3);
   const zonePart = zone === undefined ? '' : zone.toUpperCase() === 'Z' ? 'Z' : zone.length === 3 ? `${zone}:00` : zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`;
   const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${zonePart}`);
-  if (Number.isNaN(date.getTime()) || Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31) {
+  if (Number.isNaN(date.getTime()) || !isCalendarDay(Number(y), Number(mo), Number(d))) {
     throw new UnreadableAnswerError(`"${text}" is not a valid date-time`);
   }
   return date;
+}
+
+/** The day exists: read back from the calendar, year, month and day come out as given (no 31 February). */
+function isCalendarDay(year: number, month: number, day: number): boolean {
+  // setUTCFullYear takes years below 100 as they are, where Date.UTC would add 1900.
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month - 1, day);
+  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
 
 export class ImageDto {

@@ -66,7 +66,7 @@ function service(options: { base?: string; allowedHost?: string | null; ca?: str
       connectionKinds: () => kinds,
       l10n: () => lookupAppLocalizations(options.locale ?? 'en-US'),
       credentials: () => TokenRequest.defaultCredentials({ cloudApiEmail: EMAIL, cloudApiPassword: new SecretText(PASSWORD) }),
-      allowedHost: options.allowedHost ?? null,
+      allowedHost: options.allowedHost === undefined ? `127.0.0.1:${cloud.port}` : options.allowedHost,
     },
     { settings: new SettingDto({ endPointPublicity: '', codeAccount: 77, locationId: 3, isDualPricing: false }), isTablet: false },
   );
@@ -171,7 +171,7 @@ describe('the cloud API client', () => {
   });
 
   it.each([
-    ['a base that is not https', () => cloud.url.replace('https:', 'http:'), null, 'not https'],
+    ['a base that is not https', () => cloud.url.replace('https:', 'http:'), undefined, 'not https'],
     ['a host other than the configured one', () => cloud.url, 'cloud.example.test', 'not the cloud host of this installation'],
   ])('sends nothing to %s', async (_name, base, allowedHost, warning) => {
     const result = await service({ base: base(), allowedHost }).getAd();
@@ -183,6 +183,17 @@ describe('the cloud API client', () => {
 
   it('sends to the configured host when it is the base', async () => {
     expect((await service({ allowedHost: `127.0.0.1:${cloud.port}` }).getAd()).isError).toBe(false);
+  });
+
+  it('sends nothing anywhere while no cloud host is named, and leaves the saying to the start-up', async () => {
+    const api = service({ allowedHost: null });
+    expect(api.waitsForCloudHost).toBe(true);
+    expect(api.canSend).toBe(false);
+    expect((await api.getAd()).message).toBe('Error to connect with the API');
+    expect((await api.getAd()).message).toBe('Error to connect with the API');
+    expect(paths()).toEqual([]);
+    expect(api.hasToken).toBe(false);
+    expect(logText()).toBe('');
   });
 
   it('verifies the certificate: a cloud whose authority is not trusted gets no credentials', async () => {

@@ -3,8 +3,9 @@
 // whole answer (the request is aborted, not merely no longer waited for).
 //
 // The base address comes from the LAN's activation message, which anyone on the LAN can send, so
-// nothing is sent to a base that is not https, and when the installation names its cloud host
-// (CDS_CLOUD_API_HOST) nothing is sent to any other host: neither the credentials nor a token.
+// nothing is sent to a base that is not https, nor to any host but the cloud host the installation
+// names (CDS_CLOUD_API_HOST): neither the credentials nor a token. With an account but no cloud
+// host named, nothing is sent anywhere (said once at start, NO_CLOUD_HOST_TEXT).
 // Answer bodies go into the log whole; the log's own size rule cuts a long entry.
 import { validateHeaderValue } from 'node:http';
 import { parseJson, writeJson } from '../../common/json/json.js';
@@ -24,6 +25,8 @@ export const API_TIMEOUT_MS = 20_000;
 export const MAX_API_ANSWER_BYTES = 1024 * 1024;
 /** A call makes at most this many attempts after 401 answers (the first and two retries). */
 const MAX_ATTEMPTS = 3;
+/** What the start-up says when the account is configured but no cloud host is named. */
+export const NO_CLOUD_HOST_TEXT = 'advertising is off until CDS_CLOUD_API_HOST names the cloud host';
 
 export interface ApiResponse {
   status: number;
@@ -43,10 +46,12 @@ export interface ApiServiceDeps {
   l10n: () => AppLocalizations;
   /** The installation's token request; null while the credentials are not configured. */
   credentials: () => TokenRequest | null;
-  /** The only host that may receive credentials and tokens (CDS_CLOUD_API_HOST); null: any https host. */
+  /** The only host that may receive credentials and tokens (CDS_CLOUD_API_HOST); null: none may. */
   allowedHost: string | null;
   timeoutMs?: number;
 }
+
+const NO_CLOUD_HOST = 'any host: no cloud host named (CDS_CLOUD_API_HOST)';
 
 export class ApiService {
   // Process-wide client state, changed only here: the token (memory only, empty at start) and
@@ -66,6 +71,11 @@ export class ApiService {
    */
   get canSend(): boolean {
     return this._refusal(this.deps.endPoint.token) === null && this.deps.credentials() !== null;
+  }
+
+  /** The account is configured but no cloud host is named, so nothing goes out at all. */
+  get waitsForCloudHost(): boolean {
+    return this.deps.allowedHost === null && this.deps.credentials() !== null;
   }
 
   async post(url: string, request: ApiBaseRequest, noRetry?: boolean, noSession?: boolean): Promise<ApiResponse> {
@@ -132,11 +142,15 @@ export class ApiService {
   private _checkTarget(url: string): void {
     const refusal = this._refusal(url);
     if (refusal === null) return;
-    Log.warning(TAG, `Nothing sent to ${refusal}`);
+    // Said once at start; each activation a LAN peer sends would repeat it otherwise.
+    if (refusal !== NO_CLOUD_HOST) Log.warning(TAG, `Nothing sent to ${refusal}`);
     throw new AppException(this.deps.l10n().apiConnectionError);
   }
 
   private _refusal(url: string): string | null {
+    // Fail closed: without a named cloud host any https server a LAN peer names would get the
+    // account. Without an account nothing is sent either, and the token step says why.
+    if (this.waitsForCloudHost) return NO_CLOUD_HOST;
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -145,7 +159,8 @@ export class ApiService {
     }
     if (parsed.protocol !== 'https:') return `${parsed.origin}: not https`;
     const allowed = this.deps.allowedHost;
-    if (allowed !== null && parsed.host !== allowed) return `${parsed.host}: not the cloud host of this installation (CDS_CLOUD_API_HOST)`;
+    if (allowed === null) return null;
+    if (parsed.host !== allowed) return `${parsed.host}: not the cloud host of this installation (CDS_CLOUD_API_HOST)`;
     return null;
   }
 

@@ -7,6 +7,7 @@ import { Log, LogType, errorText } from '../log/log.js';
 import { HeldSessionKey, type ScreenServer, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
 import { type AdminServer, startAdminServer } from '../admin/admin-server.js';
+import { NO_CLOUD_HOST_TEXT } from '../ads/api-service.js';
 
 /** Where the built screen app lives, next to the built host. */
 export const SCREEN_DIR = fileURLToPath(new URL('../../screen', import.meta.url));
@@ -57,6 +58,8 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   // before any request can be sent.
   step('HTTP client');
   const parts = createHost(config, edges);
+  // The account is never sent to a host the LAN names: without the cloud host there is no advertising.
+  if (parts.images.waitsForCloudHost) Log.msg(NO_CLOUD_HOST_TEXT, LogType.warning);
   await parts.init.init();
   step('settings store open');
   // The saved locale is current before the POS listener dispatches, so an early order's language wins.

@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,8 @@ import { WebSocket } from 'ws';
 import type { HostToScreen, ScreenToHost } from '../../common/link/screen-protocol.js';
 import { FakeClock } from '../platform/fake-clock.js';
 import { FakeScreenHub } from './fake-screen-hub.js';
-import { type ScreenServer, isLoopbackAddress, startScreenServer } from './screen-server.js';
+import { MAX_INBOUND_BYTES, MAX_SCREEN_LINKS, type ScreenServer, isLoopbackAddress, startScreenServer } from './screen-server.js';
+import { SCREEN_FRAME_MIN_COST, SCREEN_READ_BUDGET_BYTES, SCREEN_READ_WINDOW_MS } from './screen-link-flow.js';
 import { HeldSessionKey, PAIRING_CODE_TTL_MS, SESSION_KEY_FILE, newScreenSecret } from './secret.js';
 
 const SESSION_KEY = newScreenSecret();
@@ -29,7 +31,7 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let hub: FakeScreenHub;
 let server: ScreenServer;
 let clock: FakeClock;
-const sockets: WebSocket[] = [];
+const sockets: Array<{ terminate(): void }> = [];
 
 beforeEach(async () => {
   hub = new FakeScreenHub();
@@ -99,6 +101,29 @@ function nextMessage(ws: WebSocket): Promise<HostToScreen> {
 
 function send(ws: WebSocket, message: ScreenToHost | string): void {
   ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+}
+
+/** A client text frame (masked with zeros) of a short text, as bytes for a raw socket. */
+function maskedText(text: string): Buffer {
+  const payload = Buffer.from(text);
+  if (payload.length > 125) throw new Error('short frames only');
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length, 0, 0, 0, 0]), payload]);
+}
+
+/** A link opened by hand, so that a test can write many frames in one go. Resolves after the 101. */
+async function rawLink(cookie: string): Promise<net.Socket> {
+  const socket = net.connect(server.port, '127.0.0.1');
+  sockets.push({ terminate: () => socket.destroy() });
+  // A link the host cuts with frames still unread ends in a reset.
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const key = Buffer.alloc(16, 7).toString('base64');
+  socket.write(`GET /link HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nCookie: ${cookie}\r\n\r\n`);
+  const head = await new Promise<string>((resolve) => socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1'))));
+  expect(head).toMatch(/^HTTP\/1.1 101 /);
+  // What the host sends from here on is left unread.
+  socket.pause();
+  return socket;
 }
 
 describe('the screen app over HTTP', () => {
@@ -245,6 +270,39 @@ describe('the link', () => {
     send(ws, JSON.stringify({ type: 'intent', intent: { type: 'digit', routeId: 2, digit: '7', extra: { a: 1 } } }));
     await hub.until(() => hub.intents.length === 1);
     expect(hub.intents[0]).toEqual({ type: 'digit', routeId: 2, digit: '7' });
+  });
+
+  it('closes a link whose frame is larger than any message a screen sends (1009)', async () => {
+    const { ws } = await connect();
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    send(ws, JSON.stringify({ type: 'intent', intent: { type: 'text', routeId: 1, field: 'email', value: 'x'.repeat(MAX_INBOUND_BYTES) } }));
+    expect(await closed).toBe(1009);
+    expect(hub.intents).toEqual([]);
+  });
+
+  it(`keeps at most ${MAX_SCREEN_LINKS} links, closing the oldest for a new one`, async () => {
+    const links = [];
+    for (let i = 0; i <= MAX_SCREEN_LINKS; i++) links.push((await connect()).ws);
+    const [oldest, ...others] = links;
+    await new Promise((resolve) => oldest?.once('close', resolve));
+    const next = others.map((ws) => nextMessage(ws));
+    hub.publish({ isDualPricing: true });
+    expect((await Promise.all(next)).map((m) => m.type)).toEqual(others.map(() => 'delta'));
+  });
+
+  // A paired page is trusted to show the display, not to flood it: one write of 10,000 taps.
+  it('cuts a paired link that floods it, having handed on no more than its budget', async () => {
+    const flood = Buffer.concat(Array.from({ length: 10_000 }, () => maskedText(JSON.stringify({ type: 'intent', intent: { type: 'back', routeId: 0 } }))));
+    const raw = await rawLink(await pair());
+    const closed = new Promise((resolve) => raw.once('close', resolve));
+    raw.write(flood);
+    const budget = SCREEN_READ_BUDGET_BYTES / SCREEN_FRAME_MIN_COST;
+    await hub.until(() => hub.intents.length >= budget || raw.destroyed);
+    expect(hub.intents.length).toBeLessThanOrEqual(budget);
+    // A second window lets the next read in, which holds more than a paused link may keep.
+    await clock.advance(SCREEN_READ_WINDOW_MS);
+    await closed;
+    expect(hub.intents.length).toBeLessThanOrEqual(2 * budget);
   });
 
   it('close detaches screens and may be called twice', async () => {

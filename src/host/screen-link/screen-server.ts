@@ -17,16 +17,20 @@ import { systemClock, type Clock } from '../platform/clock.js';
 import { ScreenPairing } from './secret.js';
 import { lookupStatic } from './static-files.js';
 import type { DownloadShelf } from './downloads.js';
+import { ScreenLinkFlow } from './screen-link-flow.js';
 
 const TAG = 'ScreenServer';
 export const LINK_PATH = '/link';
 export const PAIR_PATH = '/pair';
 /** Files the host offers, by name: /download/<name>, for a paired page only. */
 export const DOWNLOAD_PATH = '/download/';
-/** Largest frame a screen may send; metrics and intents are far smaller. */
-const MAX_INBOUND_BYTES = 64 * 1024;
-/** A screen that lets this much pile up unsent is dropped; it reconnects and gets the current snapshot. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Largest frame a screen may send; a larger one closes its link (1009). The largest real one, a
+ * typed text of 1,000 characters all escaped, is under 7 KiB.
+ */
+export const MAX_INBOUND_BYTES = 16 * 1024;
+/** Links attached at once (the kiosk's page, a staff page, a reload under way); one more drops the oldest. */
+export const MAX_SCREEN_LINKS = 4;
 
 export interface ScreenServerOptions {
   /** Loopback port; 0 picks a free one. */
@@ -182,26 +186,16 @@ function deltaFrame(delta: SnapshotDelta): string {
   return JSON.stringify(message);
 }
 
-function sendFrame(ws: WebSocket, frame: string): void {
-  if (ws.readyState !== ws.OPEN) return;
-  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-    Log.debug(TAG, 'screen not reading; dropped');
-    ws.terminate();
-    return;
-  }
-  ws.send(frame);
-}
-
-function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames): void {
+function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames, clock: Clock): ScreenLinkFlow {
   /** The whole snapshot this screen got last: asking again for the same one gets nothing. */
   let given: Snapshot | null = null;
   const giveWhole = (): void => {
     const snapshot = hub.snapshot();
     if (snapshot === given) return;
     given = snapshot;
-    sendFrame(ws, whole.of(snapshot));
+    flow.send(whole.of(snapshot));
   };
-  ws.on('message', (data, isBinary) => {
+  const flow = new ScreenLinkFlow(ws, clock, (data, isBinary) => {
     if (isBinary) return;
     const message = readScreenMessage(data.toString());
     if (message === null) return;
@@ -213,8 +207,10 @@ function attach(ws: WebSocket, hub: ScreenHub, whole: WholeFrames): void {
       Log.error(TAG, `screen message: ${e instanceof Error ? e.message : String(e)}`, e instanceof Error ? e.stack : undefined);
     }
   });
+  ws.on('message', (data, isBinary) => flow.receive(data, isBinary));
   ws.on('error', () => ws.terminate());
   giveWhole();
+  return flow;
 }
 
 export async function startScreenServer(opts: ScreenServerOptions): Promise<ScreenServer> {
@@ -227,7 +223,9 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     refuseUpgrade(socket, status);
   };
   let port = 0;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_INBOUND_BYTES, clientTracking: false });
+  /** The attached links, oldest first. */
+  const links = new Map<WebSocket, ScreenLinkFlow>();
   const whole = new WholeFrames();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -263,9 +261,19 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     wss.handleUpgrade(req, socket, head, (ws) => {
       follow();
       ws.on('close', () => {
-        if (wss.clients.size === 0) unsubscribe();
+        links.get(ws)?.dispose();
+        links.delete(ws);
+        if (links.size === 0) unsubscribe();
       });
-      attach(ws, hub, whole);
+      links.set(ws, attach(ws, hub, whole, clock));
+      // Each link may hold its own unread frames: their number is bounded, not only their size.
+      for (const [oldest] of links) {
+        if (links.size <= MAX_SCREEN_LINKS) break;
+        Log.debug(TAG, `more than ${MAX_SCREEN_LINKS} screen links; the oldest is closed`);
+        links.get(oldest)?.dispose();
+        links.delete(oldest);
+        oldest.terminate();
+      }
     });
   });
 
@@ -274,7 +282,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   const follow = (): void => {
     following ??= hub.subscribe((_snapshot, delta) => {
       const frame = deltaFrame(delta);
-      for (const ws of wss.clients) sendFrame(ws, frame);
+      for (const flow of links.values()) flow.send(frame);
     });
   };
   const unsubscribe = (): void => {
@@ -301,7 +309,7 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     closing ??= new Promise<void>((resolve) => {
       unsubscribe();
       if (opts.peerLog === undefined) peerLog.dispose();
-      for (const ws of wss.clients) ws.terminate();
+      for (const ws of links.keys()) ws.terminate();
       wss.close();
       server.close(() => resolve());
       server.closeAllConnections();

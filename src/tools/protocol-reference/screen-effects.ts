@@ -4,7 +4,7 @@ import type { PosMessageType } from '../../common/pos/pos-messages.js';
 
 export const SCREEN_EFFECTS: { readonly [T in PosMessageType]: string } = {
   activation:
-    'Nothing at once. The settings are kept (dual pricing, touch, advertising timers and the cloud account) and reloaded; advertising images follow from the cloud.',
+    'Nothing at once. The settings are kept (dual pricing, touch, advertising timers and the cloud account) and reloaded; advertising images follow from the cloud, only when endPointPublicity is an https address of the host that CDS_CLOUD_API_HOST names on the display (no credentials go to any other host; with that setting unset, to none).',
   alive: 'Nothing; the staff screen shows the time of the last keep-alive.',
   network_status:
     'The receipt choices "Send by Email" and "Send to Phone" are offered only while the status is "online" (and the country is not Panama, "pa"); an open receipt screen updates at once.',
