@@ -63,6 +63,17 @@ describe.skipIf(unavailable !== null)('mDNS discovery between network namespaces
     expect(seen.addresses).toEqual([HOST_ADDRESS]);
   }, 30_000);
 
+  it('says goodbye when it is stopped (SIGTERM), so a POS forgets it at once, and exits 0', async () => {
+    const seen = await startAndSee(seedOverride);
+    const running = host as LineProcess;
+    const from = browser.mark;
+    await running.stop();
+    host = null;
+    expect(running.exitCode).toBe(0);
+    const gone = await browser.next((e) => e.event === 'goodbye' && e.name === seen.name, 5_000, from);
+    expect(gone.event).toBe('goodbye');
+  }, 30_000);
+
   it('keeps the name across a restart and after its data folder is wiped', async () => {
     expect((await startAndSee(seedOverride)).name).toBe(expectedName);
     await host?.stop();

@@ -35,6 +35,11 @@ export class LineProcess {
     return this.child.pid;
   }
 
+  /** The exit status once ended (null while running, or when a signal ended it). */
+  get exitCode(): number | null {
+    return this.child.exitCode;
+  }
+
   get running(): boolean {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
