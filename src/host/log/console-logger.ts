@@ -139,7 +139,7 @@ export function createConsoleLogger(
   const colour = options.colour ?? (out.isTTY === true && !process.env.NO_COLOR);
   const least = CONSOLE_LEVELS.indexOf(settings.level);
   // Under systemd the journal stamps each line itself and files it by the priority in front.
-  const journal = options.journal ?? process.env.JOURNAL_STREAM !== undefined;
+  const journal = options.journal ?? (process.env.JOURNAL_STREAM ?? '') !== '';
   return {
     debugEnabled: least === 0,
     write(level, text) {
