@@ -49,6 +49,7 @@ import type { HostContext } from '../link/dispatch/host-context.js';
 import { HostMetrics } from '../admin/host-metrics.js';
 import { type TerminalSide, TerminalWatch } from '../admin/terminal-watch.js';
 import type { HealthSources } from '../admin/health.js';
+import type { TransportFactory } from '../fleet/fleet-link.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 
@@ -69,6 +70,8 @@ export interface HostEdges {
   fetch?: FetchLike;
   /** Monotonic milliseconds for the POS server's fair-share measure. */
   monotonicMs?: () => number;
+  /** The fleet link's connection to its broker; MQTT by default. */
+  fleetTransport?: TransportFactory;
 }
 
 export interface HostParts {

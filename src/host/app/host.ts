@@ -7,6 +7,10 @@ import { Log, LogType, errorText } from '../log/log.js';
 import { type ScreenServer, loadSessionKey, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
 import { type AdminServer, startAdminServer } from '../admin/admin-server.js';
+import { healthReport } from '../admin/health.js';
+import { FleetLink } from '../fleet/fleet-link.js';
+import { mqttTransport } from '../fleet/mqtt-transport.js';
+import { TERMINAL_TAG } from '../payments/pos-link-lib.js';
 
 /** Where the built screen app lives, next to the built host. */
 export const SCREEN_DIR = fileURLToPath(new URL('../../screen', import.meta.url));
@@ -20,6 +24,8 @@ export interface RunningHost extends HostParts {
   readonly screenUrl: string | null;
   /** The operator's /healthz and /metrics on loopback; null when off or its port was taken. */
   readonly admin: AdminServer | null;
+  /** The link to the chain's broker; null when CDS_FLEET_MQTT_URL is not set. */
+  readonly fleet: FleetLink | null;
   /** Stops the servers and closes the stores (tests; the device itself is simply switched off). */
   close(): Promise<void>;
 }
@@ -68,11 +74,11 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;
   let closed = false;
-  const serveScreens = async (): Promise<void> => {
+  const serveScreens = async (port = config.uiPort): Promise<void> => {
     screenRetry = null;
     try {
       const started = await startScreenServer({
-        port: config.uiPort,
+        port,
         sessionKey: loadSessionKey(config.dataDir),
         clock: parts.ctx.clock,
         hub: parts.publisher,
@@ -101,6 +107,29 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       Log.msg(`Admin endpoint not started on 127.0.0.1:${config.adminPort}: ${errorText(error)}; set CDS_ADMIN_PORT to a free port or off`, LogType.error);
     }
   }
+  let fleet: FleetLink | null = null;
+  if (config.fleet) {
+    // Every attached screen reconnects to the new server and redraws from a whole snapshot.
+    const restartScreen = async (): Promise<void> => {
+      const running = screen;
+      if (running === null) throw new Error('the screen server is not running');
+      screen = null;
+      await running.close();
+      await serveScreens(running.port);
+      if (screen === null) throw new Error('the screen server did not start again (see the log)');
+    };
+    const instance = parts.advertiser.stableId ?? ((await parts.advertiser.prepareName()) !== null ? parts.advertiser.stableId : null);
+    fleet = new FleetLink({
+      settings: config.fleet,
+      instance: (instance ?? 'unnamed').replace(/[^A-Za-z0-9_-]/g, '-'),
+      clock: parts.ctx.clock,
+      health: () => healthReport(parts.health),
+      connect: edges.fleetTransport ?? mqttTransport(parts.ctx.clock),
+      restartScreen,
+      terminalTag: TERMINAL_TAG,
+    });
+    fleet.start();
+  }
   step('home screen');
   // The home screen keeps the display awake (the kiosk browser holds the wake lock) and loads
   // the provisioned settings in the background.
@@ -118,6 +147,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       return screen?.pairingUrl() ?? null;
     },
     admin,
+    fleet,
     close: async () => {
       closed = true;
       screenRetry?.cancel();
@@ -127,6 +157,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       await parts.advertiser.stop();
       await screen?.close();
       await admin?.close();
+      await fleet?.stop();
       parts.ctx.db.close();
     },
   };
