@@ -14,7 +14,7 @@ const JSON_FIELD = /"([A-Za-z_-]+)"(\s*:\s*)("(?:[^"\\]|\\.)*"|[\d+-]+)/g;
 const KEY_VALUE = /(^|[\s,;&?{(])([A-Za-z_-]+)=([^\s,;&|]+)/g;
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
 // Digits with the separators phone numbers use; the digit count is checked after the match.
-const PHONE = /(?<![\w.:/-])\+?(?:\(\d{1,4}\)[ .-]?)?\d(?:[\d]|[ .-](?=\d)|[ .-]?\(\d{1,4}\)[ .-]?)*(?![\w:])/g;
+const PHONE = /(?<![\w.:/-])\+?(?:\(\d{1,4}\)[ .-]?)?\d(?:[\d]|[ .-](?=\d)|[ .-]?\(\d{1,4}\)[ .-]?)*(?![\w:]|\.\d)/g;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const DECIMAL = /^\d+\.\d+$/;
