@@ -10,8 +10,12 @@ import path from 'node:path';
 export const MOSQUITTO = process.env.CDS_MOSQUITTO ?? '/usr/sbin/mosquitto';
 const MOSQUITTO_PASSWD = path.join(path.dirname(MOSQUITTO) === '/usr/sbin' ? '/usr/bin' : path.dirname(MOSQUITTO), 'mosquitto_passwd');
 
+/** Whether the broker's tests can run; on CI (which installs it) a missing broker is an error. */
 export function hasMosquitto(): boolean {
-  return fs.existsSync(MOSQUITTO) && fs.existsSync(MOSQUITTO_PASSWD);
+  const found = fs.existsSync(MOSQUITTO) && fs.existsSync(MOSQUITTO_PASSWD);
+  if (!found && process.env.CI) throw new Error(`no Mosquitto at ${MOSQUITTO}: apt-get install -y mosquitto, or set CDS_MOSQUITTO`);
+  if (!found) console.warn(`skipping the broker tests: no Mosquitto at ${MOSQUITTO} (apt-get install -y mosquitto)`);
+  return found;
 }
 
 export interface BrokerOptions {

@@ -34,6 +34,9 @@ export interface DisplayRow {
 
 type Json = Record<string, unknown>;
 
+/** The terminal's state as the page says it: from its last call, never from a probe. */
+const TERMINAL_STATE: Record<string, string> = { ok: 'answers', failing: 'not answering', unknown: 'no call yet' };
+
 function object(payload: Buffer): Json | null {
   if (payload.length > MAX_PAYLOAD) return null;
   try {
@@ -121,7 +124,7 @@ export class FleetState {
         row.posClients = num(field(m['pos'], 'clients'));
         const side = str(field(m['terminal'], 'side'), 20);
         const state = str(field(m['terminal'], 'state'), 20);
-        row.terminal = side === null ? null : `${side} ${state ?? ''}`.trim();
+        row.terminal = side === null ? null : `${side}, ${TERMINAL_STATE[state ?? ''] ?? 'not known'}`;
         row.screenAttached = bool(m['screenAttached']);
         row.mdns = str(m['mdns'], 20);
         row.lastError = str(field(m['lastError'], 'text'));
