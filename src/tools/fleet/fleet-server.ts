@@ -1,6 +1,6 @@
 // The fleet page's server: subscribes to every display's status, events and action results on the
 // chain's broker and serves a page on 127.0.0.1 behind a per-launch token (as the integrator
-// console). The page gets the whole list once, then the rows that changed, at most four times a
+// console). The page gets the whole list once, then the rows that changed, at most five times a
 // second, as server-sent events; it asks for an action with a POST the server publishes on the
 // display's action topic, naming the requester.
 import { randomBytes } from 'node:crypto';
@@ -16,7 +16,7 @@ import { FleetState } from './fleet-state.js';
 
 const PAGE_FILE = fileURLToPath(new URL('./fleet-page.html', import.meta.url));
 /** Changed rows go to the pages together, this often at most. */
-export const PUSH_MS = 250;
+export const PUSH_MS = 200;
 const MAX_BODY = 4096;
 const MAX_PAGES = 20;
 
