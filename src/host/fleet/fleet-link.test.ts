@@ -6,50 +6,14 @@ import type { FleetAction } from './fleet-config.js';
 import {
   EVENTS_PER_SECOND,
   FleetLink,
-  type FleetTransport,
   MAX_IN_FLIGHT,
   MAX_QUEUED,
-  type OutMessage,
   OutQueue,
   STATUS_CHECK_MS,
   STATUS_EVERY_MS,
-  type TransportEvents,
-  type TransportOptions,
 } from './fleet-link.js';
+import { FakeTransport } from '../testing/fake-fleet-transport.js';
 import { reconnectDelay } from './mqtt-transport.js';
-
-/** A broker stand-in: connected or not, acknowledging at once or holding every message. */
-class FakeTransport implements FleetTransport {
-  connected = false;
-  acking = true;
-  readonly published: OutMessage[] = [];
-  readonly held: Array<() => void> = [];
-  ended = false;
-  constructor(
-    readonly options: TransportOptions,
-    readonly events: TransportEvents,
-  ) {}
-  publish(message: OutMessage, done: (error: Error | null) => void): void {
-    this.published.push(message);
-    if (this.acking) done(null);
-    else this.held.push(() => done(null));
-  }
-  end(): Promise<void> {
-    this.ended = true;
-    return Promise.resolve();
-  }
-  up(): void {
-    this.connected = true;
-    this.events.connected();
-  }
-  down(reason = 'connect ECONNREFUSED 127.0.0.1:1883'): void {
-    this.connected = false;
-    this.events.lost(reason);
-  }
-  of(leaf: string): Array<Record<string, unknown>> {
-    return this.published.filter((m) => m.topic.endsWith(`/${leaf}`)).map((m) => JSON.parse(m.payload) as Record<string, unknown>);
-  }
-}
 
 function report(clients: number): HealthReport {
   return {
