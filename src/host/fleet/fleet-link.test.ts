@@ -4,6 +4,7 @@ import { Log } from '../log/log.js';
 import type { HealthReport } from '../admin/health.js';
 import type { FleetAction } from './fleet-config.js';
 import {
+  ACTIONS_PER_MINUTE,
   EVENTS_PER_SECOND,
   FleetLink,
   MAX_IN_FLIGHT,
@@ -176,6 +177,18 @@ describe('the fleet link', () => {
     expect(logged()).toContain('Fleet - Fleet action refused: the message is not an action ({"action": …, "requester": …})');
     expect(logged().filter((t) => t.startsWith('Fleet - Fleet action "send-log"'))).toEqual(['Fleet - Fleet action "send-log" requested by ops?Fleet - Fleet action "restart-screen" requested by boss']);
     expect(transport.of('log')).toHaveLength(1);
+  });
+
+  it('takes a few action messages a minute, so that a flood cannot fill the event log', async () => {
+    start([]);
+    transport.up();
+    for (let i = 0; i < ACTIONS_PER_MINUTE + 30; i++) ask('pay', `flood-${i}`);
+    await clock.advance(60_000);
+    ask('pay', 'later');
+    const lines = logged().filter((t) => t.includes('action'));
+    expect(lines).toHaveLength(ACTIONS_PER_MINUTE + 2);
+    expect(lines.at(-2)).toBe(`Fleet - Fleet: 30 more action messages in a minute ignored (at most ${ACTIONS_PER_MINUTE} a minute)`);
+    expect(lines.at(-1)).toMatch(/^Fleet - Fleet action "pay" requested by later refused/);
   });
 
   it('logs a restart that fails and answers it as failed', async () => {

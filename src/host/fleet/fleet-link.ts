@@ -33,6 +33,8 @@ export const EVENT_SCAN_MS = 200;
 /** Messages waiting for the broker, and messages handed to the client and not yet acknowledged. */
 export const MAX_QUEUED = 64;
 export const MAX_IN_FLIGHT = 8;
+/** Action messages taken in a minute; more are ignored, with one line a minute saying how many. */
+export const ACTIONS_PER_MINUTE = 10;
 /** The offline status of an orderly stop is waited for this long at most. */
 export const STOP_WAIT_MS = 1_000;
 
@@ -127,6 +129,9 @@ export class FleetLink {
   private skipped = 0;
   private pendingSkipped = 0;
   private actionRunning = false;
+  private actionWindowStart = -Infinity;
+  private actionsInWindow = 0;
+  private actionsIgnored = 0;
   private lostSaid: string | null = null;
   private readonly startedAt: number;
   private stopped = false;
@@ -297,8 +302,25 @@ export class FleetLink {
     this.send({ topic: this.topic('result'), payload: fleetText(JSON.stringify(payload)), retain: false });
   }
 
+  /** False for an action message over the minute's allowance: a flood cannot fill the event log. */
+  private takeAction(): boolean {
+    const now = this.deps.clock.now();
+    if (now - this.actionWindowStart >= 60_000) {
+      if (this.actionsIgnored > 0) Log.warning(TAG, `Fleet: ${this.actionsIgnored} more action messages in a minute ignored (at most ${ACTIONS_PER_MINUTE} a minute)`);
+      this.actionWindowStart = now;
+      this.actionsInWindow = 0;
+      this.actionsIgnored = 0;
+    }
+    if (this.actionsInWindow >= ACTIONS_PER_MINUTE) {
+      this.actionsIgnored++;
+      return false;
+    }
+    this.actionsInWindow++;
+    return true;
+  }
+
   private onAction(payload: Buffer): void {
-    if (this.stopped) return;
+    if (this.stopped || !this.takeAction()) return;
     const request = parseAction(payload);
     if (request === null) {
       Log.warning(TAG, 'Fleet action refused: the message is not an action ({"action": …, "requester": …})');
