@@ -1,7 +1,8 @@
 // The fleet link over MQTT 5 with mqtt.js, loaded only when a fleet link is configured. mqtt.js's
 // own reconnect runs at a fixed period; here each failed attempt waits longer (1 s, 2 s, 4 s, … up to
 // two minutes, with jitter so that a chain's displays do not all come back in the same second after
-// the broker restarts), timed by the host's clock.
+// the broker restarts), timed by the host's clock. A connection that drops within a minute counts
+// as a failure too, so two displays that keep taking each other's place back off as well.
 import type { IClientOptions, MqttClient } from 'mqtt';
 import type { Cancelable, Clock } from '../platform/clock.js';
 import { errorText } from '../log/log.js';
@@ -13,6 +14,11 @@ export const RECONNECT_MAX_MS = 120_000;
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Seconds of silence after which the broker counts the display gone and sends its last will (×1.5). */
 export const KEEPALIVE_S = 30;
+/**
+ * A connection that lasted this long starts the back-off again from the first step; one dropped
+ * sooner (a second display with the same id, a broker that closes at once) keeps backing off.
+ */
+export const STEADY_MS = 60_000;
 /** An orderly disconnect is waited for this long before the socket is just closed. */
 const STOP_GRACE_MS = 1_000;
 
@@ -44,6 +50,7 @@ function clientOptions(o: TransportOptions): IClientOptions {
 class MqttTransport implements FleetTransport {
   private client: MqttClient | null = null;
   private failures = 0;
+  private connectedAt: number | null = null;
   private retry: Cancelable | null = null;
   private ended = false;
 
@@ -69,7 +76,7 @@ class MqttTransport implements FleetTransport {
     this.client = client;
     let lastError = '';
     client.on('connect', () => {
-      this.failures = 0;
+      this.connectedAt = this.clock.now();
       client.subscribe(this.options.subscribe, { qos: 1 }, () => {});
       this.events.connected();
     });
@@ -80,6 +87,8 @@ class MqttTransport implements FleetTransport {
     });
     client.on('close', () => {
       if (this.ended) return;
+      if (this.connectedAt !== null && this.clock.now() - this.connectedAt >= STEADY_MS) this.failures = 0;
+      this.connectedAt = null;
       this.events.lost(lastError || 'connection closed');
       lastError = '';
       if (this.retry !== null) return;
