@@ -19,6 +19,8 @@ const PAGE_FILE = fileURLToPath(new URL('./fleet-page.html', import.meta.url));
 export const PUSH_MS = 200;
 const MAX_BODY = 4096;
 const MAX_PAGES = 20;
+/** A page that reads this far behind is dropped; it reconnects and gets the whole list again. */
+const MAX_UNREAD_BYTES = 32 * 1024 * 1024;
 
 export interface FleetServerOptions {
   clock: Clock;
@@ -52,6 +54,11 @@ export async function startFleetServer(options: FleetServerOptions): Promise<Run
   let brokerState = 'connecting';
 
   const send = (res: http.ServerResponse, message: unknown): void => {
+    if (res.writableLength > MAX_UNREAD_BYTES) {
+      pages.delete(res);
+      res.destroy();
+      return;
+    }
     res.write(`data: ${JSON.stringify(message)}\n\n`);
   };
   const flush = (): void => {
