@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from './lib/errors.mjs';
-import { mdnsRows, screenRows } from './lib/extra-benches.mjs';
+import { fleetRows, mdnsRows, screenRows } from './lib/extra-benches.mjs';
 import { latencyPhase } from './lib/latency-phase.mjs';
 import { parsePhase } from './lib/parse-phase.mjs';
 import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
@@ -121,6 +121,7 @@ async function main(args) {
   if (wanted('adimages')) rows.push(...(await section('advertising list', adImagesPhase)));
   if (wanted('mdns')) rows.push(...(await section('mdns', () => mdnsRows(BENCH_DIR))));
   if (wanted('screen')) rows.push(...(await section('screen', () => screenRows(BENCH_DIR))));
+  if (wanted('fleet')) rows.push(...(await section('fleet', () => fleetRows(BENCH_DIR))));
 
   process.stdout.write(`\n${renderTable(rows)}\n\n`);
   if (profileDirs) process.stdout.write(`${profileReport(profileDirs)}\n\n`);

@@ -1,5 +1,6 @@
 // Bench modules written beside this runner by others, run when present: bench/mdns-bench.mjs
-// (`benchMdns() -> { host_ms, bare_ms, ratio, goal }`) and bench/screen-bench.mjs (`benchScreen() -> rows`).
+// (`benchMdns() -> { host_ms, bare_ms, ratio, goal }`), bench/screen-bench.mjs (`benchScreen() -> rows`)
+// and bench/fleet-bench.mjs (`benchFleet() -> rows`).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -51,5 +52,14 @@ export async function screenRows(benchDir) {
     return rows.map((row) => foreignRow(row ?? {}));
   } catch (error) {
     return [skippedRow('screen', errorText(error))];
+  }
+}
+
+export async function fleetRows(benchDir) {
+  try {
+    const rows = await runModule(benchDir, 'fleet-bench.mjs', 'benchFleet');
+    return rows.map((row) => foreignRow(row ?? {}));
+  } catch (error) {
+    return [skippedRow('fleet', errorText(error))];
   }
 }

@@ -11,6 +11,8 @@ export interface HostProcess {
   screenUrl: string;
   uiPort: number;
   posPort: number;
+  /** Kills the process at once (SIGKILL), as a power cut would; the data folder stays until stop(). */
+  kill(): Promise<void>;
   /** Ends the process (by its pid) and removes its data folder. */
   stop(): Promise<void>;
   /** Ends the process and starts it again on the same data folder and ports, after `pauseMs`. */
@@ -78,6 +80,10 @@ async function spawnHost(dataDir: string, timeoutMs: number, env: Record<string,
       screenUrl: screen[1] as string,
       uiPort,
       posPort,
+      kill: async () => {
+        child.kill('SIGKILL');
+        await waitForExit(child, 3000);
+      },
       stop: async () => {
         await end();
         rmSync(dataDir, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { SecretText } from './platform/secret-text.js';
 import { normalizeOrigin } from './link/server/origin-policy.js';
 import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
+import { type FleetSettings, FleetSettingError, readFleetSettings } from './fleet/fleet-config.js';
 
 /** The declined screen's stay before it goes home by itself, milliseconds. */
 export const DENIED_RETURN_MS = 5000;
@@ -54,6 +55,8 @@ export interface HostConfig {
   consentBaseUrl?: string | null;
   /** Loopback port of the operator's /healthz and /metrics; null or absent: not served. */
   adminPort?: number | null;
+  /** The chain's MQTT broker (CDS_FLEET_*); null or absent: no fleet link. */
+  fleet?: FleetSettings | null;
 }
 
 /** Where a card terminal on the LAN listens; the installer's setting, never changed by a POS. */
@@ -197,6 +200,15 @@ function consoleSettings(env: Env): ConsoleSettings {
   }
 }
 
+function fleetSettings(env: Env): FleetSettings | null {
+  try {
+    return readFleetSettings(env);
+  } catch (error: unknown) {
+    if (error instanceof FleetSettingError) throw new ConfigError(error.message);
+    throw error;
+  }
+}
+
 function kioskSession(env: Env): boolean {
   return env.CDS_KIOSK?.trim().toLowerCase() === 'session';
 }
@@ -274,5 +286,6 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     posAllowedOrigins: origins(env, 'CDS_POS_ALLOWED_ORIGINS'),
     console: consoleSettings(env),
     adminPort: adminPort(env),
+    fleet: fleetSettings(env),
   };
 }

@@ -77,8 +77,10 @@ async function main(): Promise<void> {
   if (host.admin) stdout.write(`Admin: http://127.0.0.1:${host.admin.port}/healthz\n`);
   let keeper: KioskKeeper | null = null;
   stopOnSignals(host, () => keeper);
-  // The screen server may come up later, once its port is free.
-  host.onScreen((screen) => {
+  // The screen server may come up later, once its port is free; a fleet's restart-screen makes a new
+  // one, whose codes are the ones a kiosk can pair with from then on.
+  host.onScreen((first) => {
+    const screen = { port: first.port, pairingUrl: () => host.screenUrl ?? first.pairingUrl() };
     if (config.kioskStartDir) {
       // The kiosk session of its own reads the code from its start page; none is printed.
       const page = new KioskStartPage(config.kioskStartDir, () => screen.pairingUrl(), systemClock);

@@ -50,6 +50,7 @@ import { HostMetrics } from '../admin/host-metrics.js';
 import { type TerminalSide, TerminalWatch } from '../admin/terminal-watch.js';
 import type { HealthSources } from '../admin/health.js';
 import { PeerLogLimiter } from '../log/peer-log-limiter.js';
+import type { TransportFactory } from '../fleet/fleet-link.js';
 
 export const MDNS_PREFERENCE_KEY = 'mdns_stable_id_cds';
 
@@ -70,6 +71,8 @@ export interface HostEdges {
   fetch?: FetchLike;
   /** Monotonic milliseconds for the POS server's fair-share measure. */
   monotonicMs?: () => number;
+  /** The fleet link's connection to its broker; MQTT by default. */
+  fleetTransport?: TransportFactory;
 }
 
 export interface HostParts {

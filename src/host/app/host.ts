@@ -8,6 +8,10 @@ import { HeldSessionKey, type ScreenServer, startScreenServer } from '../screen-
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
 import { type AdminServer, startAdminServer } from '../admin/admin-server.js';
 import { NO_CLOUD_HOST_TEXT } from '../ads/api-service.js';
+import { healthReport } from '../admin/health.js';
+import { FleetLink } from '../fleet/fleet-link.js';
+import { mqttTransport } from '../fleet/mqtt-transport.js';
+import { TERMINAL_TAG } from '../payments/pos-link-lib.js';
 
 /** Where the built screen app lives, next to the built host. */
 export const SCREEN_DIR = fileURLToPath(new URL('../../screen', import.meta.url));
@@ -21,6 +25,8 @@ export interface RunningHost extends HostParts {
   readonly screenUrl: string | null;
   /** The operator's /healthz and /metrics on loopback; null when off or its port was taken. */
   readonly admin: AdminServer | null;
+  /** The link to the chain's broker; null when CDS_FLEET_MQTT_URL is not set. */
+  readonly fleet: FleetLink | null;
   /** Stops the servers and closes the stores (tests; the device itself is simply switched off). */
   close(): Promise<void>;
 }
@@ -72,13 +78,13 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   let screenRetry: Cancelable | null = null;
   let closed = false;
   let sessionKey: HeldSessionKey | null = null;
-  const serveScreens = async (): Promise<void> => {
+  const serveScreens = async (port = config.uiPort): Promise<void> => {
     screenRetry = null;
     try {
       // Made once: a key held in memory only (full disk) stays the same across port retries.
       sessionKey ??= new HeldSessionKey(config.dataDir, parts.ctx.clock);
       const started = await startScreenServer({
-        port: config.uiPort,
+        port,
         sessionKey: sessionKey.key,
         clock: parts.ctx.clock,
         hub: parts.publisher,
@@ -108,6 +114,29 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       Log.msg(`Admin endpoint not started on 127.0.0.1:${config.adminPort}: ${errorText(error)}; set CDS_ADMIN_PORT to a free port or off`, LogType.error);
     }
   }
+  let fleet: FleetLink | null = null;
+  if (config.fleet) {
+    // Every attached screen reconnects to the new server and redraws from a whole snapshot.
+    const restartScreen = async (): Promise<void> => {
+      const running = screen;
+      if (running === null) throw new Error('the screen server is not running');
+      screen = null;
+      await running.close();
+      await serveScreens(running.port);
+      if (screen === null) throw new Error('the screen server did not start again (see the log)');
+    };
+    const instance = parts.advertiser.stableId ?? ((await parts.advertiser.prepareName()) !== null ? parts.advertiser.stableId : null);
+    fleet = new FleetLink({
+      settings: config.fleet,
+      instance: (instance ?? 'unnamed').replace(/[^A-Za-z0-9_-]/g, '-'),
+      clock: parts.ctx.clock,
+      health: () => healthReport(parts.health),
+      connect: edges.fleetTransport ?? mqttTransport(parts.ctx.clock),
+      restartScreen,
+      terminalTag: TERMINAL_TAG,
+    });
+    fleet.start();
+  }
   step('home screen');
   // The home screen keeps the display awake (the kiosk browser holds the wake lock) and loads
   // the provisioned settings in the background.
@@ -125,6 +154,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       return screen?.pairingUrl() ?? null;
     },
     admin,
+    fleet,
     close: async () => {
       closed = true;
       screenRetry?.cancel();
@@ -135,6 +165,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       await parts.advertiser.stop();
       await screen?.close();
       await admin?.close();
+      await fleet?.stop();
       parts.ctx.db.close();
       parts.ctx.peerLog.dispose();
     },
