@@ -29,7 +29,7 @@ async function handle(deps: AdminDeps, req: http.IncomingMessage, res: http.Serv
     const report = healthReport(deps.health);
     return answer(res, report.status === 'ok' ? 200 : 503, 'application/json', JSON.stringify(report) + '\n');
   }
-  if (path === '/metrics') return answer(res, 200, deps.metrics.contentType, await deps.metrics.text());
+  if (path === '/metrics') return answer(res, 200, await deps.metrics.contentType(), await deps.metrics.text());
   answer(res, 404, 'text/plain; charset=utf-8', 'not found: /healthz or /metrics\n');
 }
 

@@ -5,9 +5,8 @@
 //
 // Each request opens its own connection and closes it when the request ends (no shared agent).
 // Time-outs are the caller's: it aborts the request's signal, and the request is torn down.
-import https from 'node:https';
-import tls from 'node:tls';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { SecureContext } from 'node:tls';
 import { Readable } from 'node:stream';
 import type { Clock } from './clock.js';
 
@@ -128,13 +127,25 @@ function wrap(res: IncomingMessage, signal: AbortSignal | undefined): HttpRespon
  * the host (cloud API, image checks and image loading, the consent catalogue) comes from it.
  */
 export class MyHttpOverrides {
-  /** Built once: a context made for every request costs its own share of each handshake. */
-  private readonly secureContext: tls.SecureContext;
+  /**
+   * Built once, by the first request: a context made for every request costs its own share of
+   * each handshake, and Node's TLS and HTTPS modules are loaded only by a display that sends one
+   * (they cost a start several milliseconds).
+   */
+  private secureContext: SecureContext | null = null;
+  private readonly extraCa: string[];
 
   constructor(options: HttpClientOptions = {}) {
-    const extra = options.ca === undefined ? [] : Array.isArray(options.ca) ? options.ca : [options.ca];
-    // Without `ca` the context holds the built-in roots and NODE_EXTRA_CA_CERTS, as a request's own would.
-    this.secureContext = tls.createSecureContext(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {});
+    this.extraCa = options.ca === undefined ? [] : Array.isArray(options.ca) ? options.ca : [options.ca];
+  }
+
+  private context(): SecureContext {
+    if (this.secureContext === null) {
+      const tls = process.getBuiltinModule('node:tls');
+      // Without `ca` the context holds the built-in roots and NODE_EXTRA_CA_CERTS, as a request's own would.
+      this.secureContext = tls.createSecureContext(this.extraCa.length > 0 ? { ca: [...tls.rootCertificates, ...this.extraCa] } : {});
+    }
+    return this.secureContext;
   }
 
   createHttpClient(): HttpClient {
@@ -152,12 +163,12 @@ export class MyHttpOverrides {
       const body = req.body === undefined ? undefined : typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body;
       const headers: Record<string, string> = { ...req.headers };
       if (body !== undefined) headers['Content-Length'] = String(body.length);
-      const request = https.request(url, {
+      const request = process.getBuiltinModule('node:https').request(url, {
         method: req.method,
         headers,
         agent: false,
         // Passed on to tls.connect (the request options' type does not list it).
-        ...{ secureContext: this.secureContext },
+        ...{ secureContext: this.context() },
       });
       const onAbort = (): void => {
         request.destroy(signal ? reasonOf(signal) : undefined);
