@@ -105,6 +105,23 @@ export const ORDER_CONTENT = {
   orderNumber: field.lenient('text (required)'),
 } as const;
 
+/** Read by `hello` inside its content. */
+export const HELLO_CONTENT = {
+  echo: field.boolean('true: every later answer on this connection ends with "re" and "seq"; false: they stop'),
+} as const;
+
+/** Read by `simulatedTerminalNext` inside its content. */
+export const SIMULATED_NEXT_CONTENT = {
+  outcome: field.text('the outcome of the next card transaction (see the simulated terminal\'s outcomes)'),
+} as const;
+
+/**
+ * What `hello` lists as supported: "echo" is the correlation of answers, the others name optional
+ * message types ("simulatedTerminalNext" only while the display runs the simulated terminal).
+ */
+export const HELLO_FEATURES = ['echo', 'simulatedTerminalNext'] as const;
+export type HelloFeature = (typeof HELLO_FEATURES)[number];
+
 // --- the message types, in the order of matching -------------------------------------------------
 
 const none = {} as const;
@@ -313,6 +330,26 @@ export const POS_MESSAGES = {
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
       { when: 'failure', answer: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}` },
+    ],
+  },
+  hello: {
+    doc: 'Asks what the display supports and, with "echo": true, turns on "re" and "seq" at the end of every answer on this connection. Optional: a display that predates it answers {"error": "Not Found"}.',
+    runs: 'waits',
+    processing: false,
+    fields: { content: field.object('the options') },
+    stages: [{ when: 'before answering', from: 'content', fields: HELLO_CONTENT, onFailure: DECODE_ERROR_ANSWER }],
+    answers: [{ when: 'always', answer: '{"success": true, "version": <text>, "features": [<text>, …]}' }],
+  },
+  simulatedTerminalNext: {
+    doc: 'Sets the outcome of the next card transaction on the simulated terminal, whatever its amount. Optional: only a display on the simulated terminal accepts it.',
+    runs: 'waits',
+    processing: false,
+    fields: { content: field.object('the outcome') },
+    stages: [{ when: 'before answering', from: 'content', fields: SIMULATED_NEXT_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"}` }],
+    answers: [
+      { when: 'set', answer: '{"success": true, "next": [<outcome>, …]}' },
+      { when: 'an outcome that is not listed', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'the display does not run the simulated terminal', answer: '{"error": "Not Found"}' },
     ],
   },
 } as const satisfies Record<string, MessageSpec>;

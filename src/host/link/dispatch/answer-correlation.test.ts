@@ -83,3 +83,75 @@ describe('answers to a POS that does not opt in', () => {
     else expect(now.flatMap((r) => r.answers)).toEqual(recorded.flatMap((r) => r.answers));
   }, 60_000);
 });
+
+/** An answer's text without the correlation keys at its end, and those keys. */
+function split(text: string): { plain: string; re: string | null; seq: number } | null {
+  const m = /,?"re":(null|"(?:[^"\\]|\\.)*"),"seq":(\d+)\}$/.exec(text);
+  if (m === null) return null;
+  const plain = `${text.slice(0, m.index)}}`;
+  return { plain, re: JSON.parse(m[1] ?? 'null') as string | null, seq: Number(m[2]) };
+}
+
+describe('answers to a POS that sent hello with echo', () => {
+  it('are the same answers with "re" and "seq" of the frame each answers at their end', async () => {
+    const plain = recorded.flatMap((r) => r.answers);
+    const echoed = (await session(frames, '{"id": "pos1", "type": "hello", "content": {"echo": true}}')).flatMap((r) => r.answers);
+    expect(echoed.map((t) => split(t)?.plain ?? `no keys: ${t}`)).toEqual(plain);
+    // hello was frame 1; an answer a customer's screen sends later names the frame that opened it
+    const typeOf = (seq: number): string | null => {
+      const frame = frames[seq - 2]?.frame ?? '';
+      try {
+        const v = JSON.parse(frame) as { type?: unknown };
+        return typeof v.type === 'string' ? v.type : null;
+      } catch {
+        return null;
+      }
+    };
+    for (const text of echoed) {
+      const keys = split(text);
+      expect(keys?.re, text).toBe(typeOf(keys?.seq ?? 0));
+    }
+    const loyalty = echoed.find((t) => t.includes('"joinToReward"'));
+    expect(split(loyalty ?? '')?.re).toBe('goToLoyalty');
+  }, 60_000);
+
+  it('hello answers version and features; echo false turns the keys off; a wrong echo is a decode error', async () => {
+    host = await startTestHost();
+    host.ctx.global.appVersion = '9.8.7';
+    pos = await PosClient.connect(host.port);
+    pos.sendRaw('{"type":"hello","content":{"echo":true}}');
+    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext"],"re":"hello","seq":1}');
+    pos.sendRaw('{"type":"alive"}');
+    expect(await pos.nextText()).toBe('{"success":true,"status":"alive","re":"alive","seq":2}');
+    pos.sendRaw('{"type":"fly"}');
+    expect(await pos.nextText()).toBe('{"error":"Not Found","re":"fly","seq":3}');
+    pos.sendRaw('[1');
+    expect(split(await pos.nextText())).toMatchObject({ re: null, seq: 4 });
+    pos.sendRaw('{"type":"hello","content":{"echo":"yes"}}');
+    expect(await pos.nextText()).toBe('{"error":"Invalid JSON format  \\"echo\\" must be a boolean, got string \\"yes\\"","re":"hello","seq":5}');
+    pos.sendRaw('{"type":"hello","content":{"echo":false}}');
+    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext"]}');
+    pos.sendRaw('{"type":"alive"}');
+    expect(await pos.nextText()).toBe('{"success":true,"status":"alive"}');
+  });
+
+  it.each([
+    ['sent hello too', '{"id":"pos1","type":"hello","content":{"echo":true}}', true],
+    ['did not send hello', '{"id":"pos1","type":"alive"}', false],
+  ])('an answer rerouted to a new connection that %s', async (_label, first, keys) => {
+    host = await startTestHost({ simTerminalDelayMs: 400 });
+    const before = await PosClient.connect(host.port);
+    before.sendRaw('{"id":"pos1","type":"hello","content":{"echo":true}}');
+    await before.nextText();
+    before.sendRaw(byName.get('payment-approved') ?? '');
+    await new Promise((r) => setTimeout(r, 50));
+    await before.close();
+    pos = await PosClient.connect(host.port);
+    pos.sendRaw(first);
+    await pos.nextText();
+    const result = await pos.nextText(3000);
+    expect(result.startsWith('{"cardTransaction":true')).toBe(true);
+    if (keys) expect(result.endsWith(',"re":"processCardPayment","seq":2}')).toBe(true);
+    else expect(split(result)).toBeNull();
+  });
+});
