@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { isListedShape } from '../protocol-reference/answer-shapes.js';
 import type { ScreenKind } from '../../common/link/screen-protocol.js';
 import { systemClock } from '../../host/platform/clock.js';
 import { ScreenDriver } from '../../host/testing/screen-driver.js';
@@ -63,6 +64,13 @@ const TERMINALS: { label: string; uses: (source: string) => boolean; start(): Pr
   },
 ];
 
+// Every answer the scenarios received: each must have a shape the reference's answer table lists.
+const received: string[] = [];
+afterAll(() => {
+  if (received.length === 0) return;
+  expect(received.filter((text) => !isListedShape(text))).toEqual([]);
+});
+
 describe.each(TERMINALS)('shipped scenarios against a real host with $label', (terminal) => {
   let host: TestHost | null = null;
   let link: DisplayLink | null = null;
@@ -90,7 +98,16 @@ describe.each(TERMINALS)('shipped scenarios against a real host with $label', (t
     screen = await ScreenDriver.attach(host.screenUrl as string);
     link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
     const lines: string[] = [];
-    const result = await runScenario(scenario, link, { customer: customerOn(screen), sleep: (ms) => systemClock.sleep(ms), onStep: (r) => lines.push(stepLine(r)) });
+    const display = link;
+    const wire: ScenarioWire = {
+      send: (text) => display.send(text),
+      next: async (ms) => {
+        const answer = await display.next(ms);
+        if (answer !== null) received.push(answer);
+        return answer;
+      },
+    };
+    const result = await runScenario(scenario, wire, { customer: customerOn(screen), sleep: (ms) => systemClock.sleep(ms), onStep: (r) => lines.push(stepLine(r)) });
     if (result.status === 'skipped') {
       expect(scenario.skipIfNotFound, `${file} was skipped but is not marked skipIfNotFound`).toBe(true);
       console.warn(`${file}: skipped, the display does not handle its types yet`);
