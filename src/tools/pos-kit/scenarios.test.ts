@@ -149,6 +149,28 @@ describe('scenario answers', () => {
     expect((await runScenario(parseScenario(source(false)), wire(['{"error": "Not Found"}']), { sleep })).status).toBe('failed');
   });
 
+  it('shows a customer step a person does as waiting for the customer until its answer comes', async () => {
+    const source = `{"title": "t", "steps": [{"send": {"type": "goToLoyalty"}}, {"customer": {"on": "joinToReward", "do": [{"tap": "skip"}]}, "say": "tap Skip"}, {"expect": {"success": true, "...": "<any>"}}]}`;
+    const run = async (answer: string | null) => {
+      const lines: string[] = [];
+      const wire: ScenarioWire = { send: () => {}, next: async () => (lines.push('(answer read)'), answer) };
+      const result = await runScenario(parseScenario(source), wire, { sleep: async () => {}, onStep: (r) => lines.push(stepLine(r)) });
+      return { status: result.status, lines };
+    };
+    const answered = await run('{"success": true, "joinToReward": true, "action": "joinToReward", "value": null}');
+    expect(answered.status).toBe('passed');
+    expect(answered.lines.map((l) => l.split('\n')[0])).toEqual([
+      '  pass 1. send {"type":"goToLoyalty"}',
+      '  waiting for the customer 2. customer: tap Skip',
+      '(answer read)',
+      '  pass 2. customer: tap Skip',
+      '  pass 3. expect {"success":true,"...":"<any>"}',
+    ]);
+    const silent = await run(null);
+    expect(silent.status).toBe('failed');
+    expect(silent.lines.slice(3).map((l) => l.split('\n')[0])).toEqual(['  FAIL 2. customer: tap Skip', '  FAIL 3. expect {"success":true,"...":"<any>"}']);
+  });
+
   it.each([
     ['{"steps": []}', /"title" must be text/],
     ['{"title": "t", "steps": [{"jump": 1}]}', /step 1: unknown step/],
