@@ -116,7 +116,7 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
     try {
       const deadline = Date.now() + 20_000;
       while (!/Admin: http:\/\/127\.0\.0\.1:\d+/.test(out) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      const posPort = /POS: ws:\/\/0\.0\.0\.0:(\d+)/.exec(out)?.[1];
+      const posPort = /POS: ws:\/\/[\d.]+:(\d+)/.exec(out)?.[1];
       const adminPort = /Admin: http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
       expect(adminPort, out).toBeDefined();
       const ws = new WebSocket(`ws://127.0.0.1:${posPort}/`);

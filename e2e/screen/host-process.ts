@@ -18,7 +18,7 @@ export interface HostProcess {
 }
 
 const SCREEN_LINE = /^Screen: (http:\/\/127\.0\.0\.1:(\d+)\/pair\?code=\S+)$/m;
-const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)$/m;
+const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)\b/m;
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
