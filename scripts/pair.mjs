@@ -33,7 +33,7 @@ socket.on('data', (chunk) => {
   answer += chunk;
   if (answer.length > MAX_ANSWER) fail('the answer is too long');
 });
-socket.on('error', (error) => {
+socket.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
   clearTimeout(timer);
   if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') fail(`no display is running with the data folder ${dir} (start it first)`);
   if (error.code === 'EACCES') fail(`${file} is not yours: run this as the display's user (installed: sudo veltora-cds-pair)`);
