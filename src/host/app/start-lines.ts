@@ -5,6 +5,7 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import type { HostConfig } from '../config.js';
 import type { RunningHost } from './host.js';
+import { lanIpv4 } from '../platform/lan-ipv4.js';
 
 export interface StartFacts {
   /** The port the POS server listens on; null while it does not listen. */
@@ -23,18 +24,6 @@ export const SERVICE_TYPE_SHOWN = '_veltora-cds._tcp';
 
 function isWildcard(address: string | undefined): boolean {
   return address === undefined || address === '' || address === '0.0.0.0' || address === '::';
-}
-
-/** The non-loopback IPv4 addresses of the machine, in interface order. */
-export function lanIpv4(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string[] {
-  const out: string[] = [];
-  for (const entries of Object.values(interfaces)) {
-    for (const e of entries ?? []) {
-      const v4 = e.family === 'IPv4' || (e.family as unknown) === 4;
-      if (v4 && !e.internal && !out.includes(e.address)) out.push(e.address);
-    }
-  }
-  return out;
 }
 
 export function startLines(f: StartFacts): string[] {
