@@ -11,6 +11,10 @@ export interface HostProcess {
   screenUrl: string;
   uiPort: number;
   posPort: number;
+  /** Its data folder (the pairing socket is there). */
+  dataDir: string;
+  /** What it printed on its standard output so far. */
+  output(): string;
   /** Ends the process (by its pid) and removes its data folder. */
   stop(): Promise<void>;
   /** Ends the process and starts it again on the same data folder and ports, after `pauseMs`. */
@@ -78,6 +82,8 @@ async function spawnHost(dataDir: string, timeoutMs: number, env: Record<string,
       screenUrl: screen[1] as string,
       uiPort,
       posPort,
+      dataDir,
+      output: () => out,
       stop: async () => {
         await end();
         rmSync(dataDir, { recursive: true, force: true });

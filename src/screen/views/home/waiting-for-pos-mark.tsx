@@ -1,6 +1,7 @@
 // A quiet mark on the idle home screen while no POS is connected (the count the staff log's footer
-// reads), in the corner opposite the staff corner. Never over a sale, a busy overlay or any screen
-// on top of home; it goes as soon as a POS has connected.
+// reads), in the corner opposite the staff corner, on a line of its own below the charges so that
+// it covers nothing. Never with a sale, a busy overlay or any screen on top of home; it goes as
+// soon as a POS has connected.
 import type { ReactNode } from 'react';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
 import { useSnapshotPart } from '../../screen-context.js';
@@ -23,14 +24,14 @@ export function WaitingForPosMark(): ReactNode {
       data-testid="waiting-for-pos"
       role="status"
       style={{
-        position: 'absolute',
-        right: 12,
-        bottom: 8,
+        flex: 'none',
+        alignSelf: 'flex-end',
+        padding: '0 12px 6px',
         fontSize: 12,
+        lineHeight: '16px',
         color: ThemeColors.white,
         opacity: 0.45,
         pointerEvents: 'none',
-        zIndex: 5,
       }}
     >
       {WAITING_FOR_POS_TEXT[locale]}
