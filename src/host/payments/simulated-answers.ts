@@ -27,6 +27,11 @@ export function isSimulatedOutcome(name: unknown): name is SimulatedOutcome {
   return typeof name === 'string' && (SIMULATED_OUTCOMES as readonly string[]).includes(name);
 }
 
+/** Why `simulatedTerminalNext` refuses this outcome, or null when it is one. */
+export function outcomeRefusal(name: string): string | null {
+  return isSimulatedOutcome(name) ? null : `"outcome" must be one of ${SIMULATED_OUTCOMES.join(', ')}, got "${name.slice(0, 40)}"`;
+}
+
 const OUTCOME_BY_CENTS: Record<number, AnsweredOutcome> = {
   5: 'declined',
   13: 'aborted',

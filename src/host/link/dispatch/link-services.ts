@@ -6,7 +6,7 @@ import { NetworkStatus } from '../../store/network-status.js';
 import { type ReplyPort, createResponse, processingError } from '../../pos/reply-port.js';
 import { decodeFields } from '../../../common/pos/fields.js';
 import { HELLO_CONTENT, HELLO_FEATURES, type HelloFeature, SIMULATED_NEXT_CONTENT } from '../../../common/pos/pos-messages.js';
-import { SIMULATED_OUTCOMES, isSimulatedOutcome } from '../../payments/simulated-answers.js';
+import { isSimulatedOutcome, outcomeRefusal } from '../../payments/simulated-answers.js';
 import { FieldError } from '../../../common/json/errors.js';
 
 /** The answer to a type the display does not handle (here: one it handles only on the simulated terminal). */
@@ -62,7 +62,8 @@ export class LinkServices {
     }
     try {
       const { outcome } = decodeFields(SIMULATED_NEXT_CONTENT, content);
-      if (!isSimulatedOutcome(outcome)) throw new FieldError(`"outcome" must be one of ${SIMULATED_OUTCOMES.join(', ')}, got "${outcome.slice(0, 40)}"`);
+      const refusal = outcomeRefusal(outcome);
+      if (refusal !== null || !isSimulatedOutcome(outcome)) throw new FieldError(refusal ?? outcome);
       const next = terminal.setNext(outcome);
       Log.msg(`simulated terminal: next outcome ${outcome}`, LogType.info);
       reply.send({ success: true, next: [...next] });
