@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PosClient } from '../../testing/pos-client.js';
 import { type TestHost, startTestHost } from '../../testing/test-host.js';
 import { EXAMPLES } from '../../../tools/pos-kit/examples.js';
-import { POS_MESSAGE_TYPES } from '../../../common/pos/pos-messages.js';
+import { POS_MESSAGE_TYPES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 
 const RECORDED = fileURLToPath(new URL('./answers-without-hello.json', import.meta.url));
 
@@ -18,6 +18,12 @@ const EXTRA_FRAMES = [
   { name: 'not-json', frame: 'hello' },
   { name: 'bad-field', frame: '{"id": "pos1", "type": "network_status", "status": 3}' },
 ];
+
+/** The message types a display answered before hello existed (the recording covers each). */
+const TYPES_BEFORE_HELLO = [
+  'activation', 'alive', 'network_status', 'order', 'goToLoyalty', 'tip', 'closeTip', 'tipMirror', 'goToHome', 'cancelCardPayment',
+  'goToOrderUpdates', 'closeOrderUpdates', 'goToInvoiceOptions', 'closeBatch', 'processCardPayment', 'processCardVoid', 'processCardReturn',
+] as const satisfies readonly PosMessageType[];
 
 interface Recorded {
   name: string;
@@ -71,8 +77,7 @@ const frames = RECORDING
 describe('answers to a POS that does not opt in', () => {
   it.skipIf(RECORDING)('covers an example of every message type the display answered before the opt-in', () => {
     const covered = new Set(recorded.map((r) => r.name));
-    const old = POS_MESSAGE_TYPES.filter((t) => t !== 'hello' && t !== 'simulatedTerminalNext');
-    for (const type of old) expect(EXAMPLES[type].some((e) => covered.has(e.name)), type).toBe(true);
+    for (const type of TYPES_BEFORE_HELLO) expect(EXAMPLES[type].some((e) => covered.has(e.name)), type).toBe(true);
     expect(frames.every((f) => f.frame !== ''), 'an example recorded is gone').toBe(true);
   });
 
