@@ -7,7 +7,8 @@ import { answerShapes, describedKeys, isListedShape } from './answer-shapes.js';
 import { RESULT_ROWS } from './result-codes.js';
 import { PaxResultCode } from '../../host/payments/pax-result-code.js';
 import { choicesFromCatalog } from '../../common/consent/messaging-consent-choices.js';
-import { startTestHost } from '../../host/testing/test-host.js';
+import { startTestHost, tempDir } from '../../host/testing/test-host.js';
+import { ScreenDriver } from '../../host/testing/screen-driver.js';
 import { PosClient } from '../../host/testing/pos-client.js';
 import { EXAMPLES } from '../pos-kit/examples.js';
 
@@ -64,19 +65,25 @@ describe('the reference cannot mislead', () => {
     expect(page).toContain('**`code` 0 and "Transaction succeed!" say only that the terminal answered: a declined card comes with them too.');
   });
 
-  it('quotes the answer to an order without isDualPricing after an activation as the display sends it', async () => {
-    const host = await startTestHost();
+  it('quotes the answer to an order without isDualPricing after an activation, and what the screen then shows, as the display does', async () => {
+    const host = await startTestHost({}, {}, { screen: true, staticDir: tempDir('cds-static-') });
+    const screen = await ScreenDriver.attach(host.screenUrl as string);
     const pos = await PosClient.connect(host.port);
     try {
       pos.sendRaw(EXAMPLES.activation[0]?.frame ?? '');
       await pos.nextText();
-      pos.sendRaw('{"type":"order","content":{"orderNumber":"1","orderContent":[],"orderTotal":{"total":1.0}}}');
+      pos.sendRaw('{"type":"order","content":{"language":"es","orderNumber":"77","orderContent":[{"description":"Tea","quantity":1,"price":2.5}],"orderTotal":{"total":2.5}}}');
       const answer = await pos.nextText();
+      // the lines, the totals and the language are on screen; the order number is the one before
+      const shown = await screen.waitFor((x) => x.store.products.length === 1);
+      expect([shown.store.totalInfo.total, shown.locale, shown.store.orderNumber]).toEqual([2.5, 'es-US', '']);
+      expect(page).toContain('the screen already shows the new lines and totals (in the order\'s language) while `env`, `removeReceiptQuestions`, `hasPrinterConfigured`, `networkStatus` and `orderNumber` keep the values of the order before');
       expect(answer).toBe('{"success":false,"message":"Error processing the request: \\"isDualPricing\\" must be a boolean, got missing"}');
       const quoted = '{"success": false, "message": "Error processing the request: \\"isDualPricing\\" must be a boolean, got missing"}';
       expect(page).toContain(`\`${quoted}\``);
       expect(JSON.parse(quoted)).toEqual(JSON.parse(answer));
     } finally {
+      screen.close();
       await pos.close();
       await host.close();
     }
