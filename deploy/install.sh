@@ -46,6 +46,10 @@ rm -rf "$R/opt/veltora-cds.old"
 mv "$R/opt/veltora-cds.new" "$R/opt/veltora-cds"
 rm -rf "$R/opt/veltora-cds.old"
 
+# sudo veltora-cds-pair prints a fresh pairing address of the running service.
+install -d -m 0755 "$R/usr/local/bin"
+ln -sf /opt/veltora-cds/bin/veltora-cds-pair "$R/usr/local/bin/veltora-cds-pair"
+
 install -d -m 0755 "$R/etc/systemd/system"
 install -m 0644 "$HERE/etc/systemd/system/veltora-cds.service" "$R/etc/systemd/system/veltora-cds.service"
 # The settings may hold the cloud password's file: readable by the service's group only.

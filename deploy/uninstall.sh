@@ -11,6 +11,7 @@ if grep -q veltora-cds-kiosk /etc/greetd/config.toml 2>/dev/null; then
   if [ -e /etc/greetd/config.toml.before-veltora-cds ]; then mv /etc/greetd/config.toml.before-veltora-cds /etc/greetd/config.toml; else rm -f /etc/greetd/config.toml; fi
 fi
 rm -rf /opt/veltora-cds
+rm -f /usr/local/bin/veltora-cds-pair
 if [ "$PURGE" = yes ]; then
   rm -rf /var/lib/veltora-cds /var/cache/veltora-cds /etc/veltora-cds
   userdel -r veltora-kiosk 2>/dev/null || true

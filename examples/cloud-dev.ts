@@ -3,14 +3,17 @@
 // start, serving the images of a folder (or two generated demo banners).
 //
 //   npm run cloud:dev -- [--images <folder>] [--port 8443] [--start-ms 10000] [--interval-ms 5000]
-//                        [--email demo@localhost] [--password demo-password]
+//                        [--email demo@localhost] [--password demo-password] [--ca-file <file>]
+// --port: the HTTPS port on 127.0.0.1 (8443). --ca-file: where the test authority's certificate is
+// written for NODE_EXTRA_CA_CERTS (~/.cache/veltora-cds/cloud-dev-ca.pem, the user's own folder).
 import { randomBytes } from 'node:crypto';
-import { promises as fs, writeFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { type CloudAnswer, type CloudRequest, makeTestAuthority, startLocalCloud } from '../src/host/testing/local-cloud.js';
 import { bandedPng } from '../src/host/testing/demo-png.js';
+import { defaultCaFile, loopbackOnlySteps, writeCaFile } from '../src/tools/cloud-dev/cloud-dev-steps.js';
 
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -30,7 +33,7 @@ const { values } = parseArgs({
     'interval-ms': { type: 'string', default: '5000' },
     email: { type: 'string', default: 'demo@localhost' },
     password: { type: 'string', default: 'demo-password' },
-    'ca-file': { type: 'string', default: path.join(os.tmpdir(), 'veltora-cds-cloud-dev-ca.pem') },
+    'ca-file': { type: 'string', default: defaultCaFile(process.env, os.homedir()) },
   },
 });
 
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const authority = await makeTestAuthority();
-  writeFileSync(values['ca-file'], authority.caCert, { mode: 0o644 });
+  writeCaFile(path.resolve(values['ca-file']), authority.caCert);
   let base = '';
   const cloud = await startLocalCloud(authority, (req) => handle(req, base), port);
   base = cloud.url;
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
       `  CDS_CLOUD_API_EMAIL=${values.email} CDS_CLOUD_API_PASSWORD=${values.password} npm start`,
       `and send it an activation with "endPointPublicity": "${cloud.url}".`,
       '',
+      ...loopbackOnlySteps(os.networkInterfaces()),
     ].join('\n'),
   );
   const stop = (): void => void cloud.close().then(() => process.exit(0));

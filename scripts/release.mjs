@@ -73,7 +73,11 @@ function stage(arch) {
   fs.mkdirSync(path.join(app, 'bin'));
   fs.copyFileSync(path.join(ROOT, 'deploy', 'veltora-cds-kiosk'), path.join(app, 'bin', 'veltora-cds-kiosk'));
   fs.chmodSync(path.join(app, 'bin', 'veltora-cds-kiosk'), 0o755);
+  // A fresh pairing address from the running service, asked as its user.
+  fs.copyFileSync(path.join(ROOT, 'deploy', 'veltora-cds-pair'), path.join(app, 'bin', 'veltora-cds-pair'));
+  fs.chmodSync(path.join(app, 'bin', 'veltora-cds-pair'), 0o755);
   fs.mkdirSync(path.join(app, 'share'));
+  fs.copyFileSync(path.join(ROOT, 'scripts', 'pair.mjs'), path.join(app, 'share', 'pair.mjs'));
   for (const f of ['greetd-config.toml', 'getty-autologin.conf']) fs.copyFileSync(path.join(ROOT, 'deploy', f), path.join(app, 'share', f));
   fs.mkdirSync(path.join(dir, 'etc', 'systemd', 'system'), { recursive: true });
   fs.copyFileSync(path.join(ROOT, 'deploy', 'veltora-cds.service'), path.join(dir, 'etc', 'systemd', 'system', 'veltora-cds.service'));

@@ -1,8 +1,10 @@
 // Runs the whole type check, the import-boundary check and the test suite, and closes with one
 // plain line "N passed, M failed" that CI reads. N and M count the vitest tests; each failing
-// check adds one to M, so a type error or a crossed boundary fails the run.
+// check adds one to M, so a type error or a crossed boundary fails the run. The line before it
+// says what the skipped tests are.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { skippedExplained } from './skipped-summary.mjs';
 
 const env = { ...process.env, NO_COLOR: '1' };
 
@@ -35,6 +37,7 @@ if (failedChecks > 0) code = code || 1;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  if (skipped > 0) console.log(skippedExplained(r));
   console.log(`${r.numPassedTests} passed, ${r.numFailedTests + failedChecks} failed${skipped ? `, ${skipped} skipped` : ''}`);
   if (r.numTotalTests === 0) code = code || 1;
 } else {

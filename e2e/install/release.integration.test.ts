@@ -67,6 +67,8 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
       ['opt/veltora-cds/dist/host/main.js', '644', 0, 0],
       ['opt/veltora-cds/dist/screen/index.html', '644', 0, 0],
       ['opt/veltora-cds/bin/veltora-cds-kiosk', '755', 0, 0],
+      ['opt/veltora-cds/bin/veltora-cds-pair', '755', 0, 0],
+      ['opt/veltora-cds/share/pair.mjs', '644', 0, 0],
       ['opt/veltora-cds/node_modules/bufferutil/prebuilds/linux-x64', '755', 0, 0],
       ['etc/systemd/system/veltora-cds.service', '644', 0, 0],
       ['etc/veltora-cds', '750', 0, gid ?? -1],
@@ -83,6 +85,7 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
     expect(fs.readdirSync(path.join(stage, 'opt/veltora-cds/node_modules')).sort()).toEqual(['bufferutil', 'node-gyp-build']);
     expect(fs.readFileSync(path.join(stage, 'opt/veltora-cds/LICENSE'), 'utf8')).toContain('All rights reserved');
     expect(fs.readFileSync(path.join(stage, 'etc/greetd/config.toml'), 'utf8')).toContain('user = "veltora-kiosk"');
+    expect(fs.readlinkSync(path.join(stage, 'usr/local/bin/veltora-cds-pair'))).toBe('/opt/veltora-cds/bin/veltora-cds-pair');
   });
 
   it.runIf(hasSystemdAnalyze)('has a unit that systemd accepts, with an exposure of 2.0 or less', () => {
@@ -116,7 +119,7 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
     try {
       const deadline = Date.now() + 20_000;
       while (!/Admin: http:\/\/127\.0\.0\.1:\d+/.test(out) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-      const posPort = /POS: ws:\/\/0\.0\.0\.0:(\d+)/.exec(out)?.[1];
+      const posPort = /POS: ws:\/\/[\d.]+:(\d+)/.exec(out)?.[1];
       const adminPort = /Admin: http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
       expect(adminPort, out).toBeDefined();
       const ws = new WebSocket(`ws://127.0.0.1:${posPort}/`);
@@ -130,6 +133,16 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
       // The files the display made are its user's and no one else's.
       expect(fs.statSync(path.join(state, 'main.db')).uid).toBe(uid);
       expect((fs.statSync(path.join(state, 'main.db')).mode & 0o077).toString(8)).toBe('0');
+      // The installed pair command's client, as the service's user: a fresh pairing address; as anyone else: refused.
+      const pair = (who: number) =>
+        spawnSync('setpriv', [`--reuid=${who}`, `--regid=${who === uid ? gid : who}`, '--clear-groups', path.join(app, 'node/bin/node'), path.join(app, 'share/pair.mjs'), state], { encoding: 'utf8' });
+      const paired = pair(uid ?? -1);
+      expect(paired.stdout, paired.stderr).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pair\?code=[\w-]+$/m);
+      expect(fs.statSync(path.join(state, 'pair.sock')).uid).toBe(uid);
+      expect((fs.statSync(path.join(state, 'pair.sock')).mode & 0o777).toString(8)).toBe('600');
+      const stranger = pair(65534);
+      expect(stranger.status).toBe(1);
+      expect(stranger.stderr).toContain('run this as the display\'s user');
 
       const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
       const sent = Date.now();

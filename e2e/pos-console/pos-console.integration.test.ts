@@ -119,6 +119,63 @@ describe.runIf(direct)('the POS console against a real host', () => {
     expect(out).not.toContain('FAIL');
   });
 
+  it('focuses the editor on a pick (Ctrl+Enter sends), follows the typed type, steers the simulated terminal by button', async () => {
+    const page = consolePage;
+    await page.locator('[data-testid="example"][data-name="alive"]').click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('editor');
+    const before = (await frames(page, 'received')).length;
+    await page.keyboard.press('Control+Enter');
+    expect((await waitForFrames(page, 'received', before + 1))[before]).toBe('{"success":true,"status":"alive"}');
+
+    // the heading and the hint follow the type typed into the frame
+    const editor = page.getByTestId('editor');
+    await editor.fill('{"id": "pos1", "type": "goToHome"}');
+    await page.waitForFunction(() => document.querySelector('#frame-type')?.textContent === '· goToHome');
+    expect(await page.locator('#note').textContent()).toContain('Forced return to the home screen');
+    expect(await page.title()).toBe('Veltora CDS · POS console · goToHome');
+    await editor.fill('{"id": "pos1", "type": "fly"}');
+    await page.waitForFunction(() => document.querySelector('#frame-type')?.textContent === '· fly');
+    expect(await page.locator('#note').textContent()).toBe('No message type "fly": the display answers {"error": "Not Found"}.');
+
+    // the same amount declines, then approves
+    const count = (await frames(page, 'received')).length;
+    await page.locator('[data-testid="outcome"][data-outcome="declined"]').click();
+    expect((await waitForFrames(page, 'received', count + 1))[count]).toBe('{"success":true,"next":["declined"]}');
+    await page.locator('[data-testid="example"][data-name="payment-approved"]').click();
+    await page.keyboard.press('Control+Enter');
+    const declined = (await waitForFrames(page, 'received', count + 2, TERMINAL_DELAY_MS + 4000))[count + 1] as string;
+    expect(JSON.parse(declined)).toMatchObject({ cardTransaction: true, data: { code: 0, data: { ResultCode: '000100', ResultTxt: 'DECLINE' } } });
+    await page.screenshot({ path: path.join(ARTIFACTS, 'pos-console-outcomes-tablet.png') });
+    await page.locator('[data-testid="example"][data-name="go-home"]').click();
+    await page.keyboard.press('Control+Enter');
+  });
+
+  it('shows a customer step as waiting for the customer until the display answers, then pass', async () => {
+    const page = consolePage;
+    await page.getByTestId('scenario-file').selectOption('card-payment-print.json');
+    await page.getByTestId('run').click();
+    const waiting = page.locator('[data-testid="scenario-line"].waiting');
+    await waiting.waitFor({ timeout: 15_000 });
+    expect(await waiting.textContent()).toMatch(/^ {2}waiting for the customer 7\. customer: tap "Print Receipt"/);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'pos-console-waiting-for-customer-tablet.png') });
+    await screen.locator('[data-testid="invoice-choice"][data-choice="print"]').click();
+    await page.waitForFunction(() => /card-payment-print\.json: (passed|failed)/.test(document.querySelector('[data-testid="scenario-out"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
+    const out = (await page.getByTestId('scenario-out').textContent()) ?? '';
+    expect(out, out).toContain('pass 7. customer: tap "Print Receipt"');
+    expect(out).toContain('card-payment-print.json: passed');
+    expect(await page.locator('[data-testid="scenario-line"].waiting').count()).toBe(0);
+  });
+
+  it('reconnects by itself after the display restarts', async () => {
+    const page = consolePage;
+    host = await host.restart(300);
+    await waitForText(page, 'status', `connected to ws://127.0.0.1:${host.posPort}`, 15_000);
+    const before = (await frames(page, 'received')).length;
+    await page.locator('[data-testid="example"][data-name="alive"]').click();
+    await page.keyboard.press('Control+Enter');
+    expect((await waitForFrames(page, 'received', before + 1))[before]).toBe('{"success":true,"status":"alive"}');
+  });
+
   it('lays out on a phone-sized window', async () => {
     const phone = await (await browser.newContext({ viewport: LAYOUTS[1].viewport })).newPage();
     await phone.goto(kit.url);

@@ -13,6 +13,10 @@ export interface HostProcess {
   posPort: number;
   /** Kills the process at once (SIGKILL), as a power cut would; the data folder stays until stop(). */
   kill(): Promise<void>;
+  /** Its data folder (the pairing socket is there). */
+  dataDir: string;
+  /** What it printed on its standard output so far. */
+  output(): string;
   /** Ends the process (by its pid) and removes its data folder. */
   stop(): Promise<void>;
   /** Ends the process and starts it again on the same data folder and ports, after `pauseMs`. */
@@ -20,7 +24,7 @@ export interface HostProcess {
 }
 
 const SCREEN_LINE = /^Screen: (http:\/\/127\.0\.0\.1:(\d+)\/pair\?code=\S+)$/m;
-const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)$/m;
+const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)\b/m;
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
@@ -84,6 +88,8 @@ async function spawnHost(dataDir: string, timeoutMs: number, env: Record<string,
         child.kill('SIGKILL');
         await waitForExit(child, 3000);
       },
+      dataDir,
+      output: () => out,
       stop: async () => {
         await end();
         rmSync(dataDir, { recursive: true, force: true });

@@ -138,8 +138,9 @@ describe.runIf(direct)('the screen against a real host', () => {
       expect(status).toBe(401);
     }
     const page = await openScreen(browser, `http://127.0.0.1:${host.uiPort}/`, LAYOUTS[0].viewport);
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId('waiting').count()).toBe(1);
+    // no sale is drawn: the page says it is not paired and how to pair it
+    await page.getByTestId('unpaired').waitFor();
+    expect(await page.getByTestId('screen').count()).toBe(0);
     // The printed address was spent by the first page: opened afresh, it pairs nothing.
     await page.goto(host.screenUrl);
     expect(await page.textContent('h1')).toContain('expired or was used');

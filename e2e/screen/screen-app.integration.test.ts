@@ -315,9 +315,10 @@ describe('the link', () => {
     await waitForText(p, 'amount-due', '$7.00', 4000);
   });
 
-  it('draws nothing and reports nothing to a page that was never paired', async () => {
+  it('draws nothing and reports nothing to a page that was never paired, which says how to pair', async () => {
     const p = await open(LAYOUTS[0].viewport, `http://127.0.0.1:${server.port}/`);
-    await p.getByTestId('waiting').waitFor();
+    await p.getByTestId('unpaired').waitFor();
+    expect(await p.getByTestId('unpaired-en').textContent()).toContain('npm run pair');
     await p.waitForTimeout(500);
     expect(await p.getByTestId('screen').count()).toBe(0);
     expect(hub.metrics).toEqual([]);

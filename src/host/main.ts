@@ -9,6 +9,8 @@ import { type KioskKeeper, keepKioskOpen } from './app/kiosk-keeper.js';
 import { systemClock } from './platform/clock.js';
 import { KioskStartPage } from './app/kiosk-session.js';
 import { START_PAGE_FILE } from './platform/kiosk.js';
+import os from 'node:os';
+import { startFactsOf, startLines } from './app/start-lines.js';
 
 /** Standard output; see hostConsoleOutput. */
 const stdout = hostConsoleOutput(process.stdout, systemClock);
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (!host.screen) stdout.write(`Screen: not served yet (see the log); its address follows once it listens\n`);
-  stdout.write(`POS: ws://0.0.0.0:${host.server.state.boundPort ?? config.posPort}\n`);
+  for (const line of startLines(startFactsOf(host, config, os.networkInterfaces()))) stdout.write(`${line}\n`);
   if (host.admin) stdout.write(`Admin: http://127.0.0.1:${host.admin.port}/healthz\n`);
   let keeper: KioskKeeper | null = null;
   stopOnSignals(host, () => keeper);

@@ -6,6 +6,7 @@ import { RouteStack } from './navigation/route-stack.js';
 import type { ScreenClock } from './platform/screen-clock.js';
 import { ScreenEnvProvider } from './screen-context.js';
 import { ThemeColors } from './theme/theme-colors.js';
+import { UnpairedView } from './views/unpaired/unpaired-view.js';
 
 const FILL = { position: 'absolute', inset: 0 } as const;
 
@@ -21,9 +22,11 @@ export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }
   const hostSize = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.size ?? null);
   const reconnecting = useSyncExternalStore(link.subscribe, link.getReconnecting);
   const metrics = useSyncExternalStore(link.subscribe, link.getMetrics);
+  const unpaired = useSyncExternalStore(link.subscribe, link.getUnpaired);
   const send = useCallback((intent: ScreenIntent) => link.sendIntent(intent), [link]);
   const snapshot = link.getSnapshot();
   if (snapshot === null || locale === null || hostSize === null) {
+    if (unpaired) return <UnpairedView />;
     return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
   }
   return (

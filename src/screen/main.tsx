@@ -2,13 +2,19 @@
 // publishes, and pass Escape and back on as a "back" intent for the top route.
 import { createRoot } from 'react-dom/client';
 import { ScreenApp } from './app.js';
-import { ScreenLinkClient, linkUrlFor } from './link/screen-link-client.js';
+import { PAIRED_PATH, ScreenLinkClient, linkUrlFor } from './link/screen-link-client.js';
 import { watchMetrics } from './link/screen-metrics.js';
 import { watchBack } from './platform/back-navigation.js';
 import { browserClock } from './platform/screen-clock.js';
 import { keepScreenAwake } from './platform/wake-lock.js';
 
-const link = new ScreenLinkClient({ url: linkUrlFor(window.location), clock: browserClock });
+async function isPaired(): Promise<boolean> {
+  const res = await fetch(PAIRED_PATH, { cache: 'no-store', credentials: 'same-origin' });
+  const body = (await res.json()) as { paired?: unknown };
+  return body.paired !== false;
+}
+
+const link = new ScreenLinkClient({ url: linkUrlFor(window.location), clock: browserClock, isPaired });
 // The kiosk's page says so: the host sizes its own decisions by the kiosk's screen.
 const primary = new URLSearchParams(window.location.search).has('kiosk');
 watchMetrics(window, (m) => link.reportMetrics(primary ? { ...m, primary: true } : m));

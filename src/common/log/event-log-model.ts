@@ -5,9 +5,12 @@
 /** A `LogType` by its index: 0 debug, 1 info, 2 warning, 3 error, 4 fatal. */
 export type LogTypeIndex = 0 | 1 | 2 | 3 | 4;
 
-/** The kind pills; "important" is warnings, errors and fatal entries, "all" everything but debug. */
-export type KindFilter = 'important' | 'error' | 'warning' | 'all';
-export const KIND_FILTERS: readonly KindFilter[] = ['important', 'error', 'warning', 'all'];
+/**
+ * The kind pills; "important" is warnings, errors and fatal entries, "all" everything but debug,
+ * "payments" the card terminal's requests and results (logged as errors, whatever their outcome).
+ */
+export type KindFilter = 'important' | 'error' | 'warning' | 'all' | 'payments';
+export const KIND_FILTERS: readonly KindFilter[] = ['important', 'error', 'warning', 'all', 'payments'];
 
 /** The date pills, quick ones by their index (0 "All", 1 "Today", 2 "Yesterday", 3 "7d"), then the custom one. */
 export type QuickDate = 'all' | 'today' | 'yesterday' | '7d' | 'custom';

@@ -29,6 +29,8 @@ export interface MessageSpec {
   readonly fields: Fields;
   readonly stages: readonly StageSpec[];
   readonly answers: readonly AnswerSpec[];
+  /** Messages whose screens this one opens later (an approval's receipt options): their answers follow. */
+  readonly opens?: readonly string[];
 }
 
 export const DECODE_ERROR_ANSWER = '{"error": "Invalid JSON format  <error>"}';
@@ -97,13 +99,30 @@ export const ORDER_CONTENT = {
   language: field.lenient('text, "en" when absent: the language of the texts'),
   orderContent: field.lenient('array of order lines (required); numbers as numbers or texts'),
   orderTotal: field.lenient('object of totals (required); numbers as numbers or texts'),
-  isDualPricing: field.lenient('boolean; compared with the loaded settings, a change is saved'),
+  isDualPricing: field.lenient('boolean; required once an activation has stored the settings, optional before; compared with them, a change is saved'),
   env: field.lenient('text; "pro" is production'),
   removeReceiptQuestions: field.lenient('boolean; a wrong type is logged and skipped'),
   hasPrinterConfigured: field.lenient('boolean; a wrong type is logged and skipped'),
   networkStatus: field.lenient('"offline", "local" or "online"; a wrong value is logged and skipped'),
   orderNumber: field.lenient('text (required)'),
 } as const;
+
+/** Read by `hello` inside its content. */
+export const HELLO_CONTENT = {
+  echo: field.boolean('true: every later answer on this connection ends with "re" and "seq"; false: they stop'),
+} as const;
+
+/** Read by `simulatedTerminalNext` inside its content. */
+export const SIMULATED_NEXT_CONTENT = {
+  outcome: field.text('the outcome of the next card transaction (see the simulated terminal\'s outcomes)'),
+} as const;
+
+/**
+ * What `hello` lists as supported: "echo" is the correlation of answers, the others name optional
+ * message types ("simulatedTerminalNext" only while the display runs the simulated terminal).
+ */
+export const HELLO_FEATURES = ['echo', 'simulatedTerminalNext'] as const;
+export type HelloFeature = (typeof HELLO_FEATURES)[number];
 
 // --- the message types, in the order of matching -------------------------------------------------
 
@@ -259,8 +278,10 @@ export const POS_MESSAGES = {
     },
     stages: [],
     answers: [
-      { when: 'a choice', answer: '{"success": true, "action": "email" | "print" | "sms", "value": <text>[, "consent": {…}]}' },
-      { when: 'removed without a choice', answer: '{"success": false}' },
+      { when: 'the customer sends the receipt by e-mail; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "email", "value": <address>}' },
+      { when: 'the customer taps print; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "print", "value": "print"}' },
+      { when: 'the customer sends the receipt to a phone; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "sms", "value": <digits>, "consent": {…}}' },
+      { when: 'removed (goToHome, an empty order) without a choice, also after "No Thank you!", which itself sends nothing', answer: '{"success": false}' },
       { when: 'ignored during post-payment', answer: 'none' },
       { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
     ],
@@ -285,6 +306,7 @@ export const POS_MESSAGES = {
       { when: 'before the terminal is contacted', from: 'content', fields: CARD_PAYMENT_START, onFailure: `{"action": "card_payment", "error": "${PROCESSING_ERROR}"}; the overlay stays on` },
       { when: 'after the terminal answer was sent', from: 'content', fields: CARD_PAYMENT_AFTER_RESULT, onFailure: `{"action": "card_payment", "error": "${PROCESSING_ERROR}"}` },
     ],
+    opens: ['goToOrderUpdates', 'goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {"code": <n>, "message": <text>, "data": {…}}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS_WITH_UPDATES },
@@ -297,6 +319,7 @@ export const POS_MESSAGES = {
     processing: true,
     fields: { content: field.object('the void') },
     stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_VOID_START, onFailure: `{"action": "card_void", "error": "${PROCESSING_ERROR}"}; the overlay stays on` }],
+    opens: ['goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
@@ -309,10 +332,31 @@ export const POS_MESSAGES = {
     processing: true,
     fields: { content: field.object('the refund') },
     stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_RETURN_START, onFailure: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}; the overlay stays on` }],
+    opens: ['goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
       { when: 'failure', answer: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}` },
+    ],
+  },
+  hello: {
+    doc: 'Asks what the display supports and, with "echo": true, turns on "re" and "seq" at the end of every answer on this connection. Optional: a display that predates it answers {"error": "Not Found"}.',
+    runs: 'waits',
+    processing: false,
+    fields: { content: field.object('the options') },
+    stages: [{ when: 'before answering', from: 'content', fields: HELLO_CONTENT, onFailure: DECODE_ERROR_ANSWER }],
+    answers: [{ when: 'always', answer: '{"success": true, "version": <text>, "features": [<text>, …]}' }],
+  },
+  simulatedTerminalNext: {
+    doc: 'Sets the outcome of the next card transaction on the simulated terminal, whatever its amount. Optional: only a display on the simulated terminal accepts it.',
+    runs: 'waits',
+    processing: false,
+    fields: { content: field.object('the outcome') },
+    stages: [{ when: 'before answering', from: 'content', fields: SIMULATED_NEXT_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"}` }],
+    answers: [
+      { when: 'set', answer: '{"success": true, "next": [<outcome>, …]}' },
+      { when: 'an outcome that is not listed', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'the display does not run the simulated terminal', answer: '{"error": "Not Found"}' },
     ],
   },
 } as const satisfies Record<string, MessageSpec>;

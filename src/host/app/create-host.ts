@@ -25,6 +25,7 @@ import { type ConnectionKind, connectionKinds } from '../platform/network-watche
 import os from 'node:os';
 import { PosLinkLib } from '../payments/pos-link-lib.js';
 import { createTerminalChannel } from '../payments/terminal-channel.js';
+import { SimulatedTerminal } from '../payments/simulated-terminal.js';
 import { WaitingPayments } from '../payments/waiting-payments.js';
 import { DeniedReturn } from '../checkout/denied-return.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
@@ -147,10 +148,9 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   });
   const terminalSide: TerminalSide = config.terminalLan ? 'lan' : config.terminalCommand !== null ? 'command' : 'simulated';
   const terminalWatch = new TerminalWatch(terminalSide, clock, metrics);
-  const terminal = terminalWatch.watchChannel(
-    edges.terminalChannel ??
-      createTerminalChannel({ command: config.terminalCommand, lan: config.terminalLan ?? null, simDelayMs: config.simTerminalDelayMs, clock }),
-  );
+  const channel =
+    edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, lan: config.terminalLan ?? null, simDelayMs: config.simTerminalDelayMs, clock });
+  const terminal = terminalWatch.watchChannel(channel);
   const posLink = new PosLinkLib({ channel: terminal, clock });
 
   const locale = new LocaleHolder(prefs);
@@ -212,6 +212,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     navigator,
     adTimers,
     posLink,
+    simulatedTerminal: channel instanceof SimulatedTerminal ? channel : null,
     payments: new WaitingPayments(),
     deniedReturn: new DeniedReturn(clock, config.deniedReturnMs),
     consentCatalog: new MessagingConsentCatalog({

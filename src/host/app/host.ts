@@ -1,5 +1,6 @@
 // The start-up sequence. Each step finishes before the next; the event log shows the order.
 import path from 'node:path';
+import { startPairSocket } from './pair-socket.js';
 import { fileURLToPath } from 'node:url';
 import type { HostConfig } from '../config.js';
 import type { Cancelable } from '../platform/clock.js';
@@ -105,6 +106,8 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
     }
   };
   if (options.screen !== false) await serveScreens();
+  // npm run pair asks for a fresh pairing address here; only the display's own user can open it.
+  const pairSocket = options.screen !== false ? await startPairSocket(config.dataDir, () => screen?.pairingUrl() ?? null) : null;
   let admin: AdminServer | null = null;
   if (config.adminPort != null) {
     try {
@@ -164,6 +167,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       await parts.server._enqueueServerOp(() => parts.server._stopServerLocked());
       await parts.advertiser.stop();
       await screen?.close();
+      await pairSocket?.close();
       await admin?.close();
       await fleet?.stop();
       parts.ctx.db.close();

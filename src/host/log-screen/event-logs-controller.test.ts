@@ -4,6 +4,7 @@ import { FakeClock, flushMicrotasks } from '../platform/fake-clock.js';
 import { systemClock } from '../platform/clock.js';
 import type { RouteHandle } from '../navigation/screen-controller.js';
 import { EventLogsController, type SavedShare, shareLine } from './event-logs-controller.js';
+import { TERMINAL_TAG } from '../payments/pos-link-lib.js';
 import { Log, LogRecord, LogType } from '../log/log.js';
 
 let clock: FakeClock;
@@ -53,14 +54,20 @@ afterAll(() => Log.configure({ clock: systemClock }));
 describe('kind filter', () => {
   beforeEach(() => {
     for (const [i, type] of [LogType.debug, LogType.info, LogType.warning, LogType.error, LogType.fatal].entries()) at(local(2026, 12, 20, 10, i), type, LogRecord.getCharType(type));
+    // the terminal's request and result: errors by the way they are logged, shown under Payments and All
+    at(local(2026, 12, 20, 11, 0), LogType.error, 'doTransactionCard() - method: pay, req: {}', TERMINAL_TAG);
+    at(local(2026, 12, 20, 11, 1), LogType.error, 'doTransactionCard() - result: {}', TERMINAL_TAG);
+    // a real error of the terminal's stays among the errors
+    at(local(2026, 12, 20, 11, 2), LogType.error, 'cancelTransaction() - error: busy', TERMINAL_TAG);
   });
 
   it.each([
-    ['important', undefined, ['F', 'E', 'W']],
-    ['all', 'kind:all', ['F', 'E', 'W', 'I']],
-    ['error', 'kind:error', ['E']],
+    ['important', undefined, ['PosLinkLib - cancelTransaction() - error: busy', 'F', 'E', 'W']],
+    ['all', 'kind:all', ['PosLinkLib - cancelTransaction() - error: busy', 'PosLinkLib - doTransactionCard() - result: {}', 'PosLinkLib - doTransactionCard() - method: pay, req: {}', 'F', 'E', 'W', 'I']],
+    ['error', 'kind:error', ['PosLinkLib - cancelTransaction() - error: busy', 'E']],
     ['warning', 'kind:warning', ['W']],
-    ['important again', 'kind:important', ['F', 'E', 'W']],
+    ['important again', 'kind:important', ['PosLinkLib - cancelTransaction() - error: busy', 'F', 'E', 'W']],
+    ['payments', 'kind:payments', ['PosLinkLib - cancelTransaction() - error: busy', 'PosLinkLib - doTransactionCard() - result: {}', 'PosLinkLib - doTransactionCard() - method: pay, req: {}']],
   ])('%s shows its kinds newest first, never debug', (_label, target, shown) => {
     const { tap, messages, c } = open();
     if (target) tap(target);

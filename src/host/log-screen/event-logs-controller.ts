@@ -17,11 +17,12 @@ import {
 import type { Clock } from '../platform/clock.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
 import { Log, LogRecord, LogType, errorText } from '../log/log.js';
+import { TERMINAL_TAG, isTerminalTraffic } from '../payments/pos-link-lib.js';
 
-/** `typeFilter` values: none is "Important", `info` is "All". */
-export type TypeFilter = LogType.info | LogType.warning | LogType.error | null;
+/** `typeFilter` values: none is "Important", `info` is "All", "payments" the terminal's lines of any kind. */
+export type TypeFilter = LogType.info | LogType.warning | LogType.error | 'payments' | null;
 
-const FILTER_OF: Record<KindFilter, TypeFilter> = { important: null, error: LogType.error, warning: LogType.warning, all: LogType.info };
+const FILTER_OF: Record<KindFilter, TypeFilter> = { important: null, error: LogType.error, warning: LogType.warning, all: LogType.info, payments: 'payments' };
 const DAY = 'yyyy-MM-dd';
 
 export interface SavedShare {
@@ -61,8 +62,16 @@ export function shareLine(record: LogRecord): string {
   return `${shareTime(record)} [${record.getCharType()}] ${record.tag} - ${record.message}\n`;
 }
 
-function keepsKind(filter: TypeFilter, type: LogType): boolean {
+/**
+ * Whether an entry shows under the filter. "Payments" is every line of the terminal's; its
+ * requests and results (logged as errors) show there and under "All" only, so that "Important"
+ * and "Error" hold the real errors.
+ */
+function keepsKind(filter: TypeFilter, record: LogRecord): boolean {
+  const { type, tag } = record;
   if (type === LogType.debug) return false;
+  if (filter === 'payments') return tag === TERMINAL_TAG;
+  if (filter !== LogType.info && isTerminalTraffic(tag, record.message)) return false;
   if (filter === null) return type >= LogType.warning;
   if (filter === LogType.info) return true;
   return type === filter;
@@ -112,7 +121,7 @@ export class EventLogsController implements ScreenController<void> {
     const shown: LogRecord[] = [];
     for (const e of Log.logUser) {
       const t = e.date.getTime();
-      if (keepsKind(this.typeFilter, e.type) && t >= from && t < until) shown.push(e);
+      if (keepsKind(this.typeFilter, e) && t >= from && t < until) shown.push(e);
     }
     this.logs = shown.reverse();
     this.listVersion++;

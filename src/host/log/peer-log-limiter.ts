@@ -27,6 +27,8 @@ export const PEER_LINES = {
   linkRefused: { key: 'screen-link-refused', type: LogType.warning, subject: 'Screen link refused' },
   originRefused: { key: 'pos-origin-refused', type: LogType.warning, subject: 'POS connection refused from a web page' },
   frameUndecoded: { key: 'pos-frame-undecoded', type: LogType.error, subject: 'POS frame not decoded' },
+  /** A LAN peer setting the simulated terminal's next outcome (a display on the simulated terminal only). */
+  simulatedNext: { key: 'simulated-next', type: LogType.info, subject: 'Simulated terminal outcome set' },
   /** A client id registered from another address than the connection that held it. */
   idTakeover: { key: 'pos-id-takeover', type: LogType.warning, subject: 'POS client id taken over from another address' },
 } as const satisfies Record<string, PeerLogKind>;

@@ -21,6 +21,19 @@ import { CardTransactionResponse, TransactionResponse } from './transaction-resp
 
 /** Tag of the terminal's request and result lines (logged as errors, though they are traffic). */
 export const TERMINAL_TAG = 'PosLinkLib';
+
+// The request and result lines of doTransactionCard() and closeBatch() below, as the event log
+// keeps them (its entries begin with their tag).
+const TRAFFIC_LINE = new RegExp(`^${TERMINAL_TAG} - (doTransactionCard|closeBatch)\\(\\) - (method|req|result): `);
+
+/**
+ * The terminal's requests and results as this module logs them: as errors whatever the outcome,
+ * so the staff log shows them under "Payments" rather than among the errors. `message` is the
+ * event log entry's.
+ */
+export function isTerminalTraffic(tag: string, message: string): boolean {
+  return tag === TERMINAL_TAG && TRAFFIC_LINE.test(message);
+}
 const TAG = TERMINAL_TAG;
 /** How long a test-mode answer waits after the terminal's own answer, in milliseconds. */
 export const TEST_MODE_DELAY_MS = 2000;

@@ -12,9 +12,27 @@ import {
 } from './canned-approval.js';
 import { localTimestamp } from './local-time.js';
 
-export type SimulatedOutcome = 'approved' | 'declined' | 'aborted' | 'offline' | 'surcharge';
+/**
+ * Every outcome the simulated terminal can give, by the names `simulatedTerminalNext` and the
+ * console use (the LAN terminal emulator answers to the same names). The first five also follow
+ * from the cents of an amount; the others only when set as the next outcome.
+ */
+export const SIMULATED_OUTCOMES = ['approved', 'declined', 'aborted', 'offline', 'surcharge', 'partial', 'timeout', 'not-connected'] as const;
+export type SimulatedOutcome = (typeof SIMULATED_OUTCOMES)[number];
 
-const OUTCOME_BY_CENTS: Record<number, SimulatedOutcome> = {
+/** Outcomes that are an answer of the terminal (the others fail the call). */
+export type AnsweredOutcome = Exclude<SimulatedOutcome, 'timeout' | 'not-connected'>;
+
+export function isSimulatedOutcome(name: unknown): name is SimulatedOutcome {
+  return typeof name === 'string' && (SIMULATED_OUTCOMES as readonly string[]).includes(name);
+}
+
+/** Why `simulatedTerminalNext` refuses this outcome, or null when it is one. */
+export function outcomeRefusal(name: string): string | null {
+  return isSimulatedOutcome(name) ? null : `"outcome" must be one of ${SIMULATED_OUTCOMES.join(', ')}, got "${name.slice(0, 40)}"`;
+}
+
+const OUTCOME_BY_CENTS: Record<number, AnsweredOutcome> = {
   5: 'declined',
   13: 'aborted',
   21: 'offline',
@@ -43,7 +61,7 @@ export function toCents(amount: number): number {
   return Math.round(Math.abs(amount) * 100);
 }
 
-export function outcomeOf(amount: number): SimulatedOutcome {
+export function outcomeOf(amount: number): AnsweredOutcome {
   return OUTCOME_BY_CENTS[toCents(amount) % 100] ?? 'approved';
 }
 
@@ -60,9 +78,12 @@ function result(code: string, text: string, authCode: string, hostResponse: stri
   return { ResultCode: code, ResultTxt: text, AuthCode: authCode, HostResponse: hostResponse, Message: message };
 }
 
-// "51" is the host's answer for insufficient funds; an offline approval has no host answer.
-function resultFields(outcome: Exclude<SimulatedOutcome, 'aborted'>, authCode: string): JsonObject {
+// "51" is the host's answer for insufficient funds, "10" for a partial approval; an offline
+// approval has no host answer.
+function resultFields(outcome: Exclude<AnsweredOutcome, 'aborted'>, authCode: string): JsonObject {
   switch (outcome) {
+    case 'partial':
+      return result('000000', 'OK', authCode, '10', `PARTIAL APPROVAL ${authCode}`);
     case 'declined':
       return result('000100', 'DECLINE', '', '51', 'INSUFFICIENT FUNDS');
     case 'offline':
@@ -74,9 +95,22 @@ function resultFields(outcome: Exclude<SimulatedOutcome, 'aborted'>, authCode: s
   }
 }
 
-/** The library's answer to "pay", "refund" or "void": an approved credit sale's fields, with this outcome. */
-export function transactionAnswer(request: SimulatedRequest, ctx: AnswerContext): JsonObject {
-  const outcome = outcomeOf(request.amount);
+/** Cents a partial approval approves: half the amount requested, rounded down. */
+export function partialCents(requestedCents: number): number {
+  return Math.floor(requestedCents / 2);
+}
+
+function approvedCents(outcome: AnsweredOutcome, requested: number): string {
+  if (outcome === 'declined') return '0';
+  return String(outcome === 'partial' ? partialCents(requested) : requested);
+}
+
+/**
+ * The library's answer to "pay", "refund" or "void": an approved credit sale's fields, with the
+ * outcome set for it or else the one its amount's cents choose.
+ */
+export function transactionAnswer(request: SimulatedRequest, ctx: AnswerContext, set?: AnsweredOutcome): JsonObject {
+  const outcome = set ?? outcomeOf(request.amount);
   if (outcome === 'aborted') return abortedAnswer();
   const authCode = pad((ctx.refNum * 7919 + 104729) % 1_000_000, 6);
   const cents = String(toCents(request.amount));
@@ -84,7 +118,7 @@ export function transactionAnswer(request: SimulatedRequest, ctx: AnswerContext)
   const data: JsonObject = {
     ...cannedApprovalData(),
     ...resultFields(outcome, authCode),
-    ApprovedAmount: outcome === 'declined' ? '0' : cents,
+    ApprovedAmount: approvedCents(outcome, toCents(request.amount)),
     HostCode: outcome === 'offline' ? '' : `${timestamp.slice(2, 8)}${pad(ctx.refNum, 6)}`,
     RefNum: String(ctx.refNum),
     RequestedAmount: cents,

@@ -9,9 +9,11 @@ import {
   MissingPluginError,
   PlatformError,
 } from '../platform/method-channel.js';
-import { type SimulatedRequest, abortedAnswer, batchAnswer, transactionAnswer } from './simulated-answers.js';
+import { type SimulatedOutcome, type SimulatedRequest, abortedAnswer, batchAnswer, transactionAnswer } from './simulated-answers.js';
 
 export const DEFAULT_SIM_DELAY_MS = 1500;
+/** Outcomes set ahead at most; setting one more drops the oldest. */
+export const MAX_NEXT_OUTCOMES = 32;
 
 type ChannelMap = { [key: string]: ChannelValue };
 
@@ -56,6 +58,8 @@ export class SimulatedTerminal implements MethodChannel {
   private refNum = 0;
   // Calls waiting for their answer; "cancelTransaction" ends them all.
   private readonly waiting = new Set<Waiting>();
+  // Outcomes of the next transactions (pay, refund, void), oldest first; then the cents decide.
+  private readonly upcoming: SimulatedOutcome[] = [];
 
   constructor(opts: { name: string; clock: Clock; delayMs?: number }) {
     this.name = opts.name;
@@ -70,7 +74,10 @@ export class SimulatedTerminal implements MethodChannel {
         case 'refund':
         case 'void': {
           const request = readTransaction(args);
-          return this.answerLater((refNum) => transactionAnswer(request, { now: this.clock.now(), refNum }));
+          const set = this.upcoming.shift();
+          if (set === 'not-connected') throw new PlatformError('TERMINAL_UNREACHABLE', 'the simulated terminal is not connected (outcome set by simulatedTerminalNext)');
+          if (set === 'timeout') return this.failLater(new PlatformError('TERMINAL_TIMEOUT', 'the simulated terminal did not answer in time (outcome set by simulatedTerminalNext)'));
+          return this.answerLater((refNum) => transactionAnswer(request, { now: this.clock.now(), refNum }, set));
         }
         case 'closeBatch':
           requestOf(args);
@@ -84,6 +91,30 @@ export class SimulatedTerminal implements MethodChannel {
     } catch (error: unknown) {
       return Promise.reject(error);
     }
+  }
+
+  /** Sets the outcome of the next transaction, after any set before; returns those now set. */
+  setNext(outcome: SimulatedOutcome): readonly SimulatedOutcome[] {
+    if (this.upcoming.length >= MAX_NEXT_OUTCOMES) this.upcoming.shift();
+    this.upcoming.push(outcome);
+    return [...this.upcoming];
+  }
+
+  /** A call that fails after the usual delay, as a terminal that stops answering does; a cancel still aborts it. */
+  private failLater(error: PlatformError): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const entry: Waiting = {
+        timer: this.clock.setTimeout(() => {
+          this.waiting.delete(entry);
+          reject(error);
+        }, this.delayMs),
+        finish: (text) => {
+          this.waiting.delete(entry);
+          resolve(text);
+        },
+      };
+      this.waiting.add(entry);
+    });
   }
 
   private answerLater(build: (refNum: number) => JsonObject): Promise<string> {

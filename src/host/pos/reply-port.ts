@@ -12,6 +12,8 @@ export interface PosWire {
   readonly isOpen?: boolean;
   /** The peer's IP address as accepted; absent or null when not known (never rerouted to then). */
   readonly remoteAddress?: string | null;
+  /** This connection asked for "re" and "seq" on its answers (absent: it did not); set by its `hello`. */
+  correlates?: boolean;
 }
 
 export interface ReplyPort {
@@ -33,6 +35,22 @@ export interface AnswerRoute {
   readonly type: string;
   /** The connection registered under `clientId` now, if any. */
   lookup(clientId: string): PosWire | undefined;
+  /** The frame answered, for a connection that asked for it: its `type` and its number on its connection. */
+  readonly frame?: AnsweredFrame;
+}
+
+export interface AnsweredFrame {
+  /** The `type` the frame named; null when it had none that is text (or could not be read). */
+  readonly re: string | null;
+  readonly seq: number;
+}
+
+/** `"re"` and `"seq"` written at the end of an answer's object: `{"a":1}` → `{"a":1,"re":"alive","seq":3}`. */
+export function withCorrelation(text: string, frame: AnsweredFrame): string {
+  if (!text.endsWith('}')) return text;
+  const body = text.slice(0, -1);
+  const keys = `"re":${writeJson(frame.re)},"seq":${frame.seq}`;
+  return `${body}${body.trimEnd().endsWith('{') ? '' : ','}${keys}}`;
 }
 
 const NO_ROUTE: AnswerRoute = { type: 'answer', lookup: () => undefined };
@@ -73,7 +91,8 @@ function wayOut(wire: PosWire, clientId: string | null, route: AnswerRoute): Way
 export function deliver(wire: PosWire, clientId: string | null, text: string, route: AnswerRoute = NO_ROUTE): void {
   const way = wayOut(wire, clientId, route);
   if ('to' in way) {
-    way.to.send(text);
+    // Only a connection that asked gets the keys, whichever connection the request came on.
+    way.to.send(way.to.correlates === true && route.frame !== undefined ? withCorrelation(text, route.frame) : text);
     return;
   }
   const who = clientId === null || clientId === '' ? 'without id' : `POS ${shownClientId(clientId)}`;

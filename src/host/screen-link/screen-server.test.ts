@@ -156,6 +156,21 @@ describe('the screen app over HTTP', () => {
 });
 
 describe('pairing', () => {
+  it('tells a browser whether it holds a session at /paired', async () => {
+    const cookie = await pair();
+    const paired = (headers: Record<string, string>) =>
+      new Promise<string>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port: server.port, path: '/paired', headers }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve(`${res.headers['cache-control']} ${body}`));
+        }).once('error', reject);
+      });
+    expect(await paired({})).toBe('no-store {"paired":false}');
+    expect(await paired({ Cookie: 'cds_screen=forged' })).toBe('no-store {"paired":false}');
+    expect(await paired({ Cookie: cookie })).toBe('no-store {"paired":true}');
+  });
+
   it('trades a code once for an HttpOnly, SameSite=Strict session cookie', async () => {
     const url = new URL(server.pairingUrl());
     expect(url.pathname).toBe('/pair');

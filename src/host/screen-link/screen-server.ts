@@ -22,6 +22,8 @@ import { ScreenLinkFlow } from './screen-link-flow.js';
 const TAG = 'ScreenServer';
 export const LINK_PATH = '/link';
 export const PAIR_PATH = '/pair';
+/** {"paired": boolean}: whether the asking browser holds a screen session. */
+export const PAIRED_PATH = '/paired';
 /** Files the host offers, by name: /download/<name>, for a paired page only. */
 export const DOWNLOAD_PATH = '/download/';
 /**
@@ -231,6 +233,12 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === PAIR_PATH && req.method === 'GET') {
       servePairing(pairing, url, res, peerLog);
+      return;
+    }
+    if (url.pathname === PAIRED_PATH && req.method === 'GET') {
+      // Whether this browser holds a session: an unpaired page says how to pair instead of waiting.
+      const body = JSON.stringify({ paired: pairing.isPaired(req.headers.cookie) });
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'Content-Length': String(body.length) }).end(body);
       return;
     }
     if (opts.images && url.pathname.startsWith(IMAGE_PATH)) {

@@ -1,6 +1,7 @@
 // An in-process host on ephemeral ports over a temporary data folder, for tests.
 import fs from 'node:fs';
-import { afterAll } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
+import { PosClient } from './pos-client.js';
 import os from 'node:os';
 import path from 'node:path';
 import type { HostConfig } from '../config.js';
@@ -54,4 +55,19 @@ export async function startTestHost(overrides: Partial<HostConfig> = {}, edges: 
   const port = host.server.state.boundPort;
   if (port === null) throw new Error('POS server did not bind');
   return Object.assign(host, { port });
+}
+
+/** A host with one POS connected, started by each test that calls it and closed after it. */
+export function hostPerTest(): (overrides?: Partial<HostConfig>) => Promise<{ host: TestHost; pos: PosClient }> {
+  let open: { host: TestHost; pos: PosClient } | null = null;
+  afterEach(async () => {
+    await open?.pos.close();
+    await open?.host.close();
+    open = null;
+  });
+  return async (overrides = {}) => {
+    const host = await startTestHost(overrides);
+    open = { host, pos: await PosClient.connect(host.port) };
+    return open;
+  };
 }

@@ -38,7 +38,7 @@ function snapshot(seq: number, orderNumber = ''): Snapshot {
   return { seq, store: { orderNumber }, size: {}, routes: [{ id: 0 }] } as unknown as Snapshot;
 }
 
-function setup() {
+function setup(isPaired?: () => Promise<boolean>) {
   const clock = new ManualClock();
   const sockets: FakeSocket[] = [];
   const client = new ScreenLinkClient({
@@ -51,6 +51,7 @@ function setup() {
     },
     firstRetryMs: 100,
     maxRetryMs: 800,
+    ...(isPaired ? { isPaired } : {}),
   });
   const last = (): FakeSocket => sockets[sockets.length - 1] as FakeSocket;
   return { clock, sockets, client, last };
@@ -240,6 +241,41 @@ describe('reconnecting state', () => {
     last().deliver({ type: 'snapshot', snapshot: snapshot(2) });
     clock.advance(5000);
     expect(client.getReconnecting()).toBe(false);
+  });
+});
+
+describe('unpaired state', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('comes on when a link is refused before any snapshot and the host says unpaired, and goes with a snapshot', async () => {
+    let paired = false;
+    let asked = 0;
+    const { clock, client, last } = setup(async () => (asked++, paired));
+    client.start();
+    last().close();
+    await settle();
+    expect([client.getUnpaired(), asked]).toEqual([true, 1]);
+    // the link keeps trying: a pairing in another tab of this browser takes over
+    paired = true;
+    clock.advance(100);
+    last().open();
+    last().deliver({ type: 'snapshot', snapshot: snapshot(1) });
+    expect(client.getUnpaired()).toBe(false);
+    // a link that drops after a snapshot is a reconnect, not a pairing question
+    last().close();
+    await settle();
+    expect(asked).toBe(1);
+  });
+
+  it.each([
+    ['the host says paired', async () => true],
+    ['the host cannot be asked', async () => Promise.reject(new Error('offline'))],
+  ])('stays off when %s', async (_label, isPaired) => {
+    const { client, last } = setup(isPaired);
+    client.start();
+    last().close();
+    await settle();
+    expect(client.getUnpaired()).toBe(false);
   });
 });
 

@@ -30,7 +30,15 @@ export interface LinkOptions {
   /** Pause before the first reopening (milliseconds); doubles up to `maxRetryMs`. */
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /**
+   * Asks the host whether this browser is paired; consulted when a link is refused before any
+   * snapshot came. Absent: the page never says it is unpaired.
+   */
+  isPaired?: () => Promise<boolean>;
 }
+
+/** Where the host says whether the page's browser holds a screen session ({"paired": boolean}). */
+export const PAIRED_PATH = '/paired';
 
 /** The ws:// address of the link on the page's own host; the browser sends the session cookie. */
 export function linkUrlFor(location: Pick<Location, 'protocol' | 'host'>): string {
@@ -97,6 +105,9 @@ export class ScreenLinkClient {
   /** Armed when the link goes down; when it fires before the link is back, the page says so. */
   private downTimer: Cancelable | null = null;
   private down = false;
+  /** The host said this browser is not paired; the link keeps trying (a pairing in another tab counts). */
+  private unpaired = false;
+  private asking = false;
   private readonly firstRetryMs: number;
   private readonly maxRetryMs: number;
   private readonly createSocket: (url: string) => LinkSocket;
@@ -127,6 +138,9 @@ export class ScreenLinkClient {
 
   /** True while a link that worked has been down for RECONNECTING_AFTER_MS or more. */
   getReconnecting = (): boolean => this.down;
+
+  /** True while no snapshot came and the host says this browser is not paired. */
+  getUnpaired = (): boolean => this.unpaired;
 
   start(): void {
     if (!this.stopped) return;
@@ -188,6 +202,7 @@ export class ScreenLinkClient {
     }
     this.lastSeq = snapshot.seq;
     this.current = snapshot;
+    this.unpaired = false;
     this.downTimer?.cancel();
     this.downTimer = null;
     this.down = false;
@@ -212,6 +227,7 @@ export class ScreenLinkClient {
   private closed(socket: LinkSocket): void {
     if (this.socket !== socket || this.stopped) return;
     this.socket = null;
+    if (this.current === null) this.askPaired();
     if (this.current !== null && this.downTimer === null && !this.down) {
       this.downTimer = this.opts.clock.setTimeout(() => {
         this.downTimer = null;
@@ -225,6 +241,26 @@ export class ScreenLinkClient {
       this.retry = null;
       if (!this.stopped) this.open();
     }, pause);
+  }
+
+  /** A link refused before any snapshot: a browser that was never paired gets told how to pair. */
+  private askPaired(): void {
+    const ask = this.opts.isPaired;
+    if (ask === undefined || this.asking) return;
+    this.asking = true;
+    ask().then(
+      (paired) => {
+        this.asking = false;
+        const unpaired = !paired && this.current === null;
+        if (unpaired === this.unpaired) return;
+        this.unpaired = unpaired;
+        for (const l of this.listeners) l();
+      },
+      () => {
+        // the host is away: the link's own retries find it again
+        this.asking = false;
+      },
+    );
   }
 
   private sendMetrics(): void {

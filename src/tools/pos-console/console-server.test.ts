@@ -86,3 +86,39 @@ describe('console server', () => {
     ws.close();
   });
 });
+
+describe('console link to a display that restarts', () => {
+  it('reconnects by itself after 1 s, 2 s, then every 5 s, and not after a Disconnect', async () => {
+    const { WebSocketServer } = await import('ws');
+    const { FakeClock } = await import('../../host/platform/fake-clock.js');
+    const clock = new FakeClock();
+    let display = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => display.once('listening', r));
+    const port = (display.address() as { port: number }).port;
+    kit = await startConsole({ clock, port: 0, scenarioDir: 'scenarios', display: `127.0.0.1:${port}` });
+    const { ws, inbox } = await openLink(kit.url);
+    const states = () => inbox.filter((m): m is { ev: 'link'; url: string | null; state: string } => (m as { ev: string }).ev === 'link').map((m) => m.state);
+    // the display stops
+    for (const c of display.clients) c.terminate();
+    await new Promise((r) => display.close(r));
+    await until(() => (states().some((s) => s.endsWith('reconnecting in 1 s')) ? true : undefined));
+    await clock.advance(1000);
+    await until(() => (states().some((s) => s.endsWith('reconnecting in 2 s')) ? true : undefined));
+    // and is back
+    display = new WebSocketServer({ port, host: '127.0.0.1' });
+    await new Promise((r) => display.once('listening', r));
+    await clock.advance(2000);
+    await until(() => (states().at(-1) === 'connected' ? true : undefined));
+    expect(states().filter((s) => /reconnecting in/.test(s)).map((s) => s.replace(/^.*reconnecting/, 'reconnecting'))).toEqual(['reconnecting in 1 s', 'reconnecting in 2 s']);
+    // a Disconnect is not undone
+    ws.send(JSON.stringify({ op: 'disconnect' }));
+    await until(() => (states().at(-1) !== 'connected' ? true : undefined));
+    await clock.advance(10_000);
+    await systemClock.sleep(100);
+    expect(states().at(-1)).not.toBe('connected');
+    expect(states().at(-1)).not.toMatch(/reconnecting/);
+    ws.close();
+    for (const c of display.clients) c.terminate();
+    await new Promise((r) => display.close(r));
+  });
+});

@@ -8,9 +8,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Clock } from '../../host/platform/clock.js';
+import type { Cancelable, Clock } from '../../host/platform/clock.js';
+import { POS_MESSAGES, POS_MESSAGE_TYPES } from '../../common/pos/pos-messages.js';
+import { SIMULATED_OUTCOMES } from '../../host/payments/simulated-answers.js';
 import { DisplayLink, type LoggedFrame } from '../pos-kit/display-link.js';
-import { allExamples } from '../pos-kit/examples.js';
+import { OUTCOME_WORDS, allExamples } from '../pos-kit/examples.js';
 import { checkFrame, isRefused } from '../pos-kit/frame-check.js';
 import { parseScenario, runScenario, stepLine } from '../pos-kit/scenario.js';
 import { discoverDisplays } from './discover-displays.js';
@@ -21,6 +23,8 @@ const MAX_LOGGED = 500;
 /** Largest message a page may send (bytes): a frame as large as the display takes, plus a little. */
 const MAX_PAGE_MESSAGE = 9 * 1024 * 1024;
 const BROWSE_MS = 2000;
+/** Waits before each new try to reach a display whose connection dropped (a restart), then the last one again. */
+export const RECONNECT_MS = [1000, 2000, 5000] as const;
 
 export interface ConsoleOptions {
   clock: Clock;
@@ -92,6 +96,10 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   let link: DisplayLink | null = null;
   let running = false;
   let port = 0;
+  // The display to get back to when its connection drops (it restarted); null after a Disconnect.
+  let keepTo: string | null = null;
+  let retry: Cancelable | null = null;
+  let tries = 0;
 
   const broadcast = (message: unknown): void => {
     const text = JSON.stringify(message);
@@ -99,13 +107,32 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
   };
   const ownHost = (host: string | undefined): boolean => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 
-  const connect = async (address: string): Promise<void> => {
-    await link?.close();
-    link = null;
-    broadcast({ ev: 'link', url: null, state: 'connecting' });
+  const stopRetrying = (): void => {
+    retry?.cancel();
+    retry = null;
+    tries = 0;
+  };
+
+  const reconnectLater = (address: string, why: string): void => {
+    const ms = RECONNECT_MS[Math.min(tries, RECONNECT_MS.length - 1)] ?? 5000;
+    tries++;
+    broadcast({ ev: 'link', url: null, state: `${why}: reconnecting in ${ms / 1000} s` });
+    retry = clock.setTimeout(() => {
+      retry = null;
+      if (keepTo === address) void attempt(address);
+    }, ms);
+  };
+
+  const attempt = async (address: string): Promise<void> => {
     try {
       const next = await DisplayLink.connect(address, clock);
+      if (keepTo !== null && keepTo !== address) {
+        await next.close();
+        return;
+      }
       link = next;
+      keepTo = address;
+      tries = 0;
       next.onFrame((frame) => {
         logged.push(frame);
         if (logged.length > MAX_LOGGED) logged.shift();
@@ -113,12 +140,31 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       });
       next.onClose((reason) => {
         if (link === next) link = null;
-        broadcast({ ev: 'link', url: null, state: `${next.url} ${reason}` });
+        if (keepTo === address) reconnectLater(address, `${next.url} ${reason}`);
+        else broadcast({ ev: 'link', url: null, state: `${next.url} ${reason}` });
       });
       broadcast({ ev: 'link', url: next.url, state: 'connected' });
     } catch (error: unknown) {
-      broadcast({ ev: 'link', url: null, state: `could not connect: ${error instanceof Error ? error.message : String(error)}` });
+      const why = `could not connect: ${error instanceof Error ? error.message : String(error)}`;
+      // a display that was reached before is waited for; a first address that fails is reported once
+      if (keepTo === address) reconnectLater(address, why);
+      else broadcast({ ev: 'link', url: null, state: why });
     }
+  };
+
+  const connect = async (address: string): Promise<void> => {
+    stopRetrying();
+    keepTo = null;
+    await link?.close();
+    link = null;
+    broadcast({ ev: 'link', url: null, state: 'connecting' });
+    await attempt(address);
+  };
+
+  const disconnect = async (): Promise<void> => {
+    keepTo = null;
+    stopRetrying();
+    await link?.close();
   };
 
   const run = async (file: string): Promise<void> => {
@@ -134,7 +180,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       current.clearAnswers();
       const result = await runScenario(scenario, current, {
         sleep: (ms) => clock.sleep(ms),
-        onStep: (r) => broadcast({ ev: 'scenario', line: stepLine(r), done: null }),
+        onStep: (r) => broadcast({ ev: 'scenario', line: stepLine(r), step: r.index, done: null }),
       });
       broadcast({ ev: 'scenario', line: `${file}: ${result.status}`, done: result.status });
     } catch (error: unknown) {
@@ -151,7 +197,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         void connect(m.address);
         return;
       case 'disconnect':
-        void link?.close();
+        void disconnect();
         return;
       case 'browse':
         discoverDisplays(BROWSE_MS, (ms) => clock.sleep(ms)).then(
@@ -213,6 +259,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
         JSON.stringify({
           ev: 'hello',
           examples: allExamples(),
+          types: Object.fromEntries(POS_MESSAGE_TYPES.map((t) => [t, POS_MESSAGES[t].doc])),
+          outcomes: SIMULATED_OUTCOMES.map((o) => ({ name: o, words: OUTCOME_WORDS[o] })),
           scenarios: scenarioFiles(options.scenarioDir),
           link: link?.url ?? null,
           frames: logged,
@@ -232,6 +280,8 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     url: `http://127.0.0.1:${port}/?token=${token}`,
     port,
     close: async () => {
+      keepTo = null;
+      stopRetrying();
       await link?.close();
       for (const p of pages) p.terminate();
       wss.close();

@@ -2,6 +2,19 @@
 // objects: a number written `25.0` must reach the display as `25.0`, which a JSON.stringify of the
 // value 25.0 would not do. The console offers them for editing; the reference prints one per type.
 import { POS_MESSAGE_TYPES, type PosMessageType } from '../../common/pos/pos-messages.js';
+import { SIMULATED_OUTCOMES, type SimulatedOutcome } from '../../host/payments/simulated-answers.js';
+
+/** Each outcome of the simulated terminal in words, as the console's buttons and the reference say it. */
+export const OUTCOME_WORDS: Record<SimulatedOutcome, string> = {
+  approved: 'approved',
+  declined: 'declined',
+  aborted: 'aborted',
+  offline: 'approved offline',
+  surcharge: 'approved, surcharge not applied',
+  partial: 'partially approved (half the amount)',
+  timeout: 'terminal time-out',
+  'not-connected': 'terminal not connected',
+};
 
 export interface Example {
   /** Unique, kebab-case: how the console and the scenarios name it. */
@@ -49,12 +62,12 @@ export const EXAMPLES: { readonly [T in PosMessageType]: readonly Example[] } = 
       name: 'activation',
       title: 'Activation (provisions the settings)',
       frame: `{"id": "pos1", "type": "activation", "content": {
-  "serverUrl": "https://cloud.example.test", "endPointPublicity": "/api/v2",
+  "serverUrl": "https://cloud.example.test", "endPointPublicity": "https://cloud.example.test",
   "codeAccount": 101, "locationId": 7,
-  "isDualPricing": true, "isTouch": true,
+  "isDualPricing": false, "isTouch": true,
   "configTimers": {"defineTimerDownload": 120, "countImgPublicity": 5, "timerChangeImagePublicity": 10, "timerPublicityView": 30}
 }}`,
-      note: 'Changes the settings of the display it is sent to. Dual pricing shows only after an activation with "isDualPricing": true.',
+      note: 'Changes the settings of the display it is sent to. "endPointPublicity" is the cloud\'s https base address (the display adds /api/token and /api/v2 itself). Dual pricing stays off; an activation with "isDualPricing": true turns it on, and every later order must then carry "isDualPricing".',
     },
   ],
   alive: [{ name: 'alive', title: 'Keep-alive', frame: '{"id": "pos1", "type": "alive"}' }],
@@ -163,6 +176,20 @@ export const EXAMPLES: { readonly [T in PosMessageType]: readonly Example[] } = 
       frame: '{"id": "pos1", "type": "processCardReturn", "content": {"uniqueNumber": "U-R1", "invoiceNumber": "INV-1", "amount": 12.5}}',
     },
   ],
+  hello: [
+    {
+      name: 'hello-echo',
+      title: 'Hello, with answers correlated',
+      frame: '{"id": "pos1", "type": "hello", "content": {"echo": true}}',
+      note: 'From now on every answer on this connection ends with "re" (the type answered) and "seq" (the number of the frame on this connection).',
+    },
+  ],
+  simulatedTerminalNext: SIMULATED_OUTCOMES.map((outcome) => ({
+    name: `simulated-next-${outcome}`,
+    title: `Simulated terminal: next transaction ${OUTCOME_WORDS[outcome]}`,
+    frame: `{"id": "pos1", "type": "simulatedTerminalNext", "content": {"outcome": "${outcome}"}}`,
+    note: 'Only on the simulated terminal; the next card payment, refund or void has this outcome whatever its amount.',
+  })),
 };
 
 /** Every example, in the order of the described types. */

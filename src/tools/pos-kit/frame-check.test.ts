@@ -42,6 +42,8 @@ describe('checkFrame', () => {
     ['{"id": "p", "type": "order", "content": {"orderContent": [], "orderTotal": {}, "isDualPricing": false}}', /"orderNumber" must be text, got missing \(read while the sale is applied\)/, /"success": false/],
     ['{"id": "p", "type": "order", "content": {"orderContent": {}, "orderTotal": {}, "orderNumber": "1"}}', /"orderContent" must be a list/, /after the changes already made/],
     ['{"id": "p", "type": "alive"', /JSON/, /Invalid JSON format/],
+    ['{"id": "p", "type": "simulatedTerminalNext", "content": {"outcome": "bad-lrc"}}', /"outcome" must be one of approved, .*, got "bad-lrc"/, /"success": false/],
+    ['{"id": "p", "type": "hello", "content": {"echo": "yes"}}', /"echo" must be a boolean/, /Invalid JSON format/],
   ])('refuses %s', (frame, text, answer) => {
     const check = checkFrame(frame);
     expect(isRefused(check)).toBe(true);

@@ -7,6 +7,7 @@ import { decodeFields } from '../../common/pos/fields.js';
 import { has, requireArray, requireObject, requireText } from '../../common/json/errors.js';
 import { MAX_FRAME_BYTES } from '../../host/link/server/ws-server.js';
 import { DECODE_ERROR_ANSWER, POS_MESSAGES, type PosMessageType } from '../../common/pos/pos-messages.js';
+import { outcomeRefusal } from '../../host/payments/simulated-answers.js';
 
 export interface Finding {
   /** `refused`: the display answers with an error; `notice`: accepted, but worth knowing. */
@@ -65,9 +66,12 @@ export function checkFrame(text: string): FrameCheck {
       decodeFields(stage.fields, source as JsonObject);
     } catch (error: unknown) {
       findings.push({ level: 'refused', text: `${message(error)} (read ${stage.when})`, answer: stage.onFailure });
-      break;
+      return { type, findings };
     }
   }
+  const outcome = type === 'simulatedTerminalNext' && isJsonObject(content) ? content['outcome'] : undefined;
+  const refusal = typeof outcome === 'string' ? outcomeRefusal(outcome) : null;
+  if (refusal !== null) findings.push({ level: 'refused', text: refusal, answer: POS_MESSAGES.simulatedTerminalNext.stages[0].onFailure });
   return { type, findings };
 }
 

@@ -149,6 +149,8 @@ export interface StepResult {
   step: Step;
   ok: boolean;
   detail: string;
+  /** A customer step a person does: reported again once the answer it leads to came (or did not). */
+  waiting?: boolean;
 }
 
 export interface ScenarioResult {
@@ -195,11 +197,21 @@ function describeStep(step: Step): string {
 export async function runScenario(scenario: Scenario, wire: ScenarioWire, options: RunOptions): Promise<ScenarioResult> {
   const results: StepResult[] = [];
   let personBefore = false;
-  const record = (index: number, step: Step, ok: boolean, detail: string): StepResult => {
-    const r = { index, step, ok, detail: detail || describeStep(step) };
+  // Customer steps a person is doing: they pass only when the answer they lead to arrives.
+  let awaited: StepResult[] = [];
+  const record = (index: number, step: Step, ok: boolean, detail: string, waiting = false): StepResult => {
+    const r: StepResult = { index, step, ok, detail: detail || describeStep(step), ...(waiting ? { waiting } : {}) };
     results.push(r);
     options.onStep?.(r);
     return r;
+  };
+  const settleCustomer = (ok: boolean): void => {
+    for (const w of awaited) {
+      const settled: StepResult = { index: w.index, step: w.step, ok, detail: ok ? w.detail : `no answer came after it: ${w.detail}` };
+      results[results.indexOf(w)] = settled;
+      options.onStep?.(settled);
+    }
+    awaited = [];
   };
   for (const [index, step] of scenario.steps.entries()) {
     let ok = true;
@@ -227,7 +239,8 @@ export async function runScenario(scenario: Scenario, wire: ScenarioWire, option
           }
         } else {
           personBefore = true;
-          detail = `on the display: ${step.say}`;
+          awaited.push(record(index, step, true, `on the display: ${step.say}`, true));
+          continue;
         }
         break;
       case 'expectNone': {
@@ -241,6 +254,7 @@ export async function runScenario(scenario: Scenario, wire: ScenarioWire, option
       case 'expect': {
         const got = await wire.next(personBefore ? Math.max(step.within, PERSON_WITHIN_MS) : step.within);
         personBefore = false;
+        settleCustomer(got !== null);
         if (got === null) {
           ok = false;
           detail = `no answer within ${step.within} ms; expected ${writeJson(step.answer)}`;
@@ -273,5 +287,6 @@ export async function runScenario(scenario: Scenario, wire: ScenarioWire, option
 /** One line per step, as the command line prints it. */
 export function stepLine(r: StepResult): string {
   if (r.step.kind === 'note') return `  # ${r.detail}`;
+  if (r.waiting === true) return `  waiting for the customer ${r.index + 1}. ${describeStep(r.step)}\n       ${r.detail}`;
   return `  ${r.ok ? 'pass' : 'FAIL'} ${r.index + 1}. ${describeStep(r.step)}${r.detail && r.detail !== describeStep(r.step) ? `\n       ${r.detail}` : ''}`;
 }

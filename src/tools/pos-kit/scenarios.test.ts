@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { isListedShape } from '../protocol-reference/answer-shapes.js';
 import type { ScreenKind } from '../../common/link/screen-protocol.js';
 import { systemClock } from '../../host/platform/clock.js';
 import { ScreenDriver } from '../../host/testing/screen-driver.js';
@@ -63,6 +64,13 @@ const TERMINALS: { label: string; uses: (source: string) => boolean; start(): Pr
   },
 ];
 
+// Every answer the scenarios received: each must have a shape the reference's answer table lists.
+const received: string[] = [];
+afterAll(() => {
+  if (received.length === 0) return;
+  expect(received.filter((text) => !isListedShape(text))).toEqual([]);
+});
+
 describe.each(TERMINALS)('shipped scenarios against a real host with $label', (terminal) => {
   let host: TestHost | null = null;
   let link: DisplayLink | null = null;
@@ -90,7 +98,16 @@ describe.each(TERMINALS)('shipped scenarios against a real host with $label', (t
     screen = await ScreenDriver.attach(host.screenUrl as string);
     link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
     const lines: string[] = [];
-    const result = await runScenario(scenario, link, { customer: customerOn(screen), sleep: (ms) => systemClock.sleep(ms), onStep: (r) => lines.push(stepLine(r)) });
+    const display = link;
+    const wire: ScenarioWire = {
+      send: (text) => display.send(text),
+      next: async (ms) => {
+        const answer = await display.next(ms);
+        if (answer !== null) received.push(answer);
+        return answer;
+      },
+    };
+    const result = await runScenario(scenario, wire, { customer: customerOn(screen), sleep: (ms) => systemClock.sleep(ms), onStep: (r) => lines.push(stepLine(r)) });
     if (result.status === 'skipped') {
       expect(scenario.skipIfNotFound, `${file} was skipped but is not marked skipIfNotFound`).toBe(true);
       console.warn(`${file}: skipped, the display does not handle its types yet`);
@@ -130,6 +147,28 @@ describe('scenario answers', () => {
     expect(failed.sent).toEqual(['{"type":"tip","totalToCalculate":20.0}']);
     expect((await runScenario(parseScenario(source(true)), wire(['{"error": "Not Found"}']), { sleep })).status).toBe('skipped');
     expect((await runScenario(parseScenario(source(false)), wire(['{"error": "Not Found"}']), { sleep })).status).toBe('failed');
+  });
+
+  it('shows a customer step a person does as waiting for the customer until its answer comes', async () => {
+    const source = `{"title": "t", "steps": [{"send": {"type": "goToLoyalty"}}, {"customer": {"on": "joinToReward", "do": [{"tap": "skip"}]}, "say": "tap Skip"}, {"expect": {"success": true, "...": "<any>"}}]}`;
+    const run = async (answer: string | null) => {
+      const lines: string[] = [];
+      const wire: ScenarioWire = { send: () => {}, next: async () => (lines.push('(answer read)'), answer) };
+      const result = await runScenario(parseScenario(source), wire, { sleep: async () => {}, onStep: (r) => lines.push(stepLine(r)) });
+      return { status: result.status, lines };
+    };
+    const answered = await run('{"success": true, "joinToReward": true, "action": "joinToReward", "value": null}');
+    expect(answered.status).toBe('passed');
+    expect(answered.lines.map((l) => l.split('\n')[0])).toEqual([
+      '  pass 1. send {"type":"goToLoyalty"}',
+      '  waiting for the customer 2. customer: tap Skip',
+      '(answer read)',
+      '  pass 2. customer: tap Skip',
+      '  pass 3. expect {"success":true,"...":"<any>"}',
+    ]);
+    const silent = await run(null);
+    expect(silent.status).toBe('failed');
+    expect(silent.lines.slice(3).map((l) => l.split('\n')[0])).toEqual(['  FAIL 2. customer: tap Skip', '  FAIL 3. expect {"success":true,"...":"<any>"}']);
   });
 
   it.each([

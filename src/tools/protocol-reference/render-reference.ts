@@ -2,11 +2,39 @@
 // display decodes with, the console's ready frames and the screen effects. `npm run docs:protocol`
 // writes it; a test fails when the page in the repository differs from what this renders.
 import { FIELD_KINDS, type FieldSpec, type Fields } from '../../common/pos/fields.js';
-import { DECODE_ERROR_ANSWER, type MessageSpec, POS_MESSAGES, POS_MESSAGE_TYPES, PROCESSING_ERROR, type PosMessageType } from '../../common/pos/pos-messages.js';
+import { DECODE_ERROR_ANSWER, type MessageSpec, POS_MESSAGES, POS_MESSAGE_TYPES, PROCESSING_ERROR, type PosMessageType, HELLO_FEATURES } from '../../common/pos/pos-messages.js';
 import { MAX_FRAME_BYTES } from '../../host/link/server/ws-server.js';
 import { ALLOWED_ORIGINS_SETTING } from '../../host/link/server/origin-policy.js';
-import { EXAMPLES, SIMULATED_AMOUNTS } from '../pos-kit/examples.js';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { choicesFromCatalog, emptyConsentJson } from '../../common/consent/messaging-consent-choices.js';
+import { SIMULATED_OUTCOMES } from '../../host/payments/simulated-answers.js';
+import { EXAMPLES, OUTCOME_WORDS, SIMULATED_AMOUNTS } from '../pos-kit/examples.js';
+import { scenarioFiles } from '../pos-console/console-server.js';
 import { SCREEN_EFFECTS } from './screen-effects.js';
+import { answerShapes, silentCases } from './answer-shapes.js';
+import { NO_RESULT_ROW, RESULT_ROWS } from './result-codes.js';
+
+const SCENARIO_DIR = fileURLToPath(new URL('../../../scenarios/', import.meta.url));
+
+/** The shipped scenarios that send `type`, as links from docs/. */
+function scenariosUsing(type: PosMessageType): string[] {
+  // a frame may be written as JSON or as the text of one, so quotes may be escaped
+  const sends = new RegExp(`\\\\?"type\\\\?": *\\\\?"${type}\\\\?"`);
+  return scenarioFiles(SCENARIO_DIR)
+    .filter((file) => sends.test(readFileSync(path.join(SCENARIO_DIR, file), 'utf8')))
+    .map((file) => `[${file}](../scenarios/${file})`);
+}
+
+/** A consent catalogue as the POS (or the consent service) gives it, for the reference's example. */
+export const EXAMPLE_CATALOG = {
+  disclosures: {
+    transactional: { version: 'tx-2026-01', text: { en: 'By confirming you agree to receive texts about this purchase. Msg & data rates may apply.', es: 'Al confirmar acepta recibir mensajes sobre esta compra.' } },
+  },
+  policyVersions: { terms: 'terms-3', privacy: 'privacy-5' },
+  policyUrls: { terms: { en: 'https://shop.example.test/terms', es: 'https://shop.example.test/es/terms' }, privacy: { en: 'https://shop.example.test/privacy' } },
+};
 
 export const REFERENCE_PATH = 'docs/pos-protocol.md';
 
@@ -76,20 +104,6 @@ function floatFields(): string[] {
   return out;
 }
 
-/** Which messages can produce an answer whose first key is this one. */
-function answersByFirstKey(): Array<[string, PosMessageType[]]> {
-  const map = new Map<string, Set<PosMessageType>>();
-  for (const type of POS_MESSAGE_TYPES) {
-    for (const a of POS_MESSAGES[type].answers) {
-      const key = /^\{"(\w+)"/.exec(a.answer)?.[1];
-      if (key === undefined) continue;
-      if (!map.has(key)) map.set(key, new Set());
-      map.get(key)?.add(type);
-    }
-  }
-  return [...map.entries()].map(([k, s]) => [k, [...s]]);
-}
-
 function notes(): string[] {
   const activationAnswers = POS_MESSAGES.activation.answers.map((a) => `${a.when.charAt(0).toUpperCase()}${a.when.slice(1)}: ${code(a.answer)}.`).join(' ');
   return [
@@ -102,14 +116,17 @@ function notes(): string[] {
     '',
     'The display writes its own doubles the same way (`"tip": 0.0`). Order messages are lenient instead: their numbers may be integers, floats or texts.',
     '',
-    '**Answers carry no id.** The `id` of a request is not copied into its answer. Answers to one connection arrive in the order they are sent, but a message that waits (a payment waits for the terminal, a receipt question for the customer) is answered after later, faster ones. Tell answers apart by their shape:',
+    '**Answers carry no id** unless the POS asks for it (see "Correlating answers" below). Answers to one connection arrive in the order they are sent, but a message that waits (a payment waits for the terminal, a receipt question for the customer) is answered after later, faster ones. Without the opt-in, tell answers apart by their shape (the keys at the top, in this order):',
     '',
-    ...table(
-      ['answer starts with', 'sent for'],
-      answersByFirstKey().map(([key, types]) => [code(`{"${key}"`), types.map(code).join(', ')]),
-    ),
+    ...shapeTable(),
     '',
-    'Some messages have no answer of their own (`network_status` when the status is known, `goToHome`, `tipMirror`, `closeTip`, `closeOrderUpdates`): the screens they close send theirs. In particular the `{"success": false}` that often follows `goToHome` is the receipt options screen saying it was removed without a choice.',
+    'Some cases send nothing at all:',
+    '',
+    ...silentCases().map((c) => `- ${code(c.type)} (${c.when}): ${c.answer}.`),
+    '- "No Thank you!" on the receipt options sends nothing; the screen stays until `goToHome` or an empty order removes it, and that sends `{"success": false}`.',
+    '- After an e-mail, print or phone choice the badge ("Approved" / "Returned") stays until `goToHome` or an empty order; removing it then sends nothing more.',
+    '',
+    'In particular the `{"success": false}` that often follows `goToHome` is the receipt options screen saying it was removed without a choice.',
     '',
     '**Which socket, and reconnects.** Every answer goes on the connection its request came on, including the answers that come much later (a receipt choice, a tip). The first frame with an `id` registers that connection under the id, and a newer connection with the same id replaces it. When the request\'s connection has closed before its answer is ready, the answer goes instead to the connection now registered under the same `id`: a POS that reconnects during a payment and sends any frame with its `id` (an `alive`) gets the payment\'s result there, provided it connects from the same IP address as the request\'s connection. Without an `id`, with no connection under it, or with the id now held by a connection from another address, the answer is lost (the event log says "answer lost"; an id taken over from another address is logged as a warning when it happens). A cancel answers each cancelled payment once: a POS that reconnected and cancels its own payment gets one ABORTED.',
     '',
@@ -123,12 +140,115 @@ function notes(): string[] {
     '',
     `**Undecodable frames.** Text that is not a JSON object, a missing \`content\`, or a field of the wrong type read by the dispatcher is answered ${code(DECODE_ERROR_ANSWER)} (two blanks after "format"); a \`type\` that is not listed here, ${code('{"error": "Not Found"}')}. Handler failures carry "${PROCESSING_ERROR}".`,
     '',
-    '**Simulated terminal.** Without a terminal command the display answers card commands itself; the cents of the amount choose the outcome:',
+    '**Simulated terminal.** Without a terminal setting (`CDS_TERMINAL`) the display answers card commands itself; the cents of the amount choose the outcome:',
     '',
     ...table(
       ['amount ends in', 'example', 'outcome'],
       SIMULATED_AMOUNTS.map((s) => [s.cents, code(s.amount), cell(s.answer)]),
     ),
+    '',
+    `The next outcome can also be set whatever the amount, so the same amount can decline and then approve: send ${code('{"type": "simulatedTerminalNext", "content": {"outcome": "declined"}}')} (only a display on the simulated terminal accepts it; any other answers ${code('{"error": "Not Found"}')}), or press the outcome's button in the console. Each one set applies to one payment, refund or void, in the order set; then the cents decide again. The names, also understood by the LAN terminal emulator (\`npm run terminal:dev\`, "next <name>"):`,
+    '',
+    ...table(['outcome', 'the next transaction'], SIMULATED_OUTCOMES.map((o) => [code(o), cell(OUTCOME_WORDS[o])])),
+    '',
+    '`timeout` and `not-connected` fail the call as a terminal that does not answer or cannot be reached does: the POS gets the command\'s error answer (`{"action": "card_payment", "error": …}`) and no result. `partial` approves half the amount (ApprovedAmount below RequestedAmount).',
+    '',
+    ...resultSection(),
+    ...stateSection(),
+    ...correlationSection(),
+    ...consentSection(),
+  ];
+}
+
+function shapeTable(): string[] {
+  return table(
+    ['keys', 'answer', 'sent for'],
+    answerShapes().map((shape) => [
+      code(shape.keys.join(', ')),
+      [...new Set(shape.uses.map((u) => u.answer))].map((a) => code(a)).join('<br>').replace(/\|/g, '\\|'),
+      cell(
+        [
+          ...shape.uses.map((u) => `${code(u.type)} (${u.when})`),
+          ...(shape.after.length > 0 ? [`after an approved ${shape.after.map(code).join(', ')}`] : []),
+        ].join('; '),
+      ),
+    ]),
+  );
+}
+
+function resultSection(): string[] {
+  return [
+    '## Reading a card result',
+    '',
+    '**`code` 0 and "Transaction succeed!" say only that the terminal answered: a declined card comes with them too. Decide on `data.data.ResultCode`, never on `code` alone.** A decline is answered `{"cardTransaction": true, "data": {"code": 0, "message": "Transaction succeed!", "data": {"ResultCode": "000100", "ResultTxt": "DECLINE", …}}}`.',
+    '',
+    ...table(
+      ['data.code, data.message', 'ResultCode', 'ResultTxt', 'outcome', 'the display shows it as approved', 'for the POS'],
+      RESULT_ROWS.map((r) => [cell(r.library), code(r.resultCode), cell(r.resultTxt), cell(r.outcome), r.approved ? 'yes' : 'no', cell(r.pos)]),
+    ),
+    '',
+    NO_RESULT_ROW,
+    '',
+  ];
+}
+
+function stateSection(): string[] {
+  return [
+    '## Fields required by state',
+    '',
+    '- **`isDualPricing` after an activation.** Before any activation an order may leave `isDualPricing` out. Once an activation has stored the settings, every `order` must carry it as a boolean: one without it is answered `{"success": false, "message": "Error processing the request: \\"isDualPricing\\" must be a boolean, got missing"}` (the reference\'s field table lists it as lenient because it is read by the handler).',
+    '- **A failure part-way leaves the earlier steps on screen.** The order handler reads its fields one after another in the order of the table in `order` and applies each as it goes. When a step fails, the steps before it stay applied: after an `isDualPricing` failure the screen already shows the new lines and totals (in the order\'s language) while `env`, `removeReceiptQuestions`, `hasPrinterConfigured`, `networkStatus` and `orderNumber` keep the values of the order before. Send the whole order again, corrected.',
+    '- **Money in card commands** must be floating literals at every state (see above).',
+    '',
+  ];
+}
+
+function correlationSection(): string[] {
+  const features = HELLO_FEATURES.map(code).join(', ');
+  return [
+    '## Correlating answers (optional)',
+    '',
+    `A POS that sends ${code('{"id": "pos1", "type": "hello", "content": {"echo": true}}')} is answered ${code('{"success": true, "version": "1.0.0", "features": ["echo", "simulatedTerminalNext"], "re": "hello", "seq": 1}')} (the display's version and what it supports: ${features}; \`simulatedTerminalNext\` only on the simulated terminal). From then on, on that connection only, every answer ends with two more keys: \`"re"\`, the \`type\` of the frame it answers (null for a frame that could not be read or had no text \`type\`), and \`"seq"\`, the number of that frame among the frames the POS sent on this connection (the first is 1, hello included).`,
+    '',
+    ...table(
+      ['the POS', 'answer to `{"type": "alive"}` as its second frame'],
+      [
+        ['did not send hello (every POS before this)', code('{"success":true,"status":"alive"}')],
+        ['sent hello with echo first', code('{"success":true,"status":"alive","re":"alive","seq":2}')],
+      ],
+    ),
+    '',
+    '- An answer no frame caused at once (a customer\'s choice on the receipt options, a tip, the loyalty screen closing) carries the frame that opened that screen: `"re": "goToInvoiceOptions"` (or `"processCardPayment"` for the receipt options after an approval) and its `seq`.',
+    '- An answer rerouted to the POS\'s new connection after a reconnect carries the `re` and `seq` of the frame it answers (numbered on the old connection) when the new connection has sent hello with echo too, and neither key otherwise.',
+    '- `{"echo": false}` turns the keys off again. A display that predates hello answers it `{"error": "Not Found"}`: keep matching by shape then.',
+    '- A POS that never sends hello receives exactly the bytes it received before hello existed.',
+    '',
+  ];
+}
+
+function consentSection(): string[] {
+  const confirmed = choicesFromCatalog(EXAMPLE_CATALOG, 'en').agreedByConfirm().toJson();
+  const answer = JSON.stringify({ success: true, action: 'sms', value: '5551234567', consent: confirmed }, null, 1).replace(/\n\s*/g, ' ').replace(/\{ /g, '{').replace(/ \}/g, '}');
+  return [
+    '## The consent catalogue',
+    '',
+    'The phone screens (the receipt by text message, order updates) show a disclosure the customer agrees to by confirming the number. Its texts and versions come from a consent catalogue: the `messagingConsentCatalog` of `goToInvoiceOptions`, `goToOrderUpdates` or the card payment, else the consent service\'s (`CDS_CONSENT_BASE_URL`), else the last one cached. Its shape (every member may be missing; anything but an object counts as none):',
+    '',
+    '```json',
+    JSON.stringify(EXAMPLE_CATALOG, null, 2),
+    '```',
+    '',
+    '- `disclosures.transactional.{version, text.{en, es}}`: the disclosure shown, in the screen\'s language ("en" when the language has none). `disclosures.marketing` has the same shape; marketing is never agreed on this display.',
+    '- `policyVersions.{terms, privacy}`: the policy versions reported with the consent.',
+    '- `policyUrls.{terms, privacy}.{en, es}`: the policy addresses shown (defaults below the consent service\'s base address).',
+    '',
+    'The `consent` of the answer after the customer confirms 555 123 4567 with this catalogue:',
+    '',
+    '```json',
+    answer,
+    '```',
+    '',
+    `Without a catalogue (or without a transactional text and version in it) \`transactional\` is always false and every version empty: ${code(JSON.stringify(emptyConsentJson()))}.`,
     '',
   ];
 }
@@ -154,6 +274,8 @@ function messageSection(type: PosMessageType): string[] {
     );
   }
   lines.push('Answers:', '', ...table(['when', 'answer'], spec.answers.map((a) => [cell(a.when), answerCell(a.answer)])), '');
+  const scenarios = scenariosUsing(type);
+  lines.push(scenarios.length > 0 ? `Scenarios that use it: ${scenarios.join(', ')}.` : 'No shipped scenario uses it.', '');
   for (const example of EXAMPLES[type]) {
     lines.push(`Example: ${example.title}${example.note ? `. ${example.note}` : ''}`, '', '```json', example.frame, '```', '');
   }

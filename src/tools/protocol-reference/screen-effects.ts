@@ -26,5 +26,7 @@ export const SCREEN_EFFECTS: { readonly [T in PosMessageType]: string } = {
   processCardPayment:
     'The processing overlay ("Processing..." / "Procesando...") at once; then "Approved" with the receipt options, or "Transaction Declined" / "Transaction Aborted" and home after 5 seconds.',
   processCardVoid: 'As for a payment: the overlay, then the outcome; "removeReceiptQuestions": true shows the badge without the receipt question.',
+  hello: 'Nothing.',
+  simulatedTerminalNext: 'Nothing at once; the next card transaction shows its outcome as a payment would.',
   processCardReturn: 'As for a payment: the overlay, then the outcome; "removeReceiptQuestions": true shows the badge without the receipt question.',
 };

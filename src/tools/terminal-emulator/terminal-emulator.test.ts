@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TerminalEmulator } from './terminal-emulator.js';
+import { OUTCOMES, TerminalEmulator } from './terminal-emulator.js';
+import { SIMULATED_OUTCOMES } from '../../host/payments/simulated-answers.js';
 
 /** Sends raw bytes to the emulator and resolves with everything it sent back before closing. */
 function raw(port: number, bytes: Buffer): Promise<Buffer> {
@@ -35,6 +36,27 @@ describe('terminal emulator', () => {
     ['status', 'next: (by cents); waiting: 0'],
   ])('answers the control line %j', (line, answer) => {
     expect(new TerminalEmulator().control(line)).toEqual(answer);
+  });
+
+  it('knows every outcome name the simulated terminal is steered with', () => {
+    for (const name of SIMULATED_OUTCOMES) expect(OUTCOMES, name).toContain(name);
+  });
+
+  it('refuses connections while not connected, and listens on the same port again afterwards', async () => {
+    const due: Array<() => void> = [];
+    emulator = new TerminalEmulator({ answerDelayMs: 0, timers: { setTimeout: (fn) => (due.push(fn), { cancel: () => {} }), now: () => 0 } });
+    const port = await emulator.start();
+    const connects = () =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port }, () => (socket.destroy(), resolve('connected')));
+        socket.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      });
+    expect(emulator.control('next not-connected')).toBe('not connected: refusing connections for a while');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await connects()).toBe('ECONNREFUSED');
+    due.shift()?.();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await connects()).toBe('connected');
   });
 
   it('answers a command it does not know as not supported, and a frame with a bad LRC not at all', async () => {

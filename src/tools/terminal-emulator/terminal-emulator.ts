@@ -7,6 +7,9 @@
 // .21 approved offline, .33 surcharge not applied, else approved). `next(outcome)` sets the outcome
 // of the next transactions instead, including faults a real terminal has: "timeout" (never
 // answers), "drop" (closes the connection), "bad-lrc", "wrong-command" and "partial" (approves half).
+// "not-connected" takes the terminal off the network at once: connections are refused for
+// `offlineMs`, then it listens again on the same port. The names are the ones the display's
+// simulated terminal is steered with, plus the faults only a wire can have.
 import net from 'node:net';
 
 const STX = 0x02;
@@ -17,7 +20,7 @@ const VERSION = '1.28';
 const MAX_REQUEST_BYTES = 16 * 1024;
 const MAX_NEXT = 32;
 
-export const OUTCOMES = ['approved', 'declined', 'aborted', 'offline', 'surcharge', 'partial', 'timeout', 'drop', 'bad-lrc', 'wrong-command'] as const;
+export const OUTCOMES = ['approved', 'declined', 'aborted', 'offline', 'surcharge', 'partial', 'timeout', 'not-connected', 'drop', 'bad-lrc', 'wrong-command'] as const;
 export type EmulatorOutcome = (typeof OUTCOMES)[number];
 
 export const EMULATOR_SERIAL = '0820000001';
@@ -44,6 +47,8 @@ export interface EmulatorOptions {
   /** How long a transaction or batch close takes, milliseconds. */
   answerDelayMs?: number;
   timers?: EmulatorTimers;
+  /** How long "not-connected" refuses connections, milliseconds (5000 unless given). */
+  offlineMs?: number;
 }
 
 /** One request the emulator read: its command and fields. */
@@ -106,7 +111,9 @@ interface Waiting {
 }
 
 export class TerminalEmulator {
-  private readonly server = net.createServer((socket) => this.accept(socket));
+  private server = net.createServer((socket) => this.accept(socket));
+  private port = 0;
+  private offline: { cancel(): void } | null = null;
   private readonly timers: EmulatorTimers;
   private readonly answerDelayMs: number;
   private readonly upcoming: EmulatorOutcome[] = [];
@@ -127,20 +134,36 @@ export class TerminalEmulator {
       this.server.once('error', reject);
       this.server.listen(this.options.port ?? 0, this.options.host ?? '127.0.0.1', () => {
         const address = this.server.address();
-        resolve(typeof address === 'object' && address !== null ? address.port : 0);
+        this.port = typeof address === 'object' && address !== null ? address.port : 0;
+        resolve(this.port);
       });
     });
   }
 
   close(): Promise<void> {
+    this.offline?.cancel();
+    this.offline = null;
     for (const w of this.waiting) w.timer?.cancel();
     this.waiting.clear();
     for (const s of this.sockets) s.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return new Promise((resolve) => (this.server.listening ? this.server.close(() => resolve()) : resolve()));
   }
 
-  /** Sets the outcome of the next transaction (queued after any already set). */
+  /** Off the network: nothing listens on the port for `offlineMs`, then the same port listens again. */
+  private goOffline(): void {
+    if (this.offline !== null || !this.server.listening) return;
+    this.server.close();
+    this.offline = this.timers.setTimeout(() => {
+      this.offline = null;
+      this.server = net.createServer((socket) => this.accept(socket));
+      this.server.on('error', () => {});
+      this.server.listen(this.port, this.options.host ?? '127.0.0.1');
+    }, this.options.offlineMs ?? 5000);
+  }
+
+  /** Sets the outcome of the next transaction (queued after any already set); "not-connected" acts at once. */
   next(outcome: EmulatorOutcome): void {
+    if (outcome === 'not-connected') return this.goOffline();
     if (this.upcoming.length >= MAX_NEXT) this.upcoming.shift();
     this.upcoming.push(outcome);
   }
@@ -150,6 +173,7 @@ export class TerminalEmulator {
     const [word = '', arg = ''] = line.trim().split(/\s+/);
     if (word === 'next' && (OUTCOMES as readonly string[]).includes(arg)) {
       this.next(arg as EmulatorOutcome);
+      if (arg === 'not-connected') return 'not connected: refusing connections for a while';
       return `next: ${[...this.upcoming].join(', ')}`;
     }
     if (word === 'status') return `next: ${this.upcoming.join(', ') || '(by cents)'}; waiting: ${this.waiting.size}`;

@@ -57,4 +57,6 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
   processCardPayment: row('processCardPayment', (s, m, reply) => s.card.processCardPayment(reply, m.content)),
   processCardVoid: row('processCardVoid', (s, m, reply) => s.card.processCardVoid(reply, m.content)),
   processCardReturn: row('processCardReturn', (s, m, reply) => s.card.processCardReturn(reply, m.content)),
+  hello: row('hello', (s, m, reply) => s.link.hello(reply, m.content)),
+  simulatedTerminalNext: row('simulatedTerminalNext', (s, m, reply) => s.link.simulatedTerminalNext(reply, m.content)),
 };

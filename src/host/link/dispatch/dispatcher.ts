@@ -6,10 +6,10 @@ import type { Writable } from '../../../common/json/json.js';
 import { FieldError } from '../../../common/json/errors.js';
 import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
-import type { JsonObject } from '../../../common/json/json.js';
+import { type JsonObject, type JsonValue, isJsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
 import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
-import { type AnswerRoute, type ReplyPort, replyPort, sameRemoteAddress, shownClientId } from '../../pos/reply-port.js';
+import { type AnswerRoute, type AnsweredFrame, type ReplyPort, replyPort, sameRemoteAddress, shownClientId } from '../../pos/reply-port.js';
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
@@ -73,19 +73,30 @@ function register(store: Store, peerLog: PeerLogLimiter, clientId: string, conn:
   store.update();
 }
 
+/** A frame's `type` as "re" carries it: text only, and no longer than a log line shows an id. */
+const MAX_RE_CHARS = 100;
+
 /** An answer whose connection has closed goes to the connection now registered under its id. */
-function answerRoute(store: Store, type: string): AnswerRoute {
-  return { type, lookup: (clientId) => store.dto.clients.get(clientId) };
+function answerRoute(store: Store, type: string, frame: AnsweredFrame): AnswerRoute {
+  return { type, frame, lookup: (clientId) => store.dto.clients.get(clientId) };
+}
+
+function rawType(body: JsonValue): string | null {
+  const type = isJsonObject(body) ? body['type'] : undefined;
+  return typeof type === 'string' ? type.slice(0, MAX_RE_CHARS) : null;
 }
 
 export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean): Promise<void> {
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
+  let frame: AnsweredFrame = { re: null, seq: ++conn.framesSeen };
   try {
-    const env = envelopeOf(parserOf(conn).parse(frameBytes(data, isBinary)));
+    const body = parserOf(conn).parse(frameBytes(data, isBinary));
+    frame = { re: rawType(body), seq: frame.seq };
+    const env = envelopeOf(body);
     conn.clientId = env.clientId;
     if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, services.ctx.peerLog, conn.clientId, conn);
-    const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type'));
+    const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type', frame));
     if (env.type === null) {
       reply.send(NOT_FOUND_ANSWER);
       return;
@@ -95,6 +106,6 @@ export async function dispatchFrame(conn: ServicesConnection, data: RawData, isB
   } catch (error: unknown) {
     // Any peer can send such frames as fast as it likes: one entry a minute, and a count.
     services.ctx.peerLog.log(PEER_LINES.frameUndecoded, `Error al decodificar los datos: ${errorText(error)}`);
-    replyPort(conn, conn.clientId, answerRoute(services.ctx.store, 'undecoded message')).send(errorAnswer(error));
+    replyPort(conn, conn.clientId, answerRoute(services.ctx.store, 'undecoded message', frame)).send(errorAnswer(error));
   }
 }

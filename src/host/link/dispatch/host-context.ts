@@ -14,6 +14,7 @@ import type { DeniedReturn } from '../../checkout/denied-return.js';
 import type { ReplyPort } from '../../pos/reply-port.js';
 import type { CatalogSource } from '../../checkout/consent/sms-disclosure.js';
 import type { PeerLogLimiter } from '../../log/peer-log-limiter.js';
+import type { SimulatedTerminal } from '../../payments/simulated-terminal.js';
 
 export interface HostContext {
   readonly config: HostConfig;
@@ -26,6 +27,8 @@ export interface HostContext {
   readonly navigator: Navigator;
   readonly adTimers: AdTimers;
   readonly posLink: PosLinkLib;
+  /** The simulated terminal when the display runs it (its next outcome can be set); null otherwise. */
+  readonly simulatedTerminal: SimulatedTerminal | null;
   /** Card payments waiting at the terminal, whichever connection sent them. */
   readonly payments: WaitingPayments<ReplyPort>;
   /** The return home after a declined card transaction. */

@@ -1,9 +1,17 @@
 // The three handlers that live with the dispatcher: alive, network_status and activation.
 import { type JsonObject, writeJson } from '../../../common/json/json.js';
 import type { HostContext } from './host-context.js';
-import { Log, errorText, stackOf } from '../../log/log.js';
+import { Log, LogType, errorText, stackOf } from '../../log/log.js';
 import { NetworkStatus } from '../../store/network-status.js';
 import { type ReplyPort, createResponse, processingError } from '../../pos/reply-port.js';
+import { decodeFields } from '../../../common/pos/fields.js';
+import { HELLO_CONTENT, HELLO_FEATURES, type HelloFeature, SIMULATED_NEXT_CONTENT } from '../../../common/pos/pos-messages.js';
+import { isSimulatedOutcome, outcomeRefusal } from '../../payments/simulated-answers.js';
+import { PEER_LINES } from '../../log/peer-log-limiter.js';
+import { FieldError } from '../../../common/json/errors.js';
+
+/** The answer to a type the display does not handle (here: one it handles only on the simulated terminal). */
+const NOT_FOUND = writeJson({ error: 'Not Found' });
 
 /** The most frequent answer, written once. */
 const ALIVE_ANSWER = writeJson({ success: true, status: 'alive' });
@@ -30,6 +38,38 @@ export class LinkServices {
     } catch (error: unknown) {
       Log.error('Services', `updateNetworkStatus: ${errorText(error)}`, stackOf(error));
       reply.send({ network_status: false, error: processingError(error) });
+    }
+    return Promise.resolve();
+  }
+
+  /**
+   * What the display supports; `echo` turns the correlation keys on (or off) for the connection the
+   * hello came on, this answer included. A wrong `echo` escapes to the decode-error answer.
+   */
+  hello(reply: ReplyPort, content: JsonObject): Promise<void> {
+    const { echo } = decodeFields(HELLO_CONTENT, content);
+    reply.wire.correlates = echo;
+    const features: HelloFeature[] = HELLO_FEATURES.filter((f) => f !== 'simulatedTerminalNext' || this.ctx.simulatedTerminal !== null);
+    reply.send({ success: true, version: this.ctx.global.appVersion, features });
+    return Promise.resolve();
+  }
+
+  /** The next card transaction's outcome on the simulated terminal; a display on another terminal knows no such message. */
+  simulatedTerminalNext(reply: ReplyPort, content: JsonObject): Promise<void> {
+    const terminal = this.ctx.simulatedTerminal;
+    if (terminal === null) {
+      reply.sendText(NOT_FOUND);
+      return Promise.resolve();
+    }
+    try {
+      const { outcome } = decodeFields(SIMULATED_NEXT_CONTENT, content);
+      const refusal = outcomeRefusal(outcome);
+      if (refusal !== null || !isSimulatedOutcome(outcome)) throw new FieldError(refusal ?? outcome);
+      const next = terminal.setNext(outcome);
+      this.ctx.peerLog.log(PEER_LINES.simulatedNext, `simulated terminal: next outcome ${outcome}`);
+      reply.send({ success: true, next: [...next] });
+    } catch (error: unknown) {
+      createResponse(reply, false, processingError(error));
     }
     return Promise.resolve();
   }

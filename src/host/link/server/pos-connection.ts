@@ -50,6 +50,10 @@ const AT_ONCE: AnswerPacer = (write) => write();
 export class PosConnection<H = unknown> implements ClientConnection {
   /** Replaced by the `id` of every message that arrives. */
   clientId: string | null = null;
+  /** The POS asked (`hello` with `"echo": true`) for "re" and "seq" at the end of every answer. */
+  correlates = false;
+  /** Frames received on this connection so far: the "seq" of the latest. */
+  framesSeen = 0;
   /** Characters handed to the socket whose write has not completed yet. */
   private unsent = 0;
   /** Why reading from the socket is paused; reading resumes when none is left. */

@@ -10,6 +10,7 @@ import { homeLayout } from './home-layout.js';
 import { lineKeys } from '../../link/line-keys.js';
 import { LineRow, type LineRowProps, lineListVariables, sameProduct } from './line-row.js';
 import { SaleSummary } from './sale-summary.js';
+import { WaitingForPosMark } from './waiting-for-pos-mark.js';
 
 /** Side of the invisible corner that counts taps toward the staff header. */
 const TOUCH_AREA = 60;
@@ -104,6 +105,7 @@ export function HomeView(props: { routeId: number }): ReactNode {
         <div style={{ height: 1, flex: 'none', background: 'rgba(255, 255, 255, 0.3)' }} />
         <ChargesBlock layout={layout} />
       </div>
+      <WaitingForPosMark />
       {isProcessing && <AppSpinner key={processingEpoch} message={processingMessage} />}
       <div
         data-testid="header-touch-area"

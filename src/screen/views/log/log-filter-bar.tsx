@@ -11,6 +11,8 @@ const KINDS: { kind: KindFilter; label: string; color: string }[] = [
   { kind: 'error', label: 'Error', color: LogColors.pillError },
   { kind: 'warning', label: 'Warning', color: LogColors.pillWarning },
   { kind: 'all', label: 'All', color: LogColors.pillSelected },
+  // the card terminal's requests and results, which are logged as errors whatever their outcome
+  { kind: 'payments', label: 'Payments', color: LogColors.pillSelected },
 ];
 
 function Pill(props: { testId: string; pill: string; label: string; selected: boolean; color?: string; icon?: boolean; onPress: () => void }): ReactNode {

@@ -102,9 +102,9 @@ describe('LogListView', () => {
     fireEvent.click(screen.getByTestId('log-delete-cancel'));
     fireEvent.click(screen.getByTestId('log-delete-confirm'));
     const pills = screen.getAllByTestId('date-pill').concat(screen.getAllByTestId('kind-pill'));
-    expect(pills.map((p) => `${p.textContent}${p.dataset.selected === 'true' ? '*' : ''}`)).toEqual(['All', 'Today', 'Yesterday', '7d', 'Dec 14, 2026*', 'Important', 'Error*', 'Warning', 'All']);
+    expect(pills.map((p) => `${p.textContent}${p.dataset.selected === 'true' ? '*' : ''}`)).toEqual(['All', 'Today', 'Yesterday', '7d', 'Dec 14, 2026*', 'Important', 'Error*', 'Warning', 'All', 'Payments']);
     for (const p of pills) fireEvent.click(p);
-    expect(taps(view.intents)).toEqual(['deleteCancel', 'deleteConfirm', 'date:0', 'date:1', 'date:2', 'date:3', 'customRange', 'kind:important', 'kind:error', 'kind:warning', 'kind:all']);
+    expect(taps(view.intents)).toEqual(['deleteCancel', 'deleteConfirm', 'date:0', 'date:1', 'date:2', 'date:3', 'customRange', 'kind:important', 'kind:error', 'kind:warning', 'kind:all', 'kind:payments']);
   });
 
   it('sends a range from the sheet once both ends are chosen; "Clear" closes it', () => {

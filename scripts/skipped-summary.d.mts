@@ -1,0 +1,4 @@
+export interface SkippedReport {
+  testResults?: Array<{ name: string; assertionResults?: Array<{ title?: string; status: string }> }>;
+}
+export function skippedExplained(report: SkippedReport, root?: string): string;
