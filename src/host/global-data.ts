@@ -92,6 +92,8 @@ export class GlobalData {
 
   /** Wide layout: the last reported screen is at least 600 logical pixels wide. */
   isTablet = true;
+  /** The last reported screen is higher than wide: a phone, or a tablet held upright. */
+  isPortrait = false;
 
   /** Country of the installation; read once from the preference, replaced by each activation. */
   get countryCode(): string {

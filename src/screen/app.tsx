@@ -6,8 +6,7 @@ import { RouteStack } from './navigation/route-stack.js';
 import type { ScreenClock } from './platform/screen-clock.js';
 import { ScreenEnvProvider } from './screen-context.js';
 import { ThemeColors } from './theme/theme-colors.js';
-
-const FILL = { position: 'absolute', inset: 0 } as const;
+import { ThemeRoot } from './theme/theme-root.js';
 
 /**
  * Draws the newest snapshot. The store subscriptions render synchronously, so a snapshot shows
@@ -28,10 +27,10 @@ export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }
   }
   return (
     <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : hostSize} send={send} clock={props.clock} live={link}>
-      <div data-testid="screen" data-locale={locale} style={FILL}>
+      <ThemeRoot locale={locale}>
         <RouteStack />
         {reconnecting && <ReconnectingCover text={lookupAppLocalizations(locale).reconnecting} />}
-      </div>
+      </ThemeRoot>
     </ScreenEnvProvider>
   );
 }

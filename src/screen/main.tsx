@@ -7,6 +7,7 @@ import { watchMetrics } from './link/screen-metrics.js';
 import { watchBack } from './platform/back-navigation.js';
 import { browserClock } from './platform/screen-clock.js';
 import { keepScreenAwake } from './platform/wake-lock.js';
+import { watchPresses } from './platform/pressed-state.js';
 
 const link = new ScreenLinkClient({ url: linkUrlFor(window.location), clock: browserClock });
 // The kiosk's page says so: the host sizes its own decisions by the kiosk's screen.
@@ -17,6 +18,7 @@ watchBack(window, () => {
   if (top) link.sendIntent({ type: 'back', routeId: top.id });
 });
 keepScreenAwake(window);
+watchPresses(document);
 window.addEventListener('contextmenu', (e) => e.preventDefault());
 link.start();
 

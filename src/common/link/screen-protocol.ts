@@ -24,6 +24,8 @@ export interface StoreView {
   networkStatus: NetworkStatusName;
   isProcessing: boolean;
   processingMessage: string | null;
+  /** The amount of the card payment under way (the overlay shows it with the card cue); null otherwise. */
+  processingAmount: number | null;
   /** Counts how often `isProcessing` went from off to on: each turn-on shows a fresh overlay. */
   processingEpoch: number;
 }

@@ -51,6 +51,8 @@ export class CardTransactionService {
   processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
     return this.transaction(reply, 'card_payment', 'processCardPayment', async () => {
       const { c, tx } = this.commonStart(content, CARD_PAYMENT_START);
+      this.ctx.store.dto.processingAmount = c.amount;
+      this.ctx.store.update();
       const g = this.ctx.global;
       const response = await this.charge(reply, c.uniqueNumber, () =>
         this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
@@ -141,6 +143,7 @@ export class CardTransactionService {
   ): { c: DecodedFields<F>; tx: CardTransactionContext } {
     const { store, global: g } = this.ctx;
     store.dto.isProcessing = true;
+    store.dto.processingAmount = null;
     store.update();
     g.isMockCard = false;
     const c = decodeFields(fields, content);

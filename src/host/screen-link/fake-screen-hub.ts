@@ -17,6 +17,7 @@ export function idleSnapshot(): Snapshot {
       networkStatus: 'offline',
       isProcessing: false,
       processingMessage: null,
+      processingAmount: null,
       processingEpoch: 0,
     },
     isDualPricing: false,

@@ -71,6 +71,7 @@ export class SnapshotPublisher {
     else if (this.primaryReported) return;
     this.deps.size.setSizes(metrics);
     this.deps.global.isTablet = this.deps.size.isTablet;
+    this.deps.global.isPortrait = metrics.height > metrics.width;
     this.schedule();
   }
 
@@ -156,6 +157,7 @@ export class SnapshotPublisher {
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,
       processingMessage: dto.processingMessage,
+      processingAmount: dto.isProcessing ? dto.processingAmount : null,
       processingEpoch: this.processingEpoch,
     };
   }

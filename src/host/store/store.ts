@@ -22,6 +22,8 @@ export class AppDTO {
   networkStatus: NetworkStatus = 'offline';
   isProcessing = false;
   processingMessage: string | null = null;
+  /** Amount of the card payment under way, for the busy overlay; null outside a payment. */
+  processingAmount: number | null = null;
 
   constructor(
     /** Time of the last `alive`, epoch milliseconds. */

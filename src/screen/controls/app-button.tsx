@@ -21,7 +21,7 @@ export function appButtonColors(p: Pick<AppButtonProps, 'onPressed' | 'isDisable
   if (p.isDisabled || p.onPressed === undefined) {
     return { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false };
   }
-  if (p.isPrimary) return { background: ThemeColors.green, border: 'transparent', enabled: true };
+  if (p.isPrimary) return { background: ThemeColors.primary, border: 'transparent', enabled: true };
   return { background: ThemeColors.navy, border: p.isOutlined ? ThemeColors.lightGrey : 'transparent', enabled: true };
 }
 

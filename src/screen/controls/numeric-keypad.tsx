@@ -43,13 +43,12 @@ export function keypadIntent(routeId: number, key: KeypadKey): ScreenIntent {
 }
 
 const EDIT_ICON: Record<'clear' | 'backspace', IconName> = { clear: 'clearEntry', backspace: 'backspace' };
-const EDIT_LABEL: Record<'clear' | 'backspace', string> = { clear: 'Clear', backspace: 'Backspace' };
 
 /** Blue digit keys at 35 % with their digit at 45 %; edit keys on 5 % white with icons at 35 %. */
 const DIMMED = { digitBackground: 'rgba(33, 69, 120, 0.35)', digitInk: 'rgba(255, 255, 255, 0.45)', editBackground: 'rgba(255, 255, 255, 0.05)', iconOpacity: 0.35 };
 
 function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: boolean; dimmed: boolean }): ReactNode {
-  const { theme, send } = useScreenEnv();
+  const { theme, send, l10n } = useScreenEnv();
   const { size, textStyle } = theme;
   const k = props.keyName;
   const isEdit = k === 'clear' || k === 'backspace';
@@ -75,7 +74,7 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
       type="button"
       data-testid="keypad-key"
       data-key={k}
-      aria-label={isEdit ? EDIT_LABEL[k] : k}
+      aria-label={k === 'clear' ? l10n.clearKey : k === 'backspace' ? l10n.backspaceKey : k}
       aria-disabled={props.disabled}
       onClick={props.disabled ? undefined : () => send(keypadIntent(props.routeId, k))}
       style={style}

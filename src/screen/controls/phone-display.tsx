@@ -25,8 +25,9 @@ export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
     <div
       data-testid={props.testId ?? 'phone-display'}
       data-has-digits={props.hasDigits ? 'true' : 'false'}
+      data-type-floor="entry"
       style={{
-        ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
+        ...textStyle.bold(size.entryTextSize, { light: true }),
         width: '100%',
         boxSizing: 'border-box',
         ...(height === 'natural' ? {} : { height }),

@@ -20,6 +20,7 @@ export function testSnapshot(change: Partial<Snapshot> = {}, layout: 'tablet' | 
       networkStatus: 'online',
       isProcessing: false,
       processingMessage: null,
+      processingAmount: null,
       processingEpoch: 0,
     },
     isDualPricing: false,

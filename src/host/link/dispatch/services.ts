@@ -48,6 +48,7 @@ export class Services {
     this.ctx.deniedReturn.dismiss();
     const dto = this.ctx.store.dto;
     dto.isProcessing = true;
+    dto.processingAmount = null;
     dto.processingMessage = this.ctx.locale.isSpanish ? 'Procesando...' : 'Processing...';
     this.ctx.store.update();
   }

@@ -10,6 +10,9 @@ import { ThemeColors } from '../../theme/theme-colors.js';
 
 type InvoiceOptionsModel = Extract<ViewModel, { kind: 'invoiceOptions' }>;
 
+const PAGE_PADDING_TABLET = 32;
+const TILE_GAP = 24;
+
 const CHOICE_ICON: Record<InvoiceChoice, IconName> = { email: 'mail', print: 'printer', sms: 'phone' };
 
 function choiceTitle(choice: InvoiceChoice, l10n: AppLocalizations): string {
@@ -45,7 +48,7 @@ function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): 
         gap,
         padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px`,
         borderRadius: 100,
-        background: ThemeColors.greenBright,
+        background: ThemeColors.primary,
       }}
     >
       <Icon name="checkCircle" size={size.headlineTextSize * 1.2} color={ThemeColors.white} />
@@ -68,8 +71,11 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
   const { l10n, theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
-  const ink = props.selected ? ThemeColors.greenBright : ThemeColors.white;
-  const shape: CSSProperties = tablet
+  const ink = props.selected ? ThemeColors.primary : ThemeColors.white;
+  // A tablet held upright has the width for two tiles a row, as high as on a landscape one.
+  const shape: CSSProperties = size.isPortrait
+    ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
+    : tablet
     ? { width: 200, height: size.height * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
     : { width: '100%', height: size.ofUsableHeight(8), flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
   return (
@@ -103,7 +109,7 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
   const { vm } = props;
   const tablet = size.isTablet;
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
-  const padding = tablet ? 32 : 16;
+  const padding = tablet ? PAGE_PADDING_TABLET : 16;
   return (
     <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={padding} style={{ overflowY: 'auto' }}>
       <OutcomeBadge vm={vm} pagePadding={padding} />
@@ -118,8 +124,9 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
               style={{
                 display: 'flex',
                 flexDirection: tablet ? 'row' : 'column',
-                gap: tablet ? 24 : 10,
-                width: tablet ? 'auto' : '100%',
+                flexWrap: size.isPortrait ? 'wrap' : 'nowrap',
+                gap: tablet ? TILE_GAP : 10,
+                width: tablet && !size.isPortrait ? 'auto' : '100%',
                 justifyContent: 'center',
               }}
             >

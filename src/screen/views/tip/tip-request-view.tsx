@@ -36,8 +36,8 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
         minWidth: 0,
         padding: `8px ${props.layout.cardPaddingX}px`,
         borderRadius: 15,
-        background: selected ? ThemeColors.greenBright : ThemeColors.navy,
-        border: selected ? `1.5px solid ${ThemeColors.greenBright}` : `1px solid ${ThemeColors.white}`,
+        background: selected ? ThemeColors.primary : ThemeColors.navy,
+        border: selected ? `1.5px solid ${ThemeColors.primary}` : `1px solid ${ThemeColors.white}`,
         cursor: props.onTap ? 'pointer' : 'default',
       }}
     >
@@ -131,13 +131,13 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
         ))}
       </div>
       <div style={{ height: layout.gapAfterOptions, flex: 'none' }} />
-      <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.green : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
+      <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.primary : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
         {labels.noTip}
       </TipActionButton>
       {vm.selectedId !== -1 && (
         <>
           <div style={{ height: layout.gapBetweenButtons, flex: 'none' }} />
-          <TipActionButton testId="tip-accept" outlined background={ThemeColors.greenBright} onTap={tap(TIP_TAPS.accept)}>
+          <TipActionButton testId="tip-accept" outlined background={ThemeColors.primary} onTap={tap(TIP_TAPS.accept)}>
             {labels.accept}
           </TipActionButton>
         </>
