@@ -119,7 +119,7 @@ describe.runIf(direct)('a customer road on a small phone', () => {
     await keypadInSight('custom-tip', phone);
     await page.getByTestId('custom-tip-accept').click();
     await waitForShown(page, 'tipRequest');
-    await waitForText(page, 'tip-total', '$ 62.50');
+    await waitForText(page, 'tip-total', '$62.50');
     await check('tip-request', phone);
     await page.getByTestId('tip-accept').click();
     expect(await pos.nextText()).toBe('{"success":true,"tip":12.5}');

@@ -57,4 +57,5 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   itemCountMany: '{n} items',
   accessibilityMode: 'Accessibility mode',
   selectedTip: 'selected',
+  phoneNumber: 'Phone number',
 });

@@ -57,4 +57,5 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   itemCountMany: '{n} artículos',
   accessibilityMode: 'Modo de accesibilidad',
   selectedTip: 'seleccionado',
+  phoneNumber: 'Número de teléfono',
 });

@@ -78,6 +78,8 @@ export interface AppLocalizations {
   readonly accessibilityMode: string;
   /** Said of the chosen tip. */
   readonly selectedTip: string;
+  /** Name of the display of a typed phone number. */
+  readonly phoneNumber: string;
 }
 
 /** Supported locales in order of preference; the first is the fallback. */

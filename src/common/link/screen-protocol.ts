@@ -24,10 +24,17 @@ export interface StoreView {
   networkStatus: NetworkStatusName;
   isProcessing: boolean;
   processingMessage: string | null;
+  /** A short notice over the home screen (the cashier cancelled the payment); a new id shows it again. */
+  notice: StoreNotice | null;
   /** The amount of the card payment under way (the overlay shows it with the card cue); null otherwise. */
   processingAmount: number | null;
   /** Counts how often `isProcessing` went from off to on: each turn-on shows a fresh overlay. */
   processingEpoch: number;
+}
+
+export interface StoreNotice {
+  id: number;
+  kind: 'paymentCancelled';
 }
 
 /** Size facts the host derived from the last metrics report (logical pixels). */
@@ -69,7 +76,12 @@ export interface DisclosureView {
 
 export type ViewModel =
   | { kind: 'home' }
-  | { kind: 'transactionDenied'; message: string }
+  | {
+      kind: 'transactionDenied';
+      message: string;
+      /** The terminal's own words for the decline, under the headline; absent when it said nothing more. */
+      reason?: string;
+    }
   | {
       kind: 'invoiceOptions';
       isReturn: boolean;
@@ -80,6 +92,8 @@ export type ViewModel =
       /** Choices offered, in display order. */
       choices: InvoiceChoice[];
       selected: Record<InvoiceChoice, boolean>;
+      /** Where the chosen receipt went, masked ("a…@example.com", "•••-4567"); absent for print or none. */
+      sentTo?: string;
     }
   | {
       kind: 'tipRequest';

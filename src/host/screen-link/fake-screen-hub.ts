@@ -18,6 +18,7 @@ export function idleSnapshot(): Snapshot {
       isProcessing: false,
       processingMessage: null,
       processingAmount: null,
+      notice: null,
       processingEpoch: 0,
     },
     isDualPricing: false,

@@ -158,6 +158,7 @@ export class SnapshotPublisher {
       isProcessing: dto.isProcessing,
       processingMessage: dto.processingMessage,
       processingAmount: dto.isProcessing ? dto.processingAmount : null,
+      notice: dto.notice === null ? null : { ...dto.notice },
       processingEpoch: this.processingEpoch,
     };
   }

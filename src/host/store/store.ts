@@ -3,6 +3,7 @@
 import type { JsonValue } from '../../common/json/json.js';
 import { type ProductDto } from '../../common/order/product-dto.js';
 import { type TotalInfoDto, emptyTotalInfo } from '../../common/order/total-info-dto.js';
+import type { StoreNotice } from '../../common/link/screen-protocol.js';
 import { Log } from '../log/log.js';
 import type { NetworkStatus } from './network-status.js';
 
@@ -24,6 +25,8 @@ export class AppDTO {
   processingMessage: string | null = null;
   /** Amount of the card payment under way, for the busy overlay; null outside a payment. */
   processingAmount: number | null = null;
+  /** The notice over the home screen, until the next return home. */
+  notice: StoreNotice | null = null;
 
   constructor(
     /** Time of the last `alive`, epoch milliseconds. */

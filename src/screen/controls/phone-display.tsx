@@ -13,10 +13,12 @@ export interface PhoneDisplayProps {
   /** Inner padding; default 24 (tablet) or 20 (phone) left and right, 0 top and bottom. */
   padding?: { horizontal: number; vertical: number };
   testId?: string;
+  /** Its name for screen readers; the catalogue's "Phone number" unless given. */
+  label?: string;
 }
 
 export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
-  const { theme } = useScreenEnv();
+  const { theme, l10n } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
   const { horizontal: padH, vertical: padV } = props.padding ?? { horizontal: tablet ? 24 : 20, vertical: 0 };
@@ -26,6 +28,9 @@ export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
       data-testid={props.testId ?? 'phone-display'}
       data-has-digits={props.hasDigits ? 'true' : 'false'}
       data-type-floor="entry"
+      role="textbox"
+      aria-readonly="true"
+      aria-label={props.label ?? l10n.phoneNumber}
       style={{
         ...textStyle.bold(size.entryTextSize, { light: true }),
         width: '100%',

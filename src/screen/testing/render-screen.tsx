@@ -21,6 +21,7 @@ export function testSnapshot(change: Partial<Snapshot> = {}, layout: 'tablet' | 
       isProcessing: false,
       processingMessage: null,
       processingAmount: null,
+      notice: null,
       processingEpoch: 0,
     },
     isDualPricing: false,

@@ -142,6 +142,17 @@ describe('the busy overlay', () => {
   });
 });
 
+describe('the payment cancelled notice', () => {
+  it('shows over the sale for a few seconds, in the screen language, and again for a new one', () => {
+    const view = renderScreen(sale({ notice: { id: 1, kind: 'paymentCancelled' } }, { locale: 'es-US' }));
+    expect(screen.getByTestId('home-notice').textContent).toBe('Pago cancelado');
+    act(() => view.clock.advance(4000));
+    expect(screen.queryByTestId('home-notice')).toBeNull();
+    view.show(sale({ notice: { id: 2, kind: 'paymentCancelled' } }, { locale: 'es-US' }));
+    expect(screen.getByRole('status').textContent).toBe('Pago cancelado');
+  });
+});
+
 describe('the newest line', () => {
   it('is marked for a second when it comes, and a changed line is not', () => {
     const lines = [line({ description: 'Burger' }), line({ description: 'Soda' })];

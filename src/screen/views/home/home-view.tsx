@@ -65,9 +65,9 @@ function useNewestLineInView(list: RefObject<HTMLDivElement | null>, keys: reado
     if (el === null || at < 0) return measure();
     const row = el.children[at];
     if (!(row instanceof HTMLElement)) return measure();
+    row.setAttribute('data-new', '');
     if (at === keys.length - 1) el.scrollTop = el.scrollHeight;
     else row.scrollIntoView({ block: 'nearest' });
-    row.setAttribute('data-new', '');
     measure();
     const unmark = clock.setTimeout(() => row.removeAttribute('data-new'), NEW_LINE_MARK_MS);
     return () => unmark.cancel();
@@ -122,6 +122,28 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
   );
 }
 
+/** How long a notice stays over the home screen. */
+export const NOTICE_MS = 4000;
+
+/** "Payment cancelled" over the sale for a few seconds after the cashier cancelled a card payment. */
+function HomeNotice(): ReactNode {
+  const { l10n, clock } = useScreenTools();
+  const notice = useSnapshotPart((s) => s.store.notice);
+  const id = notice?.id ?? null;
+  const [hidden, setHidden] = useState<number | null>(null);
+  useEffect(() => {
+    if (id === null) return;
+    const timer = clock.setTimeout(() => setHidden(id), NOTICE_MS);
+    return () => timer.cancel();
+  }, [id, clock]);
+  if (notice === null || hidden === notice.id) return null;
+  return (
+    <div data-testid="home-notice" data-notice={notice.kind} className="cds-home-notice" role="status">
+      {l10n.paymentCancelled}
+    </div>
+  );
+}
+
 /** The bottom screen: the sale as the customer sees it, with the busy overlay and the hidden staff header. */
 export function HomeView(props: { routeId: number }): ReactNode {
   const { theme, l10n } = useScreenTools();
@@ -159,6 +181,7 @@ export function HomeView(props: { routeId: number }): ReactNode {
         <div style={{ height: 1, flex: 'none', background: 'rgba(255, 255, 255, 0.3)' }} />
         <ChargesBlock layout={layout} />
       </div>
+      <HomeNotice />
       {isProcessing && (
         <AppSpinner
           key={processingEpoch}

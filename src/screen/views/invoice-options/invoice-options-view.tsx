@@ -41,6 +41,7 @@ function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): 
   return (
     <div
       data-testid="invoice-badge"
+      role="status"
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -102,6 +103,13 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
   );
 }
 
+/** What the customer chose, once chosen: where the receipt went, or that it prints. */
+export function thankYouText(vm: InvoiceOptionsModel, l10n: AppLocalizations): string | null {
+  if (vm.sentTo !== undefined && (vm.selected.email || vm.selected.sms)) return `${l10n.thankYou} ${l10n.receiptSentTo.replace('{to}', vm.sentTo)}`;
+  if (vm.selected.print) return `${l10n.thankYou} ${l10n.receiptPrinting}`;
+  return null;
+}
+
 /** After an approved payment: the outcome, and how the customer wants the receipt. */
 export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsModel }): ReactNode {
   const { l10n, theme, send } = useScreenEnv();
@@ -113,6 +121,11 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
   return (
     <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={padding} style={{ overflowY: 'auto' }}>
       <OutcomeBadge vm={vm} pagePadding={padding} />
+      {vm.done && thankYouText(vm, l10n) !== null && (
+        <span data-testid="invoice-thanks" role="status" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>
+          {thankYouText(vm, l10n)}
+        </span>
+      )}
       {!vm.done && (
         <>
           <span data-testid="invoice-question" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>

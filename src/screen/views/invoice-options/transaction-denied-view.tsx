@@ -5,12 +5,13 @@ import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 
 /** The outcome of a declined or aborted card transaction. No controls: the host takes it away. */
-export function TransactionDeniedView(props: { message: string }): ReactNode {
+export function TransactionDeniedView(props: { message: string; reason?: string | undefined }): ReactNode {
   const { l10n, theme } = useScreenEnv();
   const { size, textStyle } = theme;
   return (
     <FullScreen testId="transaction-denied" gap={size.ofUsableHeight(3)} padding={24}>
       <div
+        role="alert"
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -29,6 +30,11 @@ export function TransactionDeniedView(props: { message: string }): ReactNode {
           {props.message}
         </span>
       </div>
+      {props.reason && (
+        <span data-testid="denied-reason" style={{ ...textStyle.style(size.emphasisTextSize, { light: true }), textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {props.reason}
+        </span>
+      )}
       <span data-testid="denied-wait" style={{ ...textStyle.styleSubtitle(), opacity: 0.55, textAlign: 'center' }}>
         {l10n.waitForCashier}
       </span>

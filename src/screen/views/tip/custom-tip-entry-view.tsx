@@ -58,6 +58,7 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
   const display = (
     <PhoneDisplay
       testId="custom-tip-amount"
+      label={l10n.customTip}
       text={currencyFormat(amount)}
       hasDigits={hasDigits}
       height={tablet ? 'natural' : size.ofUsableHeight(8)}

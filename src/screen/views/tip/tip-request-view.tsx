@@ -4,6 +4,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TIP_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
 import { type TipCell, type TipLayout, tipButtonLabels, tipOptionLabel, tipOptionPill, tipRequestLayout } from '../../../common/tip/tip-layout.js';
+import { currencyFormat } from '../../../common/money/currency-format.js';
 import { FullScreen } from '../../controls/full-screen.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
@@ -24,6 +25,7 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
       data-testid="tip-card"
       data-index={index}
       data-selected={selected ? 'true' : 'false'}
+      aria-pressed={selected}
       onClick={props.onTap}
       style={{
         ...props.style,
@@ -68,7 +70,7 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
             whiteSpace: 'nowrap',
           }}
         >
-          {`$${pill.toFixed(2)}`}
+          {currencyFormat(pill)}
         </span>
       )}
     </button>
@@ -100,7 +102,7 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
         data-testid="tip-total"
         style={{ ...textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize), textAlign: 'center', flex: 'none' }}
       >
-        {`$ ${vm.shownTotal.toFixed(2)}`}
+        {currencyFormat(vm.shownTotal)}
       </div>
       <div style={{ height: layout.gapAfterTotal, flex: 'none' }} />
       <div
