@@ -47,7 +47,7 @@ const CASES: Case[] = [
   {
     name: 'home-processing',
     top: null,
-    store: { products: SALE_LINES, totalInfo: SALE_TOTALS, isProcessing: true, processingMessage: 'Processing...', processingEpoch: 1 },
+    store: { products: SALE_LINES, totalInfo: SALE_TOTALS, isProcessing: true, processingMessage: 'Processing...', processingAmount: 38, processingEpoch: 1 },
   },
   { name: 'denied', top: { kind: 'transactionDenied', message: 'Transaction Declined' } },
   {
@@ -135,11 +135,11 @@ afterAll(async () => {
 
 let nextRouteId = 100;
 
-async function show(c: Case, locale: Locale): Promise<void> {
+async function show(c: Case, locale: Locale, accessible: boolean): Promise<void> {
   const base = idleSnapshot();
   const routes = [...base.routes];
   if (c.top) routes.push({ id: nextRouteId++, name: null, transition: 'fade', view: c.top });
-  hub.publish({ ...c.change, locale, store: { ...base.store, ...c.store }, routes });
+  hub.publish({ ...c.change, locale, store: { ...base.store, ...c.store, accessibility: accessible }, routes });
   const kind = c.top?.kind ?? 'home';
   await Promise.all(
     pages.map(async (p) => {
@@ -160,16 +160,22 @@ async function show(c: Case, locale: Locale): Promise<void> {
 describe('every screen, four sizes, two languages', () => {
   const totals: AxeCounts = {};
   afterAll(() => {
-    process.stdout.write(`axe-core violations (nodes) over ${CASES.length * SIZES.length * 2} captures: ${JSON.stringify(totals)}\n`);
+    process.stdout.write(`axe-core violations (nodes) over ${CASES.length * SIZES.length * MODES.length} captures: ${JSON.stringify(totals)}\n`);
   });
 
-  it.each(CASES.flatMap((c) => (['en-US', 'es-US'] as const).map((l) => [c.name, l, c] as const)))('%s in %s', async (name, locale, c) => {
-    await show(c, locale);
+  // Both languages in the usual look, and English in the accessibility mode (text at 150 %, zoom allowed).
+  const MODES = [
+    ['en-US', false, 'en'],
+    ['es-US', false, 'es'],
+    ['en-US', true, 'en-accessible'],
+  ] as const;
+  it.each(CASES.flatMap((c) => MODES.map(([l, a, suffix]) => [c.name, suffix, l, a, c] as const)))('%s, %s', async (name, suffix, locale, accessible, c) => {
+    await show(c, locale, accessible);
     const results = await Promise.all(
       pages.map(async (p, i) => {
         const size = SIZES[i] as (typeof SIZES)[number];
-        await p.screenshot({ path: path.join(SHOTS, `${name}-${size.name}-${locale.slice(0, 2)}.png`) });
-        const counts = await axeCounts(p, `${name}-${size.name}-${locale}`);
+        await p.screenshot({ path: path.join(SHOTS, `${name}-${size.name}-${suffix}.png`) });
+        const counts = await axeCounts(p, `${name}-${size.name}-${suffix}`);
         const faults = c.staff ? [] : await floorFaults(p, size.width < 600);
         return { size: size.name, counts, faults };
       }),
@@ -178,6 +184,7 @@ describe('every screen, four sizes, two languages', () => {
     const byRule = (rule: string) => results.map((r) => [r.size, r.counts[rule] ?? 0]);
     expect(byRule('color-contrast')).toEqual(SIZES.map((s) => [s.name, 0]));
     expect(byRule('label-content-name-mismatch')).toEqual(SIZES.map((s) => [s.name, 0]));
+    if (accessible) expect(byRule('meta-viewport')).toEqual(SIZES.map((s) => [s.name, 0]));
     expect(results.map((r) => [r.size, r.faults])).toEqual(SIZES.map((s) => [s.name, []]));
   });
 });

@@ -24,6 +24,11 @@ export interface StoreView {
   networkStatus: NetworkStatusName;
   isProcessing: boolean;
   processingMessage: string | null;
+  /**
+   * The accessibility mode: high contrast, text at 150 %, zoom allowed, audio cues and spoken totals.
+   * Turned on by the POS or a long press on the customer's corner; off at the goToHome ending the sale.
+   */
+  accessibility: boolean;
   /** A short notice over the home screen (the cashier cancelled the payment); a new id shows it again. */
   notice: StoreNotice | null;
   /** The amount of the card payment under way (the overlay shows it with the card cue); null otherwise. */
@@ -51,6 +56,8 @@ export interface ServerView {
   websocketStatusUrl: string;
   isWebsocketServerRunning: boolean;
   mdnsShortName: string;
+  /** The screens may play their short sounds (the host's CDS_SOUND). */
+  sound: boolean;
 }
 
 export type Transition = 'fade' | 'platform';
@@ -199,6 +206,8 @@ export type ScreenIntent =
   | { type: 'digit'; routeId: number; digit: string }
   | { type: 'text'; routeId: number; field: string; value: string }
   | { type: 'back'; routeId: number }
+  /** The customer's corner was held: the accessibility mode goes on or off. */
+  | { type: 'accessibility'; routeId: number; on: boolean }
   /** The page could not draw the image of this advertising page (index into `pages`). */
   | { type: 'imageError'; routeId: number; page: number };
 

@@ -105,6 +105,11 @@ export const ORDER_CONTENT = {
   orderNumber: field.lenient('text (required)'),
 } as const;
 
+/** Read by the accessibility-mode handler. */
+export const ACCESSIBILITY_CONTENT = {
+  on: field.boolean('the accessibility mode is on (high contrast, text at 150 %, zoom, audio cues and speech); off at the goToHome that ends the paid sale'),
+} as const;
+
 // --- the message types, in the order of matching -------------------------------------------------
 
 const none = {} as const;
@@ -313,6 +318,17 @@ export const POS_MESSAGES = {
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
       { when: 'failure', answer: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}` },
+    ],
+  },
+  accessibilityMode: {
+    doc: 'Turns the accessibility mode of the customer screens on or off; a long press on the customer\'s corner does the same. Never sent: the usual look.',
+    runs: 'waits',
+    processing: false,
+    fields: { content: field.object('{"on": boolean}') },
+    stages: [{ when: 'when applied', from: 'content', fields: ACCESSIBILITY_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"}` }],
+    answers: [
+      { when: 'applied', answer: '{"success": true, "message": ""}' },
+      { when: 'failure', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
     ],
   },
 } as const satisfies Record<string, MessageSpec>;

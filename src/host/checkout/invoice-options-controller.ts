@@ -8,6 +8,7 @@ import type { GlobalData } from '../global-data.js';
 import { Log } from '../log/log.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
 import type { Store } from '../store/store.js';
+import { accessibilitySalePaid } from '../store/accessibility-mode.js';
 
 export type InvoiceResult =
   | { action: 'email'; value: string }
@@ -46,6 +47,7 @@ export class InvoiceOptionsController implements ScreenController<void> {
     private readonly args: InvoiceOptionsArgs,
   ) {
     deps.global.guards.receiptOptionsShown();
+    accessibilitySalePaid(deps.store);
     this.done = args.hideOptions;
   }
 

@@ -19,12 +19,13 @@ export function idleSnapshot(): Snapshot {
       processingMessage: null,
       processingAmount: null,
       notice: null,
+      accessibility: false,
       processingEpoch: 0,
     },
     isDualPricing: false,
     locale: 'en-US',
     size: new AppSize().view(),
-    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '' },
+    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '', sound: false },
     routes: [{ id: 0, name: null, transition: 'fade', view: { kind: 'home' } }],
   };
 }

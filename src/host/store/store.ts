@@ -25,6 +25,10 @@ export class AppDTO {
   processingMessage: string | null = null;
   /** Amount of the card payment under way, for the busy overlay; null outside a payment. */
   processingAmount: number | null = null;
+  /** The accessibility mode is on (see accessibility-mode.ts). */
+  accessibility = false;
+  /** A receipt screen showed while the mode was on: the POS's next goToHome ends the sale and the mode. */
+  accessibilitySalePaid = false;
   /** The notice over the home screen, until the next return home. */
   notice: StoreNotice | null = null;
 

@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { KEYPAD_TAPS, type ScreenIntent } from '../../common/link/screen-protocol.js';
 import { useScreenEnv } from '../screen-context.js';
 import { ThemeColors } from '../theme/theme-colors.js';
+import { TARGET_MIN } from '../theme/app-size.js';
 import { Icon, type IconName } from './icons.js';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'backspace';
@@ -91,7 +92,7 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
 }
 
 /** The lowest a phone row of keys may shrink to: a comfortable touch target. */
-const MIN_PHONE_ROW = 44;
+const MIN_PHONE_ROW = TARGET_MIN;
 
 /**
  * Four rows of three keys: 1 2 3, 4 5 6, 7 8 9, Clear 0 Backspace. On tablets the rows share the

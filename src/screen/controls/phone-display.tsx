@@ -2,6 +2,8 @@
 // screens, the amount on the custom tip screen (which passes its own height and padding).
 import type { ReactNode } from 'react';
 import { useScreenEnv } from '../screen-context.js';
+import { ENTRY_FLOOR } from '../theme/app-size.js';
+import { fitFontSize } from '../theme/fit-text.js';
 
 export interface PhoneDisplayProps {
   /** Text to show, already formatted; empty shows a blank pill of the same height. */
@@ -32,7 +34,8 @@ export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
       aria-readonly="true"
       aria-label={props.label ?? l10n.phoneNumber}
       style={{
-        ...textStyle.bold(size.entryTextSize, { light: true }),
+        // As large as the entry size, smaller only where a long number would not fit (150 % text).
+        ...textStyle.bold(Math.max(ENTRY_FLOOR, fitFontSize(props.text, 600, size.entryTextSize, size.width - 2 * padH - 48)), { light: true }),
         width: '100%',
         boxSizing: 'border-box',
         ...(height === 'natural' ? {} : { height }),

@@ -10,7 +10,11 @@ export const TARGET_MIN = 48;
 
 /** Proportional sizes of the screen being drawn (logical pixels), read from the snapshot's size facts. */
 export class AppSize {
-  constructor(private readonly view: SizeView) {}
+  /** `textScale`: every text size and floor times this (1.5 in the accessibility mode). */
+  constructor(
+    private readonly view: SizeView,
+    readonly textScale = 1,
+  ) {}
 
   get width(): number {
     return this.view.width;
@@ -48,7 +52,7 @@ export class AppSize {
 
   /** Smallest body text: read from a metre away. */
   get bodyFloor(): number {
-    return this.view.isTablet ? BODY_FLOOR_TABLET : BODY_FLOOR_PHONE;
+    return (this.view.isTablet ? BODY_FLOOR_TABLET : BODY_FLOOR_PHONE) * this.textScale;
   }
 
   /** `percent` % of the usable height (layout heights: buttons, pills, keypad rows). */
@@ -58,12 +62,12 @@ export class AppSize {
 
   /** `percent` % of the type base, never under `floor`. */
   ofTypeBase(percent: number, floor: number = this.bodyFloor): number {
-    return Math.max(floor, (this.typeBase * percent) / 100);
+    return Math.max(floor, (this.typeBase * percent * this.textScale) / 100);
   }
 
   /** Legal text (the consent disclosure the customer agrees to). */
   get tileSmall(): number {
-    return this.ofTypeBase(1.3, LEGAL_FLOOR);
+    return this.ofTypeBase(1.3, LEGAL_FLOOR * this.textScale);
   }
   get smallTextSize(): number {
     return this.ofTypeBase(1.6);
@@ -78,11 +82,11 @@ export class AppSize {
     return this.ofTypeBase(3.5);
   }
   get numberCardButtonTextSize(): number {
-    return this.ofTypeBase(3.7, ENTRY_FLOOR);
+    return this.ofTypeBase(3.7, ENTRY_FLOOR * this.textScale);
   }
   /** Entered numbers (a typed phone or amount). */
   get entryTextSize(): number {
-    return this.ofTypeBase(4.0, ENTRY_FLOOR);
+    return this.ofTypeBase(4.0, ENTRY_FLOOR * this.textScale);
   }
   get headlineTextSize(): number {
     return this.ofTypeBase(4.0);
@@ -102,6 +106,7 @@ export class AppSize {
    * keeps the landscape sizes), on phones by the width.
    */
   scaledSize(x: number): number {
-    return this.view.isTablet ? (x * this.typeBase) / DESIGN_HEIGHT : (x * this.view.width) / DESIGN_WIDTH;
+    const scaled = this.view.isTablet ? (x * this.typeBase) / DESIGN_HEIGHT : (x * this.view.width) / DESIGN_WIDTH;
+    return scaled * this.textScale;
   }
 }

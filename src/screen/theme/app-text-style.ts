@@ -57,7 +57,7 @@ export class AppTextStyle {
 
   /** Legal text, which may go under the body floor down to its own. */
   legal(fontSize: number, color: string): CSSProperties {
-    return { ...this.base(fontSize, 400, color, LEGAL_FLOOR) };
+    return { ...this.base(fontSize, 400, color, LEGAL_FLOOR * this.size.textScale) };
   }
 
   /** Every style keeps to the body floor of its device class. */

@@ -27,4 +27,6 @@ export const SCREEN_EFFECTS: { readonly [T in PosMessageType]: string } = {
     'The processing overlay ("Processing..." / "Procesando...") at once; then "Approved" with the receipt options, or "Transaction Declined" / "Transaction Aborted" and home after 5 seconds.',
   processCardVoid: 'As for a payment: the overlay, then the outcome; "removeReceiptQuestions": true shows the badge without the receipt question.',
   processCardReturn: 'As for a payment: the overlay, then the outcome; "removeReceiptQuestions": true shows the badge without the receipt question.',
+  accessibilityMode:
+    'Every customer screen in high contrast with text at 150 %, zoom allowed, the amounts and outcomes spoken where the browser can speak, short sounds when the host runs with CDS_SOUND=on; the corner icon shows the mode is on. The goToHome that ends the paid sale returns to the usual look.',
 };

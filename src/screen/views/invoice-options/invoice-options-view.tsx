@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { INVOICE_TAPS, type InvoiceChoice, type ViewModel } from '../../../common/link/screen-protocol.js';
 import type { AppLocalizations } from '../../../common/l10n/app-localizations.js';
 import { currencyFormat } from '../../../common/money/currency-format.js';
+import { thankYouText } from '../../../common/l10n/receipt-thanks.js';
 import { FullScreen } from '../../controls/full-screen.js';
 import { Icon, type IconName } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
@@ -45,6 +46,11 @@ function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): 
       style={{
         display: 'inline-flex',
         alignItems: 'center',
+        justifyContent: 'center',
+        // Where even the smallest readable size is too wide (150 % text on a small phone) the amount wraps.
+        flexWrap: 'wrap',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         flex: 'none',
         gap,
         padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px`,
@@ -78,7 +84,7 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
     ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
     : tablet
     ? { width: 200, height: size.height * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
-    : { width: '100%', height: size.ofUsableHeight(8), flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
+    : { width: '100%', minHeight: size.ofUsableHeight(8), flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
   return (
     <button
       type="button"
@@ -101,13 +107,6 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
       <span style={{ ...textStyle.styleButton(), color: ink, textAlign: 'center' }}>{choiceTitle(props.choice, l10n)}</span>
     </button>
   );
-}
-
-/** What the customer chose, once chosen: where the receipt went, or that it prints. */
-export function thankYouText(vm: InvoiceOptionsModel, l10n: AppLocalizations): string | null {
-  if (vm.sentTo !== undefined && (vm.selected.email || vm.selected.sms)) return `${l10n.thankYou} ${l10n.receiptSentTo.replace('{to}', vm.sentTo)}`;
-  if (vm.selected.print) return `${l10n.thankYou} ${l10n.receiptPrinting}`;
-  return null;
 }
 
 /** After an approved payment: the outcome, and how the customer wants the receipt. */

@@ -8,6 +8,7 @@ import { currencyFormat } from '../../../common/money/currency-format.js';
 import { FullScreen } from '../../controls/full-screen.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import { fitFontSize } from '../../theme/fit-text.js';
 import { TipActionButton } from './tip-action-button.js';
 
 type TipRequestModel = Extract<ViewModel, { kind: 'tipRequest' }>;
@@ -19,6 +20,12 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
   const { option, index } = props.cell;
   const selected = option.id === props.vm.selectedId;
   const pill = tipOptionPill(option, props.vm.base, props.vm.customAmount);
+  const label = tipOptionLabel(option);
+  // The longest word of the label fits the card (a name at 150 % text on a phone would break).
+  const perRow = tablet ? Math.max(1, props.vm.options.length) : 2;
+  const cardWidth = (size.width - 2 * props.layout.paddingX) / perRow - (tablet ? 20 : 8) - 2 * props.layout.cardPaddingX;
+  const longest = label.split(/\s+/).reduce((a, w) => (w.length > a.length ? w : a), '');
+  const labelSize = fitFontSize(longest, 400, tablet ? size.scaledSize(36) : size.cardTitleTextSize, cardWidth);
   return (
     <button
       type="button"
@@ -46,7 +53,7 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
       <span
         data-testid="tip-card-label"
         style={{
-          ...textStyle.style(tablet ? size.scaledSize(36) : size.cardTitleTextSize, { light: true }),
+          ...textStyle.style(labelSize, { light: true }),
           textAlign: 'center',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -57,7 +64,7 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
           maxWidth: '100%',
         }}
       >
-        {tipOptionLabel(option)}
+        {label}
       </span>
       {pill !== null && (
         <span
