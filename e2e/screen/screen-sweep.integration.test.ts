@@ -177,7 +177,8 @@ describe('every screen, four sizes, two languages', () => {
         await p.screenshot({ path: path.join(SHOTS, `${name}-${size.name}-${suffix}.png`) });
         const counts = await axeCounts(p, `${name}-${size.name}-${suffix}`);
         const faults = c.staff ? [] : await floorFaults(p, size.width < 600);
-        return { size: size.name, counts, faults };
+        const lang = await p.evaluate(() => document.documentElement.lang);
+        return { size: size.name, counts, faults, lang };
       }),
     );
     for (const r of results) for (const [rule, n] of Object.entries(r.counts)) totals[rule] = (totals[rule] ?? 0) + n;
@@ -186,5 +187,7 @@ describe('every screen, four sizes, two languages', () => {
     expect(byRule('label-content-name-mismatch')).toEqual(SIZES.map((s) => [s.name, 0]));
     if (accessible) expect(byRule('meta-viewport')).toEqual(SIZES.map((s) => [s.name, 0]));
     expect(results.map((r) => [r.size, r.faults])).toEqual(SIZES.map((s) => [s.name, []]));
+    // The page's language is the screen's, so a screen reader reads Spanish as Spanish.
+    expect(results.map((r) => r.lang)).toEqual(SIZES.map(() => locale.slice(0, 2)));
   });
 });

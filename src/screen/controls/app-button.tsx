@@ -42,7 +42,7 @@ export function AppButton(props: AppButtonProps): ReactNode {
       style={{
         ...label,
         width: '100%',
-        minHeight: size.ofUsableHeight(8),
+        minHeight: size.actionHeight,
         padding: size.isTablet ? '14px 20px' : '0 20px',
         background: colors.background,
         border: `0.5px solid ${colors.border}`,

@@ -24,7 +24,7 @@ export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
   const { horizontal: padH, vertical: padV } = props.padding ?? { horizontal: tablet ? 24 : 20, vertical: 0 };
-  const height = props.height ?? size.ofUsableHeight(8);
+  const height = props.height ?? size.actionHeight;
   return (
     <div
       data-testid={props.testId ?? 'phone-display'}

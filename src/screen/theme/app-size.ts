@@ -60,6 +60,14 @@ export class AppSize {
     return (this.view.usableHeight * percent) / 100;
   }
 
+  /**
+   * Height of an action button or an input pill: 8 % of the usable height, of the smaller side on
+   * a tablet held upright (where 8 % of its height would make bars of them).
+   */
+  get actionHeight(): number {
+    return ((this.isPortrait ? this.typeBase : this.view.usableHeight) * 8) / 100;
+  }
+
   /** `percent` % of the type base, never under `floor`. */
   ofTypeBase(percent: number, floor: number = this.bodyFloor): number {
     return Math.max(floor, (this.typeBase * percent * this.textScale) / 100);

@@ -84,7 +84,7 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
     ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
     : tablet
     ? { width: 200, height: size.height * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
-    : { width: '100%', minHeight: size.ofUsableHeight(8), flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
+    : { width: '100%', minHeight: size.actionHeight, flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
   return (
     <button
       type="button"
@@ -153,7 +153,7 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
             onClick={tap(INVOICE_TAPS.noThanks)}
             style={{
               ...textStyle.styleButton(),
-              minHeight: size.ofUsableHeight(8),
+              minHeight: size.actionHeight,
               width: tablet ? 'auto' : '100%',
               padding: '0 48px',
               background: ThemeColors.navy,

@@ -90,7 +90,8 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
   const { size, textStyle } = theme;
   const { vm } = props;
   const tablet = size.isTablet;
-  const layout = tipRequestLayout(vm.options, { height: size.height, isTablet: tablet });
+  // Upright, the tablet's cards are sized by its smaller side, as on a landscape one.
+  const layout = tipRequestLayout(vm.options, { height: size.isPortrait ? size.typeBase : size.height, isTablet: tablet });
   const labels = tipButtonLabels({ noTip: vm.noTipLabel, accept: vm.acceptLabel }, l10n);
   const tap = (target: string): (() => void) | undefined =>
     vm.touchable ? () => send({ type: 'tap', routeId: props.routeId, target }) : undefined;
