@@ -112,6 +112,10 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
         ref={list}
         data-testid="line-list"
         className="cds-scroll"
+        // Reachable by keyboard and named, so that a long sale can be scrolled without touch.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.items}
         style={style}
         onScroll={measure}
       >
