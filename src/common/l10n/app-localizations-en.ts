@@ -56,6 +56,5 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   itemCountOne: '1 item',
   itemCountMany: '{n} items',
   accessibilityMode: 'Accessibility mode',
-  selectedTip: 'selected',
   phoneNumber: 'Phone number',
 });

@@ -56,6 +56,5 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   itemCountOne: '1 artículo',
   itemCountMany: '{n} artículos',
   accessibilityMode: 'Modo de accesibilidad',
-  selectedTip: 'seleccionado',
   phoneNumber: 'Número de teléfono',
 });

@@ -76,8 +76,6 @@ export interface AppLocalizations {
   readonly itemCountMany: string;
   /** Name of the corner that turns the accessibility mode on and off. */
   readonly accessibilityMode: string;
-  /** Said of the chosen tip. */
-  readonly selectedTip: string;
   /** Name of the display of a typed phone number. */
   readonly phoneNumber: string;
 }
