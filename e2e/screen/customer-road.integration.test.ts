@@ -11,6 +11,9 @@ import { ARTIFACTS, type HostScreen, resetToHome, startHostScreen, stopHostScree
 import { runsInPrivateNetns } from './private-netns.js';
 import { saleOrderContent } from './sale-fixture.js';
 import { waitForHome, waitForShown, waitForText } from './screen-page.js';
+import { createRequire } from 'node:module';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const direct = runsInPrivateNetns('a customer road on a small phone', THIS_FILE);
@@ -74,16 +77,35 @@ describe.runIf(direct)('a customer road on a small phone', () => {
   afterAll(() => stopHostScreen(s));
   beforeEach(() => resetToHome(s));
 
+  /** Set while the road runs in the accessibility mode. */
+  let accessible = false;
+
   /** Screenshot of the screen as it stands, and what of it overflows. */
   async function check(name: string, phone: string): Promise<void> {
     // Screens that were left stay drawn while they fade out; the picture waits for them.
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="route"]')].every((r) => r.getAttribute('data-phase') === 'shown'));
-    await page.screenshot({ path: path.join(ARTIFACTS, `road-${name}-${phone}-es.png`) });
+    await page.screenshot({ path: path.join(ARTIFACTS, `road-${name}-${phone}-es${accessible ? '-accessible' : ''}.png`) });
     const found = (await page.evaluate(OVERFLOW_SCRIPT)) as string[];
     expect(found, `${name} on the ${phone}`).toEqual([]);
+    if (accessible) await checkAccessible(name);
+  }
+
+  /** The accessibility mode holds on this screen: its look, zoom allowed, and axe-core's view of both. */
+  async function checkAccessible(name: string): Promise<void> {
+    expect(await page.getByTestId('screen').getAttribute('data-accessible'), name).toBe('true');
+    expect(await page.getByTestId('accessibility-corner').getAttribute('aria-pressed'), name).toBe('true');
+    await page.addScriptTag({ path: AXE });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: Array<{ id: string }> }> } }).axe;
+      const r = await axe.run(document, { runOnly: ['meta-viewport', 'color-contrast', 'label-content-name-mismatch', 'button-name', 'aria-allowed-attr'] });
+      return r.violations.map((v) => v.id);
+    });
+    expect(violations, name).toEqual([]);
   }
   /** Every key of the keypad in sight (its middle is not hidden or scrolled away), each at least 44 high. */
   async function keypadInSight(name: string, phone: string): Promise<void> {
+    // At 150 % text a small phone scrolls its column: each key is brought into sight first.
+    if (accessible) await page.locator('[data-testid="route"][data-phase="shown"] [data-testid="keypad-key"][data-key="0"]').scrollIntoViewIfNeeded();
     const keys = await page.locator('[data-testid="route"][data-phase="shown"] [data-testid="keypad-key"]').evaluateAll((all) =>
       all.map((k) => {
         const r = k.getBoundingClientRect();
@@ -99,12 +121,37 @@ describe.runIf(direct)('a customer road on a small phone', () => {
   const key = (k: string) => page.locator(`[data-testid="route"][data-phase="shown"] [data-testid="keypad-key"][data-key="${k}"]`).click();
 
   it.each(PHONES)('from the sale to the receipt by e-mail, every screen fits on the $name', async ({ name: phone, viewport }) => {
+    accessible = false;
+    await road(phone, viewport);
+  }, 20_000);
+
+  it.each(PHONES)('in the accessibility mode from a POS frame, with loyalty too, every screen fits on the $name', async ({ name: phone, viewport }) => {
+    const { pos } = s;
+    await page.setViewportSize(viewport);
+    expect(await pos.request({ id: 'pos1', type: 'accessibilityMode', content: { on: true } })).toEqual({ success: true, message: '' });
+    await page.locator('[data-testid="screen"][data-accessible="true"]').waitFor();
+    accessible = true;
+    // Text at 150 %: the body floor of a phone is 24 px.
+    pos.send({ id: 'pos1', type: 'goToLoyalty' });
+    await waitForShown(page, 'joinToReward');
+    for (const d of '5559876543') await key(d);
+    await check('loyalty', phone);
+    await page.getByTestId('join').click();
+    expect(await pos.nextText()).toBe('{"success":true,"joinToReward":true,"action":"joinToReward","value":"5559876543"}');
+    await road(phone, viewport);
+    // Back to the usual look, zoom locked again.
+    expect(accessible).toBe(false);
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toMatch(/user-scalable=no/);
+  }, 30_000);
+
+  async function road(phone: string, viewport: { width: number; height: number }): Promise<void> {
     const { pos } = s;
     await page.setViewportSize(viewport);
     const content = { ...saleOrderContent({ language: 'es', isDualPricing: false, totals: { total: 50, totalCash: 50 } }), networkStatus: 'online', hasPrinterConfigured: true };
     expect(await pos.request({ id: 'pos1', type: 'order', content: content as never })).toEqual({ success: true, message: '' });
     await waitForText(page, 'amount-due', '$50.00');
     await check('home', phone);
+    if (accessible) expect(await page.getByTestId('charge-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(24);
 
     pos.sendRaw(
       '{"id": "pos1", "type": "tip", "tips": [{"id": 1, "amount": 15, "name": ""}, {"id": 2, "amount": 18, "name": ""}, {"id": 3, "amount": 20, "name": ""}, ' +
@@ -119,7 +166,7 @@ describe.runIf(direct)('a customer road on a small phone', () => {
     await keypadInSight('custom-tip', phone);
     await page.getByTestId('custom-tip-accept').click();
     await waitForShown(page, 'tipRequest');
-    await waitForText(page, 'tip-total', '$ 62.50');
+    await waitForText(page, 'tip-total', '$62.50');
     await check('tip-request', phone);
     await page.getByTestId('tip-accept').click();
     expect(await pos.nextText()).toBe('{"success":true,"tip":12.5}');
@@ -155,6 +202,11 @@ describe.runIf(direct)('a customer road on a small phone', () => {
 
     pos.send({ id: 'pos1', type: 'goToHome' });
     await waitForHome(page);
+    if (accessible) {
+      // The goToHome that ended the paid sale ended the mode.
+      await page.locator('[data-testid="screen"][data-accessible="false"]').waitFor();
+      accessible = false;
+    }
     // The choice was the answer: the removal of the screen sends nothing more.
     expect(await pos.silentFor(200)).toBe(true);
 
@@ -169,5 +221,5 @@ describe.runIf(direct)('a customer road on a small phone', () => {
       return hit !== null && b.contains(hit);
     });
     expect(reachable, `the event-log button on the ${phone}`).toBe(true);
-  }, 20_000);
+  }
 });

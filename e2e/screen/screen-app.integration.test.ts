@@ -294,6 +294,69 @@ describe('the home screen', () => {
   });
 });
 
+describe('the newest line', () => {
+  it.each(LAYOUTS)('stays in view while a sale grows to 200 lines ($name), and a customer who scrolls back is left there', async ({ viewport }) => {
+    setStore({ products: [], totalInfo: { ...SALE_TOTALS, total: 0, totalCash: 0 } });
+    const p = await open(viewport);
+    await p.getByTestId('welcome').waitFor();
+    const lines: ProductDto[] = [];
+    const newestInView = () =>
+      p.getByTestId('line-list').evaluate((list) => {
+        const rows = list.querySelectorAll('[data-testid="line-row"]');
+        const last = rows[rows.length - 1];
+        if (!last) return { count: 0, inView: false, marked: false, fade: false };
+        const a = last.getBoundingClientRect();
+        const b = list.getBoundingClientRect();
+        return {
+          count: rows.length,
+          inView: a.top >= b.top - 1 && a.bottom <= b.bottom + 1,
+          marked: last.hasAttribute('data-new'),
+          fade: document.querySelector('[data-testid="line-list-fade"]') !== null,
+        };
+      });
+    for (let i = 1; i <= 200; i++) {
+      lines.push(productLine({ description: `Item ${i}`, price: i }));
+      setStore({ products: [...lines], totalInfo: { ...SALE_TOTALS, total: i } });
+      await p.waitForFunction((n) => document.querySelectorAll('[data-testid="line-row"]').length === n, i);
+      const seen = await newestInView();
+      expect({ line: i, ...seen }).toEqual({ line: i, count: i, inView: true, marked: true, fade: false });
+    }
+    expect(await textOf(p, 'item-count')).toBe('200 items');
+    // The customer scrolls back to the top: a change to a line does not take the list away...
+    await p.getByTestId('line-list').evaluate((el) => el.scrollTo(0, 0));
+    setStore({ products: lines.map((l, i) => (i === 0 ? { ...l, quantity: 2 } : l)), totalInfo: { ...SALE_TOTALS, total: 201 } });
+    await waitForText(p, 'amount-due', '$201.00');
+    expect(await p.getByTestId('line-list').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await p.getByTestId('line-list-fade').count()).toBe(1);
+    // ...the next added line does.
+    setStore({ products: [...lines, productLine({ description: 'Item 201' })], totalInfo: { ...SALE_TOTALS, total: 202 } });
+    await waitForText(p, 'amount-due', '$202.00');
+    expect(await newestInView()).toMatchObject({ count: 201, inView: true });
+  });
+});
+
+describe('pressed controls', () => {
+  it('show their pressed state in the pointerdown itself, and let go on pointerup', async () => {
+    const p = await open(LAYOUTS[1].viewport);
+    push(3, { kind: 'joinToReward', phone: '', hasDigits: false, canJoin: false, submitting: false });
+    const key = p.locator('[data-testid="keypad-key"][data-key="5"]');
+    await key.waitFor();
+    // The class is read in the same task as the pointerdown, before any frame is drawn.
+    const pressed = await key.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const at = { bubbles: true, clientX: r.x + 5, clientY: r.y + 5, pointerId: 1 };
+      el.dispatchEvent(new PointerEvent('pointerdown', at));
+      const during = { cls: el.classList.contains('cds-pressed'), filter: getComputedStyle(el).filter, transform: getComputedStyle(el).transform };
+      el.dispatchEvent(new PointerEvent('pointerup', at));
+      return { during, after: el.classList.contains('cds-pressed') };
+    });
+    expect(pressed.during.cls).toBe(true);
+    expect(pressed.during.filter).toMatch(/brightness/);
+    expect(pressed.during.transform).not.toBe('none');
+    expect(pressed.after).toBe(false);
+  });
+});
+
 describe('the link', () => {
   it('shows the same screen again within a second of a reload', async () => {
     const p = await open();

@@ -49,12 +49,12 @@ describe.runIf(direct)('tips against a real host', () => {
     await sale('en');
     pos.sendRaw(tipFrame());
     await waitForShown(page, 'tipRequest');
-    expect(await textOf(page, 'tip-total')).toBe('$ 50.00');
+    expect(await textOf(page, 'tip-total')).toBe('$50.00');
     expect(await textsOf(page, 'tip-card-label')).toEqual(['15%', '18%', '20%', 'Custom']);
     expect(await textsOf(page, 'tip-card-pill')).toEqual(['$7.50', '$9.00', '$10.00']);
     expect(await page.getByTestId('tip-accept').count()).toBe(0);
     await page.getByTestId('tip-card').nth(1).click();
-    await waitForText(page, 'tip-total', '$ 59.00');
+    await waitForText(page, 'tip-total', '$59.00');
     expect(await page.getByTestId('tip-card').nth(1).getAttribute('data-selected')).toBe('true');
     await page.getByTestId('tip-accept').click();
     expect(await pos.nextText()).toBe('{"success":true,"tip":9.0}');
@@ -73,7 +73,7 @@ describe.runIf(direct)('tips against a real host', () => {
     await waitForText(page, 'custom-tip-amount-text', '$12.50');
     await page.getByTestId('custom-tip-accept').click();
     await waitForShown(page, 'tipRequest');
-    await waitForText(page, 'tip-total', '$ 62.50');
+    await waitForText(page, 'tip-total', '$62.50');
     expect(await textsOf(page, 'tip-card-pill')).toEqual(['$7.50', '$9.00', '$10.00', '$12.50']);
     await page.getByTestId('tip-accept').click();
     expect(await pos.nextText()).toBe('{"success":true,"tip":12.5}');

@@ -81,7 +81,8 @@ describe('settings of the installation', () => {
 
   it('reads the kiosk flag from the command line or the environment', () => {
     expect(readConfig({}, ['--kiosk']).kiosk).toBe(true);
-    expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0 });
+    expect(readConfig({ CDS_KIOSK: 'on', CDS_MDNS: 'off', CDS_POS_PORT: '0' }, [])).toMatchObject({ kiosk: true, mdns: false, posPort: 0, sound: false });
+    expect(readConfig({ CDS_SOUND: 'on' }, [])).toMatchObject({ sound: true });
   });
 
   it('reads the cloud account, keeping the password out of every printed form', () => {

@@ -30,6 +30,8 @@ export interface HostConfig {
   terminalLan?: TerminalAddress | null;
   /** mDNS advertisement on or off. */
   mdns: boolean;
+  /** Short sounds on the customer screens (CDS_SOUND=on; off by default). */
+  sound?: boolean;
   /** Browser for kiosk mode; null searches PATH. */
   browser: string | null;
   /** Start the browser in kiosk mode. */
@@ -276,6 +278,7 @@ export function readConfig(env: Env = process.env, argv: string[] = process.argv
     terminalCommand: terminal.command,
     terminalLan: terminal.lan,
     mdns: onOff(env, 'CDS_MDNS', true),
+    sound: onOff(env, 'CDS_SOUND', false),
     browser: text(env, 'CDS_BROWSER'),
     kiosk: argv.includes('--kiosk') || (!kioskSession(env) && onOff(env, 'CDS_KIOSK', false)),
     kioskStartDir: kioskSession(env) ? kioskStartDir(env) : null,

@@ -92,6 +92,10 @@ export class GlobalData {
 
   /** Wide layout: the last reported screen is at least 600 logical pixels wide. */
   isTablet = true;
+  /** The screens may play their short sounds (CDS_SOUND). */
+  soundOn = false;
+  /** The last reported screen is higher than wide: a phone, or a tablet held upright. */
+  isPortrait = false;
 
   /** Country of the installation; read once from the preference, replaced by each activation. */
   get countryCode(): string {

@@ -7,8 +7,11 @@ import type { ScreenClock } from './platform/screen-clock.js';
 import { ScreenEnvProvider } from './screen-context.js';
 import { ThemeColors } from './theme/theme-colors.js';
 import { UnpairedView } from './views/unpaired/unpaired-view.js';
-
-const FILL = { position: 'absolute', inset: 0 } as const;
+import { ThemeRoot } from './theme/theme-root.js';
+import { AccessibilityCorner } from './controls/accessibility-corner.js';
+import { Announcer } from './controls/announcer.js';
+import type { SoundPlayer } from './platform/sound.js';
+import type { Speaker } from './platform/speech.js';
 
 /**
  * Draws the newest snapshot. The store subscriptions render synchronously, so a snapshot shows
@@ -16,13 +19,15 @@ const FILL = { position: 'absolute', inset: 0 } as const;
  * the size or the link's state changes; each part of a screen hears of the snapshots itself (see
  * ScreenEnvProvider's `live`), so a new sale redraws only what shows the sale.
  */
-export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }): ReactNode {
+export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock; voice?: { speaker: Speaker; player: SoundPlayer } }): ReactNode {
   const { link } = props;
   const locale = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.locale ?? null);
   const hostSize = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.size ?? null);
   const reconnecting = useSyncExternalStore(link.subscribe, link.getReconnecting);
   const metrics = useSyncExternalStore(link.subscribe, link.getMetrics);
   const unpaired = useSyncExternalStore(link.subscribe, link.getUnpaired);
+  const accessible = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.store.accessibility ?? false);
+  const sound = useSyncExternalStore(link.subscribe, () => link.getSnapshot()?.server.sound ?? false);
   const send = useCallback((intent: ScreenIntent) => link.sendIntent(intent), [link]);
   const snapshot = link.getSnapshot();
   if (snapshot === null || locale === null || hostSize === null) {
@@ -30,11 +35,13 @@ export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock }
     return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
   }
   return (
-    <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : hostSize} send={send} clock={props.clock} live={link}>
-      <div data-testid="screen" data-locale={locale} style={FILL}>
+    <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : hostSize} accessible={accessible} send={send} clock={props.clock} live={link}>
+      <ThemeRoot locale={locale} accessible={accessible}>
         <RouteStack />
+        <AccessibilityCorner on={accessible} />
+        {props.voice && <Announcer accessible={accessible} sound={sound} speaker={props.voice.speaker} player={props.voice.player} />}
         {reconnecting && <ReconnectingCover text={lookupAppLocalizations(locale).reconnecting} />}
-      </div>
+      </ThemeRoot>
     </ScreenEnvProvider>
   );
 }

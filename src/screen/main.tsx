@@ -7,6 +7,9 @@ import { watchMetrics } from './link/screen-metrics.js';
 import { watchBack } from './platform/back-navigation.js';
 import { browserClock } from './platform/screen-clock.js';
 import { keepScreenAwake } from './platform/wake-lock.js';
+import { watchPresses } from './platform/pressed-state.js';
+import { SoundPlayer, browserAudio } from './platform/sound.js';
+import { browserSpeaker } from './platform/speech.js';
 
 async function isPaired(): Promise<boolean> {
   const res = await fetch(PAIRED_PATH, { cache: 'no-store', credentials: 'same-origin' });
@@ -23,8 +26,13 @@ watchBack(window, () => {
   if (top) link.sendIntent({ type: 'back', routeId: top.id });
 });
 keepScreenAwake(window);
+const player = new SoundPlayer(browserAudio(window));
+// A key press clicks when the host lets the screens sound.
+watchPresses(document, () => {
+  if (link.snapshot?.server.sound === true) player.play('key');
+});
 window.addEventListener('contextmenu', (e) => e.preventDefault());
 link.start();
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<ScreenApp link={link} clock={browserClock} />);
+if (root) createRoot(root).render(<ScreenApp link={link} clock={browserClock} voice={{ speaker: browserSpeaker(window), player }} />);

@@ -92,6 +92,8 @@ export function ScreenEnvProvider(props: {
   size?: SizeView;
   send: (intent: ScreenIntent) => void;
   clock?: ScreenClock;
+  /** The accessibility mode as the root last read it (the snapshot's own when absent). */
+  accessible?: boolean;
   /** The source `snapshot` comes from, when it is live; fixed for the provider's life. */
   live?: LiveSnapshots;
   children: ReactNode;
@@ -107,9 +109,10 @@ export function ScreenEnvProvider(props: {
   const size = props.size ?? snapshot.size;
   // Every snapshot carries a new size object; the theme changes only when a size fact does.
   const { width, height, usableHeight, verticalInsets, pixelRatio, isTablet } = size;
+  const accessible = props.accessible ?? snapshot.store.accessibility;
   const theme = useMemo(
-    () => appThemeFor({ width, height, usableHeight, verticalInsets, pixelRatio, isTablet }),
-    [width, height, usableHeight, verticalInsets, pixelRatio, isTablet],
+    () => appThemeFor({ width, height, usableHeight, verticalInsets, pixelRatio, isTablet }, accessible),
+    [width, height, usableHeight, verticalInsets, pixelRatio, isTablet, accessible],
   );
   const l10n = lookupAppLocalizations(locale);
   const core = useMemo(() => ({ source, l10n, theme, send, clock }), [source, l10n, theme, send, clock]);

@@ -46,6 +46,38 @@ export interface AppLocalizations {
   readonly tip: string;
   readonly transactionDenied: string;
   readonly waitForCashier: string;
+  /** Name of the back arrow for screen readers. */
+  readonly back: string;
+  /** Name of the keypad key that removes every digit. */
+  readonly clearKey: string;
+  /** Name of the key that removes the last character. */
+  readonly backspaceKey: string;
+  /** Name of the e-mail keyboard's done key. */
+  readonly doneKey: string;
+  /** Name of the busy ring. */
+  readonly busy: string;
+  /** Name of the ring of an image being checked. */
+  readonly loading: string;
+  /** The idle home screen, no sale under way. */
+  readonly welcome: string;
+  /** Label of the amount due. */
+  readonly total: string;
+  /** The card cue while a card payment runs. */
+  readonly tapInsertSwipe: string;
+  /** Notice after the cashier cancelled a card payment. */
+  readonly paymentCancelled: string;
+  /** Thank-you after an e-mail or text receipt; {to} is the masked address or number. */
+  readonly receiptSentTo: string;
+  /** Thank-you after the print choice. */
+  readonly receiptPrinting: string;
+  /** Count of the sale's lines, one. */
+  readonly itemCountOne: string;
+  /** Count of the sale's lines; {n} is the number. */
+  readonly itemCountMany: string;
+  /** Name of the corner that turns the accessibility mode on and off. */
+  readonly accessibilityMode: string;
+  /** Name of the display of a typed phone number. */
+  readonly phoneNumber: string;
 }
 
 /** Supported locales in order of preference; the first is the fallback. */

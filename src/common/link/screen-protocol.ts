@@ -24,8 +24,22 @@ export interface StoreView {
   networkStatus: NetworkStatusName;
   isProcessing: boolean;
   processingMessage: string | null;
+  /**
+   * The accessibility mode: high contrast, text at 150 %, zoom allowed, audio cues and spoken totals.
+   * Turned on by the POS or a long press on the customer's corner; off at the goToHome ending the sale.
+   */
+  accessibility: boolean;
+  /** A short notice over the home screen (the cashier cancelled the payment); a new id shows it again. */
+  notice: StoreNotice | null;
+  /** The amount of the card payment under way (the overlay shows it with the card cue); null otherwise. */
+  processingAmount: number | null;
   /** Counts how often `isProcessing` went from off to on: each turn-on shows a fresh overlay. */
   processingEpoch: number;
+}
+
+export interface StoreNotice {
+  id: number;
+  kind: 'paymentCancelled';
 }
 
 /** Size facts the host derived from the last metrics report (logical pixels). */
@@ -42,6 +56,8 @@ export interface ServerView {
   websocketStatusUrl: string;
   isWebsocketServerRunning: boolean;
   mdnsShortName: string;
+  /** The screens may play their short sounds (the host's CDS_SOUND). */
+  sound: boolean;
 }
 
 export type Transition = 'fade' | 'platform';
@@ -67,7 +83,12 @@ export interface DisclosureView {
 
 export type ViewModel =
   | { kind: 'home' }
-  | { kind: 'transactionDenied'; message: string }
+  | {
+      kind: 'transactionDenied';
+      message: string;
+      /** The terminal's own words for the decline, under the headline; absent when it said nothing more. */
+      reason?: string;
+    }
   | {
       kind: 'invoiceOptions';
       isReturn: boolean;
@@ -78,6 +99,8 @@ export type ViewModel =
       /** Choices offered, in display order. */
       choices: InvoiceChoice[];
       selected: Record<InvoiceChoice, boolean>;
+      /** Where the chosen receipt went, masked ("a…@example.com", "•••-4567"); absent for print or none. */
+      sentTo?: string;
     }
   | {
       kind: 'tipRequest';
@@ -183,6 +206,8 @@ export type ScreenIntent =
   | { type: 'digit'; routeId: number; digit: string }
   | { type: 'text'; routeId: number; field: string; value: string }
   | { type: 'back'; routeId: number }
+  /** The customer's corner was held: the accessibility mode goes on or off. */
+  | { type: 'accessibility'; routeId: number; on: boolean }
   /** The page could not draw the image of this advertising page (index into `pages`). */
   | { type: 'imageError'; routeId: number; page: number };
 

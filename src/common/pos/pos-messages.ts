@@ -119,10 +119,16 @@ export const SIMULATED_NEXT_CONTENT = {
 
 /**
  * What `hello` lists as supported: "echo" is the correlation of answers, the others name optional
- * message types ("simulatedTerminalNext" only while the display runs the simulated terminal).
+ * message types ("simulatedTerminalNext" only while the display runs the simulated terminal;
+ * "accessibilityMode" always).
  */
-export const HELLO_FEATURES = ['echo', 'simulatedTerminalNext'] as const;
+export const HELLO_FEATURES = ['echo', 'simulatedTerminalNext', 'accessibilityMode'] as const;
 export type HelloFeature = (typeof HELLO_FEATURES)[number];
+
+/** Read by the accessibility-mode handler. */
+export const ACCESSIBILITY_CONTENT = {
+  on: field.boolean('the accessibility mode is on (high contrast, text at 150 %, zoom, audio cues and speech); off at the goToHome that ends the paid sale'),
+} as const;
 
 // --- the message types, in the order of matching -------------------------------------------------
 
@@ -357,6 +363,17 @@ export const POS_MESSAGES = {
       { when: 'set', answer: '{"success": true, "next": [<outcome>, …]}' },
       { when: 'an outcome that is not listed', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
       { when: 'the display does not run the simulated terminal', answer: '{"error": "Not Found"}' },
+    ],
+  },
+  accessibilityMode: {
+    doc: 'Turns the accessibility mode of the customer screens on or off; a long press on the customer\'s corner does the same. Never sent: the usual look.',
+    runs: 'waits',
+    processing: false,
+    fields: { content: field.object('{"on": boolean}') },
+    stages: [{ when: 'when applied', from: 'content', fields: ACCESSIBILITY_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"}` }],
+    answers: [
+      { when: 'applied', answer: '{"success": true, "message": ""}' },
+      { when: 'failure', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
     ],
   },
 } as const satisfies Record<string, MessageSpec>;

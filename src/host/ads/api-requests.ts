@@ -50,6 +50,8 @@ export interface ImagesRequestSource {
   readonly settings: SettingDto | null;
   /** Wide layout (at least 600 logical pixels); the narrow one asks for vertical images. */
   readonly isTablet: boolean;
+  /** The screen is higher than wide: a tablet held upright asks for vertical images too. */
+  readonly isPortrait?: boolean;
 }
 
 export class GetImagesRequest extends ApiBaseRequest {
@@ -59,6 +61,6 @@ export class GetImagesRequest extends ApiBaseRequest {
 
   toJson(): { [key: string]: Writable } {
     const s = this.source.settings;
-    return { account: s?.codeAccount ?? 0, location_id: s?.locationId ?? 0, vertical: !this.source.isTablet };
+    return { account: s?.codeAccount ?? 0, location_id: s?.locationId ?? 0, vertical: !this.source.isTablet || this.source.isPortrait === true };
   }
 }

@@ -127,6 +127,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     () => prefs.countryCode,
     () => ({ serverIp: server?.state.serverIp ?? null, mdnsName: server?.state.mdnsName ?? null }),
   );
+  global.soundOn = config.sound === true;
   const deviceChannel = edges.deviceChannel ?? new DeviceChannel({ seedOverride: config.deviceSeed });
   const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? ciaoBroadcaster() : null;
   const advertiser = new MdnsAdvertiser({

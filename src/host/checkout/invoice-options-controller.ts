@@ -3,10 +3,12 @@
 import { INVOICE_TAPS, type InvoiceChoice, type ScreenIntent, type ViewModel } from '../../common/link/screen-protocol.js';
 import { approvedAmount } from '../../common/order/total-info-dto.js';
 import type { ConsentJson } from '../../common/consent/messaging-consent-choices.js';
+import { maskEmail, maskPhone } from '../../common/contact/mask-contact.js';
 import type { GlobalData } from '../global-data.js';
 import { Log } from '../log/log.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
 import type { Store } from '../store/store.js';
+import { accessibilitySalePaid } from '../store/accessibility-mode.js';
 
 export type InvoiceResult =
   | { action: 'email'; value: string }
@@ -37,12 +39,15 @@ export class InvoiceOptionsController implements ScreenController<void> {
   private done: boolean;
   private readonly selected: Record<InvoiceChoice, boolean> = { email: false, print: false, sms: false };
   private route: RouteHandle<void> | null = null;
+  /** Where the chosen receipt went, masked for the thank-you. */
+  private sentTo: string | null = null;
 
   constructor(
     private readonly deps: { store: Store; global: GlobalData },
     private readonly args: InvoiceOptionsArgs,
   ) {
     deps.global.guards.receiptOptionsShown();
+    accessibilitySalePaid(deps.store);
     this.done = args.hideOptions;
   }
 
@@ -78,6 +83,7 @@ export class InvoiceOptionsController implements ScreenController<void> {
       done: this.done,
       choices: this.done ? [] : this.choices(),
       selected: { ...this.selected },
+      ...(this.sentTo === null ? {} : { sentTo: this.sentTo }),
     };
   }
 
@@ -98,12 +104,14 @@ export class InvoiceOptionsController implements ScreenController<void> {
     const address = await this.args.entries.email();
     // A result that arrives once this screen is gone (or finished) reports nothing.
     if (address === undefined || address === '' || !this.isAsking()) return;
+    this.sentTo = maskEmail(address);
     this.report('email', { action: 'email', value: address });
   }
 
   private async askPhone(): Promise<void> {
     const result = await this.args.entries.phone();
     if (result === undefined || result.phone === '' || !this.isAsking()) return;
+    this.sentTo = maskPhone(result.phone);
     this.report('sms', { action: 'sms', value: result.phone, consent: result.consent });
   }
 

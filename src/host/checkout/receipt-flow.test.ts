@@ -145,10 +145,11 @@ describe('card payment to receipt options', () => {
 });
 
 describe('declined and aborted payments', () => {
+  // The headline replaces the terminal's word; what else it said shows under it.
   it.each([
-    ['10.05', 'Transaction Declined'],
-    ['10.13', 'Transaction Aborted'],
-  ])('%s shows "%s" and the home screen again 5 seconds later', async (amount, text) => {
+    ['10.05', 'Transaction Declined', { reason: 'INSUFFICIENT FUNDS' }],
+    ['10.13', 'Transaction Aborted', {}],
+  ])('%s shows "%s" and the home screen again 5 seconds later', async (amount, text, reason) => {
     const clock = new FakeClock();
     flow = await startFlow({}, { clock });
     const { pos, screen } = flow;
@@ -156,7 +157,7 @@ describe('declined and aborted payments', () => {
     await clock.advance(0);
     const result = (await pos.next()) as unknown as { cardTransaction: boolean };
     expect(result.cardTransaction).toBe(true);
-    expect(await screen.waitForTop('transactionDenied')).toEqual({ kind: 'transactionDenied', message: text });
+    expect(await screen.waitForTop('transactionDenied')).toEqual({ kind: 'transactionDenied', message: text, ...reason });
     await clock.advance(DENIED_RETURN_MS - 100);
     expect(screen.top()?.view.kind).toBe('transactionDenied');
     await clock.advance(100);

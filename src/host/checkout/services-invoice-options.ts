@@ -15,7 +15,7 @@ import { NO_REPLY, type ReplyPort, processingError } from '../pos/reply-port.js'
 import type { Store } from '../store/store.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
 import type { DeniedReturn } from './denied-return.js';
-import { TransactionDeniedController } from './transaction-denied-controller.js';
+import { TransactionDeniedController, declineReason } from './transaction-denied-controller.js';
 import type { ContactDeps } from './contact/contact-deps.js';
 import { RECEIPT_EMAIL_ROUTE, ReceiptEmailEntryController } from './contact/receipt-email-entry-controller.js';
 import { RECEIPT_PHONE_ROUTE, ReceiptPhoneEntryController } from './contact/receipt-phone-entry-controller.js';
@@ -115,10 +115,11 @@ export class ServicesInvoiceOptions {
   }
 
   private showDenied(reply: ReplyPort, response: TerminalOutcome | null): void {
-    let text = response ? response.getErrorMessage() : this.ctx.locale.l10n.transactionDenied;
+    const said = response ? response.getErrorMessage() : this.ctx.locale.l10n.transactionDenied;
+    let text = said;
     if (text.includes('DECLINE')) text = 'Transaction Declined';
     else if (text.includes('ABORTED')) text = 'Transaction Aborted';
-    const screen = new TransactionDeniedController(text);
+    const screen = new TransactionDeniedController(text, text === said ? null : declineReason(said));
     void this.ctx.navigator.push(screen, { name: null, transition: 'fade' });
     this._autoReturnHomeAfterDenied(reply, screen);
   }

@@ -36,6 +36,7 @@ export function goToHome(deps: HomeDeps, reply: ReplyPort | null, force = false)
     const dto = deps.store.dto;
     dto.isProcessing = false;
     dto.processingMessage = null;
+    dto.processingAmount = null;
     deps.store.update();
   } catch (error: unknown) {
     const text = processingError(error);

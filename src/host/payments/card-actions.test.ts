@@ -82,10 +82,13 @@ describe('cancellation', () => {
     const f = await start(300);
     f.pos.sendRaw(payment('25.0'));
     await new Promise((r) => setTimeout(r, 50));
+    expect((await f.screen.waitFor((s) => s.store.isProcessing)).store.processingAmount).toBe(25);
     f.pos.send({ type: 'cancelCardPayment' });
     expect(await answer(f)).toEqual(CANCELLED_ANSWER);
     expect(await f.pos.silentFor(500)).toBe(true);
-    await f.screen.waitFor((s) => s.routes.length === 1 && !s.store.isProcessing);
+    // The customer is told over the home screen.
+    const home = await f.screen.waitFor((s) => s.routes.length === 1 && !s.store.isProcessing);
+    expect([home.store.notice?.kind, home.store.processingAmount]).toEqual(['paymentCancelled', null]);
 
     f.pos.sendRaw(payment('30.0'));
     const next = await answer(f);
@@ -96,6 +99,8 @@ describe('cancellation', () => {
     const f = await start();
     f.pos.send({ type: 'cancelCardPayment' });
     expect(await answer(f)).toEqual(CANCELLED_ANSWER);
+    // Nothing was waiting: no notice.
+    expect((await f.screen.waitFor(() => true)).store.notice).toBeNull();
     f.pos.sendRaw(payment('25.0'));
     const result = await answer(f);
     expect(result.cardTransaction).toBe(true);

@@ -43,6 +43,9 @@ export interface CardDeps extends HomeDeps {
 }
 
 export class CardTransactionService {
+  /** Numbers the notices over the home screen: each new one shows again. */
+  private noticeIds = 0;
+
   constructor(
     private readonly ctx: CardDeps,
     private readonly invoice: ServicesInvoiceOptions,
@@ -51,6 +54,8 @@ export class CardTransactionService {
   processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
     return this.transaction(reply, 'card_payment', 'processCardPayment', async () => {
       const { c, tx } = this.commonStart(content, CARD_PAYMENT_START);
+      this.ctx.store.dto.processingAmount = c.amount;
+      this.ctx.store.update();
       const g = this.ctx.global;
       const response = await this.charge(reply, c.uniqueNumber, () =>
         this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
@@ -100,6 +105,11 @@ export class CardTransactionService {
       const ended = this.ctx.payments.cancelAll();
       void this.ctx.posLink.cancelTransaction();
       await goToHome(this.ctx, reply, false);
+      // The customer is told over the home screen it returned to.
+      if (ended.length > 0) {
+        this.ctx.store.dto.notice = { id: ++this.noticeIds, kind: 'paymentCancelled' };
+        this.ctx.store.update();
+      }
       reply.send(CANCELLED_ANSWER);
       // Each payment that waited has its one result. The answer above is that of one payment
       // whose answer goes where the cancel's went: the canceller's own, also one sent on an
@@ -141,6 +151,8 @@ export class CardTransactionService {
   ): { c: DecodedFields<F>; tx: CardTransactionContext } {
     const { store, global: g } = this.ctx;
     store.dto.isProcessing = true;
+    store.dto.processingAmount = null;
+    store.dto.notice = null;
     store.update();
     g.isMockCard = false;
     const c = decodeFields(fields, content);

@@ -17,12 +17,15 @@ export function idleSnapshot(): Snapshot {
       networkStatus: 'offline',
       isProcessing: false,
       processingMessage: null,
+      processingAmount: null,
+      notice: null,
+      accessibility: false,
       processingEpoch: 0,
     },
     isDualPricing: false,
     locale: 'en-US',
     size: new AppSize().view(),
-    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '' },
+    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '', sound: false },
     routes: [{ id: 0, name: null, transition: 'fade', view: { kind: 'home' } }],
   };
 }

@@ -45,6 +45,8 @@ function readIntent(i: unknown): ScreenIntent | null {
         : null;
     case 'back':
       return { type: 'back', routeId };
+    case 'accessibility':
+      return typeof i.on === 'boolean' ? { type: 'accessibility', routeId, on: i.on } : null;
     case 'imageError':
       return typeof i.page === 'number' && Number.isSafeInteger(i.page) && i.page >= 0 && i.page < 10_000 ? { type: 'imageError', routeId, page: i.page } : null;
     default:

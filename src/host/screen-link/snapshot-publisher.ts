@@ -9,6 +9,7 @@ import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { GlobalData } from '../global-data.js';
+import { setAccessibility } from '../store/accessibility-mode.js';
 
 export interface PublisherDeps {
   store: Store;
@@ -58,6 +59,11 @@ export class SnapshotPublisher {
   }
 
   handleIntent(intent: ScreenIntent): void {
+    // The customer's corner works on every screen, as long as the page draws the top one.
+    if (intent.type === 'accessibility') {
+      if (this.deps.navigator.routes().at(-1)?.id === intent.routeId) setAccessibility(this.deps.store, intent.on);
+      return;
+    }
     this.deps.navigator.handleIntent(intent);
   }
 
@@ -71,6 +77,7 @@ export class SnapshotPublisher {
     else if (this.primaryReported) return;
     this.deps.size.setSizes(metrics);
     this.deps.global.isTablet = this.deps.size.isTablet;
+    this.deps.global.isPortrait = metrics.height > metrics.width;
     this.schedule();
   }
 
@@ -134,6 +141,7 @@ export class SnapshotPublisher {
         websocketStatusUrl: d.global.websocketStatusUrl,
         isWebsocketServerRunning: d.global.isWebsocketServerRunning,
         mdnsShortName: d.global.mdnsShortName,
+        sound: d.global.soundOn,
       },
       // Copies: a view model or a line changed in place later must not change what was published.
       // Route data is not copied: a version of it does not change (a change is a new version).
@@ -156,6 +164,9 @@ export class SnapshotPublisher {
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,
       processingMessage: dto.processingMessage,
+      processingAmount: dto.isProcessing ? dto.processingAmount : null,
+      notice: dto.notice === null ? null : { ...dto.notice },
+      accessibility: dto.accessibility,
       processingEpoch: this.processingEpoch,
     };
   }

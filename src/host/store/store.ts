@@ -3,6 +3,7 @@
 import type { JsonValue } from '../../common/json/json.js';
 import { type ProductDto } from '../../common/order/product-dto.js';
 import { type TotalInfoDto, emptyTotalInfo } from '../../common/order/total-info-dto.js';
+import type { StoreNotice } from '../../common/link/screen-protocol.js';
 import { Log } from '../log/log.js';
 import type { NetworkStatus } from './network-status.js';
 
@@ -22,6 +23,14 @@ export class AppDTO {
   networkStatus: NetworkStatus = 'offline';
   isProcessing = false;
   processingMessage: string | null = null;
+  /** Amount of the card payment under way, for the busy overlay; null outside a payment. */
+  processingAmount: number | null = null;
+  /** The accessibility mode is on (see accessibility-mode.ts). */
+  accessibility = false;
+  /** A receipt screen showed while the mode was on: the POS's next goToHome ends the sale and the mode. */
+  accessibilitySalePaid = false;
+  /** The notice over the home screen, until the next return home. */
+  notice: StoreNotice | null = null;
 
   constructor(
     /** Time of the last `alive`, epoch milliseconds. */

@@ -21,7 +21,7 @@ export function appButtonColors(p: Pick<AppButtonProps, 'onPressed' | 'isDisable
   if (p.isDisabled || p.onPressed === undefined) {
     return { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false };
   }
-  if (p.isPrimary) return { background: ThemeColors.green, border: 'transparent', enabled: true };
+  if (p.isPrimary) return { background: ThemeColors.primary, border: 'transparent', enabled: true };
   return { background: ThemeColors.navy, border: p.isOutlined ? ThemeColors.lightGrey : 'transparent', enabled: true };
 }
 
@@ -42,7 +42,7 @@ export function AppButton(props: AppButtonProps): ReactNode {
       style={{
         ...label,
         width: '100%',
-        minHeight: size.ofUsableHeight(8),
+        minHeight: size.actionHeight,
         padding: size.isTablet ? '14px 20px' : '0 20px',
         background: colors.background,
         border: `0.5px solid ${colors.border}`,

@@ -8,7 +8,7 @@ export function discountPercentText(percent: number): string {
 
 export function AppDiscountModePill(props: { percent: number }): ReactNode {
   return (
-    <MarkPill testId="discount-mode-pill" fontSize={13} fontWeight={700}>
+    <MarkPill testId="discount-mode-pill" fontWeight={700}>
       {discountPercentText(props.percent)}
     </MarkPill>
   );

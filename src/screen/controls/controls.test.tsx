@@ -15,7 +15,7 @@ describe('AppButton', () => {
   it.each<[string, Partial<AppButtonProps>, ReturnType<typeof appButtonColors>]>([
     ['disabled with an action', { isDisabled: true, isPrimary: true, onPressed: act }, { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false }],
     ['without an action', { isPrimary: true }, { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false }],
-    ['primary', { isPrimary: true, isOutlined: true, onPressed: act }, { background: ThemeColors.green, border: 'transparent', enabled: true }],
+    ['primary', { isPrimary: true, isOutlined: true, onPressed: act }, { background: ThemeColors.primary, border: 'transparent', enabled: true }],
     ['outlined', { isOutlined: true, onPressed: act }, { background: ThemeColors.navy, border: ThemeColors.lightGrey, enabled: true }],
     ['plain', { onPressed: act }, { background: ThemeColors.navy, border: 'transparent', enabled: true }],
   ])('%s', (_name, props, colors) => {

@@ -30,9 +30,23 @@ export type IconName =
   | 'inbox'
   | 'download'
   | 'star'
-  | 'enter';
+  | 'enter'
+  | 'card'
+  | 'accessibility';
 
 const PATHS: Record<IconName, ReactNode> = {
+  card: (
+    <>
+      <rect x="2" y="5" width="20" height="14" rx="2" />
+      <path d="M2 10h20M6 15h4" />
+    </>
+  ),
+  accessibility: (
+    <>
+      <circle cx="12" cy="4.5" r="1.5" />
+      <path d="M5 8l7 1.5L19 8M12 9.5V14l-3 6M12 14l3 6" />
+    </>
+  ),
   money: (
     <>
       <rect x="2" y="6" width="20" height="12" rx="2" />

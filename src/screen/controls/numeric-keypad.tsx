@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { KEYPAD_TAPS, type ScreenIntent } from '../../common/link/screen-protocol.js';
 import { useScreenEnv } from '../screen-context.js';
 import { ThemeColors } from '../theme/theme-colors.js';
+import { TARGET_MIN } from '../theme/app-size.js';
 import { Icon, type IconName } from './icons.js';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'backspace';
@@ -43,13 +44,12 @@ export function keypadIntent(routeId: number, key: KeypadKey): ScreenIntent {
 }
 
 const EDIT_ICON: Record<'clear' | 'backspace', IconName> = { clear: 'clearEntry', backspace: 'backspace' };
-const EDIT_LABEL: Record<'clear' | 'backspace', string> = { clear: 'Clear', backspace: 'Backspace' };
 
 /** Blue digit keys at 35 % with their digit at 45 %; edit keys on 5 % white with icons at 35 %. */
 const DIMMED = { digitBackground: 'rgba(33, 69, 120, 0.35)', digitInk: 'rgba(255, 255, 255, 0.45)', editBackground: 'rgba(255, 255, 255, 0.05)', iconOpacity: 0.35 };
 
 function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: boolean; dimmed: boolean }): ReactNode {
-  const { theme, send } = useScreenEnv();
+  const { theme, send, l10n } = useScreenEnv();
   const { size, textStyle } = theme;
   const k = props.keyName;
   const isEdit = k === 'clear' || k === 'backspace';
@@ -75,7 +75,7 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
       type="button"
       data-testid="keypad-key"
       data-key={k}
-      aria-label={isEdit ? EDIT_LABEL[k] : k}
+      aria-label={k === 'clear' ? l10n.clearKey : k === 'backspace' ? l10n.backspaceKey : k}
       aria-disabled={props.disabled}
       onClick={props.disabled ? undefined : () => send(keypadIntent(props.routeId, k))}
       style={style}
@@ -92,7 +92,7 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
 }
 
 /** The lowest a phone row of keys may shrink to: a comfortable touch target. */
-const MIN_PHONE_ROW = 44;
+const MIN_PHONE_ROW = TARGET_MIN;
 
 /**
  * Four rows of three keys: 1 2 3, 4 5 6, 7 8 9, Clear 0 Backspace. On tablets the rows share the

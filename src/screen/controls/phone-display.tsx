@@ -2,6 +2,8 @@
 // screens, the amount on the custom tip screen (which passes its own height and padding).
 import type { ReactNode } from 'react';
 import { useScreenEnv } from '../screen-context.js';
+import { ENTRY_FLOOR } from '../theme/app-size.js';
+import { fitFontSize } from '../theme/fit-text.js';
 
 export interface PhoneDisplayProps {
   /** Text to show, already formatted; empty shows a blank pill of the same height. */
@@ -13,20 +15,27 @@ export interface PhoneDisplayProps {
   /** Inner padding; default 24 (tablet) or 20 (phone) left and right, 0 top and bottom. */
   padding?: { horizontal: number; vertical: number };
   testId?: string;
+  /** Its name for screen readers; the catalogue's "Phone number" unless given. */
+  label?: string;
 }
 
 export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
-  const { theme } = useScreenEnv();
+  const { theme, l10n } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
   const { horizontal: padH, vertical: padV } = props.padding ?? { horizontal: tablet ? 24 : 20, vertical: 0 };
-  const height = props.height ?? size.ofUsableHeight(8);
+  const height = props.height ?? size.actionHeight;
   return (
     <div
       data-testid={props.testId ?? 'phone-display'}
       data-has-digits={props.hasDigits ? 'true' : 'false'}
+      data-type-floor="entry"
+      role="textbox"
+      aria-readonly="true"
+      aria-label={props.label ?? l10n.phoneNumber}
       style={{
-        ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
+        // As large as the entry size, smaller only where a long number would not fit (150 % text).
+        ...textStyle.bold(Math.max(ENTRY_FLOOR, fitFontSize(props.text, 600, size.entryTextSize, size.width - 2 * padH - 48)), { light: true }),
         width: '100%',
         boxSizing: 'border-box',
         ...(height === 'natural' ? {} : { height }),

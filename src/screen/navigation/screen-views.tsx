@@ -27,7 +27,7 @@ export type ScreenViews = { readonly [K in ScreenKind]: (props: ScreenViewProps<
 
 export const SCREEN_VIEWS: ScreenViews = {
   home: ({ routeId }) => <HomeView routeId={routeId} />,
-  transactionDenied: ({ vm }) => <TransactionDeniedView message={vm.message} />,
+  transactionDenied: ({ vm }) => <TransactionDeniedView message={vm.message} reason={vm.reason} />,
   invoiceOptions: ({ routeId, vm }) => <InvoiceOptionsView routeId={routeId} vm={vm} />,
   tipRequest: ({ routeId, vm }) => <TipRequestView routeId={routeId} vm={vm} />,
   customTipEntry: ({ routeId, vm }) => <CustomTipEntryView routeId={routeId} vm={vm} />,

@@ -20,12 +20,15 @@ export function testSnapshot(change: Partial<Snapshot> = {}, layout: 'tablet' | 
       networkStatus: 'online',
       isProcessing: false,
       processingMessage: null,
+      processingAmount: null,
+      notice: null,
+      accessibility: false,
       processingEpoch: 0,
     },
     isDualPricing: false,
     locale: 'en-US',
     size: { width, height: 800, usableHeight: 800, verticalInsets: 0, pixelRatio: 1, isTablet: layout === 'tablet' },
-    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '' },
+    server: { websocketStatusUrl: '', isWebsocketServerRunning: true, mdnsShortName: '', sound: false },
     routes: [{ id: 0, name: null, transition: 'fade', view: { kind: 'home' } }],
     ...change,
   };
@@ -43,7 +46,8 @@ export interface RenderedScreen {
   container: HTMLElement;
 }
 
-export function renderScreen(first: Snapshot): RenderedScreen {
+/** `extra`: drawn beside the routes, inside the same screen (the corner, the announcer). */
+export function renderScreen(first: Snapshot, extra?: ReactNode): RenderedScreen {
   const intents: ScreenIntent[] = [];
   const clock = new ManualClock();
   const send = (i: ScreenIntent): void => {
@@ -52,6 +56,7 @@ export function renderScreen(first: Snapshot): RenderedScreen {
   const tree = (s: Snapshot): ReactNode => (
     <ScreenEnvProvider snapshot={s} send={send} clock={clock}>
       <RouteStack />
+      {extra}
     </ScreenEnvProvider>
   );
   const result = render(tree(first));

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import type { AppSize } from './app-size.js';
+import { type AppSize, LEGAL_FLOOR } from './app-size.js';
 import { ThemeColors } from './theme-colors.js';
 
 /** The one font family; the fallbacks stand in where the font is not installed. */
@@ -31,7 +31,7 @@ export class AppTextStyle {
 
   /** The error line under an input field. */
   small(): CSSProperties {
-    return this.base(this.size.smallTextSize, 400, ThemeColors.errorRed);
+    return this.base(this.size.smallTextSize, 400, ThemeColors.errorText);
   }
 
   styleTitle(color: string = ThemeColors.white): CSSProperties {
@@ -55,10 +55,16 @@ export class AppTextStyle {
     return this.size.scaledSize(this.size.isTablet ? tablet : phone);
   }
 
-  private base(fontSize: number, fontWeight: number, color: string): CSSProperties {
+  /** Legal text, which may go under the body floor down to its own. */
+  legal(fontSize: number, color: string): CSSProperties {
+    return { ...this.base(fontSize, 400, color, LEGAL_FLOOR * this.size.textScale) };
+  }
+
+  /** Every style keeps to the body floor of its device class. */
+  private base(fontSize: number, fontWeight: number, color: string, floor: number = this.size.bodyFloor): CSSProperties {
     return {
       fontFamily: FONT_FAMILY,
-      fontSize,
+      fontSize: Math.max(floor, fontSize),
       fontWeight,
       fontStyle: 'normal',
       letterSpacing: 0,

@@ -10,7 +10,10 @@ export interface AppTheme {
   readonly textStyle: AppTextStyle;
 }
 
-export function appThemeFor(view: SizeView): AppTheme {
-  const size = new AppSize(view);
+/** The text scale of the accessibility mode. */
+export const ACCESSIBLE_TEXT_SCALE = 1.5;
+
+export function appThemeFor(view: SizeView, accessible = false): AppTheme {
+  const size = new AppSize(view, accessible ? ACCESSIBLE_TEXT_SCALE : 1);
   return { color: ThemeColors, size, textStyle: new AppTextStyle(size) };
 }

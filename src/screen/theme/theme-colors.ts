@@ -17,6 +17,13 @@ export const ThemeColors = Object.freeze({
   /** Discount and promotion marks. */
   orange: '#FF9800',
   errorRed: '#C92D4B',
+  /**
+   * The one green under white text (buttons, the chosen tip, the approved badge): 5.1:1 with white.
+   * The lighter greens above stay for green text on navy.
+   */
+  primary: '#2E7D32',
+  /** Error text on navy: 6.6:1 (errorRed stays for the border of an invalid field). */
+  errorText: '#FF6B81',
   /** Border of an outlined button. */
   lightGrey: '#F0F3F8',
   /** Modifier marks and lines of type 2 on the home screen. */

@@ -190,6 +190,15 @@ export const EXAMPLES: { readonly [T in PosMessageType]: readonly Example[] } = 
     frame: `{"id": "pos1", "type": "simulatedTerminalNext", "content": {"outcome": "${outcome}"}}`,
     note: 'Only on the simulated terminal; the next card payment, refund or void has this outcome whatever its amount.',
   })),
+  accessibilityMode: [
+    {
+      name: 'accessibility-on',
+      title: 'Accessibility mode on',
+      frame: '{"id": "pos1", "type": "accessibilityMode", "content": {"on": true}}',
+      note: 'High contrast, text at 150 %, zoom, audio cues and spoken totals until the goToHome that ends the paid sale.',
+    },
+    { name: 'accessibility-off', title: 'Accessibility mode off', frame: '{"id": "pos1", "type": "accessibilityMode", "content": {"on": false}}' },
+  ],
 };
 
 /** Every example, in the order of the described types. */

@@ -208,7 +208,7 @@ function correlationSection(): string[] {
   return [
     '## Correlating answers (optional)',
     '',
-    `A POS that sends ${code('{"id": "pos1", "type": "hello", "content": {"echo": true}}')} is answered ${code('{"success": true, "version": "1.0.0", "features": ["echo", "simulatedTerminalNext"], "re": "hello", "seq": 1}')} (the display's version and what it supports: ${features}; \`simulatedTerminalNext\` only on the simulated terminal). From then on, on that connection only, every answer ends with two more keys: \`"re"\`, the \`type\` of the frame it answers (null for a frame that could not be read or had no text \`type\`), and \`"seq"\`, the number of that frame among the frames the POS sent on this connection (the first is 1, hello included).`,
+    `A POS that sends ${code('{"id": "pos1", "type": "hello", "content": {"echo": true}}')} is answered ${code('{"success": true, "version": "1.0.0", "features": ["echo", "simulatedTerminalNext", "accessibilityMode"], "re": "hello", "seq": 1}')} (the display's version and what it supports: ${features}; \`simulatedTerminalNext\` only on the simulated terminal). From then on, on that connection only, every answer ends with two more keys: \`"re"\`, the \`type\` of the frame it answers (null for a frame that could not be read or had no text \`type\`), and \`"seq"\`, the number of that frame among the frames the POS sent on this connection (the first is 1, hello included).`,
     '',
     ...table(
       ['the POS', 'answer to `{"type": "alive"}` as its second frame'],

@@ -29,4 +29,6 @@ export const SCREEN_EFFECTS: { readonly [T in PosMessageType]: string } = {
   hello: 'Nothing.',
   simulatedTerminalNext: 'Nothing at once; the next card transaction shows its outcome as a payment would.',
   processCardReturn: 'As for a payment: the overlay, then the outcome; "removeReceiptQuestions": true shows the badge without the receipt question.',
+  accessibilityMode:
+    'Every customer screen in high contrast with text at 150 %, zoom allowed, the amounts and outcomes spoken where the browser can speak, short sounds when the host runs with CDS_SOUND=on; the corner icon shows the mode is on. The goToHome that ends the paid sale returns to the usual look.',
 };

@@ -26,7 +26,7 @@ describe('Send by Email', () => {
     await screen.waitForTop('receiptEmailEntry', (v) => v.text === '  ana.gomez@example.c.com ');
     screen.tap('send');
     expect(await pos.nextText()).toBe('{"success":true,"action":"email","value":"ana.gomez@example.c.com"}');
-    expect(await screen.waitForTop('invoiceOptions', (v) => v.done)).toMatchObject({ selected: { email: true, print: false, sms: false } });
+    expect(await screen.waitForTop('invoiceOptions', (v) => v.done)).toMatchObject({ selected: { email: true, print: false, sms: false }, sentTo: 'a…@example.c.com' });
     pos.send({ type: 'goToHome' });
     expect(await pos.silentFor(100)).toBe(true);
   });
@@ -99,7 +99,7 @@ describe('Send to Phone', () => {
     const text = await pos.nextText();
     expect(text.startsWith('{"success":true,"action":"sms","value":"5551234567","consent":{"transactional":true,"marketing":false,')).toBe(true);
     expect(JSON.parse(text)).toEqual({ success: true, action: 'sms', value: '5551234567', consent: POS_CATALOG_CONSENT });
-    expect(await screen.waitForTop('invoiceOptions', (v) => v.done)).toMatchObject({ selected: { sms: true } });
+    expect(await screen.waitForTop('invoiceOptions', (v) => v.done)).toMatchObject({ selected: { sms: true }, sentTo: '•••-4567' });
     expect(await pos.silentFor(100)).toBe(true);
   });
 

@@ -125,7 +125,7 @@ describe('answers to a POS that sent hello with echo', () => {
     host.ctx.global.appVersion = '9.8.7';
     pos = await PosClient.connect(host.port);
     pos.sendRaw('{"type":"hello","content":{"echo":true}}');
-    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext"],"re":"hello","seq":1}');
+    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext","accessibilityMode"],"re":"hello","seq":1}');
     pos.sendRaw('{"type":"alive"}');
     expect(await pos.nextText()).toBe('{"success":true,"status":"alive","re":"alive","seq":2}');
     pos.sendRaw('{"type":"fly"}');
@@ -135,7 +135,7 @@ describe('answers to a POS that sent hello with echo', () => {
     pos.sendRaw('{"type":"hello","content":{"echo":"yes"}}');
     expect(await pos.nextText()).toBe('{"error":"Invalid JSON format  \\"echo\\" must be a boolean, got string \\"yes\\"","re":"hello","seq":5}');
     pos.sendRaw('{"type":"hello","content":{"echo":false}}');
-    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext"]}');
+    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext","accessibilityMode"]}');
     pos.sendRaw('{"type":"alive"}');
     expect(await pos.nextText()).toBe('{"success":true,"status":"alive"}');
   });

@@ -11,6 +11,7 @@ import type { ReplyPort } from '../../pos/reply-port.js';
 import { readTipMirror, readTipScreen } from '../../checkout/tip/tip-fields.js';
 import type { Services } from './services.js';
 import { catalogFromMessage } from '../../../common/consent/messaging-consent-choices.js';
+import { accessibilityAtHome } from '../../store/accessibility-mode.js';
 
 export type Handler<T extends PosMessageType> = (s: Services, message: PosMessageOf<T>, reply: ReplyPort) => Promise<void>;
 
@@ -41,7 +42,10 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
   tip: row('tip', (s, m, reply) => s.tip.handleTip(reply, { interactive: m.interactive, screen: () => readTipScreen(m.message) })),
   closeTip: row('closeTip', async (s, _m, reply) => s.tip.closeTip(reply)),
   tipMirror: row('tipMirror', async (s, m, reply) => s.tip.syncTipMirror(reply, () => readTipMirror(m.message))),
-  goToHome: row('goToHome', (s, _m, reply) => s.goToHome(reply, true)),
+  goToHome: row('goToHome', async (s, _m, reply) => {
+    await s.goToHome(reply, true);
+    accessibilityAtHome(s.ctx.store);
+  }),
   cancelCardPayment: row('cancelCardPayment', (s, _m, reply) => s.card.cancelCardPayment(reply)),
   goToOrderUpdates: row('goToOrderUpdates', (s, m, reply) =>
     s.orderUpdates.openOrderUpdatesFromPos(reply, { catalog: catalogFromMessage(m.message), knownPhone: m.knownPhoneForUpdates }),
@@ -59,4 +63,5 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
   processCardReturn: row('processCardReturn', (s, m, reply) => s.card.processCardReturn(reply, m.content)),
   hello: row('hello', (s, m, reply) => s.link.hello(reply, m.content)),
   simulatedTerminalNext: row('simulatedTerminalNext', (s, m, reply) => s.link.simulatedTerminalNext(reply, m.content)),
+  accessibilityMode: row('accessibilityMode', async (s, m, reply) => s.accessibilityMode(reply, m.content)),
 };

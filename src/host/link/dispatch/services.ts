@@ -9,7 +9,12 @@ import { ServicesReward } from '../../checkout/loyalty/services-reward.js';
 import { ServicesOrderUpdates } from '../../checkout/order-updates/services-order-updates.js';
 import { contactDepsOf } from '../../checkout/contact/contact-deps.js';
 import { LinkServices } from './link-services.js';
-import type { ReplyPort } from '../../pos/reply-port.js';
+import { type ReplyPort, processingError } from '../../pos/reply-port.js';
+import type { JsonObject } from '../../../common/json/json.js';
+import { decodeFields } from '../../../common/pos/fields.js';
+import { ACCESSIBILITY_CONTENT } from '../../../common/pos/pos-messages.js';
+import { Log, errorText } from '../../log/log.js';
+import { setAccessibility } from '../../store/accessibility-mode.js';
 
 export class Services {
   readonly link: LinkServices;
@@ -42,12 +47,25 @@ export class Services {
     return goToHome(this.ctx, reply, force);
   }
 
+  /** The POS turns the accessibility mode of the customer screens on or off. */
+  async accessibilityMode(reply: ReplyPort, content: JsonObject): Promise<void> {
+    try {
+      const { on } = decodeFields(ACCESSIBILITY_CONTENT, content);
+      setAccessibility(this.ctx.store, on);
+      reply.send({ success: true, message: '' });
+    } catch (error: unknown) {
+      Log.e('Services', `accessibilityMode: ${errorText(error)}`);
+      reply.send({ success: false, message: processingError(error) });
+    }
+  }
+
   /** The processing overlay of a card transaction, in the current language. */
   showProcessing(): void {
     // A declined screen still up would hide the overlay, and its timer would clear it.
     this.ctx.deniedReturn.dismiss();
     const dto = this.ctx.store.dto;
     dto.isProcessing = true;
+    dto.processingAmount = null;
     dto.processingMessage = this.ctx.locale.isSpanish ? 'Procesando...' : 'Processing...';
     this.ctx.store.update();
   }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AdPageView, ViewModel } from '../../../common/link/screen-protocol.js';
 import { renderScreen, testSnapshot, withRoute } from '../../testing/render-screen.js';
 import { AD_MOVE_MS } from './ad-carousel.js';
+import { adFit } from './ad-view.js';
 
 afterEach(cleanup);
 
@@ -40,13 +41,25 @@ describe('AdView', () => {
     expect(shownIndex()).toBe('1');
   });
 
-  it('shows progress while pending, nothing for a failed page, and stretches a valid image', () => {
+  it('shows progress while pending, nothing for a failed page, and a valid image whole until it has loaded', () => {
     renderScreen(withRoute(testSnapshot(), 4, ad([{ validity: 'pending', src: null }, { validity: 'invalid', src: null }, valid(2)])));
     const [pending, failed, shown] = screen.getAllByTestId('ad-page');
     expect(pending?.querySelector('[data-testid="ad-progress"]')).not.toBeNull();
     expect(failed?.childElementCount).toBe(0);
     const img = shown?.querySelector('img');
-    expect([img?.getAttribute('src'), img?.style.objectFit]).toEqual(['/ad-images/k2', 'fill']);
+    expect([img?.getAttribute('src'), img?.dataset.fit]).toEqual(['/ad-images/k2', 'contain']);
+  });
+
+  // Never stretched: near the page's shape it covers the page, otherwise it is shown whole.
+  it.each([
+    [1280, 800, 1280, 800, 'cover'],
+    [1920, 1080, 1280, 800, 'cover'],
+    [1280, 800, 800, 1280, 'contain'],
+    [1080, 1920, 400, 800, 'cover'],
+    [1000, 1000, 400, 800, 'contain'],
+    [0, 0, 400, 800, 'contain'],
+  ] as const)('an image of %i × %i on a page of %i × %i: %s', (iw, ih, pw, ph, fit) => {
+    expect(adFit(iw, ih, pw, ph)).toBe(fit);
   });
 
   it('loads the images of the pages near the shown one only, and all of a short list', () => {

@@ -2,7 +2,20 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import type { AdPageView } from '../../../common/link/screen-protocol.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import './ad.css';
 import { AD_MOVE_MS, type CarouselState, type PageRole, SWIPE_MIN_PX, finishMove, roleOf, startMove } from './ad-carousel.js';
+
+export type AdFit = 'cover' | 'contain';
+
+/**
+ * How an image of this size sits on a page of that size, never stretched: it covers the page when
+ * the shapes differ by at most a fifth (little is cut off), otherwise it is shown whole.
+ */
+export function adFit(imageWidth: number, imageHeight: number, pageWidth: number, pageHeight: number): AdFit {
+  if (imageWidth <= 0 || imageHeight <= 0 || pageWidth <= 0 || pageHeight <= 0) return 'contain';
+  const ratio = imageWidth / imageHeight / (pageWidth / pageHeight);
+  return ratio >= 0.8 && ratio <= 1.25 ? 'cover' : 'contain';
+}
 
 const ANIMATION: Record<PageRole, string | undefined> = {
   shown: undefined,
@@ -14,9 +27,10 @@ const ANIMATION: Record<PageRole, string | undefined> = {
 };
 
 function Progress(): ReactNode {
+  const label = useScreenEnv().l10n.loading;
   return (
     <div data-testid="ad-progress" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg className="cds-spin" width={40} height={40} viewBox="0 0 40 40" aria-label="loading">
+      <svg className="cds-spin" width={40} height={40} viewBox="0 0 40 40" aria-label={label}>
         <circle cx="20" cy="20" r="18" fill="none" stroke={ThemeColors.white} strokeWidth={3} strokeDasharray="28 85" strokeLinecap="round" />
       </svg>
     </div>
@@ -32,6 +46,7 @@ function Progress(): ReactNode {
 function AdPage(props: { page: AdPageView; index: number; role: PageRole; near: boolean; onError: (index: number) => void }): ReactNode {
   const { page, index, role } = props;
   const [loaded, setLoaded] = useState(false);
+  const [fit, setFit] = useState<AdFit>('contain');
   const [broken, setBroken] = useState(false);
   const animation = ANIMATION[role];
   const validity = broken ? 'invalid' : page.validity;
@@ -57,13 +72,17 @@ function AdPage(props: { page: AdPageView; index: number; role: PageRole; near: 
           src={page.src ?? ''}
           alt=""
           draggable={false}
-          onLoad={() => setLoaded(true)}
+          onLoad={(e) => {
+            const img = e.currentTarget;
+            setFit(adFit(img.naturalWidth, img.naturalHeight, img.clientWidth, img.clientHeight));
+            setLoaded(true);
+          }}
           onError={() => {
             setBroken(true);
             props.onError(index);
           }}
-          // Fill: stretched to the page, the aspect ratio is not kept.
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', opacity: loaded ? 1 : 0 }}
+          data-fit={fit}
+          className={`cds-ad-image${loaded ? ' cds-loaded' : ''}${fit === 'cover' ? ' cds-cover' : ''}`}
         />
       ) : null}
     </div>

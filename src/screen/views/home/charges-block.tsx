@@ -18,7 +18,7 @@ function Mark(props: { mark: ChargeMark; taxExemptText: string }): ReactNode {
       return <AppDiscountModePill percent={props.mark.percent} />;
     case 'taxExempt':
       return (
-        <MarkPill testId="tax-exempt-pill" fontSize={10} fontWeight={600}>
+        <MarkPill testId="tax-exempt-pill" fontWeight={600}>
           {props.taxExemptText}
         </MarkPill>
       );

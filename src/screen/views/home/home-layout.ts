@@ -3,6 +3,8 @@ import type { AppSize } from '../../theme/app-size.js';
 /** Measures of the home screen shared by its headings, line rows and charges block (logical pixels). */
 export interface HomeLayout {
   isTablet: boolean;
+  /** The headings sit at the end of the amount-due line (landscape tablets); otherwise on a line of their own. */
+  headingsInline: boolean;
   /** Width of each price column, so that headings, prices and charge amounts line up. */
   priceColumnWidth: number;
   sidePadding: number;
@@ -21,6 +23,7 @@ export function homeLayout(size: AppSize): HomeLayout {
   const tablet = size.isTablet;
   return {
     isTablet: tablet,
+    headingsInline: tablet && !size.isPortrait,
     priceColumnWidth: tablet ? Math.max(140, size.scaledSize(190)) : Math.max(72, size.width * 0.2),
     sidePadding: tablet ? 24 : 12,
     lineTextSize: tablet ? size.emphasisTextSize : size.bodyTextSize,

@@ -23,9 +23,10 @@ const rows = (): string[] => screen.queryAllByTestId('line-row').map((r) => r.te
 const charges = (): string[] => screen.queryAllByTestId('charge-row').map((r) => (r.textContent ?? '').replace(/\s+/g, ' '));
 
 describe('HomeView', () => {
-  it('shows an empty sale as $0.00 with the headings and the subtotal alone', () => {
+  it('greets an idle display instead of a bare $0.00, with the headings and the subtotal alone', () => {
     renderScreen(sale({}));
-    expect(text('amount-due')).toBe('$0.00');
+    expect(text('welcome')).toBe('Welcome');
+    expect(text('amount-due')).toBeNull();
     expect(text('heading-list-price')).toBe('List Price');
     expect(rows()).toEqual([]);
     expect(charges()).toEqual(['Subtotal: $0.00']);
@@ -40,6 +41,7 @@ describe('HomeView', () => {
     const totals = { ...emptyTotalInfo(), total: 10, totalCash: 9.7, tip: 1 };
     renderScreen(sale({ products: [line({})], totalInfo: totals }, { isDualPricing: dual }, layout));
     expect(text('amount-due')).toBe('$11.00');
+    expect(text('total-label')).toBe('Total1 item');
     expect(text('cash-amount-due')).toBe(dual ? '$10.70' : null);
     expect(text('heading-list-price')).toBe('List Price');
     expect(text('heading-cash')).toBe(expected.cash);
@@ -131,6 +133,39 @@ describe('the busy overlay', () => {
     view.show(sale({ isProcessing: true, processingMessage: '', processingEpoch: 2 }));
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     expect(screen.queryByTestId('busy-message')).toBeNull();
+  });
+
+  it('shows the amount and the card cue during a card payment, and announces itself', () => {
+    renderScreen(sale({ isProcessing: true, processingMessage: 'Procesando...', processingAmount: 38, processingEpoch: 1 }, { locale: 'es-US' }));
+    expect([text('busy-message'), text('busy-amount'), text('busy-cue')]).toEqual(['Procesando...', '$38.00', 'Acerque, inserte o deslice']);
+    expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
+  });
+});
+
+describe('the payment cancelled notice', () => {
+  it('shows over the sale for a few seconds, in the screen language, and again for a new one', () => {
+    const view = renderScreen(sale({ notice: { id: 1, kind: 'paymentCancelled' } }, { locale: 'es-US' }));
+    expect(screen.getByTestId('home-notice').textContent).toBe('Pago cancelado');
+    act(() => view.clock.advance(4000));
+    expect(screen.queryByTestId('home-notice')).toBeNull();
+    view.show(sale({ notice: { id: 2, kind: 'paymentCancelled' } }, { locale: 'es-US' }));
+    expect(screen.getByRole('status').textContent).toBe('Pago cancelado');
+  });
+});
+
+describe('the newest line', () => {
+  it('is marked for a second when it comes, and a changed line is not', () => {
+    const lines = [line({ description: 'Burger' }), line({ description: 'Soda' })];
+    const view = renderScreen(sale({ products: lines, totalInfo: { ...emptyTotalInfo(), total: 2 } }));
+    const marked = () => screen.getAllByTestId('line-row').map((r) => r.hasAttribute('data-new'));
+    expect(marked()).toEqual([false, true]);
+    act(() => view.clock.advance(1000));
+    expect(marked()).toEqual([false, false]);
+    // A line changed in place keeps its row (the link hands its key on).
+    const changed = { ...(lines[1] as ProductDto), quantity: 2 };
+    inheritLineKey(lines[1] as ProductDto, changed);
+    view.show(sale({ products: [lines[0] as ProductDto, changed], totalInfo: { ...emptyTotalInfo(), total: 3 } }));
+    expect(marked()).toEqual([false, false]);
   });
 });
 

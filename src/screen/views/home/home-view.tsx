@@ -1,5 +1,6 @@
-import { type PointerEvent, type ReactNode, memo, useCallback, useMemo, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, type RefObject, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProductDto } from '../../../common/order/product-dto.js';
+import { currencyFormat } from '../../../common/money/currency-format.js';
 import { AppSpinner } from '../../controls/app-spinner.js';
 import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
@@ -36,11 +37,59 @@ const LineBlock = memo(function LineBlock({ lines, keys, ...row }: BlockProps): 
   return lines.map((p, i) => <LineRow key={keys[i]} product={p} {...row} />);
 }, sameBlock);
 
+/** How long the newest line stays marked. */
+export const NEW_LINE_MARK_MS = 1000;
+
+/** Index of the last line whose key was not listed before; -1 when none was added. */
+export function newestAddedLine(before: ReadonlySet<string>, keys: readonly string[]): number {
+  for (let i = keys.length - 1; i >= 0; i--) if (!before.has(keys[i] as string)) return i;
+  return -1;
+}
+
+/**
+ * Keeps the newest line in view: when a line is added the list scrolls to it and marks it for a
+ * second. Only an added line moves the list, so a customer who scrolled to look back is left where
+ * they are until the next line comes. Reports whether more lies below what shows.
+ */
+function useNewestLineInView(list: RefObject<HTMLDivElement | null>, keys: readonly string[]): { moreBelow: boolean; measure: () => void } {
+  const { clock } = useScreenTools();
+  const listed = useRef<ReadonlySet<string>>(new Set());
+  const [moreBelow, setMoreBelow] = useState(false);
+  const measure = useCallback(() => {
+    const el = list.current;
+    if (el) setMoreBelow(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  }, [list]);
+  useLayoutEffect(() => {
+    const el = list.current;
+    const at = newestAddedLine(listed.current, keys);
+    listed.current = new Set(keys);
+    if (el === null || at < 0) return measure();
+    const row = el.children[at];
+    if (!(row instanceof HTMLElement)) return measure();
+    row.setAttribute('data-new', '');
+    if (at === keys.length - 1) el.scrollTop = el.scrollHeight;
+    else row.scrollIntoView({ block: 'nearest' });
+    measure();
+    const unmark = clock.setTimeout(() => row.removeAttribute('data-new'), NEW_LINE_MARK_MS);
+    return () => unmark.cancel();
+  }, [keys, list, clock, measure]);
+  useEffect(() => {
+    const el = list.current;
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [list, measure]);
+  return { moreBelow, measure };
+}
+
 function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
   const { l10n } = useScreenTools();
   const products = useSnapshotPart((s) => s.store.products);
   const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
   const keys = useMemo(() => lineKeys(products), [products]);
+  const list = useRef<HTMLDivElement>(null);
+  const { moreBelow, measure } = useNewestLineInView(list, keys);
   const style = useMemo(
     () => ({ flex: 1, minHeight: 0, overflowY: 'auto' as const, overscrollBehavior: 'contain' as const, ...lineListVariables(props.layout) }),
     [props.layout],
@@ -59,20 +108,52 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
     );
   }
   return (
-    <div
-      data-testid="line-list"
-      className="cds-scroll"
-      style={style}
-    >
-      {blocks}
+    <div className="cds-line-list-wrap">
+      <div
+        ref={list}
+        data-testid="line-list"
+        className="cds-scroll"
+        // Reachable by keyboard and named, so that a long sale can be scrolled without touch.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.items}
+        style={style}
+        onScroll={measure}
+      >
+        {blocks}
+      </div>
+      {moreBelow && <div data-testid="line-list-fade" className="cds-line-list-fade" aria-hidden="true" />}
+    </div>
+  );
+}
+
+/** How long a notice stays over the home screen. */
+export const NOTICE_MS = 4000;
+
+/** "Payment cancelled" over the sale for a few seconds after the cashier cancelled a card payment. */
+function HomeNotice(): ReactNode {
+  const { l10n, clock } = useScreenTools();
+  const notice = useSnapshotPart((s) => s.store.notice);
+  const id = notice?.id ?? null;
+  const [hidden, setHidden] = useState<number | null>(null);
+  useEffect(() => {
+    if (id === null) return;
+    const timer = clock.setTimeout(() => setHidden(id), NOTICE_MS);
+    return () => timer.cancel();
+  }, [id, clock]);
+  if (notice === null || hidden === notice.id) return null;
+  return (
+    <div data-testid="home-notice" data-notice={notice.kind} className="cds-home-notice" role="status">
+      {l10n.paymentCancelled}
     </div>
   );
 }
 
 /** The bottom screen: the sale as the customer sees it, with the busy overlay and the hidden staff header. */
 export function HomeView(props: { routeId: number }): ReactNode {
-  const { theme } = useScreenTools();
+  const { theme, l10n } = useScreenTools();
   const isProcessing = useSnapshotPart((s) => s.store.isProcessing);
+  const processingAmount = useSnapshotPart((s) => s.store.processingAmount);
   const processingEpoch = useSnapshotPart((s) => s.store.processingEpoch);
   const processingMessage = useSnapshotPart((s) => s.store.processingMessage);
   const layout = useMemo(() => homeLayout(theme.size), [theme]);
@@ -106,7 +187,16 @@ export function HomeView(props: { routeId: number }): ReactNode {
         <ChargesBlock layout={layout} />
       </div>
       <WaitingForPosMark />
-      {isProcessing && <AppSpinner key={processingEpoch} message={processingMessage} />}
+      <HomeNotice />
+      {isProcessing && (
+        <AppSpinner
+          key={processingEpoch}
+          message={processingMessage}
+          amount={processingAmount === null ? null : currencyFormat(processingAmount)}
+          cue={processingAmount === null ? null : l10n.tapInsertSwipe}
+          ringLabel={l10n.busy}
+        />
+      )}
       <div
         data-testid="header-touch-area"
         onPointerDown={onCountedTap}

@@ -7,6 +7,7 @@ import { AppButton } from '../../controls/app-button.js';
 import { Icon } from '../../controls/icons.js';
 import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
+import { TARGET_MIN } from '../../theme/app-size.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 
 /** The whole page in navy, header on top and the body below it. */
@@ -23,7 +24,7 @@ export function ContactPage(props: { testId: string; children: ReactNode }): Rea
 
 /** Back arrow on the left (4 % of the usable height); `center` shows in the middle. */
 export function BackHeader(props: { routeId: number; disabled?: boolean; center?: ReactNode; height?: number; paddingX?: number }): ReactNode {
-  const { theme, send } = useScreenEnv();
+  const { theme, send, l10n } = useScreenEnv();
   const { size } = theme;
   const icon = size.ofUsableHeight(4);
   const paddingX = props.paddingX ?? size.width * 0.02;
@@ -34,7 +35,7 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
         alignItems: 'center',
         flex: 'none',
         padding: `0 ${paddingX}px`,
-        minHeight: props.height ?? icon + 16,
+        minHeight: Math.max(TARGET_MIN + 4, props.height ?? icon + 16),
         boxSizing: 'border-box',
       }}
     >
@@ -42,10 +43,10 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
       <button
         type="button"
         data-testid="back"
-        aria-label="Back"
+        aria-label={l10n.back}
         aria-disabled={props.disabled === true}
         onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
-        style={{ background: 'none', border: 'none', padding: 8, margin: `-8px -8px -8px ${-Math.min(8, paddingX)}px`, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
+        style={{ background: 'none', border: 'none', padding: 8, minWidth: TARGET_MIN, minHeight: TARGET_MIN, alignItems: 'center', justifyContent: 'center', margin: `0 -8px 0 ${-Math.min(8, paddingX)}px`, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
       >
         <Icon name="backArrow" size={icon} color={ThemeColors.white} />
       </button>

@@ -1,90 +1,89 @@
 // The e-mail screen's own keyboard (the kiosk has no system one). Keys hold no text: each press
-// is a tap intent on the route, and the host appends it to the address it keeps.
-import type { CSSProperties, ReactNode } from 'react';
+// is a tap intent on the route, and the host appends it to the address it keeps. A tablet has
+// room for every key at once; a phone shows the letters or the digits and signs (a key switches
+// between them), with a row of the common endings, so that every key stays a comfortable target.
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { CONTACT_TAPS, EMAIL_KEY_PREFIX } from '../../../common/link/screen-protocol.js';
 import { Icon } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import './email-keyboard.css';
 
-type EmailKey = { text: string; grow?: number } | { action: 'backspace' | 'done'; grow: number };
+type EmailKey = { text: string; grow?: number } | { action: 'backspace' | 'done' | 'layer'; grow: number };
+type Rows = readonly (readonly EmailKey[])[];
+
+const letters = (row: string): EmailKey[] => [...row].map((text) => ({ text }));
 
 /** Lower-case letters only: addresses are not case-sensitive in practice, and no capitals are added. */
-export const EMAIL_KEY_ROWS: readonly (readonly EmailKey[])[] = [
-  [...'1234567890'].map((text) => ({ text })),
-  [...'qwertyuiop'].map((text) => ({ text })),
-  [...'asdfghjkl'].map((text) => ({ text })).concat([{ text: '@' }]),
-  [...'zxcvbnm'].map((text) => ({ text })).concat([{ text: '.' }, { text: '-' }, { text: '_' }]),
+export const EMAIL_KEY_ROWS: Rows = [
+  letters('1234567890'),
+  letters('qwertyuiop'),
+  letters('asdfghjkl').concat([{ text: '@' }]),
+  letters('zxcvbnm').concat([{ text: '.' }, { text: '-' }, { text: '_' }]),
   [{ text: '+' }, { text: '.com', grow: 2 }, { action: 'backspace', grow: 2 }, { action: 'done', grow: 3 }],
 ];
 
-/** Space between keys; a phone has ten keys across a narrow page and keeps more for the keys. */
-const GAP_TABLET = 6;
-const GAP_PHONE = 4;
+/** A phone's two layers of seven keys a row, then the endings and the actions under either. */
+export const PHONE_LETTER_ROWS: Rows = [letters('qwertyu'), letters('iopasdf'), letters('ghjklzx'), letters('cvbnm@.')];
+export const PHONE_SIGN_ROWS: Rows = [letters('1234567'), letters('890-_+.'), letters('@')];
+export const PHONE_ENDING_ROW: readonly EmailKey[] = [{ text: '.com', grow: 1 }, { text: '.net', grow: 1 }, { text: '@gmail.com', grow: 2 }];
+const PHONE_ACTION_ROW: readonly EmailKey[] = [{ action: 'layer', grow: 1 }, { action: 'backspace', grow: 1 }, { action: 'done', grow: 2 }];
 
-function target(key: EmailKey): string {
+function target(key: EmailKey): string | null {
   if ('text' in key) return EMAIL_KEY_PREFIX + key.text;
+  if (key.action === 'layer') return null;
   return key.action === 'backspace' ? CONTACT_TAPS.emailBackspace : CONTACT_TAPS.emailDone;
 }
 
 export function EmailKeyboard(props: { routeId: number; canSend: boolean }): ReactNode {
-  const { theme, send } = useScreenEnv();
-  const { size, textStyle } = theme;
-  // On a phone the keys are narrow (a tenth of the page), so they are made taller instead.
-  const rowHeight = size.ofUsableHeight(size.isTablet ? 6.5 : 7);
-  const gap = size.isTablet ? GAP_TABLET : GAP_PHONE;
-  const label = textStyle.bold(size.isTablet ? 22 : size.ofUsableHeight(2.6), { light: true });
+  const { theme, send, l10n } = useScreenEnv();
+  const { size } = theme;
+  const tablet = size.isTablet;
+  const [signs, setSigns] = useState(false);
+  const rows: Rows = tablet ? EMAIL_KEY_ROWS : [...(signs ? PHONE_SIGN_ROWS : PHONE_LETTER_ROWS), PHONE_ENDING_ROW, PHONE_ACTION_ROW];
+  const rowHeight = size.ofUsableHeight(tablet ? 6.5 : 6.2);
+  const vars = {
+    '--cds-key-gap': tablet ? '6px' : '3px',
+    '--cds-key-side': tablet ? '24px' : '3px',
+    '--cds-key-row': `${rowHeight}px`,
+    '--cds-key-label': `${Math.max(size.bodyFloor, tablet ? 22 : size.ofTypeBase(2.6))}px`,
+  } as CSSProperties;
   return (
     <div
       data-testid="email-keyboard"
+      data-layer={tablet ? 'all' : signs ? 'signs' : 'letters'}
+      className="cds-email-keyboard"
       // Presses on the keyboard must not count as a tap outside the field.
       onClick={(e) => e.stopPropagation()}
-      style={{
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        gap,
-        padding: `10px ${size.isTablet ? 24 : 4}px 12px`,
-        background: 'rgba(255, 255, 255, 0.06)',
-        borderTop: '1px solid rgba(255, 255, 255, 0.2)',
-      }}
+      style={vars}
     >
-      {EMAIL_KEY_ROWS.map((row, r) => (
-        <div key={r} style={{ display: 'flex', gap, height: rowHeight, justifyContent: 'center' }}>
+      {rows.map((row, r) => (
+        <div key={r} className="cds-email-row">
           {row.map((key) => {
             const id = 'text' in key ? key.text : key.action;
             const isDone = 'action' in key && key.action === 'done';
             const enabled = !isDone || props.canSend;
-            const style: CSSProperties = {
-              ...label,
-              flex: `${key.grow ?? 1} 1 0`,
-              minWidth: 0,
-              maxWidth: size.isTablet ? 96 * (key.grow ?? 1) : undefined,
-              padding: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              borderRadius: 8,
-              border: '1px solid rgba(255, 255, 255, 0.2)',
-              background: isDone ? (enabled ? ThemeColors.green : 'rgba(255, 255, 255, 0.08)') : 'text' in key ? ThemeColors.blue : 'rgba(255, 255, 255, 0.12)',
-              cursor: enabled ? 'pointer' : 'default',
-              touchAction: 'manipulation',
-            };
+            const to = target(key);
+            const onClick = !enabled ? undefined : to === null ? () => setSigns((s) => !s) : () => send({ type: 'tap', routeId: props.routeId, target: to });
+            const kind = 'text' in key ? (key.text.length === 1 ? ' cds-letter' : '') : isDone ? ' cds-done' : '';
+            const name = 'text' in key ? key.text : key.action === 'backspace' ? l10n.backspaceKey : key.action === 'done' ? l10n.doneKey : signs ? 'abc' : '123';
             return (
               <button
                 key={id}
                 type="button"
                 data-testid="email-key"
                 data-key={id}
-                aria-label={'text' in key ? key.text : key.action === 'backspace' ? 'Backspace' : 'Done'}
+                className={`cds-email-key${kind}`}
+                aria-label={name}
                 aria-disabled={!enabled}
-                onClick={enabled ? () => send({ type: 'tap', routeId: props.routeId, target: target(key) }) : undefined}
-                style={style}
+                onClick={onClick}
+                style={{ flex: `${key.grow ?? 1} 1 0`, maxWidth: tablet ? 96 * (key.grow ?? 1) : undefined }}
               >
-                {'text' in key ? (
-                  key.text
+                {'text' in key || key.action === 'layer' ? (
+                  name
                 ) : (
-                  <span style={{ display: 'flex', opacity: enabled ? 1 : 0.4 }}>
-                    <Icon name={key.action === 'backspace' ? 'backspace' : 'enter'} size={rowHeight * 0.5} color={ThemeColors.white} />
+                  <span style={{ display: 'flex' }}>
+                    <Icon name={key.action === 'backspace' ? 'backspace' : 'enter'} size={Math.max(24, rowHeight * 0.5)} color={ThemeColors.white} />
                   </span>
                 )}
               </button>

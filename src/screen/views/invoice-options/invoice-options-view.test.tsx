@@ -63,11 +63,22 @@ describe('InvoiceOptionsView', () => {
     expect(screen.getByTestId('invoice-badge').textContent).toBe(badge);
   });
 
-  it('when done shows the badge alone', () => {
+  it('when done without a choice shows the badge alone', () => {
     show(model({ done: true }));
     expect(screen.queryByTestId('invoice-question')).toBeNull();
     expect(choices()).toEqual([]);
     expect(screen.queryByTestId('invoice-no-thanks')).toBeNull();
+    expect(screen.queryByTestId('invoice-thanks')).toBeNull();
+  });
+
+  it.each([
+    [{ email: true, print: false, sms: false }, 'a…@example.com', 'en-US', 'Thank you! Receipt sent to a…@example.com'],
+    [{ email: false, print: false, sms: true }, '•••-4567', 'es-US', '¡Gracias! Recibo enviado a •••-4567'],
+    [{ email: false, print: true, sms: false }, undefined, 'en-US', 'Thank you! Your receipt is printing'],
+  ] as const)('after the choice %j thanks the customer with what was chosen', (selected, sentTo, locale, thanks) => {
+    show(model({ done: true, selected, ...(sentTo === undefined ? {} : { sentTo }) }), locale);
+    expect(screen.getByTestId('invoice-thanks').textContent).toBe(thanks);
+    expect(screen.getByTestId('invoice-badge').getAttribute('role')).toBe('status');
   });
 
   it('without choices keeps the question and the refusal, in Spanish too', () => {
@@ -85,5 +96,12 @@ describe('TransactionDeniedView', () => {
     const wait = screen.getByTestId('denied-wait');
     expect(wait.textContent).toBe('Por favor espere al cajero');
     expect(wait.style.opacity).toBe('0.55');
+    expect(screen.queryByTestId('denied-reason')).toBeNull();
+  });
+
+  it("shows the terminal's reason under the headline, announced at once", () => {
+    renderScreen(withRoute(testSnapshot(), 3, { kind: 'transactionDenied', message: 'Transaction Declined', reason: 'INSUFFICIENT FUNDS' }));
+    expect(screen.getByRole('alert').textContent).toBe('Transaction Declined');
+    expect(screen.getByTestId('denied-reason').textContent).toBe('INSUFFICIENT FUNDS');
   });
 });

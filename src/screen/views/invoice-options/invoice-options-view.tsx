@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { INVOICE_TAPS, type InvoiceChoice, type ViewModel } from '../../../common/link/screen-protocol.js';
 import type { AppLocalizations } from '../../../common/l10n/app-localizations.js';
 import { currencyFormat } from '../../../common/money/currency-format.js';
+import { thankYouText } from '../../../common/l10n/receipt-thanks.js';
 import { FullScreen } from '../../controls/full-screen.js';
 import { Icon, type IconName } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
@@ -9,6 +10,9 @@ import { fitFontSize } from '../../theme/fit-text.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 
 type InvoiceOptionsModel = Extract<ViewModel, { kind: 'invoiceOptions' }>;
+
+const PAGE_PADDING_TABLET = 32;
+const TILE_GAP = 24;
 
 const CHOICE_ICON: Record<InvoiceChoice, IconName> = { email: 'mail', print: 'printer', sms: 'phone' };
 
@@ -38,14 +42,20 @@ function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): 
   return (
     <div
       data-testid="invoice-badge"
+      role="status"
       style={{
         display: 'inline-flex',
         alignItems: 'center',
+        justifyContent: 'center',
+        // Where even the smallest readable size is too wide (150 % text on a small phone) the amount wraps.
+        flexWrap: 'wrap',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         flex: 'none',
         gap,
         padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px`,
         borderRadius: 100,
-        background: ThemeColors.greenBright,
+        background: ThemeColors.primary,
       }}
     >
       <Icon name="checkCircle" size={size.headlineTextSize * 1.2} color={ThemeColors.white} />
@@ -68,10 +78,13 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
   const { l10n, theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
-  const ink = props.selected ? ThemeColors.greenBright : ThemeColors.white;
-  const shape: CSSProperties = tablet
+  const ink = props.selected ? ThemeColors.primary : ThemeColors.white;
+  // A tablet held upright has the width for two tiles a row, as high as on a landscape one.
+  const shape: CSSProperties = size.isPortrait
+    ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
+    : tablet
     ? { width: 200, height: size.height * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
-    : { width: '100%', height: size.ofUsableHeight(8), flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
+    : { width: '100%', minHeight: size.actionHeight, flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
   return (
     <button
       type="button"
@@ -103,10 +116,15 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
   const { vm } = props;
   const tablet = size.isTablet;
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
-  const padding = tablet ? 32 : 16;
+  const padding = tablet ? PAGE_PADDING_TABLET : 16;
   return (
     <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={padding} style={{ overflowY: 'auto' }}>
       <OutcomeBadge vm={vm} pagePadding={padding} />
+      {vm.done && thankYouText(vm, l10n) !== null && (
+        <span data-testid="invoice-thanks" role="status" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>
+          {thankYouText(vm, l10n)}
+        </span>
+      )}
       {!vm.done && (
         <>
           <span data-testid="invoice-question" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>
@@ -118,8 +136,9 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
               style={{
                 display: 'flex',
                 flexDirection: tablet ? 'row' : 'column',
-                gap: tablet ? 24 : 10,
-                width: tablet ? 'auto' : '100%',
+                flexWrap: size.isPortrait ? 'wrap' : 'nowrap',
+                gap: tablet ? TILE_GAP : 10,
+                width: tablet && !size.isPortrait ? 'auto' : '100%',
                 justifyContent: 'center',
               }}
             >
@@ -134,7 +153,7 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
             onClick={tap(INVOICE_TAPS.noThanks)}
             style={{
               ...textStyle.styleButton(),
-              minHeight: size.ofUsableHeight(8),
+              minHeight: size.actionHeight,
               width: tablet ? 'auto' : '100%',
               padding: '0 48px',
               background: ThemeColors.navy,

@@ -20,7 +20,7 @@ export function NotifyStatusOrderView(props: { routeId: number; vm: Model }): Re
   const badge = vm.isCardMethod && (
     <div
       data-testid="order-updates-badge"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, padding: '6px 16px', borderRadius: 100, background: ThemeColors.green, marginBottom: 16, flex: 'none' }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, padding: '6px 16px', borderRadius: 100, background: ThemeColors.primary, marginBottom: 16, flex: 'none' }}
     >
       <Icon name="checkCircle" size={badgeSize} color={ThemeColors.white} />
       <span style={textStyle.bold(badgeSize, { light: true })}>{l10n.approved}</span>

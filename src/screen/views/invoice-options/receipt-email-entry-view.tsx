@@ -77,6 +77,8 @@ export function ReceiptEmailEntryView(props: { routeId: number; vm: Model }): Re
               data-invalid={vm.formatValid ? 'false' : 'true'}
               role="textbox"
               aria-label={l10n.emailAddress}
+              aria-invalid={!vm.formatValid}
+              aria-describedby={vm.formatValid ? undefined : 'email-invalid'}
               onClick={(e) => {
                 e.stopPropagation();
                 setFocused(true);
@@ -113,7 +115,7 @@ export function ReceiptEmailEntryView(props: { routeId: number; vm: Model }): Re
             {!vm.formatValid && (
               <>
                 <Gap size={6} />
-                <span data-testid="email-invalid" style={textStyle.small()}>
+                <span id="email-invalid" data-testid="email-invalid" role="alert" style={textStyle.small()}>
                   {l10n.invalidEmailFormat}
                 </span>
               </>

@@ -40,7 +40,7 @@ export function ReceiptPhoneEntryView(props: { routeId: number; vm: Model }): Re
   );
   return (
     <ContactPage testId="receipt-phone-entry">
-      <BackHeader routeId={routeId} disabled={vm.submitting} center={chip} height={tablet ? size.ofUsableHeight(8) : undefined} />
+      <BackHeader routeId={routeId} disabled={vm.submitting} center={chip} height={tablet ? size.actionHeight : undefined} />
       <KeypadBody
         top={
           tablet ? (

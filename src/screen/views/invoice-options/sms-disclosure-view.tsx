@@ -7,12 +7,6 @@ import { ThemeColors } from '../../theme/theme-colors.js';
  * The consent disclosure above a phone screen's confirm action, as plain text (a React text node:
  * markup in a catalogue is shown as written, never interpreted). Takes no space until loaded.
  */
-/**
- * The consent text is what the customer agrees to: on a short screen the small tile size (1.3 % of
- * the height, 8 px at 600) would make it unreadable, so it never goes below this.
- */
-const MIN_DISCLOSURE_SIZE = 11;
-
 export function SmsDisclosureView(props: { disclosure: DisclosureView }): ReactNode {
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
@@ -22,12 +16,13 @@ export function SmsDisclosureView(props: { disclosure: DisclosureView }): ReactN
     <div
       data-testid="sms-disclosure"
       data-unavailable={d.unavailable ? 'true' : 'false'}
+      data-type-floor="legal"
       style={{ maxHeight: size.height * 0.16, overflowY: 'auto', marginBottom: 8, width: '100%', flex: 'none' }}
     >
       <p
         data-testid="sms-disclosure-text"
         style={{
-          ...textStyle.style(Math.max(MIN_DISCLOSURE_SIZE, size.tileSmall), { light: true }),
+          ...textStyle.legal(Math.max(size.tileSmall, size.smallTextSize * 0.85), ThemeColors.white),
           margin: 0,
           textAlign: 'center',
           whiteSpace: 'pre-line',

@@ -14,6 +14,12 @@ import './log.css';
 type Picker = NonNullable<EventLogViewModel['rangePicker']>;
 
 const DAY = 'yyyy-MM-dd';
+
+/** A day button's name starts with the number it shows ("29 November 2026"), as a reader hears it. */
+function dayButtonName(date: Date, modifiers: { today?: boolean; selected?: boolean }): string {
+  const name = format(date, 'd MMMM yyyy');
+  return [name, modifiers.today ? 'today' : '', modifiers.selected ? 'selected' : ''].filter(Boolean).join(', ');
+}
 const dayOf = (text: string): Date => parse(text, DAY, new Date());
 
 /** The sheet's quick ranges, as (today) → [first day, last day]; "Clear" has none. */
@@ -90,6 +96,7 @@ export function LogRangeSheet(props: {
             endMonth={today}
             disabled={{ after: today }}
             today={today}
+            labels={{ labelDayButton: dayButtonName }}
             showOutsideDays
           />
         </div>

@@ -10,6 +10,7 @@ import { NumericKeypad } from '../../controls/numeric-keypad.js';
 import { PhoneDisplay } from '../../controls/phone-display.js';
 import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
+import { TARGET_MIN } from '../../theme/app-size.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { TipActionButton } from './tip-action-button.js';
 
@@ -31,7 +32,7 @@ function AcceptButton(props: { enabled: boolean; submitting: boolean; onTap: () 
       disabled={!props.enabled}
       onTap={props.enabled ? props.onTap : undefined}
       // Disabled: the bright green at 40 % opacity (0x66).
-      background={props.enabled || props.submitting ? ThemeColors.greenBright : `${ThemeColors.greenBright}66`}
+      background={props.enabled || props.submitting ? ThemeColors.primary : `${ThemeColors.primary}66`}
     >
       {props.submitting ? <ProgressRing /> : l10n.accept}
     </TipActionButton>
@@ -57,6 +58,7 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
   const display = (
     <PhoneDisplay
       testId="custom-tip-amount"
+      label={l10n.customTip}
       text={currencyFormat(amount)}
       hasDigits={hasDigits}
       height={tablet ? 'natural' : size.ofUsableHeight(8)}
@@ -73,16 +75,16 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
         justifyContent: 'space-between',
         padding: `0 ${size.width * 0.02}px`,
         // The phone header's height is not fixed by the layout; it keeps the arrow off the top edge.
-        height: size.headerSmallHeight + size.ofUsableHeight(tablet ? 3 : 2),
+        height: Math.max(TARGET_MIN + 8, size.headerSmallHeight + size.ofUsableHeight(tablet ? 3 : 2)),
         flex: 'none',
       }}
     >
       <button
         type="button"
         data-testid="custom-tip-back"
-        aria-label="Back"
+        aria-label={l10n.back}
         onClick={inert ? undefined : () => send({ type: 'back', routeId })}
-        style={{ background: 'none', border: 'none', padding: 8, margin: -4, cursor: inert ? 'default' : 'pointer', display: 'flex' }}
+        style={{ background: 'none', border: 'none', padding: 8, margin: '0 -4px', minWidth: TARGET_MIN, minHeight: TARGET_MIN, alignItems: 'center', justifyContent: 'center', cursor: inert ? 'default' : 'pointer', display: 'flex' }}
       >
         <Icon name="backArrow" size={iconSize} color={ThemeColors.white} />
       </button>

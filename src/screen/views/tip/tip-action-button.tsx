@@ -29,7 +29,7 @@ export function TipActionButton(props: TipActionButtonProps): ReactNode {
       style={{
         ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
         width: '100%',
-        minHeight: size.ofUsableHeight(8),
+        minHeight: size.actionHeight,
         flex: 'none',
         boxSizing: 'border-box',
         padding: tablet ? '14px 20px' : '0 20px',

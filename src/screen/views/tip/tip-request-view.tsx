@@ -4,9 +4,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TIP_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
 import { type TipCell, type TipLayout, tipButtonLabels, tipOptionLabel, tipOptionPill, tipRequestLayout } from '../../../common/tip/tip-layout.js';
+import { currencyFormat } from '../../../common/money/currency-format.js';
 import { FullScreen } from '../../controls/full-screen.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import { fitFontSize } from '../../theme/fit-text.js';
 import { TipActionButton } from './tip-action-button.js';
 
 type TipRequestModel = Extract<ViewModel, { kind: 'tipRequest' }>;
@@ -18,12 +20,19 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
   const { option, index } = props.cell;
   const selected = option.id === props.vm.selectedId;
   const pill = tipOptionPill(option, props.vm.base, props.vm.customAmount);
+  const label = tipOptionLabel(option);
+  // The longest word of the label fits the card (a name at 150 % text on a phone would break).
+  const perRow = tablet ? Math.max(1, props.vm.options.length) : 2;
+  const cardWidth = (size.width - 2 * props.layout.paddingX) / perRow - (tablet ? 20 : 8) - 2 * props.layout.cardPaddingX;
+  const longest = label.split(/\s+/).reduce((a, w) => (w.length > a.length ? w : a), '');
+  const labelSize = fitFontSize(longest, 400, tablet ? size.scaledSize(36) : size.cardTitleTextSize, cardWidth);
   return (
     <button
       type="button"
       data-testid="tip-card"
       data-index={index}
       data-selected={selected ? 'true' : 'false'}
+      aria-pressed={selected}
       onClick={props.onTap}
       style={{
         ...props.style,
@@ -36,15 +45,15 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
         minWidth: 0,
         padding: `8px ${props.layout.cardPaddingX}px`,
         borderRadius: 15,
-        background: selected ? ThemeColors.greenBright : ThemeColors.navy,
-        border: selected ? `1.5px solid ${ThemeColors.greenBright}` : `1px solid ${ThemeColors.white}`,
+        background: selected ? ThemeColors.primary : ThemeColors.navy,
+        border: selected ? `1.5px solid ${ThemeColors.primary}` : `1px solid ${ThemeColors.white}`,
         cursor: props.onTap ? 'pointer' : 'default',
       }}
     >
       <span
         data-testid="tip-card-label"
         style={{
-          ...textStyle.style(tablet ? size.scaledSize(36) : size.cardTitleTextSize, { light: true }),
+          ...textStyle.style(labelSize, { light: true }),
           textAlign: 'center',
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -55,7 +64,7 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
           maxWidth: '100%',
         }}
       >
-        {tipOptionLabel(option)}
+        {label}
       </span>
       {pill !== null && (
         <span
@@ -68,7 +77,7 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
             whiteSpace: 'nowrap',
           }}
         >
-          {`$${pill.toFixed(2)}`}
+          {currencyFormat(pill)}
         </span>
       )}
     </button>
@@ -81,7 +90,8 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
   const { size, textStyle } = theme;
   const { vm } = props;
   const tablet = size.isTablet;
-  const layout = tipRequestLayout(vm.options, { height: size.height, isTablet: tablet });
+  // Upright, the tablet's cards are sized by its smaller side, as on a landscape one.
+  const layout = tipRequestLayout(vm.options, { height: size.isPortrait ? size.typeBase : size.height, isTablet: tablet });
   const labels = tipButtonLabels({ noTip: vm.noTipLabel, accept: vm.acceptLabel }, l10n);
   const tap = (target: string): (() => void) | undefined =>
     vm.touchable ? () => send({ type: 'tap', routeId: props.routeId, target }) : undefined;
@@ -100,7 +110,7 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
         data-testid="tip-total"
         style={{ ...textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize), textAlign: 'center', flex: 'none' }}
       >
-        {`$ ${vm.shownTotal.toFixed(2)}`}
+        {currencyFormat(vm.shownTotal)}
       </div>
       <div style={{ height: layout.gapAfterTotal, flex: 'none' }} />
       <div
@@ -131,13 +141,13 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
         ))}
       </div>
       <div style={{ height: layout.gapAfterOptions, flex: 'none' }} />
-      <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.green : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
+      <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.primary : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
         {labels.noTip}
       </TipActionButton>
       {vm.selectedId !== -1 && (
         <>
           <div style={{ height: layout.gapBetweenButtons, flex: 'none' }} />
-          <TipActionButton testId="tip-accept" outlined background={ThemeColors.greenBright} onTap={tap(TIP_TAPS.accept)}>
+          <TipActionButton testId="tip-accept" outlined background={ThemeColors.primary} onTap={tap(TIP_TAPS.accept)}>
             {labels.accept}
           </TipActionButton>
         </>

@@ -16,11 +16,17 @@ const texts = (id: string) => screen.queryAllByTestId(id).map((e) => e.textConte
 describe('TipRequestView', () => {
   it('draws the total, the cards with their pills and no accept button before a choice', () => {
     show(tipRequestModel({ shownTotal: 48.875 }));
-    expect(screen.getByTestId('tip-total').textContent).toBe('$ 48.88');
+    expect(screen.getByTestId('tip-total').textContent).toBe('$48.88');
     expect(texts('tip-card-label')).toEqual(['15%', '18%', 'Custom']);
     expect(texts('tip-card-pill')).toEqual(['$7.50', '$9.00']);
     expect(screen.getByTestId('tip-no-tip').textContent).toBe('No Tip');
     expect(screen.queryByTestId('tip-accept')).toBeNull();
+  });
+
+  it('writes the total as every other amount, and tells a screen reader which tip is chosen', () => {
+    show(tipRequestModel({ shownTotal: 1234.5, selectedId: 2 }));
+    expect(screen.getByTestId('tip-total').textContent).toBe('$1,234.50');
+    expect(screen.getAllByTestId('tip-card').map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
   });
 
   it('puts a lone last card at half width on phones and every card in one row on tablets', () => {
