@@ -64,6 +64,6 @@ describe('simulatedTerminalNext', () => {
   it('is Not Found on a display whose terminal is not the simulated one', async () => {
     const { pos } = await started({ terminalCommand: '/nonexistent/terminal-wrapper' });
     expect(await pos.request({ type: 'simulatedTerminalNext', content: { outcome: 'declined' } })).toEqual({ error: 'Not Found' });
-    expect(await pos.request({ type: 'hello', content: { echo: false } })).toMatchObject({ features: ['echo'] });
+    expect(await pos.request({ type: 'hello', content: { echo: false } })).toMatchObject({ features: ['echo', 'accessibilityMode'] });
   });
 });

@@ -149,7 +149,7 @@ describe('the payment cancelled notice', () => {
     act(() => view.clock.advance(4000));
     expect(screen.queryByTestId('home-notice')).toBeNull();
     view.show(sale({ notice: { id: 2, kind: 'paymentCancelled' } }, { locale: 'es-US' }));
-    expect(screen.getByRole('status').textContent).toBe('Pago cancelado');
+    expect(screen.getByTestId('home-notice').textContent).toBe('Pago cancelado');
   });
 });
 

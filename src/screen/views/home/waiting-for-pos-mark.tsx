@@ -5,7 +5,9 @@
 import type { ReactNode } from 'react';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
 import { useSnapshotPart } from '../../screen-context.js';
-import { ThemeColors } from '../../theme/theme-colors.js';
+
+/** 6.9:1 on the navy background. */
+const MUTED_ON_NAVY = '#8FA3B5';
 
 export const WAITING_FOR_POS_TEXT = { 'en-US': 'Waiting for the POS', 'es-US': 'Esperando al POS' } as const;
 
@@ -27,10 +29,10 @@ export function WaitingForPosMark(): ReactNode {
         flex: 'none',
         alignSelf: 'flex-end',
         padding: '0 12px 6px',
-        fontSize: 12,
-        lineHeight: '16px',
-        color: ThemeColors.white,
-        opacity: 0.45,
+        // Quiet, yet readable from a metre: the body floor, in a muted grey that keeps AA contrast on navy.
+        fontSize: 'var(--cds-body-floor, 16px)',
+        lineHeight: 1.25,
+        color: MUTED_ON_NAVY,
         pointerEvents: 'none',
       }}
     >
