@@ -29,6 +29,7 @@ import { SimulatedTerminal } from '../payments/simulated-terminal.js';
 import { WaitingPayments } from '../payments/waiting-payments.js';
 import { DeniedReturn } from '../checkout/denied-return.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
+import { type NextTurn, TurnScheduler } from '../link/server/turn-scheduler.js';
 import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
 import { MdnsAdvertiser } from '../link/mdns/mdns-advertiser.js';
@@ -72,6 +73,8 @@ export interface HostEdges {
   fetch?: FetchLike;
   /** Monotonic milliseconds for the POS server's fair-share measure. */
   monotonicMs?: () => number;
+  /** Runs a function in a later turn of the event loop; setImmediate by default. */
+  nextTurn?: NextTurn;
   /** The fleet link's connection to its broker; MQTT by default. */
   fleetTransport?: TransportFactory;
 }
@@ -243,6 +246,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     appVersion: () => global.appVersion,
     allowedOrigins: config.posAllowedOrigins ?? [],
     peerLog,
+    turns: new TurnScheduler(edges.nextTurn ?? ((next) => void setImmediate(next))),
     ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });
   const supervision = new ServerSupervision({

@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake-clock.js';
 import { PosConnection } from './pos-connection.js';
+import { TurnScheduler } from './turn-scheduler.js';
 
 /** The part of a socket a connection touches while it holds and releases its reading. */
 function quietSocket(): WebSocket & { paused: boolean } {
@@ -21,7 +22,7 @@ describe('PosConnection', () => {
   it('hands held frames on one per turn of the event loop, in order, then reads again', async () => {
     const clock = new FakeClock();
     const socket = quietSocket();
-    const conn = new PosConnection(socket, null, clock);
+    const conn = new PosConnection(socket, null, clock, new TurnScheduler((next) => void setImmediate(next)));
     const seen: string[] = [];
     let firstSettled = false;
     conn.onFrames((data: RawData) => {
@@ -41,7 +42,7 @@ describe('PosConnection', () => {
 
   it('hands the first frame of a read on at once and the others one per turn, reading paused meanwhile', async () => {
     const socket = quietSocket();
-    const conn = new PosConnection(socket, null, new FakeClock());
+    const conn = new PosConnection(socket, null, new FakeClock(), new TurnScheduler((next) => void setImmediate(next)));
     const seen: string[] = [];
     let settled = 0;
     conn.onFrames((data: RawData) => {

@@ -10,6 +10,7 @@ import type { Store } from '../../store/store.js';
 import { bindFailureText } from './bind-failure.js';
 import { type AnswerPacer, PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
+import type { TurnScheduler } from './turn-scheduler.js';
 import { collectGarbage } from '../../platform/heap.js';
 import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
 
@@ -89,6 +90,8 @@ export interface WsServerDeps<H> {
   observeAnswer?: (answer: string) => void;
   /** The host's limiter of lines a peer can cause. */
   peerLog: PeerLogLimiter;
+  /** Hands frames on one per turn of the event loop across all connections. */
+  turns: TurnScheduler;
 }
 
 const noSupervision: SupervisionHooks = {
@@ -281,7 +284,7 @@ export class WsServer<H = unknown> {
   }
 
   _handleWebSocket(socket: WebSocket, remoteAddress: string | null = null): void {
-    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.paceAnswers, remoteAddress, this.deps.observeAnswer);
+    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.turns, this.deps.paceAnswers, remoteAddress, this.deps.observeAnswer);
     this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;
