@@ -5,6 +5,7 @@ import type { HostConfig } from '../config.js';
 import { type Clock, systemClock } from '../platform/clock.js';
 import type { MethodChannel } from '../platform/method-channel.js';
 import { Store } from '../store/store.js';
+import { SALE_LINES_PATH, SaleLines } from '../order/sale-lines.js';
 import { GlobalData } from '../global-data.js';
 import { Preferences } from '../settings/preferences.js';
 import { DatabaseHelper } from '../settings/database-helper.js';
@@ -32,6 +33,8 @@ import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
 import { type NextTurn, TurnScheduler } from '../link/server/turn-scheduler.js';
 import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
+import { FrameParsers } from '../link/dispatch/frame-parser.js';
+import type { PosConnection } from '../link/server/pos-connection.js';
 import { MdnsAdvertiser } from '../link/mdns/mdns-advertiser.js';
 import type { Broadcaster } from '../link/mdns/broadcaster.js';
 import { ciaoBroadcaster } from '../link/mdns/lazy-broadcaster.js';
@@ -98,6 +101,8 @@ export interface HostParts {
   /** The operator's counters and what /healthz reports. */
   metrics: HostMetrics;
   health: HealthSources;
+  /** The POS connections' frame parsers, within one budget of bytes. */
+  frameParsers: FrameParsers<PosConnection<Services>>;
 }
 
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
@@ -125,6 +130,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const prefs = new Preferences();
   const db = new DatabaseHelper(config.dataDir, () => clock.now());
   const store = new Store(() => clock.now());
+  const saleLines = new SaleLines();
   let server: WsServer<Services> | null = null;
   const global = new GlobalData(
     () => prefs.countryCode,
@@ -209,6 +215,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     config,
     clock,
     store,
+    saleLines,
     global,
     prefs,
     db,
@@ -230,6 +237,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     restartServer: () => (server ? server.restartServer() : Promise.resolve()),
   };
 
+  // The frames of all POS connections are kept within one budget of bytes (see order/sale-lines.ts).
+  const frameParsers = new FrameParsers<PosConnection<Services>>(SALE_LINES_PATH);
   server = new WsServer<Services>({
     clock,
     store,
@@ -238,7 +247,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     createHandlers: () => new Services(ctx),
     onFrame: (conn, data, isBinary) => {
       metrics.frame();
-      return dispatchFrame(conn, data, isBinary);
+      return dispatchFrame(conn, data, isBinary, frameParsers);
     },
     observeAnswer: (answer) => metrics.answer(answer),
     paceAnswers: (write) => publisher.afterPublish(write),
@@ -260,6 +269,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   server.attachSupervision(supervision);
   const publisher = new SnapshotPublisher({
     store,
+    saleLines,
     locale,
     size,
     navigator,
@@ -274,5 +284,5 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     screensAttached: () => publisher.attachedScreens,
     terminal: () => terminalWatch.health,
   };
-  return { ctx, server, publisher, advertiser, size, init, supervision, downloads, adTimers, adImages, images, http, metrics, health };
+  return { ctx, server, publisher, advertiser, size, init, supervision, downloads, adTimers, adImages, images, http, metrics, health, frameParsers };
 }

@@ -61,20 +61,10 @@ export function lineDiscountOf(el: JsonObject, quantity: number): number {
   return mode === 'amount' && manual > 0 ? manual : perUnit * quantity;
 }
 
-/**
- * Lines already read, by the frozen line they were read from: a POS resends every line of the sale
- * with each change, and a line kept from the frame before (see frame-parser.ts) is not read again.
- */
-const readLines = new WeakMap<JsonObject, ProductDto>();
-
-/** The line a POS wrote; the same frozen object for a frozen line read before. */
+/** The line a POS wrote, frozen: the store's lines are shared into snapshots (see SaleLines). */
 export function productFromJson(value: JsonValue): ProductDto {
   if (!isJsonObject(value)) throw new FieldError('an element of "orderContent" is not an object');
-  // Frozen either way: the store's lines are shared into snapshots (see sealLines).
-  if (!Object.isFrozen(value)) return Object.freeze(readProduct(value));
-  let product = readLines.get(value);
-  if (product === undefined) readLines.set(value, (product = Object.freeze(readProduct(value))));
-  return product;
+  return Object.freeze(readProduct(value));
 }
 
 function readProduct(el: JsonObject): ProductDto {

@@ -9,13 +9,14 @@ import { Log, LogType, errorText, stackOf } from '../log/log.js';
 import { LocaleProvider } from '../l10n/locale-holder.js';
 import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
 import type { Navigator } from '../navigation/navigator.js';
-import { type Store, linesReadFrom, sealLines } from '../store/store.js';
+import type { Store } from '../store/store.js';
 import { NetworkStatus } from '../store/network-status.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { Preferences } from '../settings/preferences.js';
 import type { DatabaseHelper } from '../settings/database-helper.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
-import { _safeDouble, productFromJson, totalsFromJson } from './lenient.js';
+import { _safeDouble, totalsFromJson } from './lenient.js';
+import type { SaleLines } from './sale-lines.js';
 
 export interface OrderDeps {
   store: Store;
@@ -25,14 +26,7 @@ export interface OrderDeps {
   locale: LocaleHolder;
   prefs: Preferences;
   db: DatabaseHelper;
-}
-
-/** The lines of a longer order are not kept for the next one (see _addToProductList). */
-const MAX_LINES_KEPT = 2000;
-
-/** The same line object, frozen: what was read from it before still holds. */
-function sameFrozen(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  return a === b && typeof a === 'object' && a !== null && Object.isFrozen(a);
+  saleLines: SaleLines;
 }
 
 export class OrderServices {
@@ -53,28 +47,8 @@ export class OrderServices {
    */
   _addToProductList(orderContent: JsonValue[]): void {
     const dto = this.ctx.store.dto;
-    // The display's lines and the order lines they were read from (one sale, whichever POS sent it).
-    const shown = dto.products;
-    const before = linesReadFrom(shown);
-    const products: ProductDto[] = [];
-    try {
-      // A resent sale shares its unchanged lines with the one before as the very same frozen
-      // objects: those of the common head and tail were read already.
-      const count = orderContent.length;
-      let head = 0;
-      let tail = 0;
-      if (before !== null) {
-        const shorter = Math.min(count, before.length);
-        while (head < shorter && sameFrozen(orderContent[head], before[head])) head++;
-        while (tail < shorter - head && sameFrozen(orderContent[count - 1 - tail], before[before.length - 1 - tail])) tail++;
-        for (let i = 0; i < head; i++) products.push(shown[i] as ProductDto);
-      }
-      for (let i = head; i < count - tail; i++) products.push(productFromJson(orderContent[i] as JsonValue));
-      for (let i = count - tail; i < count; i++) products.push(shown[shown.length - count + i] as ProductDto);
-    } finally {
-      const whole = products.length === orderContent.length && products.length <= MAX_LINES_KEPT;
-      dto.products = sealLines(products, whole ? orderContent : null);
-    }
+    // The display's lines (one sale, whichever POS sent it).
+    this.ctx.saleLines.replaceLines(dto.products, orderContent, (lines) => (dto.products = lines));
   }
 
   /** Replaces the store's totals and drives the idle advertising timer; the caller notifies. */

@@ -17,6 +17,7 @@ import { Store } from '../store/store.js';
 import { AppSize } from '../theme/app-size.js';
 import { FakeScreenHub } from './fake-screen-hub.js';
 import type { ScreenHub } from './screen-hub.js';
+import { SaleLines } from '../order/sale-lines.js';
 import { SnapshotPublisher } from './snapshot-publisher.js';
 
 interface HubUnderTest {
@@ -43,6 +44,7 @@ function realPublisher(): HubUnderTest {
   let route: RouteHandle<void> | null = null;
   const hub = new SnapshotPublisher({
     store,
+    saleLines: new SaleLines(),
     locale: new LocaleHolder(prefs),
     size: new AppSize(),
     navigator,

@@ -4,7 +4,8 @@ import { GlobalData } from '../global-data.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
 import { Navigator } from '../navigation/navigator.js';
 import { Preferences } from '../settings/preferences.js';
-import { Store, sealLines } from '../store/store.js';
+import { Store } from '../store/store.js';
+import { SaleLines } from '../order/sale-lines.js';
 import { AppSize } from '../theme/app-size.js';
 import { SnapshotPublisher } from './snapshot-publisher.js';
 
@@ -18,15 +19,17 @@ function publisher() {
     () => ({ serverIp: null, mdnsName: null }),
   );
   const store = new Store(() => 0);
+  const saleLines = new SaleLines();
   const hub = new SnapshotPublisher({
     store,
+    saleLines,
     locale: new LocaleHolder(new Preferences()),
     size,
     navigator: new Navigator({ view: () => ({ kind: 'home' }) }),
     global,
     isDualPricing: () => false,
   });
-  return { hub, size, global, store };
+  return { hub, size, global, store, saleLines };
 }
 
 describe('the size the host decides by', () => {
@@ -44,9 +47,9 @@ describe('the size the host decides by', () => {
 
 describe('the lines a snapshot holds', () => {
   it('are a sealed list itself, and otherwise a copy that later changes in place do not reach', () => {
-    const { hub, store } = publisher();
+    const { hub, store, saleLines } = publisher();
     const line = { description: 'Soda', price: 1, quantity: 1, secondaryPrice: 1, isModifier: false, typeItem: 1, fatherNote: '', isFatherNote: false, isPromotion: false, promotionName: '', lineDiscount: 0 };
-    const sealed = sealLines([Object.freeze({ ...line })]);
+    const sealed = saleLines.seal([Object.freeze({ ...line })]);
     store.dto.products = sealed;
     store.update();
     expect(hub.snapshot().store.products).toBe(sealed);
@@ -65,6 +68,7 @@ describe('answers paced by the screen update', () => {
     const store = new Store(() => 0);
     const hub = new SnapshotPublisher({
       store,
+      saleLines: new SaleLines(),
       locale: new LocaleHolder(new Preferences()),
       size: new AppSize(),
       navigator: new Navigator({ view: () => ({ kind: 'home' }) }),

@@ -3,7 +3,8 @@
 // changed since the snapshot published before it.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, copyJson, diffSnapshots } from '../../common/link/snapshot-delta.js';
-import { type Store, isSealedLines } from '../store/store.js';
+import type { Store } from '../store/store.js';
+import type { SaleLines } from '../order/sale-lines.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { AppSize } from '../theme/app-size.js';
 import { isValidMetrics } from '../theme/app-size.js';
@@ -13,6 +14,8 @@ import { setAccessibility } from '../store/accessibility-mode.js';
 
 export interface PublisherDeps {
   store: Store;
+  /** Tells the sale's sealed lists, which go into a snapshot as they are. */
+  saleLines: Pick<SaleLines, 'isSealed'>;
   locale: LocaleHolder;
   size: AppSize;
   navigator: Navigator;
@@ -159,7 +162,7 @@ export class SnapshotPublisher {
       clientCount: dto.clients.size,
       // A frozen line cannot change under the snapshot, and the same object tells the diff at once
       // that it did not change; a sealed list (an order's) is frozen, list and lines.
-      products: isSealedLines(dto.products) ? dto.products : dto.products.map((p) => (Object.isFrozen(p) ? p : { ...p })),
+      products: this.deps.saleLines.isSealed(dto.products) ? dto.products : dto.products.map((p) => (Object.isFrozen(p) ? p : { ...p })),
       totalInfo: { ...dto.totalInfo },
       networkStatus: dto.networkStatus,
       isProcessing: dto.isProcessing,

@@ -42,32 +42,6 @@ export class AppState {
   constructor(readonly appDTO: AppDTO) {}
 }
 
-/**
- * Lists of lines frozen whole, the list and every line in it (see sealLines), with the order lines
- * each was read from. Held only as long as the list itself: the store's current lines, and the
- * snapshots made of them.
- */
-const sealedLines = new WeakMap<readonly ProductDto[], readonly JsonValue[] | null>();
-
-/**
- * Freezes a list of frozen lines (productFromJson gives only such lines) and notes it: a snapshot
- * then holds the list itself, without a copy or a look at each of its lines. `readFrom`: the order
- * lines it was read from, line for line, when it was read whole.
- */
-export function sealLines(lines: ProductDto[], readFrom: readonly JsonValue[] | null = null): ProductDto[] {
-  sealedLines.set(Object.freeze(lines), readFrom);
-  return lines;
-}
-
-export function isSealedLines(lines: readonly ProductDto[]): boolean {
-  return sealedLines.has(lines);
-}
-
-/** The order lines a sealed list was read from, line for line, or null. */
-export function linesReadFrom(lines: readonly ProductDto[]): readonly JsonValue[] | null {
-  return sealedLines.get(lines) ?? null;
-}
-
 export type StoreAction = 'UPDATE' | 'NEW';
 
 export class Store {

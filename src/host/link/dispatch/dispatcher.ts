@@ -13,7 +13,7 @@ import { type AnswerRoute, type AnsweredFrame, type ReplyPort, replyPort, sameRe
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
-import { FrameParser } from './frame-parser.js';
+import type { FrameParsers } from './frame-parser.js';
 import { DISPATCH_TABLE, NOT_FOUND_ANSWER, decodeErrorAnswer } from './dispatch-table.js';
 
 export type ServicesConnection = PosConnection<Services>;
@@ -22,16 +22,6 @@ function frameBytes(data: RawData, isBinary: boolean): Buffer {
   if (isBinary) throw new FieldError('binary frames are not accepted');
   if (Buffer.isBuffer(data)) return data;
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-}
-
-/** The sale's lines: the one long list a POS sends again with every change. */
-const ORDER_LINES = ['content', 'orderContent'];
-const parsers = new WeakMap<ServicesConnection, FrameParser>();
-
-function parserOf(conn: ServicesConnection): FrameParser {
-  let parser = parsers.get(conn);
-  if (parser === undefined) parsers.set(conn, (parser = new FrameParser(ORDER_LINES)));
-  return parser;
 }
 
 /** Runs one row; resolves once a waited-for handler has finished, at once for a started one. */
@@ -86,12 +76,13 @@ function rawType(body: JsonValue): string | null {
   return typeof type === 'string' ? type.slice(0, MAX_RE_CHARS) : null;
 }
 
-export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean): Promise<void> {
+/** `parsers`: the host's parsers, one per connection (see order/sale-lines.ts). */
+export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean, parsers: FrameParsers<ServicesConnection>): Promise<void> {
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
   let frame: AnsweredFrame = { re: null, seq: ++conn.framesSeen };
   try {
-    const body = parserOf(conn).parse(frameBytes(data, isBinary));
+    const body = parsers.of(conn).parse(frameBytes(data, isBinary));
     frame = { re: rawType(body), seq: frame.seq };
     const env = envelopeOf(body);
     conn.clientId = env.clientId;

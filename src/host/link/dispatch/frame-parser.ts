@@ -270,7 +270,24 @@ export class KeptFrames {
   }
 }
 
-const SHARED_KEPT_FRAMES = new KeptFrames();
+/**
+ * The parser of each connection, all within one budget: one of these per host, made by its wiring.
+ * A connection's parser goes with the connection.
+ */
+export class FrameParsers<C extends object = object> {
+  private readonly parsers = new WeakMap<C, FrameParser>();
+
+  constructor(
+    private readonly path: readonly string[],
+    readonly budget: KeptFrames = new KeptFrames(),
+  ) {}
+
+  of(conn: C): FrameParser {
+    let parser = this.parsers.get(conn);
+    if (parser === undefined) this.parsers.set(conn, (parser = new FrameParser(this.path, this.budget)));
+    return parser;
+  }
+}
 
 export class FrameParser {
   /** Frames read with elements kept from the frame before. */
@@ -281,7 +298,8 @@ export class FrameParser {
   /** `path`: the keys leading to the list whose elements may be kept, from the frame's top. */
   constructor(
     private readonly path: readonly string[],
-    private readonly budget: KeptFrames = SHARED_KEPT_FRAMES,
+    /** Shared by the parsers of all connections (see FrameParsers); a parser alone has its own. */
+    private readonly budget: KeptFrames = new KeptFrames(),
   ) {
     if (path.length === 0) throw new Error('a path of at least one key');
     this.keys = path.map((k) => Buffer.from(k, 'utf8'));

@@ -2,6 +2,7 @@
 import type { HostConfig } from '../../config.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
+import type { SaleLines } from '../../order/sale-lines.js';
 import type { GlobalData } from '../../global-data.js';
 import type { Preferences } from '../../settings/preferences.js';
 import type { DatabaseHelper } from '../../settings/database-helper.js';
@@ -20,6 +21,8 @@ export interface HostContext {
   readonly config: HostConfig;
   readonly clock: Clock;
   readonly store: Store;
+  /** What a resent sale shares with the sale before (order/sale-lines.ts). */
+  readonly saleLines: SaleLines;
   readonly global: GlobalData;
   readonly prefs: Preferences;
   readonly db: DatabaseHelper;
