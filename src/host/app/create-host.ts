@@ -30,6 +30,7 @@ import { SimulatedTerminal } from '../payments/simulated-terminal.js';
 import { WaitingPayments } from '../payments/waiting-payments.js';
 import { DeniedReturn } from '../checkout/denied-return.js';
 import { type AdvertiserPort, WsServer } from '../link/server/ws-server.js';
+import { garbageCollector } from '../platform/heap.js';
 import { type NextTurn, TurnScheduler } from '../link/server/turn-scheduler.js';
 import { Services } from '../link/dispatch/services.js';
 import { dispatchFrame } from '../link/dispatch/dispatcher.js';
@@ -255,6 +256,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     appVersion: () => global.appVersion,
     allowedOrigins: config.posAllowedOrigins ?? [],
     peerLog,
+    collectGarbage: garbageCollector(),
     turns: new TurnScheduler(edges.nextTurn ?? ((next) => void setImmediate(next))),
     ...(edges.monotonicMs ? { monotonicMs: edges.monotonicMs } : {}),
   });

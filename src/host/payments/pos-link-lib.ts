@@ -69,15 +69,14 @@ function printed(value: unknown): string {
   }
 }
 
-export class PosLinkLib {
-  private static config: ChannelMap | null = null;
+const CHANNEL_CONFIG: ChannelMap = Object.freeze({ address: null, timeout: 600000 });
 
+export class PosLinkLib {
   constructor(private readonly deps: PosLinkLibDeps) {}
 
   /** Sent with every transaction call; "timeout" is the library's own (600000). */
   static get _config(): ChannelMap {
-    PosLinkLib.config ??= Object.freeze({ address: null, timeout: 600000 });
-    return PosLinkLib.config;
+    return CHANNEL_CONFIG;
   }
 
   /** `tx` is the command's own context: its test mode holds however long the terminal takes. */

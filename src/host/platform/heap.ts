@@ -5,20 +5,24 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-let collect: (() => void) | null | undefined;
-
-/** Runs a full collection; false where the runtime offers none. */
-export function collectGarbage(): boolean {
-  if (collect === undefined) {
-    try {
-      v8.setFlagsFromString('--expose-gc');
-      const gc: unknown = vm.runInNewContext('gc');
-      collect = typeof gc === 'function' ? (gc as () => void) : null;
-    } catch {
-      collect = null;
+/**
+ * A full collection on each call; false where the runtime offers none. The runtime's collector is
+ * looked up at the first call.
+ */
+export function garbageCollector(): () => boolean {
+  let collect: (() => void) | null | undefined;
+  return () => {
+    if (collect === undefined) {
+      try {
+        v8.setFlagsFromString('--expose-gc');
+        const gc: unknown = vm.runInNewContext('gc');
+        collect = typeof gc === 'function' ? (gc as () => void) : null;
+      } catch {
+        collect = null;
+      }
     }
-  }
-  if (!collect) return false;
-  collect();
-  return true;
+    if (!collect) return false;
+    collect();
+    return true;
+  };
 }

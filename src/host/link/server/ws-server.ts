@@ -11,7 +11,7 @@ import { bindFailureText } from './bind-failure.js';
 import { type AnswerPacer, PosConnection } from './pos-connection.js';
 import { ALLOWED_ORIGINS_SETTING, isOriginAllowed } from './origin-policy.js';
 import type { TurnScheduler } from './turn-scheduler.js';
-import { collectGarbage } from '../../platform/heap.js';
+import { garbageCollector } from '../../platform/heap.js';
 import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
 
 function frameBytes(data: RawData): number {
@@ -126,7 +126,8 @@ export class WsServer<H = unknown> {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
     this.allowedOrigins = new Set(deps.allowedOrigins ?? []);
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
-    this.collectGarbage = deps.collectGarbage ?? (() => void collectGarbage());
+    const collect = deps.collectGarbage ?? garbageCollector();
+    this.collectGarbage = () => void collect();
   }
 
   attachSupervision(hooks: SupervisionHooks): void {
