@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake-clock.js';
-import { PosConnection } from './pos-connection.js';
+import { PosConnection, SEND_HIGH_WATER_BYTES } from './pos-connection.js';
 import { TurnScheduler } from './turn-scheduler.js';
 
 /** The part of a socket a connection touches while it holds and releases its reading. */
@@ -59,5 +59,24 @@ describe('PosConnection', () => {
     await new Promise((resolve) => setImmediate(resolve));
     conn.receive(Buffer.from('d'), false);
     expect(seen.at(-1)).toBe('d after 3 settled');
+  });
+
+  it('drops the frames it holds when the socket closes, also when the answers it waited for complete later', () => {
+    const closeHandlers: Array<() => void> = [];
+    const sent: Array<() => void> = [];
+    const socket = Object.assign(quietSocket(), {
+      once: (event: string, handler: () => void) => void (event === 'close' && closeHandlers.push(handler)),
+      send: (_text: string, done: () => void) => void sent.push(done),
+    });
+    const conn = new PosConnection(socket, null, new FakeClock(), new TurnScheduler((next) => void setImmediate(next)));
+    const seen: string[] = [];
+    conn.onFrames((data: RawData) => void seen.push(String(data)));
+    conn.send('x'.repeat(SEND_HIGH_WATER_BYTES + 1));
+    conn.receive(Buffer.from('held'), false);
+    expect([conn.isReadingPaused, seen]).toEqual([true, []]);
+    for (const close of closeHandlers) close();
+    // The socket reports its unfinished writes as done (with an error) once it has closed.
+    for (const done of sent) done();
+    expect(seen).toEqual([]);
   });
 });
