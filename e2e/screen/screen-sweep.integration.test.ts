@@ -18,7 +18,9 @@ import { launchChromium } from './chromium.js';
 import { SALE_LINES, SALE_TOTALS } from './sale-fixture.js';
 import { openScreen } from './screen-page.js';
 
-const SHOTS = path.join(ROOT, 'artifacts/screens');
+// The committed set is written only when asked (CDS_UPDATE_SCREENS=1 npm test): every run draws the
+// animations at another moment, so the images differ a little each time.
+const SHOTS = path.join(ROOT, process.env.CDS_UPDATE_SCREENS === '1' ? 'artifacts/screens' : 'artifacts/sweep');
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 export const SIZES = [
