@@ -3,6 +3,7 @@ import type { HostConfig } from '../../config.js';
 import type { Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
 import type { GlobalData } from '../../global-data.js';
+import type { SaleContext } from '../../order/sale-context.js';
 import type { Preferences } from '../../settings/preferences.js';
 import type { DatabaseHelper } from '../../settings/database-helper.js';
 import type { LocaleHolder } from '../../l10n/locale-holder.js';
@@ -21,6 +22,8 @@ export interface HostContext {
   readonly clock: Clock;
   readonly store: Store;
   readonly global: GlobalData;
+  /** The facts of the sale on the display; GlobalData shows them read-only. */
+  readonly sale: SaleContext;
   readonly prefs: Preferences;
   readonly db: DatabaseHelper;
   readonly locale: LocaleHolder;
