@@ -15,7 +15,7 @@ import type { RouteHandle, ScreenController } from '../navigation/screen-control
 import type { Cancelable, Clock } from '../platform/clock.js';
 import { CheckQueue } from './check-queue.js';
 import type { AdImageRelay } from './ad-image-relay.js';
-import type { ImageDto } from './api-responses.js';
+import type { ImageDto } from '../settings/image-dto.js';
 import type { ImageCheck } from './image-check.js';
 import { ImageNetworkWidget } from './image-network-widget.js';
 
@@ -29,7 +29,7 @@ export const AD_PUBLISH_EVERY_MS = 250;
 
 export interface AdControllerDeps {
   /** The process-wide image list, read once when the screen is created. */
-  images: ImageDto[];
+  images: readonly ImageDto[];
   /** Carousel interval, milliseconds (already clamped to what timers hold). */
   intervalMs: number;
   check(url: string, signal: AbortSignal): Promise<ImageCheck>;

@@ -11,7 +11,7 @@ import { type Flow, order, startFlow } from '../testing/flow-fixture.js';
 import { ScreenDriver } from '../testing/screen-driver.js';
 import { type CloudAnswer, type CloudRequest, type LocalCloud, type TestAuthority, makeTestAuthority, startLocalCloud } from '../testing/local-cloud.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
-import { ImageDto } from './api-responses.js';
+import { ImageDto } from '../settings/image-dto.js';
 import { AD_SKIPPED_TEXT, RELOAD_PERIOD_MS, TimerAction } from './timer-action.js';
 import { AD_CHECKS_IN_FLIGHT, AD_CHECK_EVERY_MS, AD_PUBLISH_EVERY_MS, AD_ROUTE_NAME, AdController } from './ad-controller.js';
 import { NO_CLOUD_HOST_TEXT } from './api-service.js';

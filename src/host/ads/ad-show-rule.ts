@@ -12,7 +12,7 @@ export function clampTimerDelay(ms: number): number {
 
 /** No customer step, card transaction or sale under way (the images are not looked at). */
 export function saleIsIdle(global: GlobalData, store: Store): boolean {
-  if (global.tipSessionActive || global.tipScreenVisible || global.postPayUiActive) return false;
+  if (global.guards.tipActive || global.guards.postPayUiActive) return false;
   const dto = store.dto;
   if (dto.isProcessing) return false;
   return !(dto.totalInfo.total > 0) && !(dto.totalInfo.totalCash > 0);

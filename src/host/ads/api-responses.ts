@@ -1,6 +1,7 @@
 // Answers of the cloud API. The images answer is read strictly: a missing key, a value of another
 // type or a date that does not parse makes the whole answer unreadable.
 import { type JsonValue, isIntegerLiteral, isJsonObject } from '../../common/json/json.js';
+import { ImageDto } from '../settings/image-dto.js';
 
 export abstract class ApiBaseResponse {}
 
@@ -62,26 +63,10 @@ function isCalendarDay(year: number, month: number, day: number): boolean {
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
 
-export class ImageDto {
-  constructor(
-    readonly id: number,
-    readonly url: string,
-    readonly lastUpdate: Date,
-  ) {}
-
-  static fromJson(value: JsonValue): ImageDto {
-    if (!isJsonObject(value)) throw new UnreadableAnswerError('an image is not an object');
-    return new ImageDto(integerAt(value, '_id'), textAt(value, 'urlimages'), parseIsoDateTime(textAt(value, 'last_update')));
-  }
-
-  toJson(): { id: number; url: string; lastUpdate: string } {
-    return { id: this.id, url: this.url, lastUpdate: this.lastUpdate.toISOString() };
-  }
-
-  /** Its URL is not blank. */
-  get hasUrl(): boolean {
-    return this.url.trim() !== '';
-  }
+/** One image of the images answer. */
+function imageFromJson(value: JsonValue): ImageDto {
+  if (!isJsonObject(value)) throw new UnreadableAnswerError('an image is not an object');
+  return new ImageDto(integerAt(value, '_id'), textAt(value, 'urlimages'), parseIsoDateTime(textAt(value, 'last_update')));
 }
 
 export class GetImagesResponse extends ApiBaseResponse {
@@ -99,7 +84,7 @@ export class GetImagesResponse extends ApiBaseResponse {
     if (!isJsonObject(value)) throw new UnreadableAnswerError('the answer is not an object');
     const data = value.data;
     if (!Array.isArray(data)) throw new UnreadableAnswerError('"data" is not a list');
-    return new GetImagesResponse(data.map((d) => ImageDto.fromJson(d)), integerAt(value, 'ad_start_time'), integerAt(value, 'image_interval_time'));
+    return new GetImagesResponse(data.map((d) => imageFromJson(d)), integerAt(value, 'ad_start_time'), integerAt(value, 'image_interval_time'));
   }
 
   override toString(): string {

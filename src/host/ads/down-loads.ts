@@ -2,14 +2,15 @@
 // and writes the durations to the preference store (nothing reads them back). One answer gives
 // at most MAX_AD_IMAGES images, the first ones; how many were dropped is logged when that number
 // changes (not at every reload of the same list).
-import type { GlobalData } from '../global-data.js';
 import { Log } from '../log/log.js';
 import type { Preferences } from '../settings/preferences.js';
 import type { ImageApiService } from './image-api-service.js';
+import type { AdSettings } from './ad-settings.js';
 
 export interface DownLoadsDeps {
   api: Pick<ImageApiService, 'getAd'>;
-  global: GlobalData;
+  /** The list and durations this download alone writes. */
+  ads: AdSettings;
   prefs: Preferences;
 }
 
@@ -27,20 +28,19 @@ export class DownLoads {
     const result = await this.deps.api.getAd();
     if (result.isError || result.data === null) return false;
     const answer = result.data;
-    const g = this.deps.global;
+    const ads = this.deps.ads;
     const withUrl = answer.data.filter((i) => i.hasUrl);
-    g.imagesAd = withUrl.slice(0, MAX_AD_IMAGES);
-    const dropped = withUrl.length - g.imagesAd.length;
+    const kept = withUrl.slice(0, MAX_AD_IMAGES);
+    const dropped = withUrl.length - kept.length;
     if (dropped !== this.dropped && dropped > 0) {
       Log.info('DownLoads', `Advertising list of ${withUrl.length} images: the first ${MAX_AD_IMAGES} are kept, ${dropped} dropped`);
     }
     this.dropped = dropped;
     // A negative start time means at once, like 0; an interval of 0 or less would spin the
     // carousel, so the previous one stays.
-    g.adIdleDelay = Math.max(0, answer.adStartTime);
-    if (answer.imageIntervalTime > 0) g.adImageInterval = answer.imageIntervalTime;
-    this.deps.prefs.adStartTime = g.adIdleDelay;
-    this.deps.prefs.adSwitchIntervalTime = g.adImageInterval;
+    ads.listDownloaded(kept, Math.max(0, answer.adStartTime), answer.imageIntervalTime > 0 ? answer.imageIntervalTime : null);
+    this.deps.prefs.adStartTime = ads.adIdleDelay;
+    this.deps.prefs.adSwitchIntervalTime = ads.adImageInterval;
     return true;
   }
 }

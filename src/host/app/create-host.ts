@@ -6,7 +6,8 @@ import { type Clock, systemClock } from '../platform/clock.js';
 import type { MethodChannel } from '../platform/method-channel.js';
 import { Store } from '../store/store.js';
 import { SALE_LINES_PATH, SaleLines } from '../order/sale-lines.js';
-import { GlobalData } from '../global-data.js';
+import { GlobalData, type ServerFacts } from '../global-data.js';
+import { SaleContext } from '../order/sale-context.js';
 import { Preferences } from '../settings/preferences.js';
 import { DatabaseHelper } from '../settings/database-helper.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
@@ -18,6 +19,7 @@ import { AdImageRelay } from '../ads/ad-image-relay.js';
 import { ApiEndPoint } from '../ads/api-end-point.js';
 import { TokenRequest } from '../ads/api-requests.js';
 import { DownLoads } from '../ads/down-loads.js';
+import { AdSettings } from '../ads/ad-settings.js';
 import { RedirectRefusalLog, checkImage } from '../ads/image-check.js';
 import { ImageApiService } from '../ads/image-api-service.js';
 import { type HttpClient, MyHttpOverrides, fetchVia } from '../platform/http-client.js';
@@ -106,6 +108,9 @@ export interface HostParts {
   frameParsers: FrameParsers<PosConnection<Services>>;
 }
 
+/** The server's view before the POS server exists: not running, no name. */
+const NO_SERVER: ServerFacts = { serverIp: null, mdnsName: null };
+
 /** Stands in when the advertisement is off; the advertiser never reaches it then. */
 const OFF_BROADCASTER: Broadcaster = {
   create: () => Promise.reject(new Error('mDNS advertisement is off')),
@@ -133,10 +138,10 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const store = new Store(() => clock.now());
   const saleLines = new SaleLines();
   let server: WsServer<Services> | null = null;
-  const global = new GlobalData(
-    () => prefs.countryCode,
-    () => ({ serverIp: server?.state.serverIp ?? null, mdnsName: server?.state.mdnsName ?? null }),
-  );
+  // The sale's facts and the advertising list have one writer each; GlobalData shows them.
+  const sale = new SaleContext();
+  const adSettings = new AdSettings();
+  const global = new GlobalData(() => prefs.countryCode, () => server?.state ?? NO_SERVER, sale, adSettings);
   global.soundOn = config.sound === true;
   const deviceChannel = edges.deviceChannel ?? new DeviceChannel({ seedOverride: config.deviceSeed });
   const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? ciaoBroadcaster() : null;
@@ -197,11 +202,11 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     global,
     store,
     navigator,
-    downloads: new DownLoads({ api: images, global, prefs }),
+    downloads: new DownLoads({ api: images, ads: adSettings, prefs }),
     createAdScreen: () =>
       new AdController({
-        images: global.imagesAd,
-        intervalMs: clampTimerDelay(global.adImageInterval),
+        images: adSettings.imagesAd,
+        intervalMs: clampTimerDelay(adSettings.adImageInterval),
         check: (url, signal) => checkImage({ http, clock, refusals }, url, signal),
         relay: adImages,
         popToHome: () => navigator.popUntilFirst(),
@@ -218,6 +223,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     store,
     saleLines,
     global,
+    sale,
     prefs,
     db,
     locale,

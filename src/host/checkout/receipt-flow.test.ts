@@ -18,7 +18,7 @@ describe('card payment to receipt options', () => {
   it('approves 25.00 with the amount due plus tip on the badge, prints, and ends on goToHome', async () => {
     flow = await startFlow();
     const { pos, screen, host } = flow;
-    host.ctx.global.hasPrinterConfigured = true;
+    host.ctx.sale.setHasPrinterConfigured(true);
     await pos.request(order(20, { orderTotal: { total: 20, tip: 5 } }));
     pos.sendRaw(payment('25.0', { tip: '5.0' }));
     const result = (await pos.next()) as unknown as Record<string, unknown>;
@@ -34,8 +34,8 @@ describe('card payment to receipt options', () => {
     pos.send({ type: 'goToHome' });
     await home(flow);
     expect(await pos.silentFor(100)).toBe(true);
-    expect(host.ctx.global.postPayUiActive).toBe(false);
-    expect(host.ctx.global.receiptOptionsVisible).toBe(false);
+    expect(host.ctx.global.guards.postPayUiActive).toBe(false);
+    expect(host.ctx.global.guards.receiptOptionsVisible).toBe(false);
   });
 
   it('answers success false when the screen is removed after the refusal', async () => {
@@ -84,12 +84,12 @@ describe('card payment to receipt options', () => {
     await screen.waitForTop('invoiceOptions');
     expect(await pos.request(order(99))).toEqual({ success: true, message: '' });
     expect(await pos.request(order(77))).toEqual({ success: true, message: '' });
-    expect(host.ctx.global.pendingOrder).not.toBeNull();
+    expect(host.ctx.global.guards.pendingOrder).not.toBeNull();
     expect(host.ctx.store.dto.totalInfo.total).toBe(10);
     pos.send({ type: 'goToHome' });
     expect(JSON.parse(await pos.nextText())).toEqual({ success: false });
     await home(flow);
-    expect(host.ctx.global.pendingOrder).toBeNull();
+    expect(host.ctx.global.guards.pendingOrder).toBeNull();
     expect(host.ctx.store.dto.totalInfo.total).toBe(10);
   });
 
@@ -123,7 +123,7 @@ describe('card payment to receipt options', () => {
       raw.sendTogether(['{"type": "goToHome"}', '{"type": "goToInvoiceOptions", "amount": "0"}']);
       await screen.waitFor((s) => s.routes.length === 2 && s.routes[1]?.id !== firstId);
       expect(await answer()).toBe('{"success":false}');
-      expect([host.ctx.global.postPayUiActive, host.ctx.global.receiptOptionsVisible]).toEqual([true, true]);
+      expect([host.ctx.global.guards.postPayUiActive, host.ctx.global.guards.receiptOptionsVisible]).toEqual([true, true]);
       // An order now waits for the end of these receipt options instead of removing them.
       raw.sendTogether([writeJson(order(50))]);
       expect(await answer()).toBe('{"success":true,"message":""}');

@@ -135,10 +135,10 @@ describe('guard flags', () => {
     expect(await pos.request(order(30))).toEqual({ success: true, message: '' });
     expect(logged('showOrder deferred — tip/post-pay active')).toBe(true);
     expect(host.ctx.store.dto.totalInfo.total).toBe(10);
-    expect(host.ctx.global.pendingOrder?.orderTotal).toMatchObject({ total: { value: '30' } });
+    expect(host.ctx.global.guards.pendingOrder?.orderTotal).toMatchObject({ total: { value: '30' } });
     pos.send({ type: 'goToHome' });
     await pos.request({ type: 'alive' });
-    expect(host.ctx.global.pendingOrder).toBeNull();
+    expect(host.ctx.global.guards.pendingOrder).toBeNull();
   });
 
   it('ignores an unforced return home while a tip is active, and logs why', async () => {
@@ -166,7 +166,7 @@ describe('guard flags', () => {
     host.ctx.store.dto.isProcessing = true;
     pos.send({ type: 'goToHome' });
     await pos.request({ type: 'alive' });
-    expect(host.ctx.global.postPayUiActive || host.ctx.global.receiptOptionsVisible || host.ctx.store.dto.isProcessing).toBe(false);
+    expect(host.ctx.global.guards.postPayUiActive || host.ctx.global.guards.receiptOptionsVisible || host.ctx.store.dto.isProcessing).toBe(false);
     expect(host.ctx.adTimers.idleTimerRunning).toBe(false);
   });
 });

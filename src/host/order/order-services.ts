@@ -1,6 +1,7 @@
 // The `order` handler: the POS sends the whole current sale with every change; the display keeps
 // exactly one sale and replaces it wholesale, unless a guarded flow owns the screen, in which case
 // the newest order waits in `pendingOrder`.
+import type { SaleContext } from './sale-context.js';
 import { type JsonObject, type JsonValue, isJsonObject, parseJson, writeJson } from '../../common/json/json.js';
 import { FieldError, get, has, requireArray, requireBool, requireObject, requireText } from '../../common/json/errors.js';
 import type { GlobalData } from '../global-data.js';
@@ -21,6 +22,8 @@ import type { SaleLines } from './sale-lines.js';
 export interface OrderDeps {
   store: Store;
   global: GlobalData;
+  /** The sale's facts; showOrder alone sets the environment and the receipt flags. */
+  sale: SaleContext;
   navigator: Navigator;
   adTimers: IdleTimer & { startIdleTimer(): void };
   locale: LocaleHolder;
@@ -76,19 +79,19 @@ export class OrderServices {
         return;
       }
       guards.dropPendingOrder();
-      g.rememberedPhone = '';
+      this.ctx.sale.forgetPhone();
       void goToHome(this.ctx, reply, false);
       const language = has(content, 'language') ? requireText(content, 'language') : 'en';
       void new LocaleProvider(this.ctx.locale, this.ctx.prefs).changeLocale(language);
       this._addToProductList(requireArray(content, 'orderContent'));
       this._addToTotalList(requireObject(content, 'orderTotal'));
       this.applyDualPricing(content);
-      if (has(content, 'env')) g.env = requireText(content, 'env');
+      if (has(content, 'env')) this.ctx.sale.setEnv(requireText(content, 'env'));
       this.guarded('removeReceiptQuestions', () => {
-        if (has(content, 'removeReceiptQuestions')) g.removeReceiptQuestions = requireBool(content, 'removeReceiptQuestions');
+        if (has(content, 'removeReceiptQuestions')) this.ctx.sale.setRemoveReceiptQuestions(requireBool(content, 'removeReceiptQuestions'));
       });
       this.guarded('hasPrinterConfigured', () => {
-        if (has(content, 'hasPrinterConfigured')) g.hasPrinterConfigured = requireBool(content, 'hasPrinterConfigured');
+        if (has(content, 'hasPrinterConfigured')) this.ctx.sale.setHasPrinterConfigured(requireBool(content, 'hasPrinterConfigured'));
       });
       this.guarded('networkStatus', () => {
         if (has(content, 'networkStatus')) store.dto.networkStatus = NetworkStatus.fromString(requireText(content, 'networkStatus'));

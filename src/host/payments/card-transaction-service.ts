@@ -1,6 +1,7 @@
 // The card commands of the POS: sale, void, refund, cancel and batch close. Each sends the
 // terminal's answer back unchanged; the three transactions then hand over to the receipt flow,
 // which decides between the approved and the declined screens.
+import type { SaleContext } from '../order/sale-context.js';
 import { textOrEmpty } from '../../common/json/errors.js';
 import { catalogFromMessage } from '../../common/consent/messaging-consent-choices.js';
 import { type JsonObject, type Writable } from '../../common/json/json.js';
@@ -37,6 +38,8 @@ type CardAction = 'card_payment' | 'card_void' | 'card_return';
 export interface CardDeps extends HomeDeps {
   store: Store;
   global: GlobalData;
+  /** The sale's facts; each card transaction sets the mock-card choice at its start. */
+  sale: SaleContext;
   posLink: PosLinkLib;
   /** Payments waiting at the terminal, whichever connection sent them. */
   payments: WaitingPayments<ReplyPort>;
@@ -73,7 +76,7 @@ export class CardTransactionService {
           catalog: catalogFromMessage(content),
         })
         .finally(() => {
-          g.rememberedPhone = '';
+          this.ctx.sale.forgetPhone();
         });
     });
   }
@@ -129,7 +132,7 @@ export class CardTransactionService {
   async closeBatch(reply: ReplyPort, content: JsonObject): Promise<void> {
     try {
       // No mock flag of its own: the choice of the last card transaction started before it.
-      const tx = CardTransactionContext.start(this.ctx.global);
+      const tx = CardTransactionContext.start(this.ctx.sale);
       const { uniqueNumber, refNumber } = decodeFields(CLOSE_BATCH_CONTENT, content);
       const response = await this.ctx.posLink.closeBatch(tx, refNumber, uniqueNumber);
       reply.send({ closeBatch: true, data: response.toJson() as Writable });
@@ -149,15 +152,15 @@ export class CardTransactionService {
     content: JsonObject,
     fields: F,
   ): { c: DecodedFields<F>; tx: CardTransactionContext } {
-    const { store, global: g } = this.ctx;
+    const { store, sale } = this.ctx;
     store.dto.isProcessing = true;
     store.dto.processingAmount = null;
     store.dto.notice = null;
     store.update();
-    g.isMockCard = false;
+    sale.cardTransactionStarted(false);
     const c = decodeFields(fields, content);
-    g.isMockCard = c.isMockCard === true;
-    return { c, tx: CardTransactionContext.start({ env: g.env, isMockCard: g.isMockCard }) };
+    sale.cardTransactionStarted(c.isMockCard === true);
+    return { c, tx: CardTransactionContext.start(sale) };
   }
 
   /**

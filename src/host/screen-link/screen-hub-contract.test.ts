@@ -2,6 +2,8 @@
 // screen tests use: a whole snapshot at any moment (on connect, after a gap), increasing sequence
 // numbers, at most one snapshot per event-loop turn, each with what changed since the one before
 // (enough to rebuild it, and no more), and a new processing epoch per overlay.
+import { SaleContext } from '../order/sale-context.js';
+import { AdSettings } from '../ads/ad-settings.js';
 import { describe, expect, it } from 'vitest';
 import type { RouteData, RouteView, Snapshot } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
@@ -51,6 +53,8 @@ function realPublisher(): HubUnderTest {
     global: new GlobalData(
       () => 'usa',
       () => ({ serverIp: null, mdnsName: null }),
+      new SaleContext(),
+      new AdSettings(),
     ),
     isDualPricing: () => false,
   });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { SaleContext } from '../order/sale-context.js';
+import { AdSettings } from '../ads/ad-settings.js';
 import type { ScreenMetrics } from '../../common/link/screen-protocol.js';
 import { GlobalData } from '../global-data.js';
 import { LocaleHolder } from '../l10n/locale-holder.js';
@@ -17,6 +19,8 @@ function publisher() {
   const global = new GlobalData(
     () => 'usa',
     () => ({ serverIp: null, mdnsName: null }),
+    new SaleContext(),
+    new AdSettings(),
   );
   const store = new Store(() => 0);
   const saleLines = new SaleLines();
@@ -75,6 +79,8 @@ describe('answers paced by the screen update', () => {
       global: new GlobalData(
         () => 'usa',
         () => ({ serverIp: null, mdnsName: null }),
+        new SaleContext(),
+        new AdSettings(),
       ),
       isDualPricing: () => false,
     });

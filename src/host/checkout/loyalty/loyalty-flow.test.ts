@@ -15,7 +15,7 @@ describe('goToLoyalty', () => {
   it('joins with the digits typed: one answer for a double Join, the number remembered', async () => {
     flow = await startFlow();
     const { pos, screen, host } = flow;
-    host.ctx.global.rememberedPhone = '5550000000';
+    host.ctx.sale.rememberPhone('5550000000');
     pos.send({ type: 'goToLoyalty' });
     expect(await screen.waitForTop('joinToReward')).toEqual({ kind: 'joinToReward', phone: '', hasDigits: false, canJoin: false, submitting: false });
     expect(host.ctx.global.rememberedPhone).toBe('');
@@ -95,7 +95,7 @@ describe('goToLoyalty', () => {
     pos.send({ type: 'goToLoyalty' });
     await screen.waitForTop('joinToReward');
     expect(host.ctx.navigator.names()).toEqual(['/', null, 'join_to_reward_view']);
-    expect(host.ctx.global.tipScreenVisible).toBe(false);
+    expect(host.ctx.global.guards.tipScreenVisible).toBe(false);
     expect(Log.logUser.some((r) => r.message === 'goToHome ignored — tip active')).toBe(true);
     screen.tap('skip');
     expect(JSON.parse(await pos.nextText())).toEqual(JOINED(null));

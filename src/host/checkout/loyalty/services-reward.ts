@@ -2,11 +2,12 @@
 import { Log, errorText } from '../../log/log.js';
 import { type HomeDeps, goToHome } from '../../navigation/go-to-home.js';
 import type { PhonePlan } from '../../../common/phone/utility.js';
+import type { SaleContext } from '../../order/sale-context.js';
 import { type ReplyPort, processingError } from '../../pos/reply-port.js';
 import { JOIN_TO_REWARD_ROUTE, JoinToRewardController } from './join-to-reward-controller.js';
 
 export interface RewardDeps extends HomeDeps {
-  global: HomeDeps['global'] & { rememberedPhone: string };
+  sale: Pick<SaleContext, 'rememberPhone' | 'forgetPhone'>;
   plan(): PhonePlan;
 }
 
@@ -15,11 +16,11 @@ export class ServicesReward {
 
   /** Completes once the answer is sent: {"success", "joinToReward", "action", "value"}. */
   async openLoyaltyReward(port: ReplyPort): Promise<void> {
-    const { store, global: g, navigator } = this.deps;
+    const { store, sale, navigator } = this.deps;
     try {
       store.dto.isProcessing = false;
       store.update();
-      g.rememberedPhone = '';
+      sale.forgetPhone();
       // Unforced: during a post-payment screen or a tip session the join screen opens on top.
       void goToHome(this.deps, port, false);
       const result = await navigator.push(new JoinToRewardController(() => this.deps.plan()), {
@@ -27,7 +28,7 @@ export class ServicesReward {
         transition: 'platform',
       });
       const value = result ?? null;
-      g.rememberedPhone = value ?? '';
+      sale.rememberPhone(value ?? '');
       port.send({ success: true, joinToReward: true, action: 'joinToReward', value });
     } catch (error: unknown) {
       Log.e('Services', `openJoinToReward: ${errorText(error)}`);

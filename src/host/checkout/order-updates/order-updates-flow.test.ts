@@ -71,7 +71,7 @@ describe('goToOrderUpdates', () => {
   ])('answers an empty value and consent after %s, leaving the remembered phone', async (_label, leave) => {
     flow = await startFlow();
     const { pos, screen, host } = flow;
-    host.ctx.global.rememberedPhone = '';
+    host.ctx.sale.forgetPhone();
     pos.send({ type: 'goToOrderUpdates', messagingConsentCatalog: POS_CATALOG });
     await screen.waitForTop('notifyStatusOrder', (v) => v.disclosure.loaded);
     typeDigits(screen, '5551234567');
@@ -103,7 +103,7 @@ describe('goToOrderUpdates', () => {
   ])('closeOrderUpdates with %s closes the prompt with it', async (_label, extra, value, remembered) => {
     flow = await startFlow();
     const { pos, screen, host } = flow;
-    host.ctx.global.rememberedPhone = 'before';
+    host.ctx.sale.rememberPhone('before');
     pos.send({ type: 'goToOrderUpdates', knownPhoneForUpdates: '5559990000', messagingConsentCatalog: POS_CATALOG });
     await screen.waitForTop('notifyStatusOrder');
     pos.send({ type: 'closeOrderUpdates', ...extra });
@@ -164,7 +164,7 @@ describe('order updates before the receipt options', () => {
     await pos.request({ type: 'order', content: { orderContent: [], orderTotal: { total: 8 }, orderNumber: 'A', networkStatus: 'online' } });
     pos.send({ type: 'goToInvoiceOptions', amount: '0', askSmsUpdatesForOrder: true, knownPhoneForUpdates: '555 222 3333', messagingConsentCatalog: POS_CATALOG });
     await screen.waitForTop('notifyStatusOrder', (v) => v.canAccept);
-    expect(host.ctx.global.postPayUiActive).toBe(true);
+    expect(host.ctx.global.guards.postPayUiActive).toBe(true);
     screen.tap('accept');
     expect(JSON.parse(await pos.nextText())).toEqual(updates('5552223333', POS_CATALOG_CONSENT));
     expect((await screen.waitForTop('invoiceOptions')).choices).toEqual(['email', 'sms']);
@@ -186,7 +186,7 @@ describe('order updates before the receipt options', () => {
     expect(answers).toEqual(expect.arrayContaining([updates('', EMPTY_CONSENT), { success: true, message: '' }]));
     await screen.waitFor((s) => s.routes.length === 1);
     expect(await pos.silentFor(100)).toBe(true);
-    expect([host.ctx.global.postPayUiActive, host.ctx.global.pendingOrder, host.ctx.store.dto.totalInfo.total]).toEqual([false, null, 0]);
+    expect([host.ctx.global.guards.postPayUiActive, host.ctx.global.guards.pendingOrder, host.ctx.store.dto.totalInfo.total]).toEqual([false, null, 0]);
   });
 
   it('skips the prompt in Panama, and a goToHome during the prompt ends the flow without the question', async () => {
@@ -204,6 +204,6 @@ describe('order updates before the receipt options', () => {
     expect(JSON.parse(await pos.nextText())).toEqual(updates('', EMPTY_CONSENT));
     await screen.waitFor((s) => s.routes.length === 1);
     expect(await pos.silentFor(100)).toBe(true);
-    expect(host.ctx.global.postPayUiActive).toBe(false);
+    expect(host.ctx.global.guards.postPayUiActive).toBe(false);
   });
 });

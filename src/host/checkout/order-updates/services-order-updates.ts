@@ -7,12 +7,14 @@ import type { GlobalData } from '../../global-data.js';
 import type { Navigator } from '../../navigation/navigator.js';
 import type { Store } from '../../store/store.js';
 import type { ContactDeps } from '../contact/contact-deps.js';
+import type { SaleContext } from '../../order/sale-context.js';
 import { type ReplyPort, processingError } from '../../pos/reply-port.js';
 import { NOTIFY_STATUS_ORDER_ROUTE, NotifyStatusOrderController, type OrderUpdatesResult } from './notify-status-order-controller.js';
 
 export interface OrderUpdatesDeps {
   store: Store;
   global: GlobalData;
+  sale: Pick<SaleContext, 'rememberPhone'>;
   navigator: Navigator;
   contact: ContactDeps;
 }
@@ -28,7 +30,7 @@ export class ServicesOrderUpdates {
 
   /** Handler of "goToOrderUpdates"; ignored (no answer) while a post-payment flow runs. */
   async openOrderUpdatesFromPos(port: ReplyPort, req: OrderUpdatesRequest): Promise<void> {
-    if (this.deps.global.postPayUiActive) {
+    if (this.deps.global.guards.postPayUiActive) {
       Log.msg('openOrderUpdatesFromPos ignored — postPayUiActive', LogType.info);
       return;
     }
@@ -55,7 +57,7 @@ export class ServicesOrderUpdates {
         value = result.phone;
         consent = result.consent;
       }
-      if (value !== '') g.rememberedPhone = value;
+      if (value !== '') this.deps.sale.rememberPhone(value);
       port.send({ success: true, action: 'receiveOrderUpdates', value, consent });
     } catch (error: unknown) {
       Log.e('Services', `openReceiveOrderUpdates: ${errorText(error)}`);

@@ -51,8 +51,8 @@ describe('tip session and other flows', () => {
     pos.send({ type: 'goToLoyalty' });
     await screen.waitForTop('joinToReward');
     expect(kinds(flow)).toEqual(['home', 'tipRequest', 'joinToReward']);
-    expect(host.ctx.global.tipScreenVisible).toBe(false);
-    expect(host.ctx.global.tipSessionActive).toBe(true);
+    expect(host.ctx.global.guards.tipScreenVisible).toBe(false);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(true);
     screen.tap('skip');
     expect(JSON.parse(await pos.nextText())).toMatchObject({ joinToReward: true, value: null });
     await screen.waitForTop('tipRequest');
@@ -70,7 +70,7 @@ describe('tip session and other flows', () => {
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await screen.waitFor((s) => s.routes.length === 2);
     expect(kinds(flow)).toEqual(['home', 'joinToReward']);
-    expect(host.ctx.global.tipSessionActive).toBe(false);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(false);
   });
 
   it('an approved card payment ends the session without a tip and drops the order deferred meanwhile', async () => {
@@ -84,7 +84,7 @@ describe('tip session and other flows', () => {
     expect(answers).toContain('{"success":false,"tip":0.0}');
     await screen.waitForTop('invoiceOptions');
     expect(kinds(flow)).toEqual(['home', 'invoiceOptions']);
-    expect(host.ctx.global).toMatchObject({ postPayUiActive: true, tipSessionActive: false, tipScreenVisible: false, pendingOrder: null });
+    expect(host.ctx.global.guards).toMatchObject({ postPayUiActive: true, tipSessionActive: false, tipScreenVisible: false, pendingOrder: null });
     expect(host.ctx.store.dto.products).toHaveLength(1);
   });
 
@@ -95,7 +95,7 @@ describe('tip session and other flows', () => {
     pos.send({ type: 'goToInvoiceOptions', amount: '0' });
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await screen.waitForTop('invoiceOptions');
-    expect(host.ctx.global.postPayUiActive).toBe(true);
+    expect(host.ctx.global.guards.postPayUiActive).toBe(true);
   });
 
   it('goToInvoiceOptions during a mirror session answers no tip and keeps the mirrored tip', async () => {
@@ -108,7 +108,8 @@ describe('tip session and other flows', () => {
     await screen.waitForTop('invoiceOptions');
     expect(await pos.silentFor(100)).toBe(true);
     expect(host.ctx.store.dto.totalInfo.tip).toBe(5);
-    expect(host.ctx.global).toMatchObject({ tipSessionActive: false, committedTip: 5 });
+    expect(host.ctx.global.guards.tipSessionActive).toBe(false);
+    expect(host.ctx.global.committedTip).toBe(5);
     expect(host.ctx.global.tipMirrorNotifier.value).toBeNull();
   });
 
@@ -127,7 +128,7 @@ describe('tip session and other flows', () => {
     pos.send({ type: 'closeTip' });
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await screen.waitFor((s) => s.routes.length === 2);
-    expect(host.ctx.global.tipSessionActive).toBe(false);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(false);
   });
 
   it('cancelCardPayment during a session leaves the tip screen up', async () => {

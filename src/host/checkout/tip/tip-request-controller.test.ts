@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { SaleContext } from '../../order/sale-context.js';
+import { AdSettings } from '../../ads/ad-settings.js';
 import { TipMirrorSnapshot } from '../../../common/tip/tip-mirror.js';
 import { GlobalData } from '../../global-data.js';
 import { Navigator } from '../../navigation/navigator.js';
@@ -17,7 +19,7 @@ const ARGS: TipScreenArgs = {
 };
 
 function setup() {
-  const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }));
+  const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }), new SaleContext(), new AdSettings());
   const nav = new Navigator({ view: () => ({ kind: 'home' }) });
   const push = <T,>(c: ScreenController<T>, o: { name?: string | null; transition: 'fade' | 'platform' }) => nav.push(c, o);
   const tip = new TipRequestController({ global, push }, ARGS);
@@ -31,14 +33,14 @@ const other = (): ScreenController<void> => ({ view: () => ({ kind: 'transaction
 describe('TipRequestController', () => {
   it('keeps tipScreenVisible true exactly while it is the top screen', async () => {
     const { global, nav, tip, result } = setup();
-    expect(global.tipScreenVisible).toBe(true);
+    expect(global.guards.tipScreenVisible).toBe(true);
     void nav.push(other(), { transition: 'platform' });
-    expect(global.tipScreenVisible).toBe(false);
+    expect(global.guards.tipScreenVisible).toBe(false);
     nav.pop();
-    expect(global.tipScreenVisible).toBe(true);
+    expect(global.guards.tipScreenVisible).toBe(true);
     tip.close();
     expect(await result).toBeUndefined();
-    expect(global.tipScreenVisible).toBe(false);
+    expect(global.guards.tipScreenVisible).toBe(false);
   });
 
   it('adopts a mirror already present and every later one, leaving the choice alone', () => {

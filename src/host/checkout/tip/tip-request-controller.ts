@@ -49,7 +49,7 @@ export class TipRequestController implements ScreenController<number> {
 
   /** Touches count only in an interactive session on a touch display. */
   get touchable(): boolean {
-    return this.deps.global.tipInteractive && this.deps.global.isTouch;
+    return this.deps.global.guards.tipInteractive && this.deps.global.isTouch;
   }
 
   attach(route: RouteHandle<number>): void {

@@ -1,4 +1,6 @@
 // Faults inside a tip session, with the service's edges replaced by small fakes.
+import { SaleContext } from '../../order/sale-context.js';
+import { AdSettings } from '../../ads/ad-settings.js';
 import { describe, expect, it } from 'vitest';
 import { TipMirrorSnapshot } from '../../../common/tip/tip-mirror.js';
 import { GlobalData } from '../../global-data.js';
@@ -21,7 +23,7 @@ function closesWith(result: number | undefined, meanwhile: () => void = () => {}
 }
 
 function setup(change: Partial<TipDeps> = {}) {
-  const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }));
+  const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }), new SaleContext(), new AdSettings());
   const store = new Store(() => 0);
   const answers: string[] = [];
   const service = new TipService({
@@ -58,7 +60,7 @@ describe('TipService faults', () => {
     await service.handleTip(reply, request());
     expect(answers).toEqual(['{"error":"Error processing the request: timer broke"}']);
     expect(lastLog()).toMatch(/^Services - _runTipSession: timer broke/);
-    expect(global).toMatchObject({ tipSessionActive: false, tipScreenVisible: false, tipInteractive: true });
+    expect(global.guards).toMatchObject({ tipSessionActive: false, tipScreenVisible: false, tipInteractive: true });
   });
 
   it('never rejects, even when the store throws while the tip is written in the finish', async () => {
@@ -74,7 +76,7 @@ describe('TipService faults', () => {
     await expect(service.handleTip(reply, request(false))).resolves.toBeUndefined();
     expect(Log.logUser.some((r) => r.message.startsWith('Services - _runTipSession: finish (mirror): listener broke'))).toBe(true);
     expect(global.tipMirrorNotifier.value).toBeNull();
-    expect(global.tipSessionActive).toBe(false);
+    expect(global.guards.tipSessionActive).toBe(false);
   });
 
   it('answers once: a failure after the answer was sent is logged, not answered again', async () => {

@@ -61,7 +61,7 @@ export class TipService {
    */
   _runTipSession(reply: Reply, request: TipRequest, interactive: boolean): Promise<void> {
     const g = this.deps.global;
-    if (g.tipSessionActive) {
+    if (g.guards.tipSessionActive) {
       Log.msg('Tip session already active — ignoring duplicate tip message', LogType.warning);
       return Promise.resolve();
     }

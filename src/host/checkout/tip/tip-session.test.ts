@@ -57,15 +57,16 @@ describe('interactive tip session', () => {
   it('answers 6.38 for 15 % of 42.5 (a tie rounds away from zero) and puts it in the store', async () => {
     const { pos, screen, host } = await session();
     expect(screen.top()?.view).toMatchObject({ selectedId: -1, shownTotal: 42.5, noTipLabel: 'No, thanks', acceptLabel: 'Accept tip', touchable: true });
-    expect(host.ctx.global.tipSessionActive).toBe(true);
-    expect(host.ctx.global.tipScreenVisible).toBe(true);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(true);
+    expect(host.ctx.global.guards.tipScreenVisible).toBe(true);
     screen.tap(TIP_TAPS.option(0));
     expect(await screen.waitForTop('tipRequest', (v) => v.selectedId === 1)).toMatchObject({ shownTotal: 48.88 });
     screen.tap(TIP_TAPS.accept);
     expect(await pos.nextText()).toBe('{"success":true,"tip":6.38}');
     await home(flow);
     expect(host.ctx.store.dto.totalInfo.tip).toBe(6.38);
-    expect(host.ctx.global).toMatchObject({ tipSessionActive: false, tipScreenVisible: false, tipInteractive: true, committedTip: 6.38 });
+    expect(host.ctx.global.guards).toMatchObject({ tipSessionActive: false, tipScreenVisible: false, tipInteractive: true });
+    expect(host.ctx.global.committedTip).toBe(6.38);
   });
 
   it('answers 0.0 for the no-tip button', async () => {
@@ -81,7 +82,7 @@ describe('interactive tip session', () => {
     const { pos, screen, host } = f;
     const routeId = await typeCustom(f);
     expect(screen.top()).toMatchObject({ name: 'CustomTipEntryView', view: { kind: 'customTipEntry', digits: [], submitting: false, touchable: true } });
-    expect(host.ctx.global.tipScreenVisible).toBe(false);
+    expect(host.ctx.global.guards.tipScreenVisible).toBe(false);
     for (const digit of ['0', '1', '2', '5', '0']) screen.intent({ type: 'digit', routeId, digit });
     await screen.waitForTop('customTipEntry', (v) => v.digits.join('') === '1250');
     screen.tap('accept');
@@ -89,7 +90,7 @@ describe('interactive tip session', () => {
     screen.intent({ type: 'back', routeId });
     const view = await screen.waitForTop('tipRequest', (v) => v.selectedId === 0);
     expect(view).toMatchObject({ customAmount: 12.5, shownTotal: 55, noTipChosen: false });
-    expect(host.ctx.global.tipScreenVisible).toBe(true);
+    expect(host.ctx.global.guards.tipScreenVisible).toBe(true);
     screen.tap(TIP_TAPS.accept);
     expect(await pos.nextText()).toBe('{"success":true,"tip":12.5}');
     expect(await pos.silentFor(100)).toBe(true);
@@ -134,7 +135,7 @@ describe('interactive tip session', () => {
     const f = await session();
     const { pos, host } = f;
     await typeCustom(f, ['4']);
-    expect(host.ctx.global.tipScreenVisible).toBe(false);
+    expect(host.ctx.global.guards.tipScreenVisible).toBe(false);
     pos.send({ type: 'closeTip' });
     expect(await pos.nextText()).toBe('{"success":false,"tip":0.0}');
     await home(flow);
@@ -165,7 +166,7 @@ describe('mirror tip session', () => {
     expect(await pos.silentFor(150)).toBe(true);
     expect(host.ctx.store.dto.totalInfo.tip).toBe(5);
     expect(host.ctx.global.tipMirrorNotifier.value).toBeNull();
-    expect(host.ctx.global.tipSessionActive).toBe(false);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(false);
   });
 
   it('drops taps on a display the POS made non-touch', async () => {
@@ -263,7 +264,7 @@ describe('tip messages around a session', () => {
     expect(dto.products).toHaveLength(3);
     expect(dto.totalInfo).toMatchObject({ total: 42.5, subtotal: 40, tip: 6.38 });
     expect(dto.orderNumber).toBe('A-1');
-    expect(host.ctx.global.pendingOrder).toBeNull();
+    expect(host.ctx.global.guards.pendingOrder).toBeNull();
   });
 
   it('keeps the tip after a deferred order of total 0 (which empties the committed tip)', async () => {
@@ -296,7 +297,7 @@ describe('tip messages around a session', () => {
     expect(host.ctx.store.dto.totalInfo).toMatchObject({ total: 10, tip: 6.38 });
     expect(host.ctx.store.dto.products).toHaveLength(1);
     expect(host.ctx.global.tipMirrorNotifier.value).toBeNull();
-    expect(host.ctx.global.tipSessionActive).toBe(false);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(false);
   });
 
   it.each([
@@ -308,7 +309,7 @@ describe('tip messages around a session', () => {
     pos.sendRaw(tipFrame(extra));
     expect(await pos.nextText()).toBe(JSON.stringify({ error: `Error processing the request: ${error}` }));
     expect(loggedStart(`Services - _runTipSession: ${error}`)).toBe(true);
-    expect(host.ctx.global.tipSessionActive).toBe(false);
+    expect(host.ctx.global.guards.tipSessionActive).toBe(false);
     pos.sendRaw(tipFrame({ ...extra, interactive: 'false' }));
     expect(await pos.silentFor(150)).toBe(true);
   });
@@ -335,7 +336,7 @@ describe('tip messages around a session', () => {
     const again = await ScreenDriver.attach(host.screenUrl as string);
     try {
       expect(await again.waitForTop('customTipEntry')).toMatchObject({ digits: ['4', '2'] });
-      expect(host.ctx.global.tipSessionActive).toBe(true);
+      expect(host.ctx.global.guards.tipSessionActive).toBe(true);
       expect(await pos.silentFor(100)).toBe(true);
     } finally {
       again.close();

@@ -22,7 +22,7 @@ const PEER = '127.0.0.2';
 /** A paid sale on the receipt options screen, its result read by the POS. */
 async function atReceiptOptions(): Promise<Flow> {
   const { f, terminal } = await start();
-  f.host.ctx.global.hasPrinterConfigured = true;
+  f.host.ctx.sale.setHasPrinterConfigured(true);
   await f.pos.request({ id: 'pos1', ...(order(25) as object) });
   f.pos.sendRaw(payment('25.0'));
   await expect.poll(() => terminal.waiting.length).toBe(1);

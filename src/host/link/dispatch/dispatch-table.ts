@@ -55,7 +55,7 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
     const { askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates } = m;
     const catalog = catalogFromMessage(m.message);
     await s.invoice.openInvoiceOptions(reply, { response: null, askSmsUpdatesForOrder, isCashPayment, isReturn, amount, knownPhoneForUpdates, catalog });
-    s.ctx.global.rememberedPhone = '';
+    s.ctx.sale.forgetPhone();
   }),
   closeBatch: row('closeBatch', (s, m, reply) => s.card.closeBatch(reply, m.content)),
   processCardPayment: row('processCardPayment', (s, m, reply) => s.card.processCardPayment(reply, m.content)),

@@ -4,6 +4,7 @@ import type { Clock } from '../../platform/clock.js';
 import type { Store } from '../../store/store.js';
 import type { SaleLines } from '../../order/sale-lines.js';
 import type { GlobalData } from '../../global-data.js';
+import type { SaleContext } from '../../order/sale-context.js';
 import type { Preferences } from '../../settings/preferences.js';
 import type { DatabaseHelper } from '../../settings/database-helper.js';
 import type { LocaleHolder } from '../../l10n/locale-holder.js';
@@ -24,6 +25,8 @@ export interface HostContext {
   /** What a resent sale shares with the sale before (order/sale-lines.ts). */
   readonly saleLines: SaleLines;
   readonly global: GlobalData;
+  /** The facts of the sale on the display; GlobalData shows them read-only. */
+  readonly sale: SaleContext;
   readonly prefs: Preferences;
   readonly db: DatabaseHelper;
   readonly locale: LocaleHolder;
