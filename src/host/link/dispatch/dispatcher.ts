@@ -9,6 +9,7 @@ import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messa
 import { type JsonObject, type JsonValue, isJsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
 import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
+import { type Failure, answerFailure } from '../../pos/failures.js';
 import { type AnswerRoute, type AnsweredFrame, type ReplyPort, replyPort, sameRemoteAddress, shownClientId } from '../../pos/reply-port.js';
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
@@ -34,6 +35,17 @@ function parserOf(conn: ServicesConnection): FrameParser {
   return parser;
 }
 
+/** Runs a handler that has its row's failure: whatever it throws, at once or later, is logged and answered. */
+function failing(failure: Failure, reply: ReplyPort, handle: () => Promise<void>): Promise<void> {
+  let run: Promise<void>;
+  try {
+    run = handle();
+  } catch (error: unknown) {
+    run = Promise.reject(error);
+  }
+  return run.catch((error: unknown) => answerFailure(failure, error, reply));
+}
+
 /** Runs one row; resolves once a waited-for handler has finished, at once for a started one. */
 async function runRow<T extends PosMessageType>(type: T, services: Services, body: JsonObject, reply: ReplyPort): Promise<void> {
   const row = DISPATCH_TABLE[type];
@@ -44,7 +56,10 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
   }
   const spec = POS_MESSAGES[type];
   if (spec.processing) services.showProcessing();
-  const run = handle(services, row.decode(body), reply);
+  const message = row.decode(body);
+  const failure = row.failure;
+  // A row without a failure of its own lets an error thrown at once reach the decode-error answer.
+  const run = failure === null ? handle(services, message, reply) : failing(failure, reply, () => handle(services, message, reply));
   if (spec.runs === 'waits') await run;
   else void run.catch((error: unknown) => Log.msg(`${type}: ${errorText(error)}`, LogType.error));
 }
