@@ -11,6 +11,7 @@ import { startTestHost, tempDir } from '../../host/testing/test-host.js';
 import { ScreenDriver } from '../../host/testing/screen-driver.js';
 import { PosClient } from '../../host/testing/pos-client.js';
 import { EXAMPLES } from '../pos-kit/examples.js';
+import { DISPATCH_TABLE } from '../../host/link/dispatch/dispatch-table.js';
 
 const page = renderReference();
 
@@ -28,6 +29,18 @@ describe('protocol reference', () => {
       const section = page.slice(start, page.indexOf('\n### ', start + 1));
       expect(section, type).toContain(`"type": "${type}"`);
       for (const a of POS_MESSAGES[type].answers) expect(section, `${type}: ${a.when}`).toContain(a.answer.replace(/\|/g, '\\|'));
+    }
+  });
+
+  it("shows, for each message whose failure the dispatcher answers, the answer of that message's row", () => {
+    const answered = POS_MESSAGE_TYPES.flatMap((type) => {
+      const form = DISPATCH_TABLE[type].failure?.form;
+      return form ? [{ type, described: form.described }] : [];
+    });
+    expect(answered.length).toBeGreaterThan(10);
+    for (const { type, described } of answered) {
+      expect(POS_MESSAGES[type].answers.map((a) => a.answer), type).toContain(described);
+      for (const stage of POS_MESSAGES[type].stages) expect(stage.onFailure.startsWith(described), `${type}: ${stage.when}`).toBe(true);
     }
   });
 

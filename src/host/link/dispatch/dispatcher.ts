@@ -4,7 +4,7 @@
 import type { RawData } from 'ws';
 import type { Writable } from '../../../common/json/json.js';
 import { FieldError } from '../../../common/json/errors.js';
-import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
+import { type PosEnvelope, envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import { type JsonObject, type JsonValue, isJsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
@@ -101,14 +101,29 @@ function rawType(body: JsonValue): string | null {
   return typeof type === 'string' ? type.slice(0, MAX_RE_CHARS) : null;
 }
 
+/** A frame read as far as its envelope, or what its decode-error answer reports. */
+export type ReadFrame = { readonly frame: AnsweredFrame } & ({ readonly env: PosEnvelope } | { readonly error: unknown });
+
+/** Reads the `seq`-th frame of a connection up to its envelope; needs no socket and no host. */
+export function readFrame(parser: FrameParser, data: RawData, isBinary: boolean, seq: number): ReadFrame {
+  let re: string | null = null;
+  try {
+    const body = parser.parse(frameBytes(data, isBinary));
+    re = rawType(body);
+    return { frame: { re, seq }, env: envelopeOf(body) };
+  } catch (error: unknown) {
+    return { frame: { re, seq }, error };
+  }
+}
+
 export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean): Promise<void> {
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
-  let frame: AnsweredFrame = { re: null, seq: ++conn.framesSeen };
+  const read = readFrame(parserOf(conn), data, isBinary, ++conn.framesSeen);
+  const frame = read.frame;
   try {
-    const body = parserOf(conn).parse(frameBytes(data, isBinary));
-    frame = { re: rawType(body), seq: frame.seq };
-    const env = envelopeOf(body);
+    if ('error' in read) throw read.error;
+    const env = read.env;
     conn.clientId = env.clientId;
     if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, services.ctx.peerLog, conn.clientId, conn);
     const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type', frame));
