@@ -41,3 +41,6 @@ export const FAILURE_FORMS = {
   card_void: form((text) => ({ action: 'card_void', error: text })),
   card_return: form((text) => ({ action: 'card_return', error: text })),
 } as const satisfies Record<string, FailureForm>;
+
+/** In a message's described answers: the failure answer its dispatch row declares, written there only. */
+export const ROW_FAILURE = '<the dispatch row\'s failure answer>';

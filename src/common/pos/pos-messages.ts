@@ -3,11 +3,14 @@
 // answers the POS receives. The dispatcher decodes from it; the integrator console and the
 // protocol reference are generated from it. Keys of an answer are written in the order shown.
 import { type DecodedFields, type Fields, field } from './fields.js';
-import { FAILURE_FORMS } from './failure-answers.js';
+import { FAILURE_FORMS, ROW_FAILURE } from './failure-answers.js';
 
 export interface AnswerSpec {
   readonly when: string;
-  /** The answer as the POS receives it; <…> marks a value. */
+  /**
+   * The answer as the POS receives it; <…> marks a value. ROW_FAILURE stands for the failure
+   * answer the message's dispatch row declares (the reference shows that row's).
+   */
   readonly answer: string;
 }
 
@@ -144,7 +147,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'stored (or refused by the settings rules)', answer: '{"success": true, "message": "Datos activación recibidos correctamente"}' },
-      { when: 'the settings could not be stored (disk full, read-only data folder), or another failure', answer: `${FAILURE_FORMS.response.described}` },
+      { when: 'the settings could not be stored (disk full, read-only data folder), or another failure', answer: ROW_FAILURE },
     ],
   },
   alive: {
@@ -155,7 +158,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'always', answer: '{"success": true, "status": "alive"}' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   network_status: {
@@ -166,7 +169,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'known status', answer: 'none' },
-      { when: 'unknown status', answer: `${FAILURE_FORMS.networkStatus.described}` },
+      { when: 'unknown status', answer: ROW_FAILURE },
     ],
   },
   order: {
@@ -177,7 +180,7 @@ export const POS_MESSAGES = {
     stages: [{ when: 'while the sale is applied', from: 'content', fields: ORDER_CONTENT, onFailure: `${FAILURE_FORMS.response.described} after the changes already made` }],
     answers: [
       { when: 'shown or deferred', answer: '{"success": true, "message": ""}' },
-      { when: 'failure', answer: `${FAILURE_FORMS.response.described}` },
+      { when: 'failure', answer: FAILURE_FORMS.response.described },
     ],
   },
   goToLoyalty: {
@@ -188,7 +191,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'closed', answer: '{"success": true, "joinToReward": true, "action": "joinToReward", "value": <digits or null>}' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   tip: {
@@ -203,7 +206,7 @@ export const POS_MESSAGES = {
     answers: [
       { when: 'accepted (interactive)', answer: '{"success": true, "tip": <amount, floating>}' },
       { when: 'closed without an amount (interactive)', answer: '{"success": false, "tip": 0.0}' },
-      { when: 'failure (interactive)', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure (interactive)', answer: FAILURE_FORMS.error.described },
     ],
   },
   closeTip: {
@@ -214,7 +217,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'applied', answer: 'none of its own (an interactive session answers {"success": false, "tip": 0.0})' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   tipMirror: {
@@ -222,10 +225,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { message: field.whole('the whole message') },
-    stages: [{ when: 'when applied', from: 'message', fields: TIP_MIRROR, onFailure: `${FAILURE_FORMS.error.described}` }],
+    stages: [{ when: 'when applied', from: 'message', fields: TIP_MIRROR, onFailure: FAILURE_FORMS.error.described }],
     answers: [
       { when: 'applied', answer: 'none' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   goToHome: {
@@ -236,7 +239,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'done', answer: 'none' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: FAILURE_FORMS.error.described },
     ],
   },
   cancelCardPayment: {
@@ -259,7 +262,7 @@ export const POS_MESSAGES = {
     answers: [
       { when: 'closed', answer: '{"success": true, "action": "receiveOrderUpdates", "value": <phone or "">, "consent": {…}}' },
       { when: 'ignored during post-payment', answer: 'none' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: FAILURE_FORMS.error.described },
     ],
   },
   closeOrderUpdates: {
@@ -290,7 +293,7 @@ export const POS_MESSAGES = {
       { when: 'the customer sends the receipt to a phone; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "sms", "value": <digits>, "consent": {…}}' },
       { when: 'removed (goToHome, an empty order) without a choice, also after "No Thank you!", which itself sends nothing', answer: '{"success": false}' },
       { when: 'ignored during post-payment', answer: 'none' },
-      { when: 'failure', answer: `${FAILURE_FORMS.error.described}` },
+      { when: 'failure', answer: FAILURE_FORMS.error.described },
     ],
   },
   closeBatch: {
@@ -298,10 +301,10 @@ export const POS_MESSAGES = {
     runs: 'started',
     processing: false,
     fields: { content: field.object('the batch close') },
-    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CLOSE_BATCH_CONTENT, onFailure: `${FAILURE_FORMS.closeBatch.described}` }],
+    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CLOSE_BATCH_CONTENT, onFailure: FAILURE_FORMS.closeBatch.described }],
     answers: [
       { when: 'terminal answered', answer: '{"closeBatch": true, "data": <terminal answer>}' },
-      { when: 'failure', answer: `${FAILURE_FORMS.closeBatch.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   processCardPayment: {
@@ -311,13 +314,13 @@ export const POS_MESSAGES = {
     fields: { content: field.object('the sale') },
     stages: [
       { when: 'before the terminal is contacted', from: 'content', fields: CARD_PAYMENT_START, onFailure: `${FAILURE_FORMS.card_payment.described}; the overlay stays on` },
-      { when: 'after the terminal answer was sent', from: 'content', fields: CARD_PAYMENT_AFTER_RESULT, onFailure: `${FAILURE_FORMS.card_payment.described}` },
+      { when: 'after the terminal answer was sent', from: 'content', fields: CARD_PAYMENT_AFTER_RESULT, onFailure: FAILURE_FORMS.card_payment.described },
     ],
     opens: ['goToOrderUpdates', 'goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {"code": <n>, "message": <text>, "data": {…}}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS_WITH_UPDATES },
-      { when: 'failure', answer: `${FAILURE_FORMS.card_payment.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   processCardVoid: {
@@ -330,7 +333,7 @@ export const POS_MESSAGES = {
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
-      { when: 'failure', answer: `${FAILURE_FORMS.card_void.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   processCardReturn: {
@@ -343,7 +346,7 @@ export const POS_MESSAGES = {
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
-      { when: 'failure', answer: `${FAILURE_FORMS.card_return.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   hello: {
@@ -359,10 +362,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { content: field.object('the outcome') },
-    stages: [{ when: 'before answering', from: 'content', fields: SIMULATED_NEXT_CONTENT, onFailure: `${FAILURE_FORMS.response.described}` }],
+    stages: [{ when: 'before answering', from: 'content', fields: SIMULATED_NEXT_CONTENT, onFailure: FAILURE_FORMS.response.described }],
     answers: [
       { when: 'set', answer: '{"success": true, "next": [<outcome>, …]}' },
-      { when: 'an outcome that is not listed', answer: `${FAILURE_FORMS.response.described}` },
+      { when: 'an outcome that is not listed', answer: ROW_FAILURE },
       { when: 'the display does not run the simulated terminal', answer: '{"error": "Not Found"}' },
     ],
   },
@@ -371,10 +374,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { content: field.object('{"on": boolean}') },
-    stages: [{ when: 'when applied', from: 'content', fields: ACCESSIBILITY_CONTENT, onFailure: `${FAILURE_FORMS.response.described}` }],
+    stages: [{ when: 'when applied', from: 'content', fields: ACCESSIBILITY_CONTENT, onFailure: FAILURE_FORMS.response.described }],
     answers: [
       { when: 'applied', answer: '{"success": true, "message": ""}' },
-      { when: 'failure', answer: `${FAILURE_FORMS.response.described}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
 } as const satisfies Record<string, MessageSpec>;
