@@ -124,7 +124,8 @@ export class CardTransactionService {
 
   /**
    * The start every transaction shares: the overlay stays on, test mode is reset, then the
-   * content's fields are read (a failure leaves the overlay on and is answered by `transaction`).
+   * content's fields are read (a failure leaves the overlay on; the dispatcher answers it as the
+   * command's row says).
    * The transaction's own context is taken here; the process-wide flag is only what a later
    * batch close starts from.
    */
