@@ -73,6 +73,7 @@ export const DEFAULT_TERMINAL_PORT = 10009;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+  readonly code = 'CONFIG';
 }
 
 type Env = Record<string, string | undefined>;

@@ -4,6 +4,8 @@ import { type JsonObject, type JsonValue, isFloatLiteral, isJsonObject, isLossle
 
 export class FieldError extends Error {
   override name = 'FieldError';
+  /** The kind of failure, stable whatever the message says (every error class here has one): for logs and tests. */
+  readonly code = 'FIELD';
 }
 
 function describe(v: JsonValue | undefined): string {

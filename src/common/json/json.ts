@@ -28,6 +28,7 @@ export type Writable =
 
 export class JsonParseError extends Error {
   override name = 'JsonParseError';
+  readonly code = 'JSON_PARSE';
 }
 
 /**

@@ -45,6 +45,7 @@ const SHARE_SLOTS = 2048;
 
 export class NestingError extends Error {
   override name = 'NestingError';
+  readonly code = 'NESTING';
 }
 
 function tooDeep(): NestingError {

@@ -3,10 +3,14 @@
 // answers the POS receives. The dispatcher decodes from it; the integrator console and the
 // protocol reference are generated from it. Keys of an answer are written in the order shown.
 import { type DecodedFields, type Fields, field } from './fields.js';
+import { FAILURE_FORMS, ROW_FAILURE } from './failure-answers.js';
 
 export interface AnswerSpec {
   readonly when: string;
-  /** The answer as the POS receives it; <…> marks a value. */
+  /**
+   * The answer as the POS receives it; <…> marks a value. ROW_FAILURE stands for the failure
+   * answer the message's dispatch row declares (the reference shows that row's).
+   */
   readonly answer: string;
 }
 
@@ -34,7 +38,7 @@ export interface MessageSpec {
 }
 
 export const DECODE_ERROR_ANSWER = '{"error": "Invalid JSON format  <error>"}';
-export const PROCESSING_ERROR = 'Error processing the request: <error>';
+export { PROCESSING_ERROR } from './failure-answers.js';
 
 /** What an approved card transaction's receipt flow sends later on the same connection. */
 const RECEIPT_FLOW_ANSWERS = 'the receipt options\' answers, as for goToInvoiceOptions (a choice, or {"success": false} when removed)';
@@ -143,7 +147,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'stored (or refused by the settings rules)', answer: '{"success": true, "message": "Datos activación recibidos correctamente"}' },
-      { when: 'the settings could not be stored (disk full, read-only data folder), or another failure', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'the settings could not be stored (disk full, read-only data folder), or another failure', answer: ROW_FAILURE },
     ],
   },
   alive: {
@@ -154,7 +158,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'always', answer: '{"success": true, "status": "alive"}' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   network_status: {
@@ -165,7 +169,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'known status', answer: 'none' },
-      { when: 'unknown status', answer: `{"network_status": false, "error": "${PROCESSING_ERROR}"}` },
+      { when: 'unknown status', answer: ROW_FAILURE },
     ],
   },
   order: {
@@ -173,10 +177,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { content: field.object('the sale') },
-    stages: [{ when: 'while the sale is applied', from: 'content', fields: ORDER_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"} after the changes already made` }],
+    stages: [{ when: 'while the sale is applied', from: 'content', fields: ORDER_CONTENT, onFailure: `${FAILURE_FORMS.response.described} after the changes already made` }],
     answers: [
       { when: 'shown or deferred', answer: '{"success": true, "message": ""}' },
-      { when: 'failure', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: FAILURE_FORMS.response.described },
     ],
   },
   goToLoyalty: {
@@ -187,7 +191,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'closed', answer: '{"success": true, "joinToReward": true, "action": "joinToReward", "value": <digits or null>}' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   tip: {
@@ -198,11 +202,11 @@ export const POS_MESSAGES = {
       message: field.whole('the whole message'),
       interactive: field.isNotFalse('the boolean false makes the session a mirror (no answers)'),
     },
-    stages: [{ when: 'after the forced return home', from: 'message', fields: TIP_REQUEST, onFailure: `{"error": "${PROCESSING_ERROR}"} (interactive only); the session still finishes` }],
+    stages: [{ when: 'after the forced return home', from: 'message', fields: TIP_REQUEST, onFailure: `${FAILURE_FORMS.error.described} (interactive only); the session still finishes` }],
     answers: [
       { when: 'accepted (interactive)', answer: '{"success": true, "tip": <amount, floating>}' },
       { when: 'closed without an amount (interactive)', answer: '{"success": false, "tip": 0.0}' },
-      { when: 'failure (interactive)', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure (interactive)', answer: FAILURE_FORMS.error.described },
     ],
   },
   closeTip: {
@@ -213,7 +217,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'applied', answer: 'none of its own (an interactive session answers {"success": false, "tip": 0.0})' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   tipMirror: {
@@ -221,10 +225,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { message: field.whole('the whole message') },
-    stages: [{ when: 'when applied', from: 'message', fields: TIP_MIRROR, onFailure: `{"error": "${PROCESSING_ERROR}"}` }],
+    stages: [{ when: 'when applied', from: 'message', fields: TIP_MIRROR, onFailure: FAILURE_FORMS.error.described }],
     answers: [
       { when: 'applied', answer: 'none' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   goToHome: {
@@ -235,7 +239,7 @@ export const POS_MESSAGES = {
     stages: [],
     answers: [
       { when: 'done', answer: 'none' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: FAILURE_FORMS.error.described },
     ],
   },
   cancelCardPayment: {
@@ -258,7 +262,7 @@ export const POS_MESSAGES = {
     answers: [
       { when: 'closed', answer: '{"success": true, "action": "receiveOrderUpdates", "value": <phone or "">, "consent": {…}}' },
       { when: 'ignored during post-payment', answer: 'none' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: FAILURE_FORMS.error.described },
     ],
   },
   closeOrderUpdates: {
@@ -289,7 +293,7 @@ export const POS_MESSAGES = {
       { when: 'the customer sends the receipt to a phone; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "sms", "value": <digits>, "consent": {…}}' },
       { when: 'removed (goToHome, an empty order) without a choice, also after "No Thank you!", which itself sends nothing', answer: '{"success": false}' },
       { when: 'ignored during post-payment', answer: 'none' },
-      { when: 'failure', answer: `{"error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: FAILURE_FORMS.error.described },
     ],
   },
   closeBatch: {
@@ -297,10 +301,10 @@ export const POS_MESSAGES = {
     runs: 'started',
     processing: false,
     fields: { content: field.object('the batch close') },
-    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CLOSE_BATCH_CONTENT, onFailure: `{"closeBatch": false, "error": "${PROCESSING_ERROR}"}` }],
+    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CLOSE_BATCH_CONTENT, onFailure: FAILURE_FORMS.closeBatch.described }],
     answers: [
       { when: 'terminal answered', answer: '{"closeBatch": true, "data": <terminal answer>}' },
-      { when: 'failure', answer: `{"closeBatch": false, "error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   processCardPayment: {
@@ -309,14 +313,14 @@ export const POS_MESSAGES = {
     processing: true,
     fields: { content: field.object('the sale') },
     stages: [
-      { when: 'before the terminal is contacted', from: 'content', fields: CARD_PAYMENT_START, onFailure: `{"action": "card_payment", "error": "${PROCESSING_ERROR}"}; the overlay stays on` },
-      { when: 'after the terminal answer was sent', from: 'content', fields: CARD_PAYMENT_AFTER_RESULT, onFailure: `{"action": "card_payment", "error": "${PROCESSING_ERROR}"}` },
+      { when: 'before the terminal is contacted', from: 'content', fields: CARD_PAYMENT_START, onFailure: `${FAILURE_FORMS.card_payment.described}; the overlay stays on` },
+      { when: 'after the terminal answer was sent', from: 'content', fields: CARD_PAYMENT_AFTER_RESULT, onFailure: FAILURE_FORMS.card_payment.described },
     ],
     opens: ['goToOrderUpdates', 'goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {"code": <n>, "message": <text>, "data": {…}}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS_WITH_UPDATES },
-      { when: 'failure', answer: `{"action": "card_payment", "error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   processCardVoid: {
@@ -324,12 +328,12 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: true,
     fields: { content: field.object('the void') },
-    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_VOID_START, onFailure: `{"action": "card_void", "error": "${PROCESSING_ERROR}"}; the overlay stays on` }],
+    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_VOID_START, onFailure: `${FAILURE_FORMS.card_void.described}; the overlay stays on` }],
     opens: ['goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
-      { when: 'failure', answer: `{"action": "card_void", "error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   processCardReturn: {
@@ -337,12 +341,12 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: true,
     fields: { content: field.object('the refund') },
-    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_RETURN_START, onFailure: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}; the overlay stays on` }],
+    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_RETURN_START, onFailure: `${FAILURE_FORMS.card_return.described}; the overlay stays on` }],
     opens: ['goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
       { when: 'approved, later', answer: RECEIPT_FLOW_ANSWERS },
-      { when: 'failure', answer: `{"action": "card_return", "error": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
   hello: {
@@ -358,10 +362,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { content: field.object('the outcome') },
-    stages: [{ when: 'before answering', from: 'content', fields: SIMULATED_NEXT_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"}` }],
+    stages: [{ when: 'before answering', from: 'content', fields: SIMULATED_NEXT_CONTENT, onFailure: FAILURE_FORMS.response.described }],
     answers: [
       { when: 'set', answer: '{"success": true, "next": [<outcome>, …]}' },
-      { when: 'an outcome that is not listed', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'an outcome that is not listed', answer: ROW_FAILURE },
       { when: 'the display does not run the simulated terminal', answer: '{"error": "Not Found"}' },
     ],
   },
@@ -370,10 +374,10 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { content: field.object('{"on": boolean}') },
-    stages: [{ when: 'when applied', from: 'content', fields: ACCESSIBILITY_CONTENT, onFailure: `{"success": false, "message": "${PROCESSING_ERROR}"}` }],
+    stages: [{ when: 'when applied', from: 'content', fields: ACCESSIBILITY_CONTENT, onFailure: FAILURE_FORMS.response.described }],
     answers: [
       { when: 'applied', answer: '{"success": true, "message": ""}' },
-      { when: 'failure', answer: `{"success": false, "message": "${PROCESSING_ERROR}"}` },
+      { when: 'failure', answer: ROW_FAILURE },
     ],
   },
 } as const satisfies Record<string, MessageSpec>;

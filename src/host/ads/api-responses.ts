@@ -7,6 +7,7 @@ export abstract class ApiBaseResponse {}
 
 export class UnreadableAnswerError extends Error {
   override name = 'UnreadableAnswerError';
+  readonly code = 'UNREADABLE_ANSWER';
 }
 
 export class TokenResponse extends ApiBaseResponse {

@@ -30,6 +30,7 @@ export class AppResult<T> {
 
 export class AppException extends Error {
   override name = 'AppException';
+  readonly code = 'APP';
 
   constructor(message: string) {
     super(message);

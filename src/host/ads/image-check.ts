@@ -63,6 +63,7 @@ const LOGGED_URL_CHARS = 160;
 
 export class RedirectRefusedError extends Error {
   override name = 'RedirectRefusedError';
+  readonly code = 'REDIRECT_REFUSED';
 }
 
 /** Scheme, host and path only: a signed link's query is a credential of its own. */

@@ -28,6 +28,7 @@ export interface InitDeps {
 /** The data folder could not be created: nothing can be stored, so the host does not start. */
 export class DataFolderError extends Error {
   override readonly name = 'DataFolderError';
+  readonly code = 'DATA_FOLDER';
 }
 
 // Node's recursive mkdir reports ENOENT when a parent is read-only; a plain mkdir of the first

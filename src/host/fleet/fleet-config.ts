@@ -25,6 +25,7 @@ export interface FleetSettings {
 
 export class FleetSettingError extends Error {
   override name = 'FleetSettingError';
+  readonly code = 'FLEET_SETTING';
 }
 
 type Env = Record<string, string | undefined>;

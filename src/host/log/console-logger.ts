@@ -25,6 +25,7 @@ export interface ConsoleSettings {
 /** A setting value that is not one of the accepted words; the message names the setting. */
 export class ConsoleSettingError extends Error {
   override name = 'ConsoleSettingError';
+  readonly code = 'CONSOLE_SETTING';
 }
 
 /** CDS_LOG_CONSOLE (on/off, default on) and CDS_LOG_LEVEL (debug, info, warn, error; default info). */

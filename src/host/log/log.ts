@@ -179,6 +179,12 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The `code` an error carries: the kind of one of this system's error classes ('FIELD', 'TERMINAL_ANSWER', …), a Node error's errno name; null when it has none. */
+export function errorCode(error: unknown): string | null {
+  if (!(error instanceof Error) || !('code' in error)) return null;
+  return typeof error.code === 'string' ? error.code : null;
+}
+
 export function stackOf(error: unknown): string {
   if (error instanceof Error && error.stack) return error.stack;
   return String(error);

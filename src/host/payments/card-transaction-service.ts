@@ -15,9 +15,9 @@ import {
 } from '../../common/pos/pos-messages.js';
 import type { ServicesInvoiceOptions } from '../checkout/services-invoice-options.js';
 import type { GlobalData } from '../global-data.js';
-import { Log, errorText, stackOf } from '../log/log.js';
+import { Log } from '../log/log.js';
 import { type HomeDeps, goToHome } from '../navigation/go-to-home.js';
-import { type ReplyPort, processingError } from '../pos/reply-port.js';
+import type { ReplyPort } from '../pos/reply-port.js';
 import type { Store } from '../store/store.js';
 import { CardTransactionContext } from './card-transaction-context.js';
 import type { PosLinkLib } from './pos-link-lib.js';
@@ -32,8 +32,6 @@ export const CANCELLED_ANSWER = {
   cardTransaction: true,
   data: { code: 1, message: 'ABORTED', data: { ResultTxt: 'ABORTED', Message: 'Canceled by cashier' } },
 } as const;
-
-type CardAction = 'card_payment' | 'card_void' | 'card_return';
 
 export interface CardDeps extends HomeDeps {
   store: Store;
@@ -54,97 +52,83 @@ export class CardTransactionService {
     private readonly invoice: ServicesInvoiceOptions,
   ) {}
 
-  processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
-    return this.transaction(reply, 'card_payment', 'processCardPayment', async () => {
-      const { c, tx } = this.commonStart(content, CARD_PAYMENT_START);
-      this.ctx.store.dto.processingAmount = c.amount;
-      this.ctx.store.update();
-      const g = this.ctx.global;
-      const response = await this.charge(reply, c.uniqueNumber, () =>
-        this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
-      );
-      if (response === null) return;
-      this.sendResult(reply, response);
-      const { askSmsUpdatesForOrder, knownPhoneForUpdates } = decodeFields(CARD_PAYMENT_AFTER_RESULT, content);
-      void this.invoice
-        .openInvoiceOptions(reply, {
-          response,
-          isCardMethod: true,
-          askSmsUpdatesForOrder,
-          hideOptions: c.removeReceiptQuestions,
-          knownPhoneForUpdates,
-          catalog: catalogFromMessage(content),
-        })
-        .finally(() => {
-          this.ctx.sale.forgetPhone();
-        });
-    });
+  async processCardPayment(reply: ReplyPort, content: JsonObject): Promise<void> {
+    const { c, tx } = this.commonStart(content, CARD_PAYMENT_START);
+    this.ctx.store.dto.processingAmount = c.amount;
+    this.ctx.store.update();
+    const g = this.ctx.global;
+    const response = await this.charge(reply, c.uniqueNumber, () =>
+      this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
+    );
+    if (response === null) return;
+    this.sendResult(reply, response);
+    const { askSmsUpdatesForOrder, knownPhoneForUpdates } = decodeFields(CARD_PAYMENT_AFTER_RESULT, content);
+    void this.invoice
+      .openInvoiceOptions(reply, {
+        response,
+        isCardMethod: true,
+        askSmsUpdatesForOrder,
+        hideOptions: c.removeReceiptQuestions,
+        knownPhoneForUpdates,
+        catalog: catalogFromMessage(content),
+      })
+      .finally(() => {
+        this.ctx.sale.forgetPhone();
+      });
   }
 
-  processCardVoid(reply: ReplyPort, content: JsonObject): Promise<void> {
-    return this.transaction(reply, 'card_void', 'processCardVoid', async () => {
-      const { c, tx } = this.commonStart(content, CARD_VOID_START);
-      const response = await this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_VOID, c.uniqueNumber, 0, c.paymentRefNum);
-      this.sendResult(reply, response);
-      void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
-    });
+  async processCardVoid(reply: ReplyPort, content: JsonObject): Promise<void> {
+    const { c, tx } = this.commonStart(content, CARD_VOID_START);
+    const response = await this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_VOID, c.uniqueNumber, 0, c.paymentRefNum);
+    this.sendResult(reply, response);
+    void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
   }
 
-  processCardReturn(reply: ReplyPort, content: JsonObject): Promise<void> {
-    return this.transaction(reply, 'card_return', 'processCardReturn', async () => {
-      const { c, tx } = this.commonStart(content, CARD_RETURN_START);
-      const response = await this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_REFUND, c.uniqueNumber, c.amount);
-      this.sendResult(reply, response);
-      const totals = this.ctx.store.dto.totalInfo;
-      totals.total = c.amount;
-      totals.totalCash = 0;
-      this.ctx.store.update();
-      void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
-    });
+  async processCardReturn(reply: ReplyPort, content: JsonObject): Promise<void> {
+    const { c, tx } = this.commonStart(content, CARD_RETURN_START);
+    const response = await this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_REFUND, c.uniqueNumber, c.amount);
+    this.sendResult(reply, response);
+    const totals = this.ctx.store.dto.totalInfo;
+    totals.total = c.amount;
+    totals.totalCash = 0;
+    this.ctx.store.update();
+    void this.invoice.openInvoiceOptions(reply, { response, isCardMethod: true, hideOptions: c.removeReceiptQuestions });
   }
 
   async cancelCardPayment(reply: ReplyPort): Promise<void> {
-    try {
-      const ended = this.ctx.payments.cancelAll();
-      void this.ctx.posLink.cancelTransaction();
-      await goToHome(this.ctx, reply, false);
-      // The customer is told over the home screen it returned to.
-      if (ended.length > 0) {
-        this.ctx.store.dto.notice = { id: ++this.noticeIds, kind: 'paymentCancelled' };
-        this.ctx.store.update();
-      }
-      reply.send(CANCELLED_ANSWER);
-      // Each payment that waited has its one result. The answer above is that of one payment
-      // whose answer goes where the cancel's went: the canceller's own, also one sent on an
-      // earlier socket of a POS that has reconnected since. Every other one is told where its
-      // answer goes now.
-      const here = reply.destination();
-      let ownAnswered = false;
-      for (const token of ended) {
-        if (!ownAnswered && here !== null && token.reply.destination() === here) ownAnswered = true;
-        else token.reply.send(CANCELLED_ANSWER);
-      }
-    } catch (error: unknown) {
-      Log.error('Services', `cancelCardPayment: ${errorText(error)}`, stackOf(error));
+    const ended = this.ctx.payments.cancelAll();
+    void this.ctx.posLink.cancelTransaction();
+    await goToHome(this.ctx, reply, false);
+    // The customer is told over the home screen it returned to.
+    if (ended.length > 0) {
+      this.ctx.store.dto.notice = { id: ++this.noticeIds, kind: 'paymentCancelled' };
+      this.ctx.store.update();
+    }
+    reply.send(CANCELLED_ANSWER);
+    // Each payment that waited has its one result. The answer above is that of one payment
+    // whose answer goes where the cancel's went: the canceller's own, also one sent on an
+    // earlier socket of a POS that has reconnected since. Every other one is told where its
+    // answer goes now.
+    const here = reply.destination();
+    let ownAnswered = false;
+    for (const token of ended) {
+      if (!ownAnswered && here !== null && token.reply.destination() === here) ownAnswered = true;
+      else token.reply.send(CANCELLED_ANSWER);
     }
   }
 
   async closeBatch(reply: ReplyPort, content: JsonObject): Promise<void> {
-    try {
-      // No mock flag of its own: the choice of the last card transaction started before it.
-      const tx = CardTransactionContext.start(this.ctx.sale);
-      const { uniqueNumber, refNumber } = decodeFields(CLOSE_BATCH_CONTENT, content);
-      const response = await this.ctx.posLink.closeBatch(tx, refNumber, uniqueNumber);
-      reply.send({ closeBatch: true, data: response.toJson() as Writable });
-    } catch (error: unknown) {
-      Log.error('Services', `closeBatch: ${errorText(error)}`, stackOf(error));
-      reply.send({ closeBatch: false, error: processingError(error) });
-    }
+    // No mock flag of its own: the choice of the last card transaction started before it.
+    const tx = CardTransactionContext.start(this.ctx.sale);
+    const { uniqueNumber, refNumber } = decodeFields(CLOSE_BATCH_CONTENT, content);
+    const response = await this.ctx.posLink.closeBatch(tx, refNumber, uniqueNumber);
+    reply.send({ closeBatch: true, data: response.toJson() as Writable });
   }
 
   /**
    * The start every transaction shares: the overlay stays on, test mode is reset, then the
-   * content's fields are read (a failure leaves the overlay on and is answered by `transaction`).
+   * content's fields are read (a failure leaves the overlay on; the dispatcher answers it as the
+   * command's row says).
    * The transaction's own context is taken here; the process-wide flag is only what a later
    * batch close starts from.
    */
@@ -198,14 +182,5 @@ export class CardTransactionService {
 
   private sendResult(reply: ReplyPort, response: CardTransactionResponse): void {
     reply.send({ cardTransaction: true, data: response.toJson() as Writable });
-  }
-
-  private async transaction(reply: ReplyPort, action: CardAction, name: string, body: () => Promise<void>): Promise<void> {
-    try {
-      await body();
-    } catch (error: unknown) {
-      Log.error('Services', `${name}: ${errorText(error)}`, stackOf(error));
-      reply.send({ action, error: processingError(error) });
-    }
   }
 }

@@ -53,6 +53,7 @@ const UNKNOWN_KIND = { method: 'unknown', transType: 0 };
 /** The terminal answered with something other than a JSON object in a text. */
 export class TerminalAnswerError extends Error {
   override name = 'TerminalAnswerError';
+  readonly code = 'TERMINAL_ANSWER';
 }
 
 export interface PosLinkLibDeps {

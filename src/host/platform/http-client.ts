@@ -39,14 +39,17 @@ export interface HttpClient {
 
 export class NotHttpsError extends Error {
   override name = 'NotHttpsError';
+  readonly code = 'NOT_HTTPS';
 }
 
 export class BodyTooLargeError extends Error {
   override name = 'BodyTooLargeError';
+  readonly code = 'BODY_TOO_LARGE';
 }
 
 export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
+  readonly code = 'HTTP_TIMEOUT';
   constructor(readonly ms: number) {
     super(`no complete answer within ${ms} ms`);
   }

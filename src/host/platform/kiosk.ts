@@ -11,11 +11,13 @@ export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', '
 
 export class BrowserNotFoundError extends Error {
   override name = 'BrowserNotFoundError';
+  readonly code = 'BROWSER_NOT_FOUND';
 }
 
 /** There is no graphical display to open the kiosk window on. */
 export class NoDisplayError extends Error {
   override name = 'NoDisplayError';
+  readonly code = 'NO_DISPLAY';
 }
 
 /** Why no window can open in this environment (no X11 or Wayland display named), or null. */

@@ -3,6 +3,7 @@
 
 export class MissingPluginError extends Error {
   override name = 'MissingPluginError';
+  readonly code = 'MISSING_PLUGIN';
   constructor(channel: string, method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
   }

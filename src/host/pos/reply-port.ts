@@ -4,6 +4,7 @@
 // is made in one place. Imported by the handlers without importing the link.
 import { type Writable, writeJson } from '../../common/json/json.js';
 import { Log, LogType, errorText } from '../log/log.js';
+import { PROCESSING_ERROR_PREFIX } from '../../common/pos/failure-answers.js';
 
 /** The connection side: one text frame out. */
 export interface PosWire {
@@ -126,7 +127,7 @@ export const NO_REPLY: ReplyPort = replyPort({ send: () => {} }, null);
 
 /** "Error processing the request: " + the error's text. */
 export function processingError(error: unknown): string {
-  return `Error processing the request: ${errorText(error)}`;
+  return `${PROCESSING_ERROR_PREFIX}${errorText(error)}`;
 }
 
 /** The answer to nearly every `order`, written once: it goes out after the screen update, but is written before it. */

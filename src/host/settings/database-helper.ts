@@ -49,6 +49,7 @@ const MARK_CHARS = 32;
 /** A file with SQLite's header whose pages do not hold together (found by the check at open). */
 class DamagedDatabaseError extends Error {
   override readonly name = 'DamagedDatabaseError';
+  readonly code = 'DAMAGED_DATABASE';
 }
 
 // Earlier versions already have this table, hence no IF NOT EXISTS: creation runs on new files only.

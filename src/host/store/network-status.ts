@@ -5,6 +5,7 @@ export type NetworkStatus = NetworkStatusName;
 
 export class NetworkStatusError extends Error {
   override name = 'NetworkStatusError';
+  readonly code = 'NETWORK_STATUS';
 }
 
 export const NetworkStatus = {

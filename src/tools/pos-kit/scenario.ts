@@ -32,6 +32,7 @@ export const RESET_SETTLE_MS = 300;
 
 export class ScenarioError extends Error {
   override name = 'ScenarioError';
+  readonly code = 'SCENARIO';
 }
 
 function text(obj: JsonObject, key: string, where: string): string {

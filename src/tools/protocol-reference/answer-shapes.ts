@@ -1,7 +1,19 @@
 // The shapes of the display's answers (their top-level keys, in order), read from the same answer
 // descriptions the dispatcher's messages carry. The reference prints them as one table; tests hold
 // every answer the display really sends against it.
-import { POS_MESSAGES, POS_MESSAGE_TYPES, type MessageSpec, type PosMessageType } from '../../common/pos/pos-messages.js';
+import { type AnswerSpec, POS_MESSAGES, POS_MESSAGE_TYPES, type MessageSpec, type PosMessageType } from '../../common/pos/pos-messages.js';
+import { ROW_FAILURE } from '../../common/pos/failure-answers.js';
+import { DISPATCH_TABLE } from '../../host/link/dispatch/dispatch-table.js';
+
+/** The answers of a message as described, its failure answer taken from its dispatch row. */
+export function describedAnswers(type: PosMessageType): AnswerSpec[] {
+  return POS_MESSAGES[type].answers.map((a) => {
+    if (a.answer !== ROW_FAILURE) return a;
+    const form = DISPATCH_TABLE[type].failure?.form;
+    if (!form) throw new Error(`${type}: its description names the row's failure answer, but its row answers none`);
+    return { when: a.when, answer: form.described };
+  });
+}
 
 /** Top-level keys of a described answer (`{"a": <x>, "b": {…}}` → a, b); null when it is no JSON object. */
 export function describedKeys(answer: string): string[] | null {
@@ -46,7 +58,7 @@ function shapeKey(keys: readonly string[]): string {
 export function answerShapes(): AnswerShape[] {
   const shapes = new Map<string, { keys: string[]; uses: AnswerShape['uses'][number][]; after: Set<PosMessageType> }>();
   for (const type of POS_MESSAGE_TYPES) {
-    for (const a of POS_MESSAGES[type].answers) {
+    for (const a of describedAnswers(type)) {
       const keys = describedKeys(a.answer);
       if (keys === null) continue;
       const k = shapeKey(keys);
@@ -71,5 +83,5 @@ export function isListedShape(text: string, shapes: readonly AnswerShape[] = ans
 
 /** Messages that may send nothing in a case (their answer is described as "none…"). */
 export function silentCases(): Array<{ type: PosMessageType; when: string; answer: string }> {
-  return POS_MESSAGE_TYPES.flatMap((type) => POS_MESSAGES[type].answers.filter((a) => a.answer.startsWith('none')).map((a) => ({ type, when: a.when, answer: a.answer })));
+  return POS_MESSAGE_TYPES.flatMap((type) => describedAnswers(type).filter((a) => a.answer.startsWith('none')).map((a) => ({ type, when: a.when, answer: a.answer })));
 }

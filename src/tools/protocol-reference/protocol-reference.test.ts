@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { POS_MESSAGES, POS_MESSAGE_TYPES } from '../../common/pos/pos-messages.js';
 import { EXAMPLE_CATALOG, REFERENCE_PATH, renderReference } from './render-reference.js';
-import { answerShapes, describedKeys, isListedShape } from './answer-shapes.js';
+import { answerShapes, describedAnswers, describedKeys, isListedShape } from './answer-shapes.js';
+import { ROW_FAILURE } from '../../common/pos/failure-answers.js';
 import { RESULT_ROWS } from './result-codes.js';
 import { PaxResultCode } from '../../host/payments/pax-result-code.js';
 import { choicesFromCatalog } from '../../common/consent/messaging-consent-choices.js';
@@ -11,6 +12,7 @@ import { startTestHost, tempDir } from '../../host/testing/test-host.js';
 import { ScreenDriver } from '../../host/testing/screen-driver.js';
 import { PosClient } from '../../host/testing/pos-client.js';
 import { EXAMPLES } from '../pos-kit/examples.js';
+import { DISPATCH_TABLE } from '../../host/link/dispatch/dispatch-table.js';
 
 const page = renderReference();
 
@@ -27,8 +29,23 @@ describe('protocol reference', () => {
       expect(start, type).toBeGreaterThan(0);
       const section = page.slice(start, page.indexOf('\n### ', start + 1));
       expect(section, type).toContain(`"type": "${type}"`);
-      for (const a of POS_MESSAGES[type].answers) expect(section, `${type}: ${a.when}`).toContain(a.answer.replace(/\|/g, '\\|'));
+      for (const a of describedAnswers(type)) expect(section, `${type}: ${a.when}`).toContain(a.answer.replace(/\|/g, '\\|'));
     }
+  });
+
+  it("shows, for each message whose failure the dispatcher answers, the answer of that message's row, once", () => {
+    const answered = POS_MESSAGE_TYPES.flatMap((type) => {
+      const form = DISPATCH_TABLE[type].failure?.form;
+      return form ? [{ type, described: form.described }] : [];
+    });
+    expect(answered.length).toBeGreaterThan(10);
+    for (const { type, described } of answered) {
+      expect(POS_MESSAGES[type].answers.filter((a) => a.answer === ROW_FAILURE), type).toHaveLength(1);
+      expect(describedAnswers(type).map((a) => a.answer), type).toContain(described);
+      for (const stage of POS_MESSAGES[type].stages) expect(stage.onFailure.startsWith(described), `${type}: ${stage.when}`).toBe(true);
+    }
+    // A description that names the row's failure answer belongs to a row that has one.
+    for (const type of POS_MESSAGE_TYPES) expect(() => describedAnswers(type), type).not.toThrow();
   });
 
   it('lists every money field that must be a floating literal', () => {

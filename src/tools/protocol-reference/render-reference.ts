@@ -13,7 +13,7 @@ import { SIMULATED_OUTCOMES } from '../../host/payments/simulated-answers.js';
 import { EXAMPLES, OUTCOME_WORDS, SIMULATED_AMOUNTS } from '../pos-kit/examples.js';
 import { scenarioFiles } from '../pos-console/console-server.js';
 import { SCREEN_EFFECTS } from './screen-effects.js';
-import { answerShapes, silentCases } from './answer-shapes.js';
+import { answerShapes, describedAnswers, silentCases } from './answer-shapes.js';
 import { NO_RESULT_ROW, RESULT_ROWS } from './result-codes.js';
 
 const SCENARIO_DIR = fileURLToPath(new URL('../../../scenarios/', import.meta.url));
@@ -105,7 +105,7 @@ function floatFields(): string[] {
 }
 
 function notes(): string[] {
-  const activationAnswers = POS_MESSAGES.activation.answers.map((a) => `${a.when.charAt(0).toUpperCase()}${a.when.slice(1)}: ${code(a.answer)}.`).join(' ');
+  const activationAnswers = describedAnswers('activation').map((a) => `${a.when.charAt(0).toUpperCase()}${a.when.slice(1)}: ${code(a.answer)}.`).join(' ');
   return [
     '## Notes for integrators',
     '',
@@ -273,7 +273,7 @@ function messageSection(type: PosMessageType): string[] {
       '',
     );
   }
-  lines.push('Answers:', '', ...table(['when', 'answer'], spec.answers.map((a) => [cell(a.when), answerCell(a.answer)])), '');
+  lines.push('Answers:', '', ...table(['when', 'answer'], describedAnswers(type).map((a) => [cell(a.when), answerCell(a.answer)])), '');
   const scenarios = scenariosUsing(type);
   lines.push(scenarios.length > 0 ? `Scenarios that use it: ${scenarios.join(', ')}.` : 'No shipped scenario uses it.', '');
   for (const example of EXAMPLES[type]) {

@@ -37,7 +37,9 @@ export interface ConsentCatalogDeps {
   maxBodyBytes?: number;
 }
 
-class BodyTooLarge extends Error {}
+class BodyTooLarge extends Error {
+  readonly code = 'BODY_TOO_LARGE';
+}
 
 export class MessagingConsentCatalog {
   /** Default policy addresses below the base address (none without one). */

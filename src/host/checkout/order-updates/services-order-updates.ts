@@ -66,13 +66,8 @@ export class ServicesOrderUpdates {
   }
 
   /** Handler of "closeOrderUpdates": closes the prompt with `value` when it is on top; no answer of its own. */
-  closeOrderUpdatesFromPos(req: { value: string | null }): Promise<void> {
-    try {
-      const { navigator } = this.deps;
-      if (navigator.depth > 1 && navigator.names().at(-1) === NOTIFY_STATUS_ORDER_ROUTE) navigator.pop(req.value);
-    } catch (error: unknown) {
-      Log.e('Services', `closeOrderUpdatesFromPos: ${errorText(error)}`);
-    }
-    return Promise.resolve();
+  closeOrderUpdatesFromPos(req: { value: string | null }): void {
+    const { navigator } = this.deps;
+    if (navigator.depth > 1 && navigator.names().at(-1) === NOTIFY_STATUS_ORDER_ROUTE) navigator.pop(req.value);
   }
 }

@@ -143,17 +143,12 @@ export class TipService {
     this.commitTip(snapshot.tip);
   }
 
-  /** Handler of `tipMirror`: no answer on success. */
-  syncTipMirror(reply: Reply, fields: TipMirrorFields): void {
-    try {
-      const { tip, totalWithTip } = fields();
-      const snapshot = new TipMirrorSnapshot(tip, totalWithTip);
-      this.deps.global.tipMirrorNotifier.set(snapshot);
-      this._commitMirrorTip(snapshot);
-    } catch (error: unknown) {
-      Log.e('Services', `syncTipMirror: ${errorText(error)}`);
-      reply.send({ error: processingError(error) });
-    }
+  /** Handler of `tipMirror`: no answer on success; fields that cannot be read throw. */
+  syncTipMirror(fields: TipMirrorFields): void {
+    const { tip, totalWithTip } = fields();
+    const snapshot = new TipMirrorSnapshot(tip, totalWithTip);
+    this.deps.global.tipMirrorNotifier.set(snapshot);
+    this._commitMirrorTip(snapshot);
   }
 
   /**
@@ -162,17 +157,11 @@ export class TipService {
    * flow above it, such as the loyalty join, stays); the session then ends in the same step and
    * answers as for any close without an amount.
    */
-  closeTip(reply: Reply): void {
-    try {
-      const g = this.deps.global;
-      const snapshot = g.tipMirrorNotifier.value;
-      if (snapshot !== null) this._commitMirrorTip(snapshot);
-      g.closeTipScreen?.();
-    } catch (error: unknown) {
-      const text = processingError(error);
-      Log.msg(text, LogType.error);
-      reply.send({ error: text });
-    }
+  closeTip(): void {
+    const g = this.deps.global;
+    const snapshot = g.tipMirrorNotifier.value;
+    if (snapshot !== null) this._commitMirrorTip(snapshot);
+    g.closeTipScreen?.();
   }
 
   private commitTip(x: number): void {

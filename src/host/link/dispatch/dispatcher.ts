@@ -4,16 +4,17 @@
 import type { RawData } from 'ws';
 import type { Writable } from '../../../common/json/json.js';
 import { FieldError } from '../../../common/json/errors.js';
-import { envelopeOf } from '../../../common/pos/decode-pos-message.js';
+import { type PosEnvelope, envelopeOf } from '../../../common/pos/decode-pos-message.js';
 import { POS_MESSAGES, type PosMessageType } from '../../../common/pos/pos-messages.js';
 import { type JsonObject, type JsonValue, isJsonObject } from '../../../common/json/json.js';
 import { Log, LogType, errorText } from '../../log/log.js';
 import { PEER_LINES, type PeerLogLimiter } from '../../log/peer-log-limiter.js';
+import { type Failure, answerFailure } from '../../pos/failures.js';
 import { type AnswerRoute, type AnsweredFrame, type ReplyPort, replyPort, sameRemoteAddress, shownClientId } from '../../pos/reply-port.js';
 import type { Store } from '../../store/store.js';
 import type { PosConnection } from '../server/pos-connection.js';
 import type { Services } from './services.js';
-import type { FrameParsers } from './frame-parser.js';
+import type { FrameParser, FrameParsers } from './frame-parser.js';
 import { DISPATCH_TABLE, NOT_FOUND_ANSWER, decodeErrorAnswer } from './dispatch-table.js';
 
 export type ServicesConnection = PosConnection<Services>;
@@ -22,6 +23,17 @@ function frameBytes(data: RawData, isBinary: boolean): Buffer {
   if (isBinary) throw new FieldError('binary frames are not accepted');
   if (Buffer.isBuffer(data)) return data;
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+/** Runs a handler that has its row's failure: whatever it throws, at once or later, is logged and answered. */
+function failing(failure: Failure, reply: ReplyPort, handle: () => Promise<void>): Promise<void> {
+  let run: Promise<void>;
+  try {
+    run = handle();
+  } catch (error: unknown) {
+    run = Promise.reject(error);
+  }
+  return run.catch((error: unknown) => answerFailure(failure, error, reply));
 }
 
 /** Runs one row; resolves once a waited-for handler has finished, at once for a started one. */
@@ -34,7 +46,10 @@ async function runRow<T extends PosMessageType>(type: T, services: Services, bod
   }
   const spec = POS_MESSAGES[type];
   if (spec.processing) services.showProcessing();
-  const run = handle(services, row.decode(body), reply);
+  const message = row.decode(body);
+  const failure = row.failure;
+  // A row without a failure of its own lets an error thrown at once reach the decode-error answer.
+  const run = failure === null ? handle(services, message, reply) : failing(failure, reply, () => handle(services, message, reply));
   if (spec.runs === 'waits') await run;
   else void run.catch((error: unknown) => Log.msg(`${type}: ${errorText(error)}`, LogType.error));
 }
@@ -76,15 +91,30 @@ function rawType(body: JsonValue): string | null {
   return typeof type === 'string' ? type.slice(0, MAX_RE_CHARS) : null;
 }
 
+/** A frame read as far as its envelope, or what its decode-error answer reports. */
+export type ReadFrame = { readonly frame: AnsweredFrame } & ({ readonly env: PosEnvelope } | { readonly error: unknown });
+
+/** Reads the `seq`-th frame of a connection up to its envelope; needs no socket and no host. */
+export function readFrame(parser: FrameParser, data: RawData, isBinary: boolean, seq: number): ReadFrame {
+  let re: string | null = null;
+  try {
+    const body = parser.parse(frameBytes(data, isBinary));
+    re = rawType(body);
+    return { frame: { re, seq }, env: envelopeOf(body) };
+  } catch (error: unknown) {
+    return { frame: { re, seq }, error };
+  }
+}
+
 /** `parsers`: the host's parsers, one per connection (see order/sale-lines.ts). */
 export async function dispatchFrame(conn: ServicesConnection, data: RawData, isBinary: boolean, parsers: FrameParsers<ServicesConnection>): Promise<void> {
   const services = conn.handlers;
   let errorAnswer: (error: unknown) => Writable = decodeErrorAnswer;
-  let frame: AnsweredFrame = { re: null, seq: ++conn.framesSeen };
+  const read = readFrame(parsers.of(conn), data, isBinary, ++conn.framesSeen);
+  const frame = read.frame;
   try {
-    const body = parsers.of(conn).parse(frameBytes(data, isBinary));
-    frame = { re: rawType(body), seq: frame.seq };
-    const env = envelopeOf(body);
+    if ('error' in read) throw read.error;
+    const env = read.env;
     conn.clientId = env.clientId;
     if (conn.clientId !== null && conn.clientId !== '') register(services.ctx.store, services.ctx.peerLog, conn.clientId, conn);
     const reply = replyPort(conn, env.clientId, answerRoute(services.ctx.store, env.type ?? 'unknown type', frame));

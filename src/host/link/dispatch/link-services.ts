@@ -1,7 +1,6 @@
 // The three handlers that live with the dispatcher: alive, network_status and activation.
 import { type JsonObject, writeJson } from '../../../common/json/json.js';
 import type { HostContext } from './host-context.js';
-import { Log, LogType, errorText, stackOf } from '../../log/log.js';
 import { NetworkStatus } from '../../store/network-status.js';
 import { type ReplyPort, createResponse, processingError } from '../../pos/reply-port.js';
 import { decodeFields } from '../../../common/pos/fields.js';
@@ -20,25 +19,16 @@ export class LinkServices {
   constructor(private readonly ctx: HostContext) {}
 
   alive(reply: ReplyPort): Promise<void> {
-    try {
-      reply.sendText(ALIVE_ANSWER);
-      this.ctx.store.dto.lastAlive = this.ctx.clock.now();
-      this.ctx.store.update();
-    } catch (error: unknown) {
-      Log.error('Services', `alive: ${errorText(error)}`, stackOf(error));
-      reply.send({ error: processingError(error) });
-    }
+    reply.sendText(ALIVE_ANSWER);
+    this.ctx.store.dto.lastAlive = this.ctx.clock.now();
+    this.ctx.store.update();
     return Promise.resolve();
   }
 
-  updateNetworkStatus(reply: ReplyPort, status: string): Promise<void> {
-    try {
-      this.ctx.store.dto.networkStatus = NetworkStatus.fromString(status);
-      this.ctx.store.update();
-    } catch (error: unknown) {
-      Log.error('Services', `updateNetworkStatus: ${errorText(error)}`, stackOf(error));
-      reply.send({ network_status: false, error: processingError(error) });
-    }
+  /** No answer when the status is known; an unknown one throws. */
+  updateNetworkStatus(_reply: ReplyPort, status: string): Promise<void> {
+    this.ctx.store.dto.networkStatus = NetworkStatus.fromString(status);
+    this.ctx.store.update();
     return Promise.resolve();
   }
 
@@ -61,34 +51,26 @@ export class LinkServices {
       reply.sendText(NOT_FOUND);
       return Promise.resolve();
     }
-    try {
-      const { outcome } = decodeFields(SIMULATED_NEXT_CONTENT, content);
-      const refusal = outcomeRefusal(outcome);
-      if (refusal !== null || !isSimulatedOutcome(outcome)) throw new FieldError(refusal ?? outcome);
-      const next = terminal.setNext(outcome);
-      this.ctx.peerLog.log(PEER_LINES.simulatedNext, `simulated terminal: next outcome ${outcome}`);
-      reply.send({ success: true, next: [...next] });
-    } catch (error: unknown) {
-      createResponse(reply, false, processingError(error));
-    }
+    const { outcome } = decodeFields(SIMULATED_NEXT_CONTENT, content);
+    const refusal = outcomeRefusal(outcome);
+    if (refusal !== null || !isSimulatedOutcome(outcome)) throw new FieldError(refusal ?? outcome);
+    const next = terminal.setNext(outcome);
+    this.ctx.peerLog.log(PEER_LINES.simulatedNext, `simulated terminal: next outcome ${outcome}`);
+    reply.send({ success: true, next: [...next] });
     return Promise.resolve();
   }
 
   /** Provisioning: answered once saved, with the storage failure when the settings could not be kept. */
   async activation(reply: ReplyPort, content: JsonObject): Promise<void> {
-    try {
-      const isTouch = content.isTouch !== false;
-      if (isTouch !== this.ctx.global.isTouch) {
-        this.ctx.global.isTouch = isTouch;
-        // Screens that take touches (the tip request) redraw as touchable or not.
-        this.ctx.store.update();
-      }
-      const failure = await this.saveActivation(content);
-      createResponse(reply, failure === null, failure === null ? 'Datos activación recibidos correctamente' : processingError(failure));
-    } catch (error: unknown) {
-      Log.error('Services', `activation: ${errorText(error)}`, stackOf(error));
-      createResponse(reply, false, processingError(error));
+    const isTouch = content.isTouch !== false;
+    if (isTouch !== this.ctx.global.isTouch) {
+      this.ctx.global.isTouch = isTouch;
+      // Screens that take touches (the tip request) redraw as touchable or not.
+      this.ctx.store.update();
     }
+    // Settings that could not be stored are answered as a failure, without a line of their own.
+    const failure = await this.saveActivation(content);
+    createResponse(reply, failure === null, failure === null ? 'Datos activación recibidos correctamente' : processingError(failure));
   }
 
   private async saveActivation(content: JsonObject): Promise<Error | null> {

@@ -9,11 +9,10 @@ import { ServicesReward } from '../../checkout/loyalty/services-reward.js';
 import { ServicesOrderUpdates } from '../../checkout/order-updates/services-order-updates.js';
 import { contactDepsOf } from '../../checkout/contact/contact-deps.js';
 import { LinkServices } from './link-services.js';
-import { type ReplyPort, processingError } from '../../pos/reply-port.js';
+import type { ReplyPort } from '../../pos/reply-port.js';
 import type { JsonObject } from '../../../common/json/json.js';
 import { decodeFields } from '../../../common/pos/fields.js';
 import { ACCESSIBILITY_CONTENT } from '../../../common/pos/pos-messages.js';
-import { Log, errorText } from '../../log/log.js';
 import { setAccessibility } from '../../store/accessibility-mode.js';
 
 export class Services {
@@ -49,14 +48,9 @@ export class Services {
 
   /** The POS turns the accessibility mode of the customer screens on or off. */
   async accessibilityMode(reply: ReplyPort, content: JsonObject): Promise<void> {
-    try {
-      const { on } = decodeFields(ACCESSIBILITY_CONTENT, content);
-      setAccessibility(this.ctx.store, on);
-      reply.send({ success: true, message: '' });
-    } catch (error: unknown) {
-      Log.e('Services', `accessibilityMode: ${errorText(error)}`);
-      reply.send({ success: false, message: processingError(error) });
-    }
+    const { on } = decodeFields(ACCESSIBILITY_CONTENT, content);
+    setAccessibility(this.ctx.store, on);
+    reply.send({ success: true, message: '' });
   }
 
   /** The processing overlay of a card transaction, in the current language. */
