@@ -150,7 +150,8 @@ describe.runIf(hasMosquitto())('the fleet link on a real broker', () => {
     host = await startTestHost({ fleet: settings(broker.url, ['send-log']) });
     const instance = host.advertiser.stableId as string;
     const topic = (leaf: string): string => `veltora-cds/${SITE}/${instance}/${leaf}`;
-    await operator.waitFor((s) => s.topic === topic('status'));
+    // This display's own status: a retained one from an earlier display of the same id may come first.
+    await operator.waitFor((s) => s.topic === topic('status') && s.text.includes('"state":"online"'));
     const ask = (client: MqttClient, action: string, requester: string) =>
       client.publishAsync(topic('action'), JSON.stringify({ action, requester }), { qos: 1 });
 
@@ -182,7 +183,8 @@ describe.runIf(hasMosquitto())('the fleet link on a real broker', () => {
     host = await startTestHost({ fleet: settings(broker.url, ['send-log']) });
     const instance = host.advertiser.stableId as string;
     const topic = (leaf: string): string => `veltora-cds/${SITE}/${instance}/${leaf}`;
-    await operator.waitFor((s) => s.topic === topic('status'));
+    // This display's own status: a retained one from an earlier display of the same id may come first.
+    await operator.waitFor((s) => s.topic === topic('status') && s.text.includes('"state":"online"'));
     // what must never leave the display, and how it may be written in a log line
     const secrets = ['4111111111111111', '4111 1111 1111 1111', 'JANE DOE', 'ana.perez@example.com', '555-867-5309', '+507 6123-4567', '5558675309'];
     Log.e('Services', 'processCardPayment: declined {"PAN":"4111111111111111","CardHolderName":"JANE DOE","ExpDate":"1228"}');
