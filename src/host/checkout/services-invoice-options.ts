@@ -6,7 +6,8 @@ import type { JsonObject } from '../../common/json/json.js';
 import type { GlobalData } from '../global-data.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import { Log, LogType, errorText } from '../log/log.js';
-import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
+import { goToHome } from '../navigation/go-to-home.js';
+import type { IdleTimerStop } from '../navigation/idle-timer.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { OrderServices } from '../order/order-services.js';
 import type { Clock } from '../platform/clock.js';
@@ -47,7 +48,7 @@ export interface InvoiceOptionsDeps {
   store: Store;
   global: GlobalData;
   navigator: Navigator;
-  adTimers: IdleTimer;
+  adTimers: IdleTimerStop;
   locale: LocaleHolder;
   /** The return home after a declined card transaction. */
   deniedReturn: DeniedReturn;
