@@ -74,6 +74,13 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
+      name: 'no-type-cycles',
+      severity: 'error',
+      comment: 'Types too are declared below their users: a shape two modules share gets its own file (the link messages, the text catalogue).',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'common-imports-neither-side',
       severity: 'error',
       comment: 'src/common is shared by the host and the screen and imports from neither.',
