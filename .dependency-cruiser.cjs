@@ -5,10 +5,11 @@
 // The host's layers, lowest first. A file may import from its own rank and from the ranks below,
 // never from a rank above; each rank becomes one rule below. Every folder and top-level file of
 // src/host has a rank (a folder left out fails `host-files-are-ranked`). src/host/testing is the
-// test harness: it sits at the top with the wiring and, like the tests, is not checked.
+// test harness: it sits at the top with the wiring and, like the tests, is not checked. The
+// outposts beside the screen link are the event-log screen, the admin endpoint and the fleet link.
 const HOST_RANKS = [
   { name: 'platform-and-log', folders: ['platform', 'log'] },
-  { name: 'services', folders: ['pos', 'store', 'settings', 'theme', 'l10n'] },
+  { name: 'port-store-settings', folders: ['pos', 'store', 'settings', 'theme', 'l10n'] },
   { name: 'navigation', folders: ['navigation'] },
   { name: 'global-data', files: ['global-data.ts'] },
   { name: 'handlers', folders: ['order', 'checkout', 'payments', 'ads'] },
@@ -17,12 +18,12 @@ const HOST_RANKS = [
   { name: 'app', folders: ['app', 'testing'], files: ['main.ts'] },
 ];
 
-// Imports that cross the ranks upward today, each kept as narrow as one file pair.
+// Imports that cross the ranks upward today, each as narrow as one file of a rank of one file.
 const RANK_EXCEPTIONS = [
   {
     // The installation-wide facts still keep the ad list typed by the cloud client's DTO; the
     // type goes with the ad settings' move out of GlobalData and this line goes with it.
-    from: '^src/host/global-data[.]ts$',
+    rank: 'global-data',
     to: '^src/host/ads/api-responses[.]ts$',
   },
 ];
@@ -34,7 +35,7 @@ const rankPaths = (rank) => [
 ];
 const rankRules = HOST_RANKS.slice(0, -1).map((rank, index) => {
   const above = HOST_RANKS.slice(index + 1);
-  const exceptions = RANK_EXCEPTIONS.filter((exception) => rankPaths(rank).some((path) => exception.from === path));
+  const exceptions = RANK_EXCEPTIONS.filter((exception) => exception.rank === rank.name);
   return {
     name: `host-rank-${rank.name}`,
     severity: 'error',
