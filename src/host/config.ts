@@ -3,13 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DENIED_RETURN_MS } from './checkout/denied-return.js';
 import { SecretText } from './platform/secret-text.js';
 import { normalizeOrigin } from './link/server/origin-policy.js';
 import { type ConsoleSettings, ConsoleSettingError, readConsoleSettings } from './log/console-logger.js';
 import { type FleetSettings, FleetSettingError, readFleetSettings } from './fleet/fleet-config.js';
-
-/** The declined screen's stay before it goes home by itself, milliseconds. */
-export const DENIED_RETURN_MS = 5000;
 
 export interface HostConfig {
   /** Folder of main.db and the preference file; created when missing. */

@@ -6,6 +6,7 @@
 // byte-for-byte in its numbers.
 import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
 import { MAX_DEPTH, parseKeepingLiteralsChecked } from './literal-parse.js';
+import { asFloatText, isFloatText } from './float-literal.js';
 
 export { LosslessNumber, MAX_DEPTH, isLosslessNumber };
 
@@ -58,7 +59,7 @@ export function writeJson(value: Writable): string {
 export function double(x: number): LosslessNumber {
   if (!Number.isFinite(x)) return new LosslessNumber('0.0');
   const text = String(x);
-  return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`);
+  return new LosslessNumber(asFloatText(text));
 }
 
 /** An integer written as an integer literal. */
@@ -72,11 +73,11 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** True for a number literal written with a fraction or an exponent (10.0, 1e1). */
 export function isFloatLiteral(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v) && /[.eE]/.test(v.value);
+  return isLosslessNumber(v) && isFloatText(v.value);
 }
 
 export function isIntegerLiteral(v: unknown): v is LosslessNumber {
-  return isLosslessNumber(v) && !/[.eE]/.test(v.value);
+  return isLosslessNumber(v) && !isFloatText(v.value);
 }
 
 /** Text form of a scalar, as a POS integrator would print it: 2 → "2", true → "true". */

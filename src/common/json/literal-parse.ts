@@ -18,7 +18,6 @@
 // instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
 import {
-  BACKSLASH,
   CLOSE_BRACE,
   CLOSE_BRACKET,
   COLON,
@@ -32,6 +31,7 @@ import {
   QUOTE,
   UPPER_E,
   ZERO,
+  stringEnd,
 } from './json-chars.js';
 
 /** Deepest nesting of arrays and objects accepted (real frames stay under 10). */
@@ -50,18 +50,6 @@ export class NestingError extends Error {
 
 function tooDeep(): NestingError {
   return new NestingError(`nesting deeper than ${MAX_DEPTH} levels`);
-}
-
-/** Index of the quote that closes the string opened at `open` (the text is valid JSON). */
-function stringEnd(text: string, open: number): number {
-  let close = text.indexOf('"', open + 1);
-  while (close !== -1) {
-    let back = close - 1;
-    while (text.charCodeAt(back) === BACKSLASH) back--;
-    if ((close - 1 - back) % 2 === 0) return close;
-    close = text.indexOf('"', close + 1);
-  }
-  return text.length;
 }
 
 function isDigit(code: number): boolean {

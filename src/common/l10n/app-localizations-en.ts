@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app-localizations.js';
+import type { AppLocalizations } from './text-catalogue.js';
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   accept: 'Accept',

@@ -3,12 +3,12 @@
 // The host owns every decision; a screen renders the newest snapshot and reports input as intents
 // naming the route it was made on. The first message on a link is a whole snapshot, so a screen
 // that attaches or reloads draws the current state from it; after that the host sends what changed
-// (see snapshot-delta.ts), and a screen that sees a gap in the numbering asks for a whole one.
+// (see snapshot-delta.ts), and a screen that sees a gap in the numbering asks for a whole one. The
+// messages that carry these, each way, are in link-messages.ts.
 import type { ProductDto } from '../order/product-dto.js';
 import type { TotalInfoDto } from '../order/total-info-dto.js';
 import type { TipOption } from '../tip/tip-layout.js';
 import type { EventLogEntries, EventLogViewModel } from '../log/event-log-model.js';
-import type { SnapshotDelta } from './snapshot-delta.js';
 
 export type Locale = 'en-US' | 'es-US';
 export type NetworkStatusName = 'offline' | 'local' | 'online';
@@ -223,15 +223,6 @@ export interface ScreenMetrics {
    */
   primary?: boolean;
 }
-
-export type ScreenToHost =
-  | { type: 'metrics'; metrics: ScreenMetrics }
-  | { type: 'intent'; intent: ScreenIntent }
-  /** The screen missed a change (a gap in `seq`) and wants the whole current snapshot. */
-  | { type: 'resync' };
-
-/** At most one numbered message per event-loop turn of the host. */
-export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta };
 
 /** Tap targets of the home screen's staff header. */
 export const HOME_TAPS = { restartServer: 'restartServer', openEventLog: 'openEventLog' } as const;

@@ -1,4 +1,5 @@
 // The custom tip amount: the typed digits are cents.
+import { asFloatText } from '../json/float-literal.js';
 
 /** Most digits the custom tip takes: 9999.99 at most. */
 export const CUSTOM_TIP_MAX_DIGITS = 6;
@@ -16,6 +17,5 @@ export function customTipAmount(digits: readonly string[]): number {
  * exponent form occurs.
  */
 export function amountText(amount: number): string {
-  const text = String(amount);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  return asFloatText(String(amount));
 }

@@ -14,7 +14,7 @@ import type { GlobalData } from '../global-data.js';
 import type { Store } from '../store/store.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { ScreenController } from '../navigation/screen-controller.js';
-import type { AdTimers } from './ad-timers.js';
+import type { IdleTimer } from '../navigation/idle-timer.js';
 import { AD_ROUTE_NAME } from './ad-controller.js';
 import { clampTimerDelay, mayShowAd, saleIsIdle } from './ad-show-rule.js';
 import type { DownLoads } from './down-loads.js';
@@ -35,7 +35,7 @@ export interface TimerActionDeps {
   canDownload?: () => boolean;
 }
 
-export class TimerAction implements AdTimers {
+export class TimerAction implements IdleTimer {
   private idle: Cancelable | null = null;
   private reload: Cancelable | null = null;
   /** Downloads in flight (the start-up loader's and the reload's may overlap). */

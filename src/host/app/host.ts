@@ -41,10 +41,10 @@ export interface StartOptions {
 /** A screen port that could not be bound is tried again this often, milliseconds. */
 export const SCREEN_RETRY_MS = 15_000;
 
-/** What staff read when the screen server cannot listen: which port, and what to do. */
-export function screenStartFailure(port: number, error: unknown): string {
+/** What staff read when the screen server cannot listen: which port, what to do, and how often it is tried again. */
+export function screenStartFailure(port: number, error: unknown, retryMs: number): string {
   const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  const retry = `trying again every ${SCREEN_RETRY_MS / 1000} s`;
+  const retry = `trying again every ${retryMs / 1000} s`;
   if (code === 'EADDRINUSE') {
     return `Screen server not started: port ${port} on 127.0.0.1 is in use by another program; stop that program or set CDS_UI_PORT to a free port (${retry})`;
   }
@@ -101,7 +101,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       screen = started;
       for (const listener of screenListeners.splice(0)) listener(started);
     } catch (error: unknown) {
-      Log.msg(screenStartFailure(config.uiPort, error), LogType.error);
+      Log.msg(screenStartFailure(config.uiPort, error, SCREEN_RETRY_MS), LogType.error);
       if (!closed) screenRetry = parts.ctx.clock.setTimeout(() => void serveScreens(), SCREEN_RETRY_MS);
     }
   };

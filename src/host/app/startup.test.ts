@@ -45,6 +45,9 @@ it('keeps serving the POS when the screen port is taken, says which port and wha
   const line = Log.logUser.find((r) => r.message.startsWith('Screen server not started'))?.message ?? '';
   expect(line).toContain(`port ${uiPort}`);
   expect(line).toContain('CDS_UI_PORT');
+  // The period staff read is the one the retry is armed with.
+  expect(line).toMatch(/ \(trying again every 15 s\)$/);
+  expect(SCREEN_RETRY_MS).toBe(15_000);
   const pos = await PosClient.connect(host.port);
   expect(await pos.request({ type: 'alive' })).toEqual({ success: true, status: 'alive' });
   await pos.close();

@@ -6,10 +6,11 @@
 // only if that screen is still on top (a retry, a second decline or any step opened since keeps
 // the display); it goes when its screen goes (a return home); and a card command takes it away
 // together with the declined screens, so the new processing overlay shows at once.
-import { DENIED_RETURN_MS } from '../config.js';
 import type { Cancelable, Clock } from '../platform/clock.js';
 import type { TransactionDeniedController } from './transaction-denied-controller.js';
 
+/** The declined screen's stay before it goes home by itself, milliseconds. */
+export const DENIED_RETURN_MS = 5000;
 
 export class DeniedReturn {
   private timer: Cancelable | null = null;

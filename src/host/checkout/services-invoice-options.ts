@@ -2,19 +2,19 @@
 // returns home after 5 seconds; an approved payment (or one the POS took itself) shows the receipt
 // options and reports the customer's choice. While it runs, the guard flags keep POS messages from
 // tearing the screens down and `order` messages wait in `pendingOrder`.
-import { DENIED_RETURN_MS } from '../config.js';
 import type { JsonObject } from '../../common/json/json.js';
 import type { GlobalData } from '../global-data.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import { Log, LogType, errorText } from '../log/log.js';
-import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
+import { goToHome } from '../navigation/go-to-home.js';
+import type { IdleTimerStop } from '../navigation/idle-timer.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { OrderServices } from '../order/order-services.js';
 import type { Clock } from '../platform/clock.js';
 import { NO_REPLY, type ReplyPort, processingError } from '../pos/reply-port.js';
 import type { Store } from '../store/store.js';
 import { InvoiceOptionsController, type InvoiceResult } from './invoice-options-controller.js';
-import type { DeniedReturn } from './denied-return.js';
+import { DENIED_RETURN_MS, type DeniedReturn } from './denied-return.js';
 import { TransactionDeniedController, declineReason } from './transaction-denied-controller.js';
 import type { ContactDeps } from './contact/contact-deps.js';
 import { RECEIPT_EMAIL_ROUTE, ReceiptEmailEntryController } from './contact/receipt-email-entry-controller.js';
@@ -48,7 +48,7 @@ export interface InvoiceOptionsDeps {
   store: Store;
   global: GlobalData;
   navigator: Navigator;
-  adTimers: IdleTimer;
+  adTimers: IdleTimerStop;
   locale: LocaleHolder;
   /** The return home after a declined card transaction. */
   deniedReturn: DeniedReturn;

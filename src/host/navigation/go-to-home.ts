@@ -5,17 +5,13 @@ import type { FlowGuards } from './flow-guards.js';
 import type { Store } from '../store/store.js';
 import { Log, LogType } from '../log/log.js';
 import { type ReplyPort, processingError } from '../pos/reply-port.js';
-
-/** The idle advertising timer as the return home sees it. */
-export interface IdleTimer {
-  stopIdleTimer(): void;
-}
+import type { IdleTimerStop } from './idle-timer.js';
 
 export interface HomeDeps {
   global: { readonly guards: FlowGuards };
   navigator: Navigator;
   store: Store;
-  adTimers: IdleTimer;
+  adTimers: IdleTimerStop;
 }
 
 export function goToHome(deps: HomeDeps, reply: ReplyPort | null, force = false): Promise<void> {

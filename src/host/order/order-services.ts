@@ -8,7 +8,8 @@ import type { GlobalData } from '../global-data.js';
 import { type ReplyPort, createResponse, processingError } from '../pos/reply-port.js';
 import { Log, LogType, errorText, stackOf } from '../log/log.js';
 import { LocaleProvider } from '../l10n/locale-holder.js';
-import { type IdleTimer, goToHome } from '../navigation/go-to-home.js';
+import { goToHome } from '../navigation/go-to-home.js';
+import type { IdleTimer } from '../navigation/idle-timer.js';
 import type { Navigator } from '../navigation/navigator.js';
 import type { Store } from '../store/store.js';
 import { NetworkStatus } from '../store/network-status.js';
@@ -25,7 +26,7 @@ export interface OrderDeps {
   /** The sale's facts; showOrder alone sets the environment and the receipt flags. */
   sale: SaleContext;
   navigator: Navigator;
-  adTimers: IdleTimer & { startIdleTimer(): void };
+  adTimers: Pick<IdleTimer, 'startIdleTimer' | 'stopIdleTimer'>;
   locale: LocaleHolder;
   prefs: Preferences;
   db: DatabaseHelper;

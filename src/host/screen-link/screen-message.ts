@@ -1,6 +1,7 @@
 // Reads what a screen sends. Anything that does not have exactly the expected shape is dropped
 // (returns null): a screen is trusted only as far as its messages are well formed.
-import type { ScreenIntent, ScreenMetrics, ScreenToHost } from '../../common/link/screen-protocol.js';
+import type { ScreenToHost } from '../../common/link/link-messages.js';
+import type { ScreenIntent, ScreenMetrics } from '../../common/link/screen-protocol.js';
 
 type Fields = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { HostToScreen, ScreenToHost } from '../../common/link/screen-protocol.js';
+import type { HostToScreen, ScreenToHost } from '../../common/link/link-messages.js';
 import { FakeClock } from '../platform/fake-clock.js';
 import { FakeScreenHub } from './fake-screen-hub.js';
 import { MAX_INBOUND_BYTES, MAX_SCREEN_LINKS, type ScreenServer, isLoopbackAddress, startScreenServer } from './screen-server.js';

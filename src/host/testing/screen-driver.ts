@@ -2,7 +2,8 @@
 // publishes and sends intents, so flows can be tested end to end without a browser.
 import http from 'node:http';
 import WebSocket from 'ws';
-import type { HostToScreen, RouteView, ScreenIntent, ScreenKind, ScreenMetrics, Snapshot, ViewModel } from '../../common/link/screen-protocol.js';
+import type { HostToScreen } from '../../common/link/link-messages.js';
+import type { RouteView, ScreenIntent, ScreenKind, ScreenMetrics, Snapshot, ViewModel } from '../../common/link/screen-protocol.js';
 import { applyDelta } from '../../common/link/snapshot-delta.js';
 
 export class ScreenDriver {

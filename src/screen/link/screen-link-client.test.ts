@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
+import type { ScreenToHost } from '../../common/link/link-messages.js';
+import type { Snapshot } from '../../common/link/screen-protocol.js';
 import type { RouteView } from '../../common/link/screen-protocol.js';
 import { initialEventLogView } from '../../common/log/event-log-model.js';
 import type { ProductDto } from '../../common/order/product-dto.js';

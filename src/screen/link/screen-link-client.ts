@@ -2,7 +2,8 @@
 // whenever it closes. The newest snapshot stays drawn while the link is down. Each connection
 // starts with a whole snapshot; the deltas after it rebuild the full snapshot the views draw, and a
 // delta that was not made from the snapshot held (a gap) makes the client ask for a whole one.
-import type { HostToScreen, ScreenIntent, ScreenMetrics, ScreenToHost, Snapshot } from '../../common/link/screen-protocol.js';
+import type { HostToScreen, ScreenToHost } from '../../common/link/link-messages.js';
+import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
 import { inheritLineKey } from './line-keys.js';
 import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';

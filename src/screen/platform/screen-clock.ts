@@ -1,20 +1,9 @@
 // The screen's only source of time and timers, so that components and the link can be driven by a
-// test clock. `browserClock` is the real one.
+// test clock. It is the host's Clock (src/common/clock); `browserClock` is the real one.
+import { type Clock, realClock } from '../../common/clock/clock.js';
 
-export interface Cancelable {
-  cancel(): void;
-}
+export type { Cancelable } from '../../common/clock/clock.js';
 
-export interface ScreenClock {
-  /** Wall-clock time, milliseconds since the Unix epoch. */
-  now(): number;
-  setTimeout(fn: () => void, ms: number): Cancelable;
-}
+export type ScreenClock = Clock;
 
-export const browserClock: ScreenClock = {
-  now: () => Date.now(),
-  setTimeout(fn, ms) {
-    const handle = globalThis.setTimeout(fn, ms);
-    return { cancel: () => globalThis.clearTimeout(handle) };
-  },
-};
+export const browserClock: ScreenClock = realClock;

@@ -3,7 +3,7 @@
 // them, and an expected answer matches only the same literals: a display that wrote `"tip": 0` where
 // `0.0` is expected fails. Steps that need the customer (a tap on the display) are done by a
 // `Customer` when one is given (the test suite drives the screen), else printed for a person to do.
-import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, parseJson, writeJson } from '../../common/json/json.js';
+import { type JsonObject, type JsonValue, isFloatLiteral, isJsonObject, isLosslessNumber, parseJson, writeJson } from '../../common/json/json.js';
 
 export type CustomerAction = { tap: string } | { digits: string } | { text: string; field: string };
 
@@ -96,7 +96,7 @@ const PLACEHOLDERS: Record<string, (v: JsonValue) => boolean> = {
   '<any>': () => true,
   '<text>': (v) => typeof v === 'string',
   '<number>': (v) => isLosslessNumber(v),
-  '<float>': (v) => isLosslessNumber(v) && /[.eE]/.test(v.value),
+  '<float>': (v) => isFloatLiteral(v),
   '<object>': (v) => isJsonObject(v),
 };
 /** A key in an expected object that lets the answer carry further keys. */

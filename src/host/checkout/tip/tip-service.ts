@@ -12,6 +12,7 @@ import type { GlobalData } from '../../global-data.js';
 import { type ReplyPort, processingError } from '../../pos/reply-port.js';
 import { Log, LogType, errorText, stackOf } from '../../log/log.js';
 import type { PushOptions, ScreenController } from '../../navigation/screen-controller.js';
+import type { IdleTimerStop } from '../../navigation/idle-timer.js';
 import type { Store } from '../../store/store.js';
 import { productFromJson } from '../../order/lenient.js';
 import { TipRequestController, type TipScreenArgs } from './tip-request-controller.js';
@@ -33,7 +34,7 @@ export type TipMirrorFields = () => { tip: number; totalWithTip: number };
 export interface TipDeps {
   global: GlobalData;
   store: Store;
-  adTimers: { stopIdleTimer(): void };
+  adTimers: IdleTimerStop;
   /** The one way home (never fails); `force` true clears the post-payment guard and any deferred order. */
   goToHome(reply: Reply, force: boolean): void;
   /** Pushes a screen; resolves with its result when it is removed. Null while the host has no navigator. */

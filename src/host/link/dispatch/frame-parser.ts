@@ -19,7 +19,7 @@
 // Elements kept are frozen when they are first shared between two frames' values: a reader that
 // changed one in place would change what a later frame says.
 import { type JsonObject, type JsonValue, isJsonObject, parseJsonChecked } from '../../../common/json/json.js';
-import { BACKSLASH, CLOSE_BRACE, CLOSE_BRACKET, COLON, COMMA, OPEN_BRACE, OPEN_BRACKET, QUOTE } from '../../../common/json/json-chars.js';
+import { CLOSE_BRACE, CLOSE_BRACKET, COLON, COMMA, OPEN_BRACE, OPEN_BRACKET, QUOTE, stringEnd } from '../../../common/json/json-chars.js';
 
 /** Frames shorter than this are parsed whole: keeping elements would not pay. */
 export const MIN_REUSE_BYTES = 4 * 1024;
@@ -52,18 +52,6 @@ function isBlank(b: number | undefined): boolean {
 function skipBlanks(bytes: Buffer, at: number): number {
   while (isBlank(bytes[at])) at++;
   return at;
-}
-
-/** Index of the quote that closes the string opened at `open` (bytes.length if none). */
-function stringEnd(bytes: Buffer, open: number): number {
-  let at = open + 1;
-  const length = bytes.length;
-  while (at < length) {
-    const b = bytes[at];
-    if (b === QUOTE) return at;
-    at += b === BACKSLASH ? 2 : 1;
-  }
-  return length;
 }
 
 /** Index just past the value that starts at `at` (valid JSON assumed; bounded by the length). */

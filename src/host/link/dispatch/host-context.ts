@@ -9,7 +9,7 @@ import type { Preferences } from '../../settings/preferences.js';
 import type { DatabaseHelper } from '../../settings/database-helper.js';
 import type { LocaleHolder } from '../../l10n/locale-holder.js';
 import type { Navigator } from '../../navigation/navigator.js';
-import type { AdTimers } from '../../ads/ad-timers.js';
+import type { IdleTimer } from '../../navigation/idle-timer.js';
 import type { PosLinkLib } from '../../payments/pos-link-lib.js';
 import type { WaitingPayments } from '../../payments/waiting-payments.js';
 import type { DeniedReturn } from '../../checkout/denied-return.js';
@@ -31,7 +31,7 @@ export interface HostContext {
   readonly db: DatabaseHelper;
   readonly locale: LocaleHolder;
   readonly navigator: Navigator;
-  readonly adTimers: AdTimers;
+  readonly adTimers: IdleTimer;
   readonly posLink: PosLinkLib;
   /** The simulated terminal when the display runs it (its next outcome can be set); null otherwise. */
   readonly simulatedTerminal: SimulatedTerminal | null;
