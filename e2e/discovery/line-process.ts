@@ -17,7 +17,9 @@ export class LineProcess {
 
   constructor(argv: string[], options: { env?: NodeJS.ProcessEnv; cwd?: string } = {}) {
     this.startedAt = performance.now();
-    this.child = spawn(argv[0], argv.slice(1), { env: options.env, cwd: options.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+    const [command, ...args] = argv;
+    if (command === undefined) throw new Error('no command');
+    this.child = spawn(command, args, { env: options.env, cwd: options.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
     this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
     for (const stream of [this.child.stdout, this.child.stderr]) {
       if (!stream) continue;
@@ -54,9 +56,10 @@ export class LineProcess {
       let seen = from;
       const check = (): void => {
         for (; seen < this.lines.length; seen++) {
-          if (test(this.lines[seen].text)) {
+          const line = this.lines[seen];
+          if (line !== undefined && test(line.text)) {
             done();
-            resolve({ ...this.lines[seen], index: seen });
+            resolve({ ...line, index: seen });
             return;
           }
         }

@@ -16,7 +16,6 @@ import { NetworkStatus } from '../store/network-status.js';
 import type { LocaleHolder } from '../l10n/locale-holder.js';
 import type { Preferences } from '../settings/preferences.js';
 import type { DatabaseHelper } from '../settings/database-helper.js';
-import type { ProductDto } from '../../common/order/product-dto.js';
 import { _safeDouble, totalsFromJson } from './lenient.js';
 import type { SaleLines } from './sale-lines.js';
 

@@ -2,7 +2,7 @@
 // (1e400) or one whose cents do not fit a safe integer is a field error before the terminal is
 // called, never a 0.0 that the terminal approves.
 import { describe, expect, it } from 'vitest';
-import { type Flow, payment } from '../testing/flow-fixture.js';
+import { payment } from '../testing/flow-fixture.js';
 import { terminalFlows } from '../testing/manual-terminal.js';
 
 const start = terminalFlows();

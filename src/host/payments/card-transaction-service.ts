@@ -56,7 +56,6 @@ export class CardTransactionService {
     const { c, tx } = this.commonStart(content, CARD_PAYMENT_START);
     this.ctx.store.dto.processingAmount = c.amount;
     this.ctx.store.update();
-    const g = this.ctx.global;
     const response = await this.charge(reply, c.uniqueNumber, () =>
       this.ctx.posLink.doTransactionCard(tx, c.invoiceNumber, KIND_SALE, c.uniqueNumber, c.amount, null, c.tax, c.tip),
     );

@@ -119,7 +119,8 @@ export class DatabaseHelper {
     // The preferences already written when a step fails, in the order the steps run.
     let written: Record<string, string> = {};
     const keep = (): void => {
-      if (written[PreferenceKeys.locale] !== undefined) prefs.locale = written[PreferenceKeys.locale];
+      const locale = written[PreferenceKeys.locale];
+      if (locale !== undefined) prefs.locale = locale;
       const country = written[PreferenceKeys.countryCode];
       if (country === undefined) return;
       prefs.countryCode = country;

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseSync } from 'node:sqlite';
 import { openRaw, pragmaValue } from '../testing/raw-sqlite.js';
 import { afterAll, expect, it } from 'vitest';
 import { Log } from '../log/log.js';

@@ -10,7 +10,7 @@ import type { Writable } from '../../common/json/json.js';
 import { Log, LogType } from '../log/log.js';
 import { order } from '../testing/flow-fixture.js';
 import { PosClient } from '../testing/pos-client.js';
-import { bindReadOnly, fill, mountTmpfs, remountReadOnly, runsInPrivateMounts, unmount } from '../testing/private-mounts.js';
+import { bindReadOnly, fill, mountTmpfs, runsInPrivateMounts, unmount } from '../testing/private-mounts.js';
 import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
 import { ScreenDriver } from '../testing/screen-driver.js';
 import { FakeClock } from '../platform/fake-clock.js';

@@ -1,5 +1,5 @@
 import { type AnimationEvent, type ReactNode, memo, useCallback, useEffect, useState } from 'react';
-import type { RouteView, Transition } from '../../common/link/screen-protocol.js';
+import type { Transition } from '../../common/link/screen-protocol.js';
 import { useScreenTools, useSnapshotPart } from '../screen-context.js';
 import { drawRoute } from './screen-views.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';

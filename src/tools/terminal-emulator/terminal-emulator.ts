@@ -270,12 +270,13 @@ export class TerminalEmulator {
     if (outcome === 'aborted') return { outcome, frame: frameOf(['0', command, VERSION, '100002', 'ABORTED']) };
     const number = ++this.transactionNumber;
     const auth = String((number * 7919 + 104729) % 1_000_000).padStart(6, '0');
-    const [code, text, hostCode, hostText] = {
+    const rows: Record<string, readonly [string, string, string, string]> = {
       declined: ['000100', 'DECLINE', '51', 'INSUFFICIENT FUNDS'],
       offline: ['000001', 'APPROVED OFFLINE', '', 'APPROVED OFFLINE'],
       surcharge: ['000003', 'OK', '00', `APPROVAL ${auth} SURCHARGE NOT APPLIED`],
       partial: ['000000', 'OK', '10', `PARTIAL APPROVAL ${auth}`],
-    }[outcome as string] ?? ['000000', 'OK', '00', `APPROVAL ${auth}`];
+    };
+    const [code, text, hostCode, hostText] = rows[outcome] ?? ['000000', 'OK', '00', `APPROVAL ${auth}`];
     const approved = outcome === 'declined' ? 0 : outcome === 'partial' ? Math.floor(requested / 2) : requested;
     const now = this.timers.now();
     const host = [hostCode, hostText, outcome === 'declined' ? '' : auth, outcome === 'offline' ? '' : `${stamp(now).slice(2, 8)}${String(number).padStart(6, '0')}`, String(number), String(this.batchNumber)];

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { type JsonValue, MAX_DEPTH, parseJson, writeJson } from '../../../common/json/json.js';
 import { jsonDocument } from '../../../common/json/json-documents.fixture.js';
-import { FrameParser, KeptFrames, MIN_REUSE_BYTES, commonPrefix, elementEnds, locateList } from './frame-parser.js';
+import { FrameParser, KeptFrames, commonPrefix, elementEnds, locateList } from './frame-parser.js';
 
 const LINES = ['content', 'orderContent'];
 

@@ -55,6 +55,7 @@ async function setup(options: { interface?: string } = {}) {
   const events: BroadcastEvent[] = [];
   broadcast.subscribe({ event: (e) => events.push(e), error: () => {} });
   const responder = responders[0];
+  if (responder === undefined) throw new Error('no responder made');
   const service = responder.service as StubService;
   return { broadcast, events, responder, service };
 }

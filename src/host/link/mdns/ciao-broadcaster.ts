@@ -35,7 +35,7 @@ export interface CiaoBroadcasterOptions {
 export function splitServiceType(type: string): { type: string; protocol: 'tcp' | 'udp' } {
   const m = /^_([^.]+)\._(tcp|udp)$/.exec(type);
   if (!m) throw new Error(`not a DNS-SD service type: ${type}`);
-  return { type: m[1], protocol: m[2] as 'tcp' | 'udp' };
+  return { type: m[1] ?? '', protocol: m[2] as 'tcp' | 'udp' };
 }
 
 export class CiaoBroadcaster implements Broadcaster {

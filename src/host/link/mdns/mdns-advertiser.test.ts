@@ -255,7 +255,7 @@ describe('refresh', () => {
     await clock.advance(0);
     void adv.refresh('IP changed to 10.0.0.9', 'v');
     await clock.advance(799);
-    expect([broadcaster.made.length, broadcaster.made[0].stopped]).toEqual([1, true]);
+    expect([broadcaster.made.length, broadcaster.made[0]?.stopped]).toEqual([1, true]);
     await clock.advance(1);
     expect(broadcaster.made).toHaveLength(2);
     await clock.advance(9_200);

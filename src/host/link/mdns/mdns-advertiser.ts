@@ -14,6 +14,8 @@ export const MDNS_NAME_PREFIX = 'Veltora-CD-';
 export const DEFAULT_MDNS_PORT = 8082;
 /** Delays of consecutive retries; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 60_000];
+/** The period the retries settle at, the last of RETRY_DELAYS_MS. */
+const STEADY_RETRY_MS = 60_000;
 const REFRESH_MIN_INTERVAL_MS = 20_000;
 const PERIODIC_REFRESH_MS = 900_000;
 const TEARDOWN_PAUSE_MS = 800;
@@ -192,7 +194,7 @@ export class MdnsAdvertiser {
 
   _scheduleRetry(): void {
     if (!this.wanted || this.retryTimer) return;
-    const delay = RETRY_DELAYS_MS[Math.min(Math.max(this.retryStep, 0), RETRY_DELAYS_MS.length - 1)];
+    const delay = RETRY_DELAYS_MS[Math.min(Math.max(this.retryStep, 0), RETRY_DELAYS_MS.length - 1)] ?? STEADY_RETRY_MS;
     if (this.retryStep < RETRY_DELAYS_MS.length - 1) this.retryStep++;
     Log.msg(`mDNS retry ${Math.round(delay / 1000)}s`, LogType.warning);
     this.retryTimer = this.deps.clock.setTimeout(() => {
