@@ -7,7 +7,7 @@
 // settings row. Prints "ready" once both stores are open as a start opens them and "done N" once
 // activation N is answered. Exits with status 1 if a write reports an error instead of dying silently.
 import { LosslessNumber, parseJson } from '../../../dist/common/json/json.js';
-import { Log } from '../../../dist/host/log/log.js';
+import { Log, LogType } from '../../../dist/host/log/log.js';
 import { DatabaseHelper } from '../../../dist/host/settings/database-helper.js';
 import { Preferences } from '../../../dist/host/settings/preferences.js';
 
@@ -30,8 +30,11 @@ process.stdout.write('ready\n');
 for (let n = Number(first); ; n++) {
   const counter = new LosslessNumber(String(n));
   await db.setSetting({ ...content, language: `c${n}`, codeAccount: counter, locationId: counter }, prefs, () => {});
-  if (Log.size > 0) {
-    process.stderr.write(Log.logUser.map((r) => r.message).join('\n') + '\n');
+  // A warning or an error is a write that failed. An info line is news only: the start that
+  // follows a kill between the two writes of an activation says that it finished it.
+  const failed = Log.logUser.filter((r) => r.type >= LogType.warning);
+  if (failed.length > 0) {
+    process.stderr.write(failed.map((r) => r.message).join('\n') + '\n');
     process.exit(1);
   }
   // stdout is a pipe: on Linux the write is synchronous, so the line is out before the next write.
