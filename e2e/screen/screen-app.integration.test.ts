@@ -318,8 +318,8 @@ describe('the newest line', () => {
       lines.push(productLine({ description: `Item ${i}`, price: i }));
       setStore({ products: [...lines], totalInfo: { ...SALE_TOTALS, total: i } });
       await p.waitForFunction((n) => document.querySelectorAll('[data-testid="line-row"]').length === n, i);
-      const seen = await newestInView();
-      expect({ line: i, ...seen }).toEqual({ line: i, count: i, inView: true, marked: true, fade: false });
+      // In view by the next frame.
+      await expect.poll(async () => ({ line: i, ...(await newestInView()) })).toEqual({ line: i, count: i, inView: true, marked: true, fade: false });
     }
     expect(await textOf(p, 'item-count')).toBe('200 items');
     // The customer scrolls back to the top: a change to a line does not take the list away...
@@ -331,7 +331,7 @@ describe('the newest line', () => {
     // ...the next added line does.
     setStore({ products: [...lines, productLine({ description: 'Item 201' })], totalInfo: { ...SALE_TOTALS, total: 202 } });
     await waitForText(p, 'amount-due', '$202.00');
-    expect(await newestInView()).toMatchObject({ count: 201, inView: true });
+    await expect.poll(newestInView).toMatchObject({ count: 201, inView: true });
   });
 });
 

@@ -50,6 +50,10 @@ export function newestAddedLine(before: ReadonlySet<string>, keys: readonly stri
  * Keeps the newest line in view: when a line is added the list scrolls to it and marks it for a
  * second. Only an added line moves the list, so a customer who scrolled to look back is left where
  * they are until the next line comes. Reports whether more lies below what shows.
+ *
+ * The mark is set with the new rows; the scroll and the measuring wait for the next frame, where
+ * the browser lays the list out anyway: done at once, they would lay out every row of a long sale
+ * a second time before the new amount could show.
  */
 function useNewestLineInView(list: RefObject<HTMLDivElement | null>, keys: readonly string[]): { moreBelow: boolean; measure: () => void } {
   const { clock } = useScreenTools();
@@ -63,15 +67,22 @@ function useNewestLineInView(list: RefObject<HTMLDivElement | null>, keys: reado
     const el = list.current;
     const at = newestAddedLine(listed.current, keys);
     listed.current = new Set(keys);
-    if (el === null || at < 0) return measure();
-    const row = el.children[at];
-    if (!(row instanceof HTMLElement)) return measure();
+    const row = el === null || at < 0 ? null : el.children[at];
+    if (el === null || !(row instanceof HTMLElement)) {
+      const frame = requestAnimationFrame(measure);
+      return () => cancelAnimationFrame(frame);
+    }
     row.setAttribute('data-new', '');
-    if (at === keys.length - 1) el.scrollTop = el.scrollHeight;
-    else row.scrollIntoView({ block: 'nearest' });
-    measure();
+    const frame = requestAnimationFrame(() => {
+      if (at === keys.length - 1) el.scrollTop = el.scrollHeight;
+      else row.scrollIntoView({ block: 'nearest' });
+      measure();
+    });
     const unmark = clock.setTimeout(() => row.removeAttribute('data-new'), NEW_LINE_MARK_MS);
-    return () => unmark.cancel();
+    return () => {
+      cancelAnimationFrame(frame);
+      unmark.cancel();
+    };
   }, [keys, list, clock, measure]);
   useEffect(() => {
     const el = list.current;
