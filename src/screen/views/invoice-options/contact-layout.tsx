@@ -9,6 +9,7 @@ import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { TARGET_MIN } from '../../theme/app-size.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import buttons from '../../controls/buttons.module.css';
 import styles from './contact-layout.module.css';
 
 /** The whole page in navy, header on top and the body below it. */
@@ -35,7 +36,7 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
         aria-label={l10n.back}
         aria-disabled={props.disabled === true}
         onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
-        className={props.disabled ? `${styles.back} ${styles.inert}` : styles.back}
+        className={props.disabled ? `${buttons.back} ${buttons.inert}` : buttons.back}
         style={{ margin: `0 -8px 0 ${-Math.min(8, paddingX)}px` }}
       >
         <Icon name="backArrow" size={icon} color={ThemeColors.white} />
@@ -119,7 +120,7 @@ export function SendButton(props: { enabled: boolean; submitting?: boolean; onSe
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
-  const classes = [styles.send, tablet && styles.tablet, (props.enabled || props.submitting) && styles.lit, props.enabled && styles.tappable].filter(Boolean).join(' ');
+  const classes = [buttons.pill, styles.send, tablet && buttons.tablet, (props.enabled || props.submitting) && styles.lit, props.enabled && buttons.tappable].filter(Boolean).join(' ');
   const style = { ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }), ...(tablet ? {} : { height: size.ofUsableHeight(8) }) };
   return (
     <button

@@ -12,6 +12,7 @@ import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { TARGET_MIN } from '../../theme/app-size.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import buttons from '../../controls/buttons.module.css';
 import styles from './custom-tip-entry-view.module.css';
 import { TipActionButton } from './tip-action-button.js';
 
@@ -82,7 +83,7 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
         data-testid="custom-tip-back"
         aria-label={l10n.back}
         onClick={inert ? undefined : () => send({ type: 'back', routeId })}
-        className={inert ? `${styles.back} ${styles.inert}` : styles.back}
+        className={[buttons.back, inert && buttons.inert, styles.back].filter(Boolean).join(' ')}
       >
         <Icon name="backArrow" size={iconSize} color={ThemeColors.white} />
       </button>

@@ -2,6 +2,7 @@
 // usable height high, bold white label at 18 on tablets and 2.8 % of the usable height on phones.
 import type { ReactNode } from 'react';
 import { useScreenEnv } from '../../screen-context.js';
+import buttons from '../../controls/buttons.module.css';
 import styles from './tip-action-button.module.css';
 
 export interface TipActionButtonProps {
@@ -26,7 +27,7 @@ export function TipActionButton(props: TipActionButtonProps): ReactNode {
       data-testid={props.testId}
       disabled={props.disabled}
       onClick={props.onTap}
-      className={[styles.button, tablet && styles.tablet, props.outlined === true && styles.outlined, props.onTap && styles.tappable].filter(Boolean).join(' ')}
+      className={[buttons.pill, styles.button, tablet && buttons.tablet, props.outlined === true && styles.outlined, props.onTap && buttons.tappable].filter(Boolean).join(' ')}
       style={{ fontSize: textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8)).fontSize, minHeight: size.actionHeight, background: props.background }}
     >
       {props.children}
