@@ -36,8 +36,10 @@ export function ThemeRoot(props: { locale: Locale; accessible?: boolean; childre
     '--cds-legal-floor': px(LEGAL_FLOOR),
     '--cds-target': px(TARGET_MIN),
     '--cds-navy': ThemeColors.navy,
+    '--cds-navy-dark': ThemeColors.navyDark,
     '--cds-white': ThemeColors.white,
     '--cds-primary': ThemeColors.primary,
+    '--cds-green': ThemeColors.green,
     '--cds-orange': ThemeColors.orange,
     '--cds-error': ThemeColors.errorText,
   } as CSSProperties;
