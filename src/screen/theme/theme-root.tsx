@@ -41,6 +41,7 @@ export function ThemeRoot(props: { locale: Locale; accessible?: boolean; childre
     '--cds-primary': ThemeColors.primary,
     '--cds-green': ThemeColors.green,
     '--cds-orange': ThemeColors.orange,
+    '--cds-red': ThemeColors.red,
     '--cds-error': ThemeColors.errorText,
   } as CSSProperties;
   const classes = ['cds-root', size.isTablet ? 'cds-tablet' : 'cds-phone', size.isPortrait ? 'cds-portrait' : '', accessible ? 'cds-a11y' : ''].filter(Boolean).join(' ');
