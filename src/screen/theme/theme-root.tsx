@@ -36,9 +36,12 @@ export function ThemeRoot(props: { locale: Locale; accessible?: boolean; childre
     '--cds-legal-floor': px(LEGAL_FLOOR),
     '--cds-target': px(TARGET_MIN),
     '--cds-navy': ThemeColors.navy,
+    '--cds-navy-dark': ThemeColors.navyDark,
     '--cds-white': ThemeColors.white,
     '--cds-primary': ThemeColors.primary,
+    '--cds-green': ThemeColors.green,
     '--cds-orange': ThemeColors.orange,
+    '--cds-red': ThemeColors.red,
     '--cds-error': ThemeColors.errorText,
   } as CSSProperties;
   const classes = ['cds-root', size.isTablet ? 'cds-tablet' : 'cds-phone', size.isPortrait ? 'cds-portrait' : '', accessible ? 'cds-a11y' : ''].filter(Boolean).join(' ');

@@ -3,9 +3,8 @@ import { HOME_TAPS } from '../../../common/link/screen-protocol.js';
 import { Icon, type IconName } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { formatDate } from '../../theme/app-date-utils.js';
-import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { fitFontSize } from '../../theme/fit-text.js';
-import { ThemeColors } from '../../theme/theme-colors.js';
+import styles from './home-header.module.css';
 
 export const HEADER_HEIGHT = 48;
 /** The clock always reads in US English. */
@@ -24,7 +23,7 @@ function HeaderButton(props: { icon: IconName; testId: string; label: string; on
       data-testid={props.testId}
       aria-label={props.label}
       onClick={props.onPress}
-      style={{ background: 'transparent', border: 'none', padding: 11, color: ThemeColors.white, cursor: 'pointer', flex: 'none', display: 'flex' }}
+      className={styles.button}
     >
       <Icon name={props.icon} size={22} />
     </button>
@@ -43,40 +42,32 @@ export function HomeHeader(props: { routeId: number; onClockTap: (e: PointerEven
   const clockSize = fitFontSize(clock, 500, 16, clockWidth);
   const titleWidth = theme.size.width - 2 * BAR_PADDING - RIGHT_CLUSTER_WIDTH - clockWidth;
   const titleSize = fitFontSize(title, 600, 18, titleWidth - 8);
-  const text = { fontFamily: FONT_FAMILY, color: ThemeColors.white, fontWeight: 500 };
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
   return (
     <div
       data-testid="home-header"
-      style={{
-        height: HEADER_HEIGHT,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        padding: `0 ${BAR_PADDING}px`,
-        background: ThemeColors.navyDark,
-        borderBottom: '1px solid rgba(255, 255, 255, 0.2)',
-        position: 'relative',
-        overflow: 'hidden',
-      }}
+      className={styles.bar}
+      style={{ height: HEADER_HEIGHT, padding: `0 ${BAR_PADDING}px` }}
     >
       <span
         data-testid="header-clock"
         onPointerDown={props.onClockTap}
-        style={{ ...text, width: clockWidth, fontSize: clockSize, whiteSpace: 'pre', overflow: 'hidden', flex: 'none' }}
+        className={styles.clock}
+        style={{ width: clockWidth, fontSize: clockSize }}
       >
         {clock}
       </span>
       <span
         data-testid="header-title"
-        style={{ ...text, flex: 1, minWidth: 0, textAlign: 'center', fontSize: titleSize, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        className={styles.title}
+        style={{ fontSize: titleSize }}
       >
         {title}
       </span>
       <span
         data-testid="header-clients"
         aria-label={`👥${store.clientCount}`}
-        style={{ ...text, fontSize: 16, marginRight: 8, display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }}
+        className={styles.clients}
       >
         <Icon name="people" size={18} />
         {store.clientCount}

@@ -3,7 +3,7 @@ import type { ProductDto } from '../../../common/order/product-dto.js';
 import { currencyFormat } from '../../../common/money/currency-format.js';
 import { AppSpinner } from '../../controls/app-spinner.js';
 import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
-import { ThemeColors } from '../../theme/theme-colors.js';
+import styles from './home-view.module.css';
 import { ChargesBlock } from './charges-block.js';
 import { NO_HEADER_TAPS, countHeaderTap } from './header-tap-rule.js';
 import { HomeHeader } from './home-header.js';
@@ -178,23 +178,12 @@ export function HomeView(props: { routeId: number }): ReactNode {
   }, []);
 
   return (
-    <div
-      data-testid="home"
-      style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="home" className={styles.home}>
       {headerVisible && <HomeHeader routeId={props.routeId} onClockTap={onCountedTap} />}
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          padding: `0 ${layout.sidePadding}px`,
-        }}
-      >
+      <div className={styles.sale} style={{ padding: `0 ${layout.sidePadding}px` }}>
         <SaleSummary layout={layout} />
         <LineList layout={layout} />
-        <div style={{ height: 1, flex: 'none', background: 'rgba(255, 255, 255, 0.3)' }} />
+        <div className={styles.divider} />
         <ChargesBlock layout={layout} />
       </div>
       <WaitingForPosMark />
@@ -211,7 +200,8 @@ export function HomeView(props: { routeId: number }): ReactNode {
       <div
         data-testid="header-touch-area"
         onPointerDown={onCountedTap}
-        style={{ position: 'absolute', top: 0, left: 0, width: TOUCH_AREA, height: TOUCH_AREA, zIndex: 30 }}
+        className={styles.touchArea}
+        style={{ width: TOUCH_AREA, height: TOUCH_AREA }}
       />
     </div>
   );

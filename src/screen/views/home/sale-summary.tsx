@@ -10,25 +10,27 @@ import type { HomeLayout } from './home-layout.js';
 import type { AppLocalizations } from '../../../common/l10n/app-localizations.js';
 import { isModifierDisplay } from '../../../common/order/product-dto.js';
 import './sale-summary.css';
+import styles from './sale-summary.module.css';
 
 function Headings(props: { layout: HomeLayout; withItems: boolean }): ReactNode {
   const { l10n, theme } = useScreenTools();
   const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
   const { layout } = props;
-  const style: CSSProperties = { ...theme.textStyle.styleCustom(layout.headingTextSize), whiteSpace: 'nowrap' };
-  const column: CSSProperties = { ...style, width: layout.priceColumnWidth, flex: 'none', textAlign: 'right' };
+  const style = theme.textStyle.styleCustom(layout.headingTextSize);
+  const column: CSSProperties = { ...style, width: layout.priceColumnWidth };
+  const columnClass = `${styles.heading} ${styles.column}`;
   return (
-    <div data-testid="headings" style={{ display: 'flex', alignItems: 'flex-end', flex: props.withItems ? 1 : 'none' }}>
+    <div data-testid="headings" className={props.withItems ? `${styles.headings} ${styles.withItems}` : styles.headings}>
       {props.withItems && (
-        <span data-testid="heading-items" style={{ ...style, flex: 1 }}>
+        <span data-testid="heading-items" className={`${styles.heading} ${styles.itemsHeading}`} style={style}>
           {l10n.items}
         </span>
       )}
-      <span data-testid="heading-list-price" style={column}>
+      <span data-testid="heading-list-price" className={columnClass} style={column}>
         {l10n.listPrice}
       </span>
       {isDualPricing && (
-        <span data-testid="heading-cash" style={{ ...column, color: ThemeColors.green }}>
+        <span data-testid="heading-cash" className={columnClass} style={{ ...column, color: ThemeColors.green }}>
           {layout.isTablet ? l10n.cashPrice : l10n.cash}
         </span>
       )}
@@ -49,19 +51,19 @@ function AmountDue(props: { layout: HomeLayout; lineCount: number }): ReactNode 
   const tablet = props.layout.isTablet;
   const cashSize = tablet ? 36 : 30;
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
+    <div className={styles.amountDue}>
       <div data-testid="total-label" className="cds-total-label">
         <span>{l10n.total}</span>
         <span data-testid="item-count" className="cds-item-count">
           {itemCountText(l10n, props.lineCount)}
         </span>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, minWidth: 0, flexWrap: 'wrap' }}>
-        <span data-testid="amount-due" style={{ ...theme.textStyle.styleCustom(tablet ? 51 : 40), lineHeight: 1.1 }}>
+      <div className={styles.amounts}>
+        <span data-testid="amount-due" className={styles.amount} style={theme.textStyle.styleCustom(tablet ? 51 : 40)}>
           {currencyFormat(chargeTotal(totalInfo))}
         </span>
         {isDualPricing && (
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, color: ThemeColors.green }}>
+          <span className={styles.cashAmount}>
             <Icon name="money" size={cashSize * 0.9} />
             <span data-testid="cash-amount-due" style={theme.textStyle.styleCustom(cashSize, ThemeColors.green)}>
               {currencyFormat(chargeTotalCash(totalInfo))}
@@ -80,10 +82,10 @@ export function SaleSummary(props: { layout: HomeLayout }): ReactNode {
   const idle = useSnapshotPart((s) => s.store.products.length === 0 && chargeTotal(s.store.totalInfo) === 0 && chargeTotalCash(s.store.totalInfo) === 0);
   const { layout } = props;
   return (
-    <div style={{ flex: 'none' }}>
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 16, paddingTop: layout.isTablet ? 16 : 8 }}>
+    <div className={styles.summary}>
+      <div className={layout.isTablet ? `${styles.top} ${styles.tablet}` : styles.top}>
         {idle ? (
-          <div data-testid="welcome" className="cds-welcome" style={{ flex: 1 }}>
+          <div data-testid="welcome" className={`cds-welcome ${styles.welcome}`}>
             {l10n.welcome}
           </div>
         ) : (
@@ -92,7 +94,7 @@ export function SaleSummary(props: { layout: HomeLayout }): ReactNode {
         {layout.headingsInline && <Headings layout={layout} withItems={false} />}
       </div>
       {!layout.headingsInline && (
-        <div style={{ display: 'flex', paddingTop: 10 }}>
+        <div className={styles.headingsLine}>
           <Headings layout={layout} withItems={true} />
         </div>
       )}

@@ -5,9 +5,7 @@
 import type { ReactNode } from 'react';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
 import { useSnapshotPart } from '../../screen-context.js';
-
-/** 6.9:1 on the navy background. */
-const MUTED_ON_NAVY = '#8FA3B5';
+import styles from './waiting-for-pos-mark.module.css';
 
 export const WAITING_FOR_POS_TEXT = { 'en-US': 'Waiting for the POS', 'es-US': 'Esperando al POS' } as const;
 
@@ -22,20 +20,7 @@ export function WaitingForPosMark(): ReactNode {
   const locale = useSnapshotPart((s) => s.locale);
   if (!shown) return null;
   return (
-    <div
-      data-testid="waiting-for-pos"
-      role="status"
-      style={{
-        flex: 'none',
-        alignSelf: 'flex-end',
-        padding: '0 12px 6px',
-        // Quiet, yet readable from a metre: the body floor, in a muted grey that keeps AA contrast on navy.
-        fontSize: 'var(--cds-body-floor, 16px)',
-        lineHeight: 1.25,
-        color: MUTED_ON_NAVY,
-        pointerEvents: 'none',
-      }}
-    >
+    <div data-testid="waiting-for-pos" role="status" className={styles.mark}>
       {WAITING_FOR_POS_TEXT[locale]}
     </div>
   );

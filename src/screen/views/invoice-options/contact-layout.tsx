@@ -1,7 +1,7 @@
 // Building blocks shared by the contact screens (e-mail, phone, loyalty, order updates): the
 // header with the back arrow, the tablet layout's halves (controls/tablet-halves.tsx), the
 // phone layout's scrolling column with its fixed bottom, and the white Send button.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CONTACT_TAPS } from '../../../common/link/screen-protocol.js';
 import { AppButton } from '../../controls/app-button.js';
 import { Icon } from '../../controls/icons.js';
@@ -9,14 +9,13 @@ import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { TARGET_MIN } from '../../theme/app-size.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import buttons from '../../controls/buttons.module.css';
+import styles from './contact-layout.module.css';
 
 /** The whole page in navy, header on top and the body below it. */
 export function ContactPage(props: { testId: string; children: ReactNode }): ReactNode {
   return (
-    <div
-      data-testid={props.testId}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: ThemeColors.navy, overflow: 'hidden' }}
-    >
+    <div data-testid={props.testId} className={styles.page}>
       {props.children}
     </div>
   );
@@ -29,16 +28,7 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
   const icon = size.ofUsableHeight(4);
   const paddingX = props.paddingX ?? size.width * 0.02;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        flex: 'none',
-        padding: `0 ${paddingX}px`,
-        minHeight: Math.max(TARGET_MIN + 4, props.height ?? icon + 16),
-        boxSizing: 'border-box',
-      }}
-    >
+    <div className={styles.header} style={{ padding: `0 ${paddingX}px`, minHeight: Math.max(TARGET_MIN + 4, props.height ?? icon + 16) }}>
       {/* The tap area reaches 8 beyond the arrow, but not past the page's left edge. */}
       <button
         type="button"
@@ -46,12 +36,13 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
         aria-label={l10n.back}
         aria-disabled={props.disabled === true}
         onClick={props.disabled ? undefined : () => send({ type: 'back', routeId: props.routeId })}
-        style={{ background: 'none', border: 'none', padding: 8, minWidth: TARGET_MIN, minHeight: TARGET_MIN, alignItems: 'center', justifyContent: 'center', margin: `0 -8px 0 ${-Math.min(8, paddingX)}px`, cursor: props.disabled ? 'default' : 'pointer', display: 'flex' }}
+        className={props.disabled ? `${buttons.back} ${buttons.inert}` : buttons.back}
+        style={{ margin: `0 -8px 0 ${-Math.min(8, paddingX)}px` }}
       >
         <Icon name="backArrow" size={icon} color={ThemeColors.white} />
       </button>
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>{props.center}</div>
-      <div style={{ width: icon + size.width * 0.04, flex: 'none' }} />
+      <div className={styles.headerCenter}>{props.center}</div>
+      <div className={styles.headerEnd} style={{ width: icon + size.width * 0.04 }} />
     </div>
   );
 }
@@ -60,30 +51,18 @@ export function BackHeader(props: { routeId: number; disabled?: boolean; center?
 export function PhoneColumn(props: { padding: string; children: ReactNode; bottom: ReactNode }): ReactNode {
   return (
     <>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <div
-          style={{
-            // As high as the space, not more: a keypad in it shrinks before the column scrolls.
-            height: '100%',
-            boxSizing: 'border-box',
-            padding: props.padding,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'safe center',
-            textAlign: 'center',
-          }}
-        >
+      <div className={styles.phoneScroll}>
+        <div className={styles.phoneColumn} style={{ padding: props.padding }}>
           {props.children}
         </div>
       </div>
-      <div style={{ flex: 'none', padding: '8px 20px 16px' }}>{props.bottom}</div>
+      <div className={styles.phoneBottom}>{props.bottom}</div>
     </>
   );
 }
 
-export const Gap = (props: { size: number }): ReactNode => <div style={{ height: props.size, flex: 'none' }} />;
-export const Flexible = (): ReactNode => <div style={{ flex: 1 }} />;
+export const Gap = (props: { size: number }): ReactNode => <div className={styles.gap} style={{ height: props.size }} />;
+export const Flexible = (): ReactNode => <div className={styles.flexible} />;
 
 export interface KeypadBodyProps {
   /** What stands above the phone display (badge, title, prompt), for the current layout. */
@@ -125,7 +104,7 @@ export function KeypadBody(props: KeypadBodyProps): ReactNode {
   }
   return (
     <PhoneColumn padding={props.phonePadding} bottom={props.actions}>
-      <div style={{ flex: 'none', width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className={styles.phoneTop}>
         {props.top}
         <Gap size={props.topGap} />
         {props.display}
@@ -141,29 +120,18 @@ export function SendButton(props: { enabled: boolean; submitting?: boolean; onSe
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
-  const style: CSSProperties = {
-    ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }),
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: tablet ? '14px 20px' : '0 20px',
-    ...(tablet ? {} : { height: size.ofUsableHeight(8) }),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    border: 'none',
-    borderRadius: 100,
-    background: props.enabled || props.submitting ? ThemeColors.white : 'rgba(255, 255, 255, 0.15)',
-    cursor: props.enabled ? 'pointer' : 'default',
-  };
+  const classes = [buttons.pill, styles.send, tablet && buttons.tablet, (props.enabled || props.submitting) && styles.lit, props.enabled && buttons.tappable].filter(Boolean).join(' ');
+  const style = { ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }), ...(tablet ? {} : { height: size.ofUsableHeight(8) }) };
   return (
     <button
       type="button"
       data-testid="send"
       disabled={!props.enabled}
       onClick={props.enabled ? props.onSend : undefined}
+      className={classes}
       style={style}
     >
-      {props.submitting ? <span data-testid="send-progress" className="cds-spin" style={{ width: 20, height: 20, boxSizing: 'border-box', border: `2.5px solid ${ThemeColors.navy}`, borderRightColor: 'transparent', borderRadius: '50%' }} /> : `${props.label} →`}
+      {props.submitting ? <span data-testid="send-progress" className={`${styles.sendProgress} cds-spin`} /> : `${props.label} →`}
     </button>
   );
 }
@@ -179,11 +147,11 @@ export function SkipAndConfirm(props: {
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
   const { confirm } = props;
   return (
-    <div data-testid="action-row" style={{ display: 'flex', gap: 10, width: '100%', flex: 'none' }}>
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+    <div data-testid="action-row" className={styles.actionRow}>
+      <div className={styles.half}>
         <AppButton testId="skip" text={l10n.skip} isOutlined onPressed={props.canSkip ? tap(CONTACT_TAPS.skip) : undefined} />
       </div>
-      <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      <div className={styles.half}>
         <AppButton testId={confirm.target} text={confirm.text} isPrimary isDisabled={!confirm.enabled} onPressed={confirm.enabled ? tap(confirm.target) : undefined} />
       </div>
     </div>

@@ -8,10 +8,12 @@ import { Icon, type IconName } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { fitFontSize } from '../../theme/fit-text.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import styles from './invoice-options-view.module.css';
 
 type InvoiceOptionsModel = Extract<ViewModel, { kind: 'invoiceOptions' }>;
 
 const PAGE_PADDING_TABLET = 32;
+/** The tiles' gap on tablets (the same in invoice-options-view.module.css). */
 const TILE_GAP = 24;
 
 const CHOICE_ICON: Record<InvoiceChoice, IconName> = { email: 'mail', print: 'printer', sms: 'phone' };
@@ -33,39 +35,27 @@ function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): 
   const label = props.vm.isReturn ? l10n.returned : l10n.approved;
   const amount = props.vm.amount > 0 ? currencyFormat(props.vm.amount) : '';
   const paddingX = size.ofUsableHeight(3);
-  const gap = 12;
+  const gap = 12; // the badge's gap (invoice-options-view.module.css)
   // On a narrow page "Aprobado | $1,234.50" is wider than the screen at the headline size: the
   // pill keeps one line and its texts shrink to what is left beside the icon and the divider.
   const chrome = 2 * paddingX + size.headlineTextSize * 1.2 + gap + (amount ? 2 * gap + 1 : 0);
   const fontSize = fitFontSize(`${label}${amount}`, 600, size.headlineTextSize, size.width - 2 * props.pagePadding - chrome);
-  const text = { ...textStyle.bold(fontSize, { light: true }), whiteSpace: 'nowrap' } as const;
+  const text = textStyle.bold(fontSize, { light: true });
   return (
     <div
       data-testid="invoice-badge"
       role="status"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        // Where even the smallest readable size is too wide (150 % text on a small phone) the amount wraps.
-        flexWrap: 'wrap',
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        flex: 'none',
-        gap,
-        padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px`,
-        borderRadius: 100,
-        background: ThemeColors.primary,
-      }}
+      className={styles.badge}
+      style={{ padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px` }}
     >
       <Icon name="checkCircle" size={size.headlineTextSize * 1.2} color={ThemeColors.white} />
-      <span data-testid="invoice-badge-text" style={text}>
+      <span data-testid="invoice-badge-text" className={styles.badgeText} style={text}>
         {label}
       </span>
       {amount && (
         <>
-          <span style={{ width: 1, alignSelf: 'stretch', background: 'rgba(255, 255, 255, 0.5)' }} />
-          <span data-testid="invoice-badge-amount" style={text}>
+          <span className={styles.badgeDivider} />
+          <span data-testid="invoice-badge-amount" className={styles.badgeText} style={text}>
             {amount}
           </span>
         </>
@@ -81,10 +71,11 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
   const ink = props.selected ? ThemeColors.primary : ThemeColors.white;
   // A tablet held upright has the width for two tiles a row, as high as on a landscape one.
   const shape: CSSProperties = size.isPortrait
-    ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
+    ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285 }
     : tablet
-    ? { width: 200, height: size.height * 0.285, flexDirection: 'column', justifyContent: 'center', gap: 16, borderRadius: 16 }
-    : { width: '100%', minHeight: size.actionHeight, flexDirection: 'row', justifyContent: 'center', gap: 14, borderRadius: 100 };
+    ? { width: 200, height: size.height * 0.285 }
+    : { minHeight: size.actionHeight };
+  const tile = size.isPortrait || tablet;
   return (
     <button
       type="button"
@@ -92,19 +83,11 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
       data-choice={props.choice}
       data-selected={props.selected ? 'true' : 'false'}
       onClick={props.selected ? undefined : props.onTap}
-      style={{
-        ...shape,
-        display: 'flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        background: props.selected ? ThemeColors.white : ThemeColors.navy,
-        border: `1px solid ${ThemeColors.white}`,
-        cursor: props.selected ? 'default' : 'pointer',
-        padding: 8,
-      }}
+      className={[styles.choice, tile ? styles.tile : styles.pill, props.selected && styles.selected].filter(Boolean).join(' ')}
+      style={{ ...shape, background: props.selected ? ThemeColors.white : ThemeColors.navy }}
     >
       <Icon name={CHOICE_ICON[props.choice]} size={tablet ? 60 : size.headlineTextSize} color={ink} />
-      <span style={{ ...textStyle.styleButton(), color: ink, textAlign: 'center' }}>{choiceTitle(props.choice, l10n)}</span>
+      <span className={styles.choiceLabel} style={{ ...textStyle.styleButton(), color: ink }}>{choiceTitle(props.choice, l10n)}</span>
     </button>
   );
 }
@@ -121,26 +104,19 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
     <FullScreen testId="invoice-options" gap={size.ofUsableHeight(4)} padding={padding} style={{ overflowY: 'auto' }}>
       <OutcomeBadge vm={vm} pagePadding={padding} />
       {vm.done && thankYouText(vm, l10n) !== null && (
-        <span data-testid="invoice-thanks" role="status" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>
+        <span data-testid="invoice-thanks" role="status" className={styles.subtitle} style={textStyle.styleSubtitle()}>
           {thankYouText(vm, l10n)}
         </span>
       )}
       {!vm.done && (
         <>
-          <span data-testid="invoice-question" style={{ ...textStyle.styleSubtitle(), textAlign: 'center' }}>
+          <span data-testid="invoice-question" className={styles.subtitle} style={textStyle.styleSubtitle()}>
             {l10n.receiptQuestion}
           </span>
           {vm.choices.length > 0 && (
             <div
               data-testid="invoice-choices"
-              style={{
-                display: 'flex',
-                flexDirection: tablet ? 'row' : 'column',
-                flexWrap: size.isPortrait ? 'wrap' : 'nowrap',
-                gap: tablet ? TILE_GAP : 10,
-                width: tablet && !size.isPortrait ? 'auto' : '100%',
-                justifyContent: 'center',
-              }}
+              className={[styles.choices, tablet && styles.tablet, size.isPortrait && styles.wrap, tablet && !size.isPortrait && styles.auto].filter(Boolean).join(' ')}
             >
               {vm.choices.map((c) => (
                 <ChoiceButton key={c} choice={c} selected={vm.selected[c]} onTap={tap(INVOICE_TAPS[c])} />
@@ -151,16 +127,8 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
             type="button"
             data-testid="invoice-no-thanks"
             onClick={tap(INVOICE_TAPS.noThanks)}
-            style={{
-              ...textStyle.styleButton(),
-              minHeight: size.actionHeight,
-              width: tablet ? 'auto' : '100%',
-              padding: '0 48px',
-              background: ThemeColors.navy,
-              border: `1px solid ${ThemeColors.white}`,
-              borderRadius: 100,
-              cursor: 'pointer',
-            }}
+            className={tablet ? `${styles.noThanks} ${styles.tablet}` : styles.noThanks}
+            style={{ ...textStyle.styleButton(), minHeight: size.actionHeight }}
           >
             {`No ${l10n.thankYou}`}
           </button>

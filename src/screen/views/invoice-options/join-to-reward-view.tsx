@@ -6,6 +6,7 @@ import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { BackHeader, ContactPage, Gap, KeypadBody, SkipAndConfirm } from './contact-layout.js';
+import layout from './contact-layout.module.css';
 
 type Model = Extract<ViewModel, { kind: 'joinToReward' }>;
 
@@ -19,23 +20,14 @@ export function JoinToRewardView(props: { routeId: number; vm: Model }): ReactNo
   const badge = (
     <div
       data-testid="rewards-badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '6px 16px',
-        borderRadius: 100,
-        background: ThemeColors.white,
-        marginBottom: tablet ? 24 : 16,
-        flex: 'none',
-      }}
+      className={[layout.badge, layout.light, tablet && layout.tabletGap].filter(Boolean).join(' ')}
     >
       <Icon name="star" size={badgeSize} color={ThemeColors.navy} />
       <span style={textStyle.bold(badgeSize, { color: ThemeColors.navy })}>{l10n.rewards}</span>
     </div>
   );
   const pitch = (
-    <span data-testid="rewards-pitch" style={{ ...textStyle.style(tablet ? 15 : size.ofUsableHeight(2.8), { light: true }), textAlign: 'center' }}>
+    <span data-testid="rewards-pitch" className={layout.centered} style={textStyle.style(tablet ? 15 : size.ofUsableHeight(2.8), { light: true })}>
       {l10n.earnPointsPitch}
     </span>
   );

@@ -6,6 +6,7 @@ import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { BackHeader, ContactPage, KeypadBody, SkipAndConfirm } from './contact-layout.js';
+import layout from './contact-layout.module.css';
 import { SmsDisclosureView } from './sms-disclosure-view.js';
 
 type Model = Extract<ViewModel, { kind: 'notifyStatusOrder' }>;
@@ -20,14 +21,14 @@ export function NotifyStatusOrderView(props: { routeId: number; vm: Model }): Re
   const badge = vm.isCardMethod && (
     <div
       data-testid="order-updates-badge"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 8, padding: '6px 16px', borderRadius: 100, background: ThemeColors.primary, marginBottom: 16, flex: 'none' }}
+      className={`${layout.badge} ${layout.approved}`}
     >
       <Icon name="checkCircle" size={badgeSize} color={ThemeColors.white} />
       <span style={textStyle.bold(badgeSize, { light: true })}>{l10n.approved}</span>
     </div>
   );
   const title = (
-    <span data-testid="order-updates-title" style={{ ...textStyle.bold(tablet ? 26 : size.cardTitleTextSize, { light: true }), textAlign: 'center' }}>
+    <span data-testid="order-updates-title" className={layout.centered} style={textStyle.bold(tablet ? 26 : size.cardTitleTextSize, { light: true })}>
       {l10n.orderUpdatesQuestion}
     </span>
   );

@@ -5,6 +5,7 @@ import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { BackHeader, ContactPage, Gap, SendButton } from './contact-layout.js';
 import { EmailKeyboard } from './email-keyboard.js';
+import styles from './receipt-email-entry-view.module.css';
 
 type Model = Extract<ViewModel, { kind: 'receiptEmailEntry' }>;
 
@@ -44,30 +45,18 @@ export function ReceiptEmailEntryView(props: { routeId: number; vm: Model }): Re
       <div
         data-testid="email-body"
         onClick={() => setFocused(false)}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        className={styles.body}
       >
-        <div
-          style={{
-            flex: 1,
-            boxSizing: 'border-box',
-            padding: tablet ? '16px 32px' : '8px 20px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            // Top centre while the keyboard is open; otherwise a little above the centre (−0.15).
-            justifyContent: focused ? 'flex-start' : 'safe center',
-            paddingBottom: focused ? undefined : '15%',
-          }}
-        >
-          <div style={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: tablet ? 12 : 8 }}>
+        <div className={[styles.content, tablet && styles.tablet, !focused && styles.blurred].filter(Boolean).join(' ')}>
+          <div className={styles.column}>
+            <div className={styles.title}>
               <Icon name="mail" size={big} color={ThemeColors.white} />
               <span data-testid="email-title" style={textStyle.bold(big, { light: true })}>
                 {l10n.sendByEmail}
               </span>
             </div>
             <Gap size={tablet ? 8 : 10} />
-            <span data-testid="email-prompt" style={{ ...textStyle.style(tablet ? 15 : size.ofUsableHeight(2.8), { light: true }), textAlign: 'center' }}>
+            <span data-testid="email-prompt" className={styles.prompt} style={textStyle.style(tablet ? 15 : size.ofUsableHeight(2.8), { light: true })}>
               {l10n.receiptEmailPrompt}
             </span>
             <Gap size={tablet ? 20 : 24} />
@@ -83,31 +72,17 @@ export function ReceiptEmailEntryView(props: { routeId: number; vm: Model }): Re
                 e.stopPropagation();
                 setFocused(true);
               }}
-              style={{
-                width: '100%',
-                boxSizing: 'border-box',
-                ...(tablet ? {} : { height: size.ofUsableHeight(8) }),
-                padding: tablet ? '14px 24px' : '0 20px',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                borderRadius: 100,
-                background: 'rgba(255, 255, 255, 0.06)',
-                border: `1.5px solid ${vm.formatValid ? 'rgba(255, 255, 255, 0.3)' : ThemeColors.errorRed}`,
-                cursor: 'text',
-                overflow: 'hidden',
-              }}
+              className={styles.field}
+              style={{ ...(tablet ? {} : { height: size.ofUsableHeight(8) }), ...(vm.formatValid ? {} : { borderColor: ThemeColors.errorRed }) }}
             >
-              {/* A long address keeps its end (where the customer types) in view: the row is aligned
-                  to its end, so what does not fit leaves on the left. */}
-              <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minWidth: 0, overflow: 'hidden' }}>
-                <span data-testid="email-text" style={{ ...textStyle.bold(fieldText, { light: true }), whiteSpace: 'pre', flex: 'none' }}>
+              <div className={styles.textRow}>
+                <span data-testid="email-text" className={styles.text} style={textStyle.bold(fieldText, { light: true })}>
                   {vm.text}
                 </span>
-                {focused && <span className="cds-caret" style={{ width: 2, height: fieldText * 1.2, background: ThemeColors.white, flex: 'none' }} />}
+                {focused && <span className={`${styles.caret} cds-caret`} style={{ height: fieldText * 1.2 }} />}
               </div>
               {vm.text === '' && (
-                <span data-testid="email-placeholder" style={{ ...textStyle.style(fieldText, { light: true }), opacity: 0.3 }}>
+                <span data-testid="email-placeholder" className={styles.placeholder} style={textStyle.style(fieldText, { light: true })}>
                   {l10n.emailAddress}
                 </span>
               )}

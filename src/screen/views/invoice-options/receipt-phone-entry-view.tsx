@@ -6,6 +6,7 @@ import { PhoneDisplay } from '../../controls/phone-display.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { BackHeader, ContactPage, Gap, KeypadBody, SendButton } from './contact-layout.js';
+import styles from './receipt-phone-entry-view.module.css';
 import { SmsDisclosureView } from './sms-disclosure-view.js';
 
 type Model = Extract<ViewModel, { kind: 'receiptPhoneEntry' }>;
@@ -32,7 +33,7 @@ export function ReceiptPhoneEntryView(props: { routeId: number; vm: Model }): Re
   const chip = tablet && (
     <div
       data-testid="phone-chip"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '5px 18px', borderRadius: 25, background: ThemeColors.white }}
+      className={styles.pill}
     >
       <Icon name="phone" size={22} color={ThemeColors.navy} />
       <span style={textStyle.bold(17, { color: ThemeColors.navy })}>{l10n.sendToPhone}</span>
@@ -51,12 +52,12 @@ export function ReceiptPhoneEntryView(props: { routeId: number; vm: Model }): Re
                 {l10n.sendToPhone}
               </span>
               <Gap size={8} />
-              <span data-testid="phone-prompt" style={{ ...textStyle.style(15, { light: true }), opacity: 0.55 }}>
+              <span data-testid="phone-prompt" className={styles.prompt} style={textStyle.style(15, { light: true })}>
                 {l10n.receiptPhonePrompt}
               </span>
             </>
           ) : (
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <div className={styles.title}>
               <Icon name="phone" size={size.ofUsableHeight(4)} color={ThemeColors.white} />
               <span data-testid="phone-title" style={textStyle.bold(size.ofUsableHeight(4), { light: true })}>
                 {l10n.sendToPhone}

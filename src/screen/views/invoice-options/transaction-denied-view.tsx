@@ -4,6 +4,7 @@ import { Icon } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { fitFontSize } from '../../theme/fit-text.js';
+import styles from './transaction-denied-view.module.css';
 
 /** The outcome of a declined or aborted card transaction. No controls: the host takes it away. */
 export function TransactionDeniedView(props: { message: string; reason?: string | undefined }): ReactNode {
@@ -16,30 +17,24 @@ export function TransactionDeniedView(props: { message: string; reason?: string 
     <FullScreen testId="transaction-denied" gap={size.ofUsableHeight(3)} padding={24}>
       <div
         role="alert"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          maxWidth: '90%',
-          padding: `${size.ofUsableHeight(2)}px ${size.ofUsableHeight(4)}px`,
-          borderRadius: 100,
-          background: ThemeColors.red,
-        }}
+        className={styles.pill}
+        style={{ padding: `${size.ofUsableHeight(2)}px ${size.ofUsableHeight(4)}px` }}
       >
         <Icon name="close" size={size.headlineTextSize * 1.1} color={ThemeColors.white} strokeWidth={3} />
         <span
           data-testid="denied-message"
-          style={{ ...textStyle.bold(headline, { light: true }), textAlign: 'center', whiteSpace: 'pre-line' }}
+          className={styles.message}
+          style={textStyle.bold(headline, { light: true })}
         >
           {props.message}
         </span>
       </div>
       {props.reason && (
-        <span data-testid="denied-reason" style={{ ...textStyle.style(size.emphasisTextSize, { light: true }), textAlign: 'center', whiteSpace: 'pre-line' }}>
+        <span data-testid="denied-reason" className={styles.reason} style={textStyle.style(size.emphasisTextSize, { light: true })}>
           {props.reason}
         </span>
       )}
-      <span data-testid="denied-wait" style={{ ...textStyle.styleSubtitle(), opacity: 0.55, textAlign: 'center' }}>
+      <span data-testid="denied-wait" className={styles.wait} style={{ ...textStyle.styleSubtitle(), opacity: 0.55 }}>
         {l10n.waitForCashier}
       </span>
     </FullScreen>

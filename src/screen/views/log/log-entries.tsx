@@ -1,11 +1,11 @@
 // The shown entries: rows on wide pages, cards on narrow ones. Tapping a row or a card toggles its
 // expansion on the host (by id); copying happens here, inside the tap.
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import type { LogEntryView } from '../../../common/log/event-log-model.js';
 import { Icon } from '../../controls/icons.js';
 import { type DateLanguage, formatDate } from '../../theme/app-date-utils.js';
-import { FONT_FAMILY } from '../../theme/app-text-style.js';
-import { ENTRY_TIME_PATTERN, LogColors, badgeText, cardTitle, colorForType, iconForType, rowTint, withAlpha } from './log-style.js';
+import styles from './log-entries.module.css';
+import { ENTRY_TIME_PATTERN, badgeText, cardTitle, colorForType, iconForType, rowTint, withAlpha } from './log-style.js';
 
 export interface EntryProps {
   entry: LogEntryView;
@@ -15,38 +15,13 @@ export interface EntryProps {
   onCopy: (entry: LogEntryView) => void;
 }
 
-const text: CSSProperties = { fontFamily: FONT_FAMILY, color: '#FFFFFF', fontSize: 14, lineHeight: '20px' };
-
-/** At most `lines` lines, the last one cut with an ellipsis. */
-function clamp(lines: number): CSSProperties {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    whiteSpace: 'pre-wrap',
-    wordBreak: 'break-word',
-  };
-}
-
 /** A small rounded pill of bold text. */
 export function Badge(props: { testId: string; text: string; color: string; background: string; border: string; large?: boolean }): ReactNode {
   return (
     <span
       data-testid={props.testId}
-      style={{
-        ...text,
-        flex: 'none',
-        fontSize: props.large ? 13 : 11,
-        lineHeight: props.large ? '18px' : '16px',
-        fontWeight: 700,
-        padding: props.large ? '3px 12px' : '1px 8px',
-        borderRadius: 14,
-        whiteSpace: 'nowrap',
-        color: props.color,
-        background: props.background,
-        border: `1px solid ${props.border}`,
-      }}
+      className={props.large ? `${styles.badge} ${styles.large}` : styles.badge}
+      style={{ color: props.color, background: props.background, borderColor: props.border }}
     >
       {props.text}
     </span>
@@ -74,28 +49,21 @@ export function LogRow(props: EntryProps): ReactNode {
   return (
     <div
       {...entryAttributes('log-row', props)}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 12,
-        padding: '10px 16px',
-        background: rowTint(entry.type),
-        borderBottom: `1px solid ${LogColors.divider}`,
-        cursor: 'pointer',
-      }}
+      className={styles.row}
+      style={{ background: rowTint(entry.type) }}
     >
-      <span style={{ paddingTop: 1 }}>
+      <span className={styles.rowIcon}>
         <Icon name={iconForType(entry.type)} size={18} color={colorForType(entry.type)} />
       </span>
-      <span data-testid="log-time" style={{ ...text, width: 140, flex: 'none', color: LogColors.grey, whiteSpace: 'pre' }}>
+      <span data-testid="log-time" className={styles.rowTime}>
         {formatDate(entry.time, ENTRY_TIME_PATTERN, props.lang)}
       </span>
-      <span data-testid="log-message" style={{ ...text, flex: 1, minWidth: 0, ...(expanded ? clamp(20) : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }) }}>
+      <span data-testid="log-message" className={`${styles.rowMessage} ${expanded ? styles.clamp20 : styles.oneLine}`}>
         {entry.message}
       </span>
       <KindBadge type={entry.type} />
       {expanded && (
-        <button type="button" data-testid="log-copy" aria-label="copy" onClick={(e) => stop(e, () => props.onCopy(entry))} style={iconButton}>
+        <button type="button" data-testid="log-copy" aria-label="copy" onClick={(e) => stop(e, () => props.onCopy(entry))} className={styles.iconButton}>
           <Icon name="copy" size={18} />
         </button>
       )}
@@ -103,25 +71,13 @@ export function LogRow(props: EntryProps): ReactNode {
   );
 }
 
-const iconButton: CSSProperties = { background: 'transparent', border: 'none', padding: 0, color: LogColors.grey, cursor: 'pointer', flex: 'none' };
-
 function SmallButton(props: { testId: string; label: string; onPress: () => void }): ReactNode {
   return (
     <button
       type="button"
       data-testid={props.testId}
       onClick={(e) => stop(e, props.onPress)}
-      style={{
-        ...text,
-        fontSize: 12,
-        fontWeight: 600,
-        padding: '4px 12px',
-        borderRadius: 14,
-        color: '#FFFFFF',
-        background: 'rgba(255, 255, 255, 0.06)',
-        border: `1px solid ${LogColors.pillBorder}`,
-        cursor: 'pointer',
-      }}
+      className={styles.smallButton}
     >
       {props.label}
     </button>
@@ -133,31 +89,23 @@ export function LogCard(props: EntryProps): ReactNode {
   return (
     <div
       {...entryAttributes('log-card', props)}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 8,
-        padding: 10,
-        borderRadius: 10,
-        background: LogColors.card,
-        borderLeft: `3px solid ${colorForType(entry.type)}`,
-        cursor: 'pointer',
-      }}
+      className={styles.card}
+      style={{ borderLeftColor: colorForType(entry.type) }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className={styles.cardHead}>
         <Icon name={iconForType(entry.type)} size={18} color={colorForType(entry.type)} />
-        <span data-testid="log-title" style={{ ...text, fontWeight: 600, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <span data-testid="log-title" className={`${styles.cardTitle} ${styles.oneLine}`}>
           {cardTitle(entry)}
         </span>
-        <span data-testid="log-time" style={{ ...text, fontSize: 12, color: LogColors.grey, whiteSpace: 'pre', flex: 'none' }}>
+        <span data-testid="log-time" className={styles.cardTime}>
           {formatDate(entry.time, ENTRY_TIME_PATTERN, props.lang)}
         </span>
         <KindBadge type={entry.type} />
       </div>
-      <span data-testid="log-message" style={{ ...text, color: '#D8DEE6', ...clamp(expanded ? 100 : 2) }}>
+      <span data-testid="log-message" className={`${styles.cardMessage} ${expanded ? styles.clamp100 : styles.clamp2}`}>
         {entry.message}
       </span>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <div className={styles.cardButtons}>
         <SmallButton testId="log-expand" label={expanded ? 'Collapse' : 'Expand'} onPress={() => props.onToggle(entry.id)} />
         <SmallButton testId="log-copy" label="Copy" onPress={() => props.onCopy(entry)} />
       </div>

@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import type { Snapshot } from '../../../common/link/screen-protocol.js';
 import { Icon } from '../../controls/icons.js';
-import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { Badge } from './log-entries.js';
+import styles from './log-footer.module.css';
 import { LogColors } from './log-style.js';
 
 /** "Offline" while the server is down; with it running, whether any POS has registered. */
@@ -16,18 +16,14 @@ export function footerStatus(snapshot: Pick<Snapshot, 'server' | 'store'>): { te
 export function LogFooter(props: { snapshot: Snapshot }): ReactNode {
   const { server } = props.snapshot;
   const status = footerStatus(props.snapshot);
-  const text = { fontFamily: FONT_FAMILY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <div
-      data-testid="log-footer"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', flex: 'none', borderTop: `1px solid ${LogColors.divider}`, background: '#031526' }}
-    >
+    <div data-testid="log-footer" className={styles.footer}>
       <Icon name={server.isWebsocketServerRunning ? 'network' : 'networkOff'} size={24} color={status.color} />
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <span data-testid="log-footer-name" style={{ ...text, color: '#FFFFFF', fontSize: 15, fontWeight: 600 }}>
+      <div className={styles.server}>
+        <span data-testid="log-footer-name" className={styles.name}>
           {server.mdnsShortName !== '' ? server.mdnsShortName : 'CD'}
         </span>
-        <span data-testid="log-footer-url" style={{ ...text, color: LogColors.grey, fontSize: 13, whiteSpace: 'pre' }}>
+        <span data-testid="log-footer-url" className={styles.url}>
           {server.websocketStatusUrl}
         </span>
       </div>

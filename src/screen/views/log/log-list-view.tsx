@@ -1,7 +1,7 @@
 // The staff event-log screen (`LogListView`): header, filter bar, the shown entries (rows from 900
 // pixels of the page's own width, cards below), footer, and the delete dialog, range sheet and
 // notices. The host decides everything but the scroll position, the copy and the browser's share.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { RouteData } from '../../../common/link/screen-protocol.js';
 import { type EventLogViewModel, LOG_TAPS, type LogEntryView, SHARE_SUBJECT, expandTap } from '../../../common/log/event-log-model.js';
 import { CLOSE_TAP } from '../../../common/link/screen-protocol.js';
@@ -11,15 +11,14 @@ import { copyText } from '../../platform/clipboard.js';
 import { usePageWidth } from '../../platform/page-width.js';
 import { isShareCancel, webShareFor } from '../../platform/web-share.js';
 import { useScreenEnv } from '../../screen-context.js';
-import { FONT_FAMILY } from '../../theme/app-text-style.js';
 import { LogCard, LogRow } from './log-entries.js';
 import { LogFilterBar } from './log-filter-bar.js';
 import { LogFooter } from './log-footer.js';
 import { LogRangeSheet } from './log-range-sheet.js';
-import { LogColors, usesCards } from './log-style.js';
+import styles from './log-list-view.module.css';
+import { LogColors, logVariables, usesCards } from './log-style.js';
 import './log.css';
 
-const text: CSSProperties = { fontFamily: FONT_FAMILY, color: '#FFFFFF' };
 /** How long the list takes to scroll to its end after a refresh (milliseconds, ease-in-out). */
 const SCROLL_TO_END_MS = 1000;
 const COPIED_MS = 1000;
@@ -32,7 +31,7 @@ interface Snack {
 
 function HeaderButton(props: { icon: IconName; testId: string; label: string; onPress: () => void }): ReactNode {
   return (
-    <button type="button" data-testid={props.testId} aria-label={props.label} onClick={props.onPress} style={{ background: 'transparent', border: 'none', padding: 10, color: '#FFFFFF', cursor: 'pointer' }}>
+    <button type="button" data-testid={props.testId} aria-label={props.label} onClick={props.onPress} className={styles.headerButton}>
       <Icon name={props.icon} size={22} />
     </button>
   );
@@ -58,17 +57,16 @@ function animateToEnd(el: HTMLElement, ms: number): () => void {
 }
 
 function DeleteDialog(props: { tap: (target: string) => void }): ReactNode {
-  const button = (color: string): CSSProperties => ({ ...text, fontSize: 15, fontWeight: 700, padding: '10px 20px', borderRadius: 8, border: 'none', background: color, cursor: 'pointer' });
   return (
-    <div onClick={() => props.tap(LOG_TAPS.deleteCancel)} style={{ position: 'absolute', inset: 0, zIndex: 50, background: 'rgba(0, 0, 0, 0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div data-testid="log-delete-dialog" role="alertdialog" onClick={(e) => e.stopPropagation()} style={{ boxSizing: 'border-box', width: 'min(420px, 88%)', background: LogColors.card, border: `1px solid ${LogColors.pillBorder}`, borderRadius: 14, padding: 24, display: 'flex', flexDirection: 'column', gap: 14 }}>
-        <span style={{ ...text, fontSize: 20, fontWeight: 700 }}>Warning</span>
-        <span style={{ ...text, fontSize: 15, color: '#D8DEE6' }}>Delete all event logs? This cannot be undone.</span>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 6 }}>
-          <button type="button" data-testid="log-delete-cancel" onClick={() => props.tap(LOG_TAPS.deleteCancel)} style={button('#5C6670')}>
+    <div onClick={() => props.tap(LOG_TAPS.deleteCancel)} className={styles.scrim}>
+      <div data-testid="log-delete-dialog" role="alertdialog" onClick={(e) => e.stopPropagation()} className={styles.dialog}>
+        <span className={styles.dialogTitle}>Warning</span>
+        <span className={styles.dialogText}>Delete all event logs? This cannot be undone.</span>
+        <div className={styles.dialogButtons}>
+          <button type="button" data-testid="log-delete-cancel" onClick={() => props.tap(LOG_TAPS.deleteCancel)} className={`${styles.dialogButton} ${styles.cancel}`}>
             Cancel
           </button>
-          <button type="button" data-testid="log-delete-confirm" onClick={() => props.tap(LOG_TAPS.deleteConfirm)} style={button(LogColors.pillError)}>
+          <button type="button" data-testid="log-delete-confirm" onClick={() => props.tap(LOG_TAPS.deleteConfirm)} className={`${styles.dialogButton} ${styles.confirm}`}>
             Delete All
           </button>
         </div>
@@ -80,24 +78,22 @@ function DeleteDialog(props: { tap: (target: string) => void }): ReactNode {
 function NoticeBar(props: { notice: NonNullable<EventLogViewModel['notice']>; tap: (target: string) => void }): ReactNode {
   const { notice } = props;
   return (
-    <div data-testid="log-notice" data-kind={notice.kind} style={{ ...bar, background: notice.kind === 'saved' ? '#173A5E' : '#7A1E28' }}>
-      <span data-testid="log-notice-text" style={{ ...text, flex: 1, minWidth: 0, fontSize: 14, wordBreak: 'break-all' }}>
+    <div data-testid="log-notice" data-kind={notice.kind} className={`${styles.bar} ${notice.kind === 'saved' ? styles.saved : styles.failed}`}>
+      <span data-testid="log-notice-text" className={styles.noticeText}>
         {notice.kind === 'saved' ? `No share sheet here: logs saved to ${notice.path}` : notice.text}
       </span>
       {notice.kind === 'saved' && (
-        <a data-testid="log-notice-download" href={downloadUrlFor(notice.downloadName)} download={notice.downloadName} style={{ ...text, display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14, fontWeight: 700, textDecoration: 'none', padding: '6px 12px', borderRadius: 8, background: LogColors.pillSelected }}>
+        <a data-testid="log-notice-download" href={downloadUrlFor(notice.downloadName)} download={notice.downloadName} className={styles.download}>
           <Icon name="download" size={16} />
           Download
         </a>
       )}
-      <button type="button" data-testid="log-notice-close" aria-label="close" onClick={() => props.tap(LOG_TAPS.noticeClose)} style={{ background: 'transparent', border: 'none', color: '#FFFFFF', padding: 4, cursor: 'pointer' }}>
+      <button type="button" data-testid="log-notice-close" aria-label="close" onClick={() => props.tap(LOG_TAPS.noticeClose)} className={styles.noticeClose}>
         <Icon name="close" size={18} />
       </button>
     </div>
   );
 }
-
-const bar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', borderRadius: 10, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.45)' };
 
 function EntryList(props: { entries: LogEntryView[] | null; vm: EventLogViewModel; cards: boolean; lang: 'en' | 'es'; onToggle: (id: number) => void; onCopy: (e: LogEntryView) => void }): ReactNode {
   const { entries, vm, cards } = props;
@@ -111,9 +107,9 @@ function EntryList(props: { entries: LogEntryView[] | null; vm: EventLogViewMode
   }, [vm.scrollEpoch]);
   if (entries !== null && entries.length === 0) {
     return (
-      <div data-testid="log-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: LogColors.grey }}>
+      <div data-testid="log-empty" className={styles.empty}>
         <Icon name="inbox" size={48} />
-        <span style={{ ...text, color: LogColors.grey, fontSize: 16 }}>No logs to display</span>
+        <span className={styles.emptyText}>No logs to display</span>
       </div>
     );
   }
@@ -124,8 +120,7 @@ function EntryList(props: { entries: LogEntryView[] | null; vm: EventLogViewMode
       ref={listRef}
       data-testid="log-list"
       data-layout={cards ? 'cards' : 'rows'}
-      className={cards ? 'cds-scroll' : 'cds-log-scroll'}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', ...(cards ? { display: 'flex', flexDirection: 'column', gap: 8, padding: 8 } : {}) }}
+      className={cards ? `${styles.list} ${styles.cards} cds-scroll` : `${styles.list} cds-log-scroll`}
     >
       {(entries ?? []).map((e) => (
         <Entry key={e.id} entry={e} expanded={expanded.has(e.id)} lang={props.lang} onToggle={props.onToggle} onCopy={props.onCopy} />
@@ -166,10 +161,10 @@ export function LogListView(props: { routeId: number; vm: EventLogViewModel; dat
   };
 
   return (
-    <div data-testid="event-log" data-layout={cards ? 'cards' : 'rows'} style={{ position: 'absolute', inset: 0, background: LogColors.background, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', flex: 'none', borderBottom: `1px solid ${LogColors.divider}` }}>
+    <div data-testid="event-log" data-layout={cards ? 'cards' : 'rows'} className={styles.root} style={logVariables}>
+      <div className={styles.header}>
         <HeaderButton icon="arrowBack" testId="event-log-close" label="back" onPress={() => tap(CLOSE_TAP)} />
-        <span data-testid="event-log-title" style={{ ...text, flex: 1, fontSize: 20, fontWeight: 600 }}>
+        <span data-testid="event-log-title" className={styles.title}>
           Event Logs
         </span>
         <HeaderButton icon="restart" testId="log-refresh" label="refresh" onPress={() => tap(LOG_TAPS.refresh)} />
@@ -180,10 +175,10 @@ export function LogListView(props: { routeId: number; vm: EventLogViewModel; dat
       <EntryList entries={data?.entries ?? null} vm={vm} cards={cards} lang={lang} onToggle={(id) => tap(expandTap(id))} onCopy={onCopy} />
       <LogFooter snapshot={snapshot} />
       {/* Above the footer: the short snack bar over the notice that stays until closed. */}
-      <div style={{ position: 'absolute', left: 16, right: 16, bottom: 76, zIndex: 45, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div className={styles.bars}>
         {snack && (
-          <div data-testid="log-snack" style={{ ...bar, justifyContent: 'center', background: snack.color }}>
-            <span style={{ ...text, fontSize: 14, fontWeight: 600 }}>{snack.text}</span>
+          <div data-testid="log-snack" className={`${styles.bar} ${styles.snack}`} style={{ background: snack.color }}>
+            <span className={styles.snackText}>{snack.text}</span>
           </div>
         )}
         {vm.notice && <NoticeBar key={vm.notice.id} notice={vm.notice} tap={tap} />}

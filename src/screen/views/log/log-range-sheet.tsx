@@ -7,8 +7,7 @@ import { type DateRange, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { CUSTOM_RANGE_FIELD, type EventLogViewModel, LOG_TAPS } from '../../../common/log/event-log-model.js';
 import { Icon } from '../../controls/icons.js';
-import { FONT_FAMILY } from '../../theme/app-text-style.js';
-import { LogColors } from './log-style.js';
+import styles from './log-range-sheet.module.css';
 import './log.css';
 
 type Picker = NonNullable<EventLogViewModel['rangePicker']>;
@@ -46,30 +45,19 @@ export function LogRangeSheet(props: {
     if (next?.from && next.to) choose(next.from, next.to);
   };
   return (
-    <div data-testid="log-range-backdrop" onClick={() => tap(LOG_TAPS.rangeClose)} style={{ position: 'absolute', inset: 0, zIndex: 40, background: 'rgba(0, 0, 0, 0.55)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+    <div data-testid="log-range-backdrop" onClick={() => tap(LOG_TAPS.rangeClose)} className={styles.backdrop}>
       <div
         data-testid="log-range-sheet"
-        className="cds-range-picker"
+        className={`${styles.sheet} ${props.narrow ? styles.narrow : ''} cds-range-picker`}
         onClick={(e) => e.stopPropagation()}
-        style={{
-          width: props.narrow ? '100%' : '85%',
-          height: '75%',
-          background: LogColors.card,
-          borderRadius: '18px 18px 0 0',
-          display: 'flex',
-          flexDirection: 'column',
-          fontFamily: FONT_FAMILY,
-          color: '#FFFFFF',
-          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.4)',
-        }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 4px 20px', gap: 8 }}>
-          <span style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>Select date range</span>
-          <button type="button" data-testid="log-range-close" aria-label="close" onClick={() => tap(LOG_TAPS.rangeClose)} style={{ background: 'transparent', border: 'none', color: '#FFFFFF', padding: 8, cursor: 'pointer' }}>
+        <div className={styles.head}>
+          <span className={styles.title}>Select date range</span>
+          <button type="button" data-testid="log-range-close" aria-label="close" onClick={() => tap(LOG_TAPS.rangeClose)} className={styles.close}>
             <Icon name="close" size={22} />
           </button>
         </div>
-        <div className="cds-scroll" style={{ display: 'flex', gap: 8, padding: '4px 20px 8px', overflowX: 'auto', flex: 'none' }}>
+        <div className={`${styles.quick} cds-scroll`}>
           {QUICK_RANGES.map((q) => (
             <button
               key={q.label}
@@ -80,13 +68,13 @@ export function LogRangeSheet(props: {
                 const [from, to] = q.range(today);
                 choose(from, to);
               }}
-              style={{ fontFamily: FONT_FAMILY, fontSize: 14, whiteSpace: 'nowrap', padding: '6px 14px', borderRadius: 18, color: '#FFFFFF', background: 'rgba(255, 255, 255, 0.04)', border: `1px solid ${LogColors.pillBorder}`, cursor: 'pointer' }}
+              className={styles.quickButton}
             >
               {q.label}
             </button>
           ))}
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center', padding: '8px 0 16px' }}>
+        <div className={styles.days}>
           <DayPicker
             mode="range"
             resetOnSelect

@@ -1,4 +1,5 @@
 // Colours, texts and the layout rule of the staff event-log screen (English only).
+import type { CSSProperties } from 'react';
 import type { LogEntryView, LogTypeIndex } from '../../../common/log/event-log-model.js';
 import type { IconName } from '../../controls/icons.js';
 
@@ -66,3 +67,8 @@ export function withAlpha(color: string, alpha: number): string {
 
 /** Time of a row or card, in the current language: "Dec 20  3:30 PM". */
 export const ENTRY_TIME_PATTERN = 'MMM d  h:mm a';
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The colours as CSS variables (`--log-pill-border` for `pillBorder`), set on the screen's root for its style sheets. */
+export const logVariables = Object.fromEntries(Object.entries(LogColors).map(([name, value]) => [`--log-${kebab(name)}`, value])) as CSSProperties;

@@ -12,6 +12,8 @@ import { TabletHalves } from '../../controls/tablet-halves.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { TARGET_MIN } from '../../theme/app-size.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import buttons from '../../controls/buttons.module.css';
+import styles from './custom-tip-entry-view.module.css';
 import { TipActionButton } from './tip-action-button.js';
 
 type CustomTipModel = Extract<ViewModel, { kind: 'customTipEntry' }>;
@@ -69,14 +71,11 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
   const iconSize = size.ofUsableHeight(4);
   const header = (
     <div
+      className={styles.header}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
         padding: `0 ${size.width * 0.02}px`,
         // The phone header's height is not fixed by the layout; it keeps the arrow off the top edge.
         height: Math.max(TARGET_MIN + 8, size.headerSmallHeight + size.ofUsableHeight(tablet ? 3 : 2)),
-        flex: 'none',
       }}
     >
       <button
@@ -84,7 +83,7 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
         data-testid="custom-tip-back"
         aria-label={l10n.back}
         onClick={inert ? undefined : () => send({ type: 'back', routeId })}
-        style={{ background: 'none', border: 'none', padding: 8, margin: '0 -4px', minWidth: TARGET_MIN, minHeight: TARGET_MIN, alignItems: 'center', justifyContent: 'center', cursor: inert ? 'default' : 'pointer', display: 'flex' }}
+        className={[buttons.back, inert && buttons.inert, styles.back].filter(Boolean).join(' ')}
       >
         <Icon name="backArrow" size={iconSize} color={ThemeColors.white} />
       </button>
@@ -94,18 +93,18 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
 
   if (tablet) {
     return (
-      <div data-testid="custom-tip-entry" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}>
+      <div data-testid="custom-tip-entry" className={styles.screen}>
         {header}
         <TabletHalves
           left={
             <>
-              <div style={{ flex: '1 1 0' }} />
-              <div data-testid="custom-tip-title" style={{ ...textStyle.bold(26, { light: true }), textAlign: 'center' }}>
+              <div className={styles.spring} />
+              <div data-testid="custom-tip-title" className={styles.tabletTitle} style={textStyle.bold(26, { light: true })}>
                 {l10n.customTip}
               </div>
-              <div style={{ height: 32 }} />
+              <div className={styles.titleGap} />
               {display}
-              <div style={{ flex: '1 1 0' }} />
+              <div className={styles.spring} />
               {acceptButton}
             </>
           }
@@ -117,30 +116,19 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
     );
   }
   return (
-    <div data-testid="custom-tip-entry" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="custom-tip-entry" className={styles.screen}>
       {header}
-      <div
-        className="cds-scroll"
-        style={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '0 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'safe center',
-        }}
-      >
-        <div data-testid="custom-tip-title" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, flex: 'none' }}>
+      <div className={`${styles.body} cds-scroll`}>
+        <div data-testid="custom-tip-title" className={styles.phoneTitle}>
           <Icon name="money" size={iconSize} color={ThemeColors.white} />
-          <span style={{ ...textStyle.bold(iconSize, { light: true }), textAlign: 'center' }}>{l10n.customTip}</span>
+          <span className={styles.phoneTitleText} style={textStyle.bold(iconSize, { light: true })}>{l10n.customTip}</span>
         </div>
-        <div style={{ height: 12, flex: 'none' }} />
+        <div className={styles.gap12} />
         {display}
-        <div style={{ height: 16, flex: 'none' }} />
+        <div className={styles.gap16} />
         <NumericKeypad routeId={routeId} disabled={inert} />
       </div>
-      <div style={{ padding: '0 20px 16px', flex: 'none' }}>{acceptButton}</div>
+      <div className={styles.footer}>{acceptButton}</div>
     </div>
   );
 }

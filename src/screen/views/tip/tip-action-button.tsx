@@ -2,7 +2,8 @@
 // usable height high, bold white label at 18 on tablets and 2.8 % of the usable height on phones.
 import type { ReactNode } from 'react';
 import { useScreenEnv } from '../../screen-context.js';
-import { ThemeColors } from '../../theme/theme-colors.js';
+import buttons from '../../controls/buttons.module.css';
+import styles from './tip-action-button.module.css';
 
 export interface TipActionButtonProps {
   testId: string;
@@ -26,22 +27,8 @@ export function TipActionButton(props: TipActionButtonProps): ReactNode {
       data-testid={props.testId}
       disabled={props.disabled}
       onClick={props.onTap}
-      style={{
-        ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { light: true }),
-        width: '100%',
-        minHeight: size.actionHeight,
-        flex: 'none',
-        boxSizing: 'border-box',
-        padding: tablet ? '14px 20px' : '0 20px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: props.background,
-        border: props.outlined === true ? `1px solid ${ThemeColors.white}` : 'none',
-        borderRadius: 100,
-        boxShadow: 'none',
-        cursor: props.onTap ? 'pointer' : 'default',
-      }}
+      className={[buttons.pill, styles.button, tablet && buttons.tablet, props.outlined === true && styles.outlined, props.onTap && buttons.tappable].filter(Boolean).join(' ')}
+      style={{ fontSize: textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8)).fontSize, minHeight: size.actionHeight, background: props.background }}
     >
       {props.children}
     </button>

@@ -1,7 +1,7 @@
 // The tip request screen: the total with the tip, the POS's options as cards, the no-tip button
 // and, once an option is chosen, the accept button. In a mirror session (or on a display the POS
 // made non-touch) everything is drawn and nothing reacts.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { TIP_TAPS, type ViewModel } from '../../../common/link/screen-protocol.js';
 import { type TipCell, type TipLayout, tipButtonLabels, tipOptionLabel, tipOptionPill, tipRequestLayout } from '../../../common/tip/tip-layout.js';
 import { currencyFormat } from '../../../common/money/currency-format.js';
@@ -10,10 +10,11 @@ import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import { fitFontSize } from '../../theme/fit-text.js';
 import { TipActionButton } from './tip-action-button.js';
+import styles from './tip-request-view.module.css';
 
 type TipRequestModel = Extract<ViewModel, { kind: 'tipRequest' }>;
 
-function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap: (() => void) | undefined; style: CSSProperties; layout: TipLayout }): ReactNode {
+function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap: (() => void) | undefined; layout: TipLayout }): ReactNode {
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
@@ -34,48 +35,21 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
       data-selected={selected ? 'true' : 'false'}
       aria-pressed={selected}
       onClick={props.onTap}
-      style={{
-        ...props.style,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-        minWidth: 0,
-        padding: `8px ${props.layout.cardPaddingX}px`,
-        borderRadius: 15,
-        background: selected ? ThemeColors.primary : ThemeColors.navy,
-        border: selected ? `1.5px solid ${ThemeColors.primary}` : `1px solid ${ThemeColors.white}`,
-        cursor: props.onTap ? 'pointer' : 'default',
-      }}
+      className={[styles.card, selected && styles.selected, props.onTap && styles.tappable].filter(Boolean).join(' ')}
+      style={{ height: tablet ? props.layout.cardHeight : undefined, padding: `8px ${props.layout.cardPaddingX}px` }}
     >
       <span
         data-testid="tip-card-label"
-        style={{
-          ...textStyle.style(labelSize, { light: true }),
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          wordBreak: 'break-word',
-          maxWidth: '100%',
-        }}
+        className={styles.label}
+        style={textStyle.style(labelSize, { light: true })}
       >
         {label}
       </span>
       {pill !== null && (
         <span
           data-testid="tip-card-pill"
-          style={{
-            ...textStyle.bold(tablet ? 16 : size.bodyTextSize, { color: ThemeColors.navy }),
-            background: ThemeColors.white,
-            borderRadius: 100,
-            padding: '4px 12px',
-            whiteSpace: 'nowrap',
-          }}
+          className={styles.pill}
+          style={textStyle.bold(tablet ? 16 : size.bodyTextSize, { color: ThemeColors.navy })}
         >
           {currencyFormat(pill)}
         </span>
@@ -96,9 +70,6 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
   const tap = (target: string): (() => void) | undefined =>
     vm.touchable ? () => send({ type: 'tap', routeId: props.routeId, target }) : undefined;
 
-  const cardStyle: CSSProperties = tablet
-    ? { flex: '1 1 0', height: layout.cardHeight, margin: '0 10px' }
-    : { width: '100%', height: '100%' };
   return (
     <FullScreen
       testId="tip-request"
@@ -108,45 +79,44 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
     >
       <div
         data-testid="tip-total"
-        style={{ ...textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize), textAlign: 'center', flex: 'none' }}
+        className={styles.total}
+        style={textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize)}
       >
         {currencyFormat(vm.shownTotal)}
       </div>
-      <div style={{ height: layout.gapAfterTotal, flex: 'none' }} />
+      <div className={styles.gap} style={{ height: layout.gapAfterTotal }} />
       <div
         data-testid="tip-options"
         data-rows={layout.rows.length}
-        style={{ width: '100%', height: layout.areaHeight, flex: 'none', display: 'flex', flexDirection: 'column' }}
+        className={`${styles.options} ${tablet ? styles.tablet : styles.phone}`}
+        style={{ height: layout.areaHeight }}
       >
         {layout.rows.map((row, r) => (
           <div
             key={r}
             data-testid="tip-row"
-            style={
-              tablet
-                ? { display: 'flex', alignItems: 'center', height: layout.rowHeight }
-                : { display: 'flex', height: layout.rowHeight, padding: '4px 0', boxSizing: 'border-box' }
-            }
+            className={styles.row}
+            style={{ height: layout.rowHeight }}
           >
             {row.map((cell, c) =>
               tablet ? (
-                cell && <TipCard key={cell.index} vm={vm} cell={cell} layout={layout} style={cardStyle} onTap={tap(TIP_TAPS.option(cell.index))} />
+                cell && <TipCard key={cell.index} vm={vm} cell={cell} layout={layout} onTap={tap(TIP_TAPS.option(cell.index))} />
               ) : (
-                <div key={cell ? cell.index : `empty-${c}`} data-testid={cell ? 'tip-slot' : 'tip-empty-slot'} style={{ flex: '1 1 0', minWidth: 0, padding: '0 4px' }}>
-                  {cell && <TipCard vm={vm} cell={cell} layout={layout} style={cardStyle} onTap={tap(TIP_TAPS.option(cell.index))} />}
+                <div key={cell ? cell.index : `empty-${c}`} data-testid={cell ? 'tip-slot' : 'tip-empty-slot'} className={styles.slot}>
+                  {cell && <TipCard vm={vm} cell={cell} layout={layout} onTap={tap(TIP_TAPS.option(cell.index))} />}
                 </div>
               ),
             )}
           </div>
         ))}
       </div>
-      <div style={{ height: layout.gapAfterOptions, flex: 'none' }} />
+      <div className={styles.gap} style={{ height: layout.gapAfterOptions }} />
       <TipActionButton testId="tip-no-tip" outlined background={vm.noTipChosen ? ThemeColors.primary : ThemeColors.navy} onTap={tap(TIP_TAPS.noTip)}>
         {labels.noTip}
       </TipActionButton>
       {vm.selectedId !== -1 && (
         <>
-          <div style={{ height: layout.gapBetweenButtons, flex: 'none' }} />
+          <div className={styles.gap} style={{ height: layout.gapBetweenButtons }} />
           <TipActionButton testId="tip-accept" outlined background={ThemeColors.primary} onTap={tap(TIP_TAPS.accept)}>
             {labels.accept}
           </TipActionButton>
