@@ -13,10 +13,18 @@ const canNetns = inNetns || process.getuid?.() === 0;
 const skipped: string[] = [];
 if (!process.env.CI) {
   if (!existsSync(chromium)) skipped.push('e2e/screen/**', 'e2e/pos-console/**', 'e2e/fleet/**');
-  else if (!canNetns) skipped.push('e2e/screen/host-screen.integration.test.ts', 'e2e/screen/card-payment.integration.test.ts', 'e2e/screen/kiosk.integration.test.ts', 'e2e/pos-console/pos-console.integration.test.ts', 'e2e/fleet/**');
+  else if (!canNetns)
+    skipped.push(
+      'e2e/screen/host-screen.integration.test.ts',
+      'e2e/screen/card-payment.integration.test.ts',
+      'e2e/screen/kiosk.integration.test.ts',
+      'e2e/pos-console/pos-console.integration.test.ts',
+      'e2e/fleet/**',
+    );
   if (!canNetns) skipped.push('e2e/host/**');
 }
-if (skipped.length > 0) console.warn(`skipping ${skipped.join(', ')}: needs ${existsSync(chromium) ? 'root for a private network namespace' : `Chromium at ${chromium}`}`);
+if (skipped.length > 0)
+  console.warn(`skipping ${skipped.join(', ')}: needs ${existsSync(chromium) ? 'root for a private network namespace' : `Chromium at ${chromium}`}`);
 
 export default defineConfig({
   test: {

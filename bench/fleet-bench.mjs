@@ -61,26 +61,44 @@ async function measure(pid, during) {
 function statusPayload(site, instance, now) {
   // The size and shape of a real status message.
   return JSON.stringify({
-    state: 'online', site, instance, version: '1.0.0', time: new Date(now).toISOString(), uptimeS: 86_400,
+    state: 'online',
+    site,
+    instance,
+    version: '1.0.0',
+    time: new Date(now).toISOString(),
+    uptimeS: 86_400,
     pos: { listening: true, connected: true, clients: 1 },
     terminal: { side: 'lan', state: 'ok', answers: true, lastCall: new Date(now - 60_000).toISOString() },
-    screenAttached: true, mdns: 'registered',
-    lastError: { time: new Date(now - 3_600_000).toISOString(), text: 'PosLinkLib - pay failed after it was sent (socket hang up), ecrRefNum=20261220153000: the terminal may have charged' },
-    health: 'ok', actions: ['send-log'], dropped: 0,
+    screenAttached: true,
+    mdns: 'registered',
+    lastError: {
+      time: new Date(now - 3_600_000).toISOString(),
+      text: 'PosLinkLib - pay failed after it was sent (socket hang up), ecrRefNum=20261220153000: the terminal may have charged',
+    },
+    health: 'ok',
+    actions: ['send-log'],
+    dropped: 0,
   });
 }
 
 function connectDisplay(url, site, instance) {
   const topic = `veltora-cds/${site}/${instance}/status`;
   const client = mqtt.connect(url, {
-    clientId: `cds-${site}-${instance}`, username: 'display', password: 'pw-display', protocolVersion: 5, clean: true,
-    keepalive: 30, reconnectPeriod: 0,
+    clientId: `cds-${site}-${instance}`,
+    username: 'display',
+    password: 'pw-display',
+    protocolVersion: 5,
+    clean: true,
+    keepalive: 30,
+    reconnectPeriod: 0,
     will: { topic, payload: Buffer.from(JSON.stringify({ state: 'offline', site, instance, reason: 'gone' })), qos: 1, retain: true },
   });
   client.on('error', () => {});
   return new Promise((resolve, reject) => {
     client.once('connect', () => {
-      client.publish(topic, statusPayload(site, instance, Date.now()), { qos: 1, retain: true }, (e) => (e ? reject(e) : resolve({ client, site, instance, topic })));
+      client.publish(topic, statusPayload(site, instance, Date.now()), { qos: 1, retain: true }, (e) =>
+        e ? reject(e) : resolve({ client, site, instance, topic }),
+      );
     });
     client.once('error', reject);
   });
@@ -105,9 +123,27 @@ function firstEvent(url) {
 }
 
 async function startPageServer(brokerUrl, credentials) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/tools/fleet/main.ts'), '--broker', brokerUrl, '--credentials', credentials, '--port', '0', '--no-open', '--requester', 'bench'], {
-    cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(ROOT, 'src/tools/fleet/main.ts'),
+      '--broker',
+      brokerUrl,
+      '--credentials',
+      credentials,
+      '--port',
+      '0',
+      '--no-open',
+      '--requester',
+      'bench',
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stderr.on('data', (d) => (out += d.toString()));
   const url = await new Promise((resolve, reject) => {
@@ -146,7 +182,8 @@ async function run() {
       const t0 = performance.now();
       for (let i = 0; i < DISPLAYS; i += 100) {
         const batch = [];
-        for (let j = i; j < Math.min(DISPLAYS, i + 100); j++) batch.push(connectDisplay(broker.url, `site${String(j % SITES).padStart(3, '0')}`, `D${String(j).padStart(5, '0')}`));
+        for (let j = i; j < Math.min(DISPLAYS, i + 100); j++)
+          batch.push(connectDisplay(broker.url, `site${String(j % SITES).padStart(3, '0')}`, `D${String(j).padStart(5, '0')}`));
         displays.push(...(await Promise.all(batch)));
       }
       rows.push({ metric: `fleet: ${DISPLAYS} displays connected, status retained`, host: performance.now() - t0, unit: 'ms' });
@@ -167,7 +204,11 @@ async function run() {
     }, STATUS_EVERY_MS / DISPLAYS);
     const eventTimer = setInterval(() => {
       const d = displays[Math.floor(Math.random() * displays.length)];
-      d.client.publish(`veltora-cds/${d.site}/${d.instance}/events`, JSON.stringify({ time: new Date().toISOString(), level: 'warning', text: 'Services - printer paper low' }), { qos: 1 });
+      d.client.publish(
+        `veltora-cds/${d.site}/${d.instance}/events`,
+        JSON.stringify({ time: new Date().toISOString(), level: 'warning', text: 'Services - printer paper low' }),
+        { qos: 1 },
+      );
     }, 1000 / CHAIN_EVENTS_PER_S);
     const [b, p] = await Promise.all([steadyBroker, steadyPage]);
     clearInterval(statusTimer);
@@ -186,7 +227,10 @@ async function run() {
     let tab = null;
     if (fs.existsSync(CHROMIUM)) {
       const { chromium } = await import('playwright-core');
-      browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+      browser = await chromium.launch({
+        executablePath: CHROMIUM,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      });
       cleanup.push(() => browser.close());
       tab = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
       const t0 = performance.now();
@@ -199,7 +243,8 @@ async function run() {
     // server's event stream (broker and server without the drawing), each see it offline.
     /** @type {Array<{ label: string, shownOffline: (key: string) => Promise<unknown> }>} */
     const ways = [{ label: 'event stream', shownOffline: (key) => waitOfflineInStream(page.url, key) }];
-    if (tab) ways.push({ label: 'Chromium page', shownOffline: (key) => tab.waitForSelector(`[data-key="${key}"][data-state="offline"]`, { timeout: 15_000 }) });
+    if (tab)
+      ways.push({ label: 'Chromium page', shownOffline: (key) => tab.waitForSelector(`[data-key="${key}"][data-state="offline"]`, { timeout: 15_000 }) });
     let next = 0;
     for (const { label, shownOffline } of ways) {
       const times = [];
@@ -260,7 +305,9 @@ export async function benchFleet() {
 }
 
 function inPrivateNetns() {
-  return Object.values(os.networkInterfaces()).flat().every((a) => a === undefined || a.internal);
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .every((a) => a === undefined || a.internal);
 }
 
 if (process.argv[1] === SELF) {
@@ -271,7 +318,9 @@ if (process.argv[1] === SELF) {
   benchFleet().then(
     (rows) => {
       for (const r of rows) process.stdout.write(`${r.metric.padEnd(72)} ${Number(r.host.toFixed(1))} ${r.unit}\n`);
-      process.stdout.write(`node ${process.version}, ${os.cpus().length} CPUs, Mosquitto ${spawnSync('/usr/sbin/mosquitto', ['-h']).stdout?.toString().split('\n')[0] ?? ''}\n`);
+      process.stdout.write(
+        `node ${process.version}, ${os.cpus().length} CPUs, Mosquitto ${spawnSync('/usr/sbin/mosquitto', ['-h']).stdout?.toString().split('\n')[0] ?? ''}\n`,
+      );
       process.exit(0);
     },
     (error) => {

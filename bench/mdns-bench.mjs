@@ -87,7 +87,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   try {
     const { host_ms, bare_ms, ratio, goal } = await benchMdns();
     const verdict = ratio <= goal ? 'PASS' : 'FAIL';
-    process.stdout.write(`mdns: host ${host_ms} ms, bare ${bare_ms} ms, ratio ${ratio.toFixed(2)}x (goal <= ${goal.toFixed(2)}x, median of ${RUNS}) ${verdict}\n`);
+    process.stdout.write(
+      `mdns: host ${host_ms} ms, bare ${bare_ms} ms, ratio ${ratio.toFixed(2)}x (goal <= ${goal.toFixed(2)}x, median of ${RUNS}) ${verdict}\n`,
+    );
   } catch (error) {
     process.stdout.write(`mdns: not measured: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;

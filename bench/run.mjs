@@ -31,11 +31,10 @@ const SELF = fileURLToPath(import.meta.url);
 const BENCH_DIR = path.dirname(SELF);
 
 function reexecInNetns(args) {
-  const result = spawnSync(
-    'unshare',
-    ['--net', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, SELF, IN_NETNS, ...args],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
+  const result = spawnSync('unshare', ['--net', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, SELF, IN_NETNS, ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   if (result.error) {
     process.stderr.write(`bench: cannot start a private network namespace: ${errorText(result.error)}\n`);
     return 1;

@@ -52,10 +52,37 @@ const POS_ANSWER = '{"success":true,"message":""}';
  * turn), and which turns are samples (the others set the scene).
  */
 const RUNS_ALL = [
-  { name: '50', label: '50 lines', samples: 400, orders: [[50, 550.25, true], [50, 550.26, true]], sampled: () => true },
-  { name: '1000', label: '1,000 lines', samples: 100, orders: [[1000, 11000.75, true], [1000, 11000.76, true]], sampled: () => true },
+  {
+    name: '50',
+    label: '50 lines',
+    samples: 400,
+    orders: [
+      [50, 550.25, true],
+      [50, 550.26, true],
+    ],
+    sampled: () => true,
+  },
+  {
+    name: '1000',
+    label: '1,000 lines',
+    samples: 100,
+    orders: [
+      [1000, 11000.75, true],
+      [1000, 11000.76, true],
+    ],
+    sampled: () => true,
+  },
   // From 1,000 lines to 1,001 and back; only the line added is sampled.
-  { name: 'added', label: '1,000 lines + 1 added', samples: 100, orders: [[1000, 11000.75, false], [1001, 11003.25, false]], sampled: (turn) => turn === 1 },
+  {
+    name: 'added',
+    label: '1,000 lines + 1 added',
+    samples: 100,
+    orders: [
+      [1000, 11000.75, false],
+      [1001, 11003.25, false],
+    ],
+    sampled: (turn) => turn === 1,
+  },
 ];
 const chosen = (process.env.BENCH_SCREEN_RUNS ?? '').split(',').filter((n) => n !== '');
 const RUNS = RUNS_ALL.filter((r) => chosen.length === 0 || chosen.includes(r.name));
@@ -79,7 +106,7 @@ ws.onmessage = (e) => {
 /** Serves the bare page at / and relays every frame from /pos to the pages on /page. */
 function runRelay(port) {
   const pages = new Set();
-  const server = http.createServer((req, res) => {
+  const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(BARE_PAGE);
   });
   const wss = new WebSocketServer({ server, maxPayload: 64 * 1024 * 1024 });
@@ -247,12 +274,13 @@ async function clockOffset(page) {
 /** The frame count means nothing in a page that runs no animation frames (a hidden one). */
 async function assertFramesRun(page, name) {
   const ran = await page.evaluate(
-    () => new Promise((resolve) => {
-      let frames = 0;
-      const tick = () => (++frames < 3 ? requestAnimationFrame(tick) : resolve(document.visibilityState));
-      requestAnimationFrame(tick);
-      setTimeout(() => resolve(null), 1000);
-    }),
+    () =>
+      new Promise((resolve) => {
+        let frames = 0;
+        const tick = () => (++frames < 3 ? requestAnimationFrame(tick) : resolve(document.visibilityState));
+        requestAnimationFrame(tick);
+        setTimeout(() => resolve(null), 1000);
+      }),
   );
   if (ran !== 'visible') throw new Error(`${name} page runs no animation frames (${ran ?? 'none within 1 s'})`);
 }
@@ -379,19 +407,46 @@ function figures({ posBytes, results }) {
   const host = results.get('host');
   const bare = results.get('bare');
   const both = (key, p) => ({ host: round(stat(host, key, p)), bare: round(stat(bare, key, p)) });
-  return { p50: both('total', 50), p95: both('total', 95), frames: both('frames', 95), toPage: both('toPage', 50), inPage: both('inPage', 50), toPage95: both('toPage', 95), inPage95: both('inPage', 95), bytes: { host: host[0].bytes, bare: posBytes } };
+  return {
+    p50: both('total', 50),
+    p95: both('total', 95),
+    frames: both('frames', 95),
+    toPage: both('toPage', 50),
+    inPage: both('inPage', 50),
+    toPage95: both('toPage', 95),
+    inPage95: both('inPage', 95),
+    bytes: { host: host[0].bytes, bare: posBytes },
+  };
 }
 
 /** Rows of one run that every run has: where the time goes and what reaches the page. */
 function detailRows(label, f) {
   return [
     // Frames begun between the frame's arrival and the change, plus the one that paints it.
-    { metric: `${label}: paint in frame n after arrival, p95`, host: f.frames.host + 1, bare: f.frames.bare + 1, target: '1 (next frame)', pass: f.frames.host + 1 <= 1 },
+    {
+      metric: `${label}: paint in frame n after arrival, p95`,
+      host: f.frames.host + 1,
+      bare: f.frames.bare + 1,
+      target: '1 (next frame)',
+      pass: f.frames.host + 1 <= 1,
+    },
     { metric: `${label}: POS send to frame in page p50`, host: f.toPage.host, bare: f.toPage.bare, unit: 'ms', ratio: f.toPage.host / f.toPage.bare },
     { metric: `${label}: frame in page to amount in DOM p50`, host: f.inPage.host, bare: f.inPage.bare, unit: 'ms', ratio: f.inPage.host / f.inPage.bare },
     { metric: `${label}: POS send to frame in page p95`, host: f.toPage95.host, bare: f.toPage95.bare, unit: 'ms', ratio: f.toPage95.host / f.toPage95.bare },
-    { metric: `${label}: frame in page to amount in DOM p95`, host: f.inPage95.host, bare: f.inPage95.bare, unit: 'ms', ratio: f.inPage95.host / f.inPage95.bare },
-    { metric: `${label}: frame reaching the page`, host: round(f.bytes.host / 1024), bare: round(f.bytes.bare / 1024), unit: 'KiB', ratio: f.bytes.host / f.bytes.bare },
+    {
+      metric: `${label}: frame in page to amount in DOM p95`,
+      host: f.inPage95.host,
+      bare: f.inPage95.bare,
+      unit: 'ms',
+      ratio: f.inPage95.host / f.inPage95.bare,
+    },
+    {
+      metric: `${label}: frame reaching the page`,
+      host: round(f.bytes.host / 1024),
+      bare: round(f.bytes.bare / 1024),
+      unit: 'KiB',
+      ratio: f.bytes.host / f.bytes.bare,
+    },
   ];
 }
 
@@ -475,7 +530,12 @@ export async function benchScreen() {
     }
     await profiling?.();
     const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');
-    rows.push({ metric: 'screen: page clock offset (subtracted)', host: clocks, bare: '', target: `${RUNS.map((r) => `${r.name}: ${ROUNDS * Math.ceil(samplesOf(r) / ROUNDS)}`).join(', ')} samples, in ${ROUNDS} turns after ${WARMUP} warm-up each` });
+    rows.push({
+      metric: 'screen: page clock offset (subtracted)',
+      host: clocks,
+      bare: '',
+      target: `${RUNS.map((r) => `${r.name}: ${ROUNDS * Math.ceil(samplesOf(r) / ROUNDS)}`).join(', ')} samples, in ${ROUNDS} turns after ${WARMUP} warm-up each`,
+    });
     const placement = pinned ? `POS client on ${pinned.clientCpus}, host and relay on ${pinned.serverCpus}, browser on ${browserCpus}` : 'not pinned';
     rows.push({ metric: 'screen: CPUs', host: placement, bare: '', target: '' });
     return rows;

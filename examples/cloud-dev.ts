@@ -49,7 +49,10 @@ const token = randomBytes(24).toString('base64url');
 async function imageNames(): Promise<string[]> {
   if (folder === null) return [...demo.keys()];
   const entries = await fs.readdir(folder, { withFileTypes: true });
-  return entries.filter((e) => e.isFile() && IMAGE_TYPES[path.extname(e.name).toLowerCase()] !== undefined).map((e) => e.name).sort();
+  return entries
+    .filter((e) => e.isFile() && IMAGE_TYPES[path.extname(e.name).toLowerCase()] !== undefined)
+    .map((e) => e.name)
+    .sort();
 }
 
 async function image(name: string): Promise<CloudAnswer> {
@@ -84,7 +87,13 @@ async function handle(req: CloudRequest, base: string): Promise<CloudAnswer> {
 }
 
 async function main(): Promise<void> {
-  if (folder !== null && !(await fs.stat(folder).then((s) => s.isDirectory(), () => false))) {
+  if (
+    folder !== null &&
+    !(await fs.stat(folder).then(
+      (s) => s.isDirectory(),
+      () => false,
+    ))
+  ) {
     process.stderr.write(`cloud:dev: --images ${values.images ?? ''}: no such folder (leave --images out for two demo banners)\n`);
     process.exit(2);
   }

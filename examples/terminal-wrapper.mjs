@@ -27,8 +27,9 @@ let refNum = 0;
 const send = (line) => process.stdout.write(`${JSON.stringify(line)}\n`);
 const cents = (amount) => Math.round(Math.abs(Number(amount) || 0) * 100);
 const two = (n) => String(n).padStart(2, '0');
-const stamp = (d = new Date()) => // local yyyyMMddHHmmss, as the terminal writes it
-  `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+const stamp = (
+  d = new Date(), // local yyyyMMddHHmmss, as the terminal writes it
+) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 const aborted = () => JSON.stringify({ code: 1, message: 'ABORTED', data: {} });
 
 function transaction(request) {
@@ -50,7 +51,8 @@ function transaction(request) {
     RefNum: String(refNum),
     RequestedAmount: String(amount),
     Timestamp: stamp(),
-    ExtData: `<TaxAmount>${cents(request.taxAmount)}</TaxAmount><TipAmount>${cents(request.tipAmount)}</TipAmount>` +
+    ExtData:
+      `<TaxAmount>${cents(request.taxAmount)}</TaxAmount><TipAmount>${cents(request.tipAmount)}</TipAmount>` +
       `<ECRRefNum>${request.ecrRefNum ?? ''}</ECRRefNum><ExpDate>1229</ExpDate><PLNameOnCard>SAMPLE/CARDHOLDER</PLNameOnCard>`,
   };
   return JSON.stringify({ code: 0, message: 'Transaction succeed!', data });
@@ -63,10 +65,13 @@ function batch() {
 }
 
 function answerLater(id, build) {
-  waiting.set(id, setTimeout(() => {
-    waiting.delete(id);
-    send({ id, result: build() });
-  }, DELAY_MS));
+  waiting.set(
+    id,
+    setTimeout(() => {
+      waiting.delete(id);
+      send({ id, result: build() });
+    }, DELAY_MS),
+  );
 }
 
 function handle({ id, method, args }) {

@@ -22,16 +22,17 @@ const checks = [
   check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']),
   check('type check (JavaScript)', 'npx', ['tsc', '-p', 'tsconfig.scripts.json']),
   check('import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']),
+  // the formatting and the lint rules of biome.jsonc (npm run format writes the formatting)
+  check('format and lint', 'npx', ['biome', 'ci', '.', '--colors=off']),
 ];
 const failedChecks = checks.filter((ok) => !ok).length;
 
 mkdirSync('artifacts', { recursive: true });
 const report = 'artifacts/vitest.json';
-const run = spawnSync(
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { stdio: 'inherit', env },
-);
+const run = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env,
+});
 let code = run.status ?? 1;
 if (failedChecks > 0) code = code || 1;
 if (existsSync(report)) {

@@ -19,7 +19,8 @@ import { ALIVE, closePeers, openPeers } from './ws-client.mjs';
 const SELF = fileURLToPath(import.meta.url);
 const CLOUD = path.join(path.dirname(SELF), 'image-cloud.mjs');
 const CHILD = '--measure';
-const NETNS_SETUP = 'ip link set lo up && ip link add cds-lan0 type veth peer name cds-lan1 && ip addr add 10.254.0.1/24 dev cds-lan0 && ip link set cds-lan0 up && ip link set cds-lan1 up';
+const NETNS_SETUP =
+  'ip link set lo up && ip link add cds-lan0 type veth peer name cds-lan1 && ip addr add 10.254.0.1/24 dev cds-lan0 && ip link set cds-lan0 up && ip link set cds-lan1 up';
 const URLS = 9000;
 /** The images list is judged when no image request arrived for this long, ms. */
 const QUIET_MS = 1500;
@@ -68,7 +69,12 @@ async function measure() {
     const base = `https://127.0.0.1:${cloudPort}`;
     const port = await freePort();
     host = spawnHost(port, {
-      env: { CDS_CLOUD_API_EMAIL: 'bench@localhost', CDS_CLOUD_API_PASSWORD: 'bench', CDS_CLOUD_API_HOST: `127.0.0.1:${cloudPort}`, NODE_EXTRA_CA_CERTS: caFile },
+      env: {
+        CDS_CLOUD_API_EMAIL: 'bench@localhost',
+        CDS_CLOUD_API_PASSWORD: 'bench',
+        CDS_CLOUD_API_HOST: `127.0.0.1:${cloudPort}`,
+        NODE_EXTRA_CA_CERTS: caFile,
+      },
     });
     const url = `ws://127.0.0.1:${port}/`;
     await waitForWs(url, host);
@@ -96,7 +102,11 @@ async function measure() {
       judged = true;
     })();
     cashier.socket.send(
-      JSON.stringify({ id: 'pos1', type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: base, isDualPricing: false, configTimers: TIMERS } }),
+      JSON.stringify({
+        id: 'pos1',
+        type: 'activation',
+        content: { codeAccount: 5, locationId: 2, endPointPublicity: base, isDualPricing: false, configTimers: TIMERS },
+      }),
     );
     const busySamples = await sequentialAlive(other, () => judged);
     const busy = { ...latencySummary(busySamples), max: busySamples.reduce((a, b) => Math.max(a, b), 0) };
@@ -125,7 +135,9 @@ async function measure() {
 /** Runs the probe in its own namespace and returns its rows. */
 export function adImagesPhase() {
   return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['--net', 'sh', '-c', `${NETNS_SETUP} && exec "$0" "$@"`, process.execPath, SELF, CHILD], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('unshare', ['--net', 'sh', '-c', `${NETNS_SETUP} && exec "$0" "$@"`, process.execPath, SELF, CHILD], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (c) => (out += c.toString('utf8')));
     child.once('error', reject);

@@ -16,7 +16,14 @@ const MIB = 1024 * 1024;
 
 /** An order frame of about `bytes` bytes (many lines, every number a literal as a POS writes it). */
 export function orderFrame(bytes) {
-  const line = { description: 'Item with a fairly long description to be realistic', quantity: 2, price: 1.25, secondaryPrice: 1.2, isModifier: false, typeItem: 1 };
+  const line = {
+    description: 'Item with a fairly long description to be realistic',
+    quantity: 2,
+    price: 1.25,
+    secondaryPrice: 1.2,
+    isModifier: false,
+    typeItem: 1,
+  };
   const lineText = JSON.stringify(line);
   const count = Math.max(1, Math.floor((bytes - 200) / (lineText.length + 1)));
   const lines = new Array(count).fill(lineText).join(',');
@@ -166,7 +173,11 @@ function clientFrame(opcode, payload) {
 const METRICS = (width) => JSON.stringify({ type: 'metrics', metrics: { width, height: 800, insetTop: 0, insetBottom: 0, pixelRatio: 1 } });
 /** Screen link floods: metrics that change the snapshot and resync asking for it whole; junk just under the frame cap. */
 const SCREEN_FLOODS = {
-  resync: Buffer.concat([clientFrame(1, Buffer.from(METRICS(1280))), clientFrame(1, Buffer.from(METRICS(500))), clientFrame(1, Buffer.from('{"type":"resync"}'))]),
+  resync: Buffer.concat([
+    clientFrame(1, Buffer.from(METRICS(1280))),
+    clientFrame(1, Buffer.from(METRICS(500))),
+    clientFrame(1, Buffer.from('{"type":"resync"}')),
+  ]),
   junk: clientFrame(1, Buffer.alloc(15 * 1024, 'x')),
 };
 
@@ -187,7 +198,9 @@ async function rawScreenLink(url, cookie) {
   socket.on('error', () => {});
   await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const key = crypto.randomBytes(16).toString('base64');
-  socket.write(`GET /link HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nCookie: ${cookie}\r\n\r\n`);
+  socket.write(
+    `GET /link HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nCookie: ${cookie}\r\n\r\n`,
+  );
   await new Promise((resolve) => socket.once('data', resolve));
   socket.pause();
   return socket;
@@ -213,10 +226,12 @@ async function screenFlood(links, kind, ms) {
   return withHost(async (_url, child) => {
     const screen = new URL(await pairingUrl(child));
     const cookie = await new Promise((resolve, reject) =>
-      http.get(screen, (res) => {
-        res.resume();
-        resolve((res.headers['set-cookie']?.[0] ?? '').split(';')[0]);
-      }).on('error', reject),
+      http
+        .get(screen, (res) => {
+          res.resume();
+          resolve((res.headers['set-cookie']?.[0] ?? '').split(';')[0]);
+        })
+        .on('error', reject),
     );
     const sockets = [];
     for (let i = 0; i < links; i++) sockets.push(await rawScreenLink(screen, cookie));

@@ -67,7 +67,11 @@ const COLUMNS = [
 export function renderTable(allRows) {
   const rows = allRows.filter((row) => row.skipped === undefined);
   const widths = COLUMNS.map(([key, title]) => Math.max(title.length, ...rows.map((row) => String(row[key]).length)));
-  const line = (cells) => cells.map((cell, i) => String(cell).padEnd(widths[i])).join('  ').trimEnd();
+  const line = (cells) =>
+    cells
+      .map((cell, i) => String(cell).padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   const out = [line(COLUMNS.map(([, title]) => title)), line(widths.map((w) => '-'.repeat(w)))];
   for (const row of rows) out.push(line(COLUMNS.map(([key]) => row[key])));
   for (const row of allRows) if (row.skipped !== undefined) out.push(`${row.metric}: skipped (${row.skipped})`);

@@ -34,7 +34,14 @@ describe.skipIf(unavailable !== null)('npm run pos -- run FILE --browse from ano
   });
 
   it('finds the display and passes the basics scenario', async () => {
-    const argv = ns.wrap(ns.browser, [process.execPath, path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/tools/pos-console/main.ts', 'run', 'scenarios/basics.json', '--browse']);
+    const argv = ns.wrap(ns.browser, [
+      process.execPath,
+      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      'src/tools/pos-console/main.ts',
+      'run',
+      'scenarios/basics.json',
+      '--browse',
+    ]);
     const { code, output } = await new Promise<{ code: number; output: string }>((resolve) => {
       execFile(argv[0] as string, argv.slice(1), { cwd: ROOT, timeout: 60_000 }, (error, stdout, stderr) => {
         resolve({ code: error ? Number((error as { code?: unknown }).code ?? 1) : 0, output: stdout + stderr });

@@ -58,7 +58,11 @@ describe.skipIf(unavailable !== null)('mDNS discovery between network namespaces
     const seen = await startAndSee(seedOverride);
     expect(seen).toMatchObject({ name: expectedName, type: '_veltora-cds._tcp', port: 8082 });
     expect(seen.txt.map(([k]) => k)).toEqual(['role', 'port', 'id', 'version']);
-    expect(seen.txt.slice(0, 3)).toEqual([['role', 'Display'], ['port', '8082'], ['id', suffixFromSeed(seedOfDevice)]]);
+    expect(seen.txt.slice(0, 3)).toEqual([
+      ['role', 'Display'],
+      ['port', '8082'],
+      ['id', suffixFromSeed(seedOfDevice)],
+    ]);
     expect(seen.txt[3]?.[1]).not.toBe('');
     expect(seen.addresses).toEqual([HOST_ADDRESS]);
   }, 30_000);

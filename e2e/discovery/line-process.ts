@@ -82,7 +82,10 @@ export class LineProcess {
   }
 
   tail(n = 40): string {
-    return this.lines.slice(-n).map((l) => l.text).join('\n');
+    return this.lines
+      .slice(-n)
+      .map((l) => l.text)
+      .join('\n');
   }
 
   /** Ends the process (by its PID) and waits for it. */

@@ -24,7 +24,12 @@ const ARTIFACTS = path.join(ROOT, 'artifacts');
 const SITES = ['harbour', 'hilltop'] as const;
 const USERS: Record<string, string> = { 'display-harbour': 'pw-h1', 'display-hilltop': 'pw-h2', fleet: 'pw-fleet' };
 const ACL = [
-  ...SITES.flatMap((site) => [`user display-${site}`, ...['status', 'events', 'log', 'result'].map((leaf) => `topic write veltora-cds/${site}/+/${leaf}`), `topic read veltora-cds/${site}/+/action`, '']),
+  ...SITES.flatMap((site) => [
+    `user display-${site}`,
+    ...['status', 'events', 'log', 'result'].map((leaf) => `topic write veltora-cds/${site}/+/${leaf}`),
+    `topic read veltora-cds/${site}/+/action`,
+    '',
+  ]),
   'user fleet',
   'topic read veltora-cds/#',
   'topic write veltora-cds/+/+/action',
@@ -64,7 +69,15 @@ describe.runIf(direct && hasMosquitto())('the fleet page with two displays of tw
       if (!packet.retain && topic.endsWith('/status') && payload.toString().includes('"state":"offline"')) wills.push(`${topic} ${payload.toString()}`);
     });
     await watcher.subscribeAsync('veltora-cds/+/+/status', { qos: 1 });
-    fleet = await startFleetServer({ clock: systemClock, port: 0, broker: broker.url, username: 'fleet', password: new SecretText('pw-fleet'), ca: null, requester: 'ops-anna@hq' });
+    fleet = await startFleetServer({
+      clock: systemClock,
+      port: 0,
+      broker: broker.url,
+      username: 'fleet',
+      password: new SecretText('pw-fleet'),
+      ca: null,
+      requester: 'ops-anna@hq',
+    });
     browser = await launchChromium();
     page = await (await browser.newContext({ viewport: { width: 1440, height: 400 } })).newPage();
     page.on('pageerror', (e) => process.stderr.write(`fleet page error: ${String(e)}\n`));

@@ -58,7 +58,15 @@ describe.runIf(direct)('a host with a broken stdout', () => {
     ensureBuilt('host');
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'cds-broken-stdout-'));
     const full = kind === 'full' ? openSync('/dev/full', 'w') : null;
-    const env = { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: String(POS_PORT), CDS_UI_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'on', NO_COLOR: '1' };
+    const env = {
+      ...process.env,
+      CDS_DATA_DIR: dataDir,
+      CDS_POS_PORT: String(POS_PORT),
+      CDS_UI_PORT: '0',
+      CDS_MDNS: 'off',
+      CDS_LOG_CONSOLE: 'on',
+      NO_COLOR: '1',
+    };
     const host = spawn(process.execPath, ['--import', COUNTER, HOST_MAIN], { cwd: ROOT, env, stdio: ['ignore', full ?? 'pipe', 'pipe'] });
     child = host;
     if (full !== null) closeSync(full);

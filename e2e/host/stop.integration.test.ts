@@ -37,31 +37,44 @@ describe.runIf(direct)('a host stopped by a signal', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s: closes the POS socket, leaves a waiting payment for staff to check, exits 0', async (signal) => {
-    ensureBuilt('host');
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'cds-stop-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, CDS_DATA_DIR: dataDir, CDS_POS_PORT: String(POS_PORT), CDS_UI_PORT: '0', CDS_ADMIN_PORT: 'off', CDS_MDNS: 'off', CDS_SIM_TERMINAL_DELAY_MS: '60000', CDS_LOG_CONSOLE: 'on' };
-    delete env.JOURNAL_STREAM;
-    const host = spawn(process.execPath, [HOST_MAIN], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = host;
-    let out = '';
-    host.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-    const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
-    const pos = await connectWhenUp();
-    const answers: string[] = [];
-    pos.socket.on('message', (d) => answers.push(String(d)));
-    const closed = new Promise<number>((resolve) => pos.socket.once('close', (code) => resolve(code)));
-    pos.sendRaw('{"id":"pos1","type":"processCardPayment","content":{"amount":12.5,"uniqueNumber":"U-77","invoiceNumber":"I-1"}}');
-    // The terminal has the request (it answers in a minute).
-    for (let i = 0; i < 100 && !out.includes('doTransactionCard() - method: pay'); i++) await new Promise((r) => setTimeout(r, 50));
-    host.kill(signal);
-    expect(await closed).toBe(1001);
-    expect(await exited).toBe(0);
-    expect(answers).toEqual([]);
-    expect(out).toContain('stopped while the terminal was working: check the charge (ecrRefNum=U-77)');
-  }, 30_000);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s: closes the POS socket, leaves a waiting payment for staff to check, exits 0',
+    async (signal) => {
+      ensureBuilt('host');
+      dataDir = mkdtempSync(path.join(os.tmpdir(), 'cds-stop-'));
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        CDS_DATA_DIR: dataDir,
+        CDS_POS_PORT: String(POS_PORT),
+        CDS_UI_PORT: '0',
+        CDS_ADMIN_PORT: 'off',
+        CDS_MDNS: 'off',
+        CDS_SIM_TERMINAL_DELAY_MS: '60000',
+        CDS_LOG_CONSOLE: 'on',
+      };
+      delete env.JOURNAL_STREAM;
+      const host = spawn(process.execPath, [HOST_MAIN], {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = host;
+      let out = '';
+      host.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+      const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+      const pos = await connectWhenUp();
+      const answers: string[] = [];
+      pos.socket.on('message', (d) => answers.push(String(d)));
+      const closed = new Promise<number>((resolve) => pos.socket.once('close', (code) => resolve(code)));
+      pos.sendRaw('{"id":"pos1","type":"processCardPayment","content":{"amount":12.5,"uniqueNumber":"U-77","invoiceNumber":"I-1"}}');
+      // The terminal has the request (it answers in a minute).
+      for (let i = 0; i < 100 && !out.includes('doTransactionCard() - method: pay'); i++) await new Promise((r) => setTimeout(r, 50));
+      host.kill(signal);
+      expect(await closed).toBe(1001);
+      expect(await exited).toBe(0);
+      expect(answers).toEqual([]);
+      expect(out).toContain('stopped while the terminal was working: check the charge (ecrRefNum=U-77)');
+    },
+    30_000,
+  );
 });

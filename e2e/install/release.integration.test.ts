@@ -22,7 +22,10 @@ let stage: string;
 let installOutput: string;
 
 function idsOf(file: string, name: string): number[] {
-  const line = fs.readFileSync(path.join(stage, 'etc', file), 'utf8').split('\n').find((l) => l.startsWith(name + ':'));
+  const line = fs
+    .readFileSync(path.join(stage, 'etc', file), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(name + ':'));
   if (line === undefined) throw new Error(`${name} not in the staged /etc/${file}`);
   const fields = line.split(':');
   return file === 'passwd' ? [Number(fields[2]), Number(fields[3])] : [Number(fields[2])];
@@ -37,7 +40,9 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
     work = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-release-'));
     fs.chmodSync(work, 0o755); // the service user walks into the staged /opt
     // The build of `npm test`; the script packs what is built.
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'release.mjs'), '--arch', 'x64', '--out', path.join(work, 'out'), '--no-build'], { stdio: 'pipe' });
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'release.mjs'), '--arch', 'x64', '--out', path.join(work, 'out'), '--no-build'], {
+      stdio: 'pipe',
+    });
     const archive = path.join(work, 'out', `veltora-cds-${pkg.version}-linux-x64.tar.gz`);
     execFileSync('tar', ['-xzf', archive, '-C', work]);
     // An empty root with only the account files that useradd -R edits.
@@ -108,7 +113,16 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
       'setpriv',
       [`--reuid=${uid}`, `--regid=${gid}`, '--clear-groups', path.join(app, 'node/bin/node'), path.join(app, 'dist/host/main.js')],
       {
-        env: { PATH: '/usr/bin:/bin', CDS_DATA_DIR: state, CDS_POS_PORT: '0', CDS_UI_PORT: '0', CDS_ADMIN_PORT: '0', CDS_MDNS: 'off', CDS_LOG_CONSOLE: 'off', HOME: state },
+        env: {
+          PATH: '/usr/bin:/bin',
+          CDS_DATA_DIR: state,
+          CDS_POS_PORT: '0',
+          CDS_UI_PORT: '0',
+          CDS_ADMIN_PORT: '0',
+          CDS_MDNS: 'off',
+          CDS_LOG_CONSOLE: 'off',
+          HOME: state,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -135,14 +149,18 @@ describe.runIf(direct && process.getuid?.() === 0)('the release, installed into 
       expect((fs.statSync(path.join(state, 'main.db')).mode & 0o077).toString(8)).toBe('0');
       // The installed pair command's client, as the service's user: a fresh pairing address; as anyone else: refused.
       const pair = (who: number) =>
-        spawnSync('setpriv', [`--reuid=${who}`, `--regid=${who === uid ? gid : who}`, '--clear-groups', path.join(app, 'node/bin/node'), path.join(app, 'share/pair.mjs'), state], { encoding: 'utf8' });
+        spawnSync(
+          'setpriv',
+          [`--reuid=${who}`, `--regid=${who === uid ? gid : who}`, '--clear-groups', path.join(app, 'node/bin/node'), path.join(app, 'share/pair.mjs'), state],
+          { encoding: 'utf8' },
+        );
       const paired = pair(uid ?? -1);
       expect(paired.stdout, paired.stderr).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pair\?code=[\w-]+$/m);
       expect(fs.statSync(path.join(state, 'pair.sock')).uid).toBe(uid);
       expect((fs.statSync(path.join(state, 'pair.sock')).mode & 0o777).toString(8)).toBe('600');
       const stranger = pair(65534);
       expect(stranger.status).toBe(1);
-      expect(stranger.stderr).toContain('run this as the display\'s user');
+      expect(stranger.stderr).toContain("run this as the display's user");
 
       const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
       const sent = Date.now();

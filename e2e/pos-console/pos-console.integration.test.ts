@@ -26,7 +26,10 @@ function frames(page: Page, direction: 'sent' | 'received'): Promise<string[]> {
 }
 
 async function waitForFrames(page: Page, direction: 'sent' | 'received', count: number, timeout = 5000): Promise<string[]> {
-  await page.locator(`[data-testid="frame"][data-direction="${direction}"]`).nth(count - 1).waitFor({ timeout });
+  await page
+    .locator(`[data-testid="frame"][data-direction="${direction}"]`)
+    .nth(count - 1)
+    .waitFor({ timeout });
   return frames(page, direction);
 }
 
@@ -74,10 +77,17 @@ describe.runIf(direct)('the POS console against a real host', () => {
     expect(sent[1]).toContain('"amount": 25.0,');
     await waitForText(screen, 'busy-message', 'Processing...', TERMINAL_DELAY_MS);
     const received = await waitForFrames(page, 'received', 2, TERMINAL_DELAY_MS + 4000);
-    expect(JSON.parse(received[1] as string)).toMatchObject({ cardTransaction: true, data: { code: 0, data: { ResultCode: '000000', ApprovedAmount: '2500' } } });
+    expect(JSON.parse(received[1] as string)).toMatchObject({
+      cardTransaction: true,
+      data: { code: 0, data: { ResultCode: '000000', ApprovedAmount: '2500' } },
+    });
     await waitForText(screen, 'invoice-badge-text', 'Approved');
     // the ready order says "networkStatus": "online" and "hasPrinterConfigured": true
-    expect(await screen.locator('[data-testid="invoice-choice"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-choice')))).toEqual(['email', 'print', 'sms']);
+    expect(await screen.locator('[data-testid="invoice-choice"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-choice')))).toEqual([
+      'email',
+      'print',
+      'sms',
+    ]);
     // each frame shows its time
     expect(await page.locator('[data-testid="frame"] .meta').first().textContent()).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
     await page.screenshot({ path: path.join(ARTIFACTS, 'pos-console-tablet.png') });
@@ -113,7 +123,11 @@ describe.runIf(direct)('the POS console against a real host', () => {
     const page = consolePage;
     await page.getByTestId('scenario-file').selectOption('basics.json');
     await page.getByTestId('run').click();
-    await page.waitForFunction(() => /basics\.json: (passed|failed)/.test(document.querySelector('[data-testid="scenario-out"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
+    await page.waitForFunction(
+      () => /basics\.json: (passed|failed)/.test(document.querySelector('[data-testid="scenario-out"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 15_000 },
+    );
     const out = (await page.getByTestId('scenario-out').textContent()) ?? '';
     expect(out, out).toContain('basics.json: passed');
     expect(out).not.toContain('FAIL');
@@ -159,7 +173,11 @@ describe.runIf(direct)('the POS console against a real host', () => {
     expect(await waiting.textContent()).toMatch(/^ {2}waiting for the customer 7\. customer: tap "Print Receipt"/);
     await page.screenshot({ path: path.join(ARTIFACTS, 'pos-console-waiting-for-customer-tablet.png') });
     await screen.locator('[data-testid="invoice-choice"][data-choice="print"]').click();
-    await page.waitForFunction(() => /card-payment-print\.json: (passed|failed)/.test(document.querySelector('[data-testid="scenario-out"]')?.textContent ?? ''), undefined, { timeout: 15_000 });
+    await page.waitForFunction(
+      () => /card-payment-print\.json: (passed|failed)/.test(document.querySelector('[data-testid="scenario-out"]')?.textContent ?? ''),
+      undefined,
+      { timeout: 15_000 },
+    );
     const out = (await page.getByTestId('scenario-out').textContent()) ?? '';
     expect(out, out).toContain('pass 7. customer: tap "Print Receipt"');
     expect(out).toContain('card-payment-print.json: passed');

@@ -76,7 +76,11 @@ afterEach(async () => {
 /** Activates with the stand-in as the cloud, waits for the list, then sends an idle order. */
 async function idleWith(paths: string[]): Promise<void> {
   listed = paths;
-  await pos.request({ id: 'pos1', type: 'activation', content: { codeAccount: 1, locationId: 1, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS } });
+  await pos.request({
+    id: 'pos1',
+    type: 'activation',
+    content: { codeAccount: 1, locationId: 1, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS },
+  });
   await expect.poll(() => host.ctx.prefs.adStartTime, { timeout: 5000 }).toBe(AD_START_MS);
   await pos.request({ id: 'pos1', type: 'order', content: { orderContent: [], orderTotal: { total: 0 }, orderNumber: '0', isDualPricing: false } });
 }
@@ -87,7 +91,9 @@ function routeKinds(p: Page): Promise<string[]> {
 
 function pageStates(p: Page): Promise<string[]> {
   return p.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="ad-page"]')].map((e) => `${e.getAttribute('data-validity')}${e.getAttribute('data-loaded') === 'true' ? '+loaded' : ''}`),
+    [...document.querySelectorAll('[data-testid="ad-page"]')].map(
+      (e) => `${e.getAttribute('data-validity')}${e.getAttribute('data-loaded') === 'true' ? '+loaded' : ''}`,
+    ),
   );
 }
 
@@ -116,7 +122,16 @@ describe.each(LAYOUTS)('the ad screen in the $name layout', ({ name, viewport })
     await page.screenshot({ path: path.join(ARTIFACTS, `ad-screen-${name}-sliding.png`) });
     await page.waitForFunction(() => document.querySelector('[data-testid="ad-view"]')?.getAttribute('data-index') === '0', undefined, { timeout: 5000 });
 
-    await pos.request({ id: 'pos1', type: 'order', content: { orderContent: [{ description: 'Coffee', price: 3.5, quantity: 1 }], orderTotal: { total: 3.5, subtotal: 3.5 }, orderNumber: '7', isDualPricing: false } });
+    await pos.request({
+      id: 'pos1',
+      type: 'order',
+      content: {
+        orderContent: [{ description: 'Coffee', price: 3.5, quantity: 1 }],
+        orderTotal: { total: 3.5, subtotal: 3.5 },
+        orderNumber: '7',
+        isDualPricing: false,
+      },
+    });
     await waitForKinds(page, ['home']);
     await page.screenshot({ path: path.join(ARTIFACTS, `ad-screen-${name}-back-to-sale.png`) });
   });

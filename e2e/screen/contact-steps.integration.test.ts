@@ -64,7 +64,14 @@ describe.runIf(direct)('contact steps against a real host', () => {
   }
 
   async function order(language: string): Promise<void> {
-    const content = { orderContent: [], orderTotal: { total: 42.5, subtotal: 42.5 }, orderNumber: 'A-7', networkStatus: 'online', hasPrinterConfigured: true, language };
+    const content = {
+      orderContent: [],
+      orderTotal: { total: 42.5, subtotal: 42.5 },
+      orderNumber: 'A-7',
+      networkStatus: 'online',
+      hasPrinterConfigured: true,
+      language,
+    };
     expect(await pos.request({ id: 'pos1', type: 'order', content })).toEqual({ success: true, message: '' });
   }
 
@@ -129,62 +136,74 @@ describe.runIf(direct)('contact steps against a real host', () => {
     await waitForText(page, 'phone-display-text', '(555) 987-6543');
     expect(await page.locator('[data-testid="keypad"][data-dimmed="true"]').count()).toBe(1);
     await page.getByTestId('accept').click();
-    expect(JSON.parse(await pos.nextText())).toMatchObject({ success: true, action: 'receiveOrderUpdates', value: '5559876543', consent: { transactional: true } });
+    expect(JSON.parse(await pos.nextText())).toMatchObject({
+      success: true,
+      action: 'receiveOrderUpdates',
+      value: '5559876543',
+      consent: { transactional: true },
+    });
   });
 
   describe.each(LAYOUTS)('screenshots, $name', (layout) => {
-    it.each(['en', 'es'])('in %s', async (language) => {
-      await page.setViewportSize(layout.viewport);
-      await page.waitForFunction((tablet) => document.querySelector('[data-testid="screen"]') !== null && window.innerWidth >= 600 === tablet, layout.isTablet);
-      await order(language);
-      const shot = async (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}-${layout.name}-${language}.png`) });
+    it.each(['en', 'es'])(
+      'in %s',
+      async (language) => {
+        await page.setViewportSize(layout.viewport);
+        await page.waitForFunction(
+          (tablet) => document.querySelector('[data-testid="screen"]') !== null && window.innerWidth >= 600 === tablet,
+          layout.isTablet,
+        );
+        await order(language);
+        const shot = async (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}-${layout.name}-${language}.png`) });
 
-      pos.send({ id: 'pos1', type: 'goToInvoiceOptions', amount: '0', messagingConsentCatalog: CATALOG });
-      await shown('invoiceOptions');
-      await page.locator('[data-choice="email"]').click();
-      await shown('receiptEmailEntry');
-      await page.keyboard.type('ana@example');
-      await waitForText(page, 'email-text', 'ana@example');
-      await shot('receipt-email-entry');
-      await page.keyboard.press('Enter');
-      await page.getByTestId('email-invalid').waitFor();
-      await shot('receipt-email-invalid');
-      await page.keyboard.type('.and-a-rather-long-domain-name.example.com');
-      await page.getByTestId('email-invalid').waitFor({ state: 'detached' });
-      await shot('receipt-email-long');
-      await page.keyboard.press('Escape');
-      await shown('invoiceOptions');
-      await page.locator('[data-choice="sms"]').click();
-      await shown('receiptPhoneEntry');
-      await page.getByTestId('sms-disclosure').waitFor();
-      for (const d of '555123') await key(d).click();
-      await waitForText(page, 'phone-display-text', '(555) 123');
-      await shot('receipt-phone-entry');
-      await home();
+        pos.send({ id: 'pos1', type: 'goToInvoiceOptions', amount: '0', messagingConsentCatalog: CATALOG });
+        await shown('invoiceOptions');
+        await page.locator('[data-choice="email"]').click();
+        await shown('receiptEmailEntry');
+        await page.keyboard.type('ana@example');
+        await waitForText(page, 'email-text', 'ana@example');
+        await shot('receipt-email-entry');
+        await page.keyboard.press('Enter');
+        await page.getByTestId('email-invalid').waitFor();
+        await shot('receipt-email-invalid');
+        await page.keyboard.type('.and-a-rather-long-domain-name.example.com');
+        await page.getByTestId('email-invalid').waitFor({ state: 'detached' });
+        await shot('receipt-email-long');
+        await page.keyboard.press('Escape');
+        await shown('invoiceOptions');
+        await page.locator('[data-choice="sms"]').click();
+        await shown('receiptPhoneEntry');
+        await page.getByTestId('sms-disclosure').waitFor();
+        for (const d of '555123') await key(d).click();
+        await waitForText(page, 'phone-display-text', '(555) 123');
+        await shot('receipt-phone-entry');
+        await home();
 
-      pos.send({ id: 'pos1', type: 'goToLoyalty' });
-      await shown('joinToReward');
-      for (const d of '5551234567') await key(d).click();
-      await waitForText(page, 'phone-display-text', '(555) 123-4567');
-      await shot('join-to-reward');
-      await page.getByTestId('skip').click();
-      await pos.nextText();
+        pos.send({ id: 'pos1', type: 'goToLoyalty' });
+        await shown('joinToReward');
+        for (const d of '5551234567') await key(d).click();
+        await waitForText(page, 'phone-display-text', '(555) 123-4567');
+        await shot('join-to-reward');
+        await page.getByTestId('skip').click();
+        await pos.nextText();
 
-      // The prompt that follows a card payment: the Approved badge and a known phone.
-      pos.sendRaw(
-        `{"id":"pos1","type":"processCardPayment","content":{"uniqueNumber":"u-1","invoiceNumber":"i-1","amount":42.5,"askSmsUpdatesForOrder":true,"knownPhoneForUpdates":"(555) 246-8100","messagingConsentCatalog":${JSON.stringify(CATALOG)}}}`,
-      );
-      expect(JSON.parse(await pos.nextText())).toMatchObject({ cardTransaction: true, data: { code: 0 } });
-      await shown('notifyStatusOrder');
-      await page.getByTestId('order-updates-badge').waitFor();
-      await page.getByTestId('sms-disclosure').waitFor();
-      await shot('notify-status-order-known-phone');
-      await home();
-      pos.send({ id: 'pos1', type: 'goToOrderUpdates' });
-      await shown('notifyStatusOrder');
-      await page.getByTestId('sms-disclosure').waitFor();
-      await shot('notify-status-order-no-catalogue');
-      await home();
-    }, 60_000);
+        // The prompt that follows a card payment: the Approved badge and a known phone.
+        pos.sendRaw(
+          `{"id":"pos1","type":"processCardPayment","content":{"uniqueNumber":"u-1","invoiceNumber":"i-1","amount":42.5,"askSmsUpdatesForOrder":true,"knownPhoneForUpdates":"(555) 246-8100","messagingConsentCatalog":${JSON.stringify(CATALOG)}}}`,
+        );
+        expect(JSON.parse(await pos.nextText())).toMatchObject({ cardTransaction: true, data: { code: 0 } });
+        await shown('notifyStatusOrder');
+        await page.getByTestId('order-updates-badge').waitFor();
+        await page.getByTestId('sms-disclosure').waitFor();
+        await shot('notify-status-order-known-phone');
+        await home();
+        pos.send({ id: 'pos1', type: 'goToOrderUpdates' });
+        await shown('notifyStatusOrder');
+        await page.getByTestId('sms-disclosure').waitFor();
+        await shot('notify-status-order-no-catalogue');
+        await home();
+      },
+      60_000,
+    );
   });
 });

@@ -28,7 +28,10 @@ const CATALOG = {
   disclosures: {
     transactional: {
       version: 'tx-1',
-      text: { en: 'Msg & data rates may apply.', es: 'Al confirmar acepta recibir mensajes sobre esta orden. Pueden aplicar tarifas. Responda STOP para cancelar.' },
+      text: {
+        en: 'Msg & data rates may apply.',
+        es: 'Al confirmar acepta recibir mensajes sobre esta orden. Pueden aplicar tarifas. Responda STOP para cancelar.',
+      },
     },
   },
   policyVersions: { terms: 'terms-1', privacy: 'privacy-1' },
@@ -113,45 +116,64 @@ describe.runIf(direct)('a customer road on a small phone', () => {
         return { key: k.getAttribute('data-key'), inSight: hit !== null && k.contains(hit), height: Math.round(r.height) };
       }),
     );
-    expect(keys.map((k) => `${k.key}: ${k.inSight ? 'in sight' : 'hidden'}, ${k.height >= 44 ? 'tall enough' : `${k.height} high`}`), `${name} on the ${phone}`).toEqual(
-      keys.map((k) => `${k.key}: in sight, tall enough`),
-    );
+    expect(
+      keys.map((k) => `${k.key}: ${k.inSight ? 'in sight' : 'hidden'}, ${k.height >= 44 ? 'tall enough' : `${k.height} high`}`),
+      `${name} on the ${phone}`,
+    ).toEqual(keys.map((k) => `${k.key}: in sight, tall enough`));
     expect(keys).toHaveLength(12);
   }
   const key = (k: string) => page.locator(`[data-testid="route"][data-phase="shown"] [data-testid="keypad-key"][data-key="${k}"]`).click();
 
-  it.each(PHONES)('from the sale to the receipt by e-mail, every screen fits on the $name', async ({ name: phone, viewport }) => {
-    accessible = false;
-    await road(phone, viewport);
-  }, 20_000);
+  it.each(PHONES)(
+    'from the sale to the receipt by e-mail, every screen fits on the $name',
+    async ({ name: phone, viewport }) => {
+      accessible = false;
+      await road(phone, viewport);
+    },
+    20_000,
+  );
 
-  it.each(PHONES)('in the accessibility mode from a POS frame, with loyalty too, every screen fits on the $name', async ({ name: phone, viewport }) => {
-    const { pos } = s;
-    await page.setViewportSize(viewport);
-    expect(await pos.request({ id: 'pos1', type: 'accessibilityMode', content: { on: true } })).toEqual({ success: true, message: '' });
-    await page.locator('[data-testid="screen"][data-accessible="true"]').waitFor();
-    accessible = true;
-    // Text at 150 %: the body floor of a phone is 24 px.
-    pos.send({ id: 'pos1', type: 'goToLoyalty' });
-    await waitForShown(page, 'joinToReward');
-    for (const d of '5559876543') await key(d);
-    await check('loyalty', phone);
-    await page.getByTestId('join').click();
-    expect(await pos.nextText()).toBe('{"success":true,"joinToReward":true,"action":"joinToReward","value":"5559876543"}');
-    await road(phone, viewport);
-    // Back to the usual look, zoom locked again.
-    expect(accessible).toBe(false);
-    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toMatch(/user-scalable=no/);
-  }, 30_000);
+  it.each(PHONES)(
+    'in the accessibility mode from a POS frame, with loyalty too, every screen fits on the $name',
+    async ({ name: phone, viewport }) => {
+      const { pos } = s;
+      await page.setViewportSize(viewport);
+      expect(await pos.request({ id: 'pos1', type: 'accessibilityMode', content: { on: true } })).toEqual({ success: true, message: '' });
+      await page.locator('[data-testid="screen"][data-accessible="true"]').waitFor();
+      accessible = true;
+      // Text at 150 %: the body floor of a phone is 24 px.
+      pos.send({ id: 'pos1', type: 'goToLoyalty' });
+      await waitForShown(page, 'joinToReward');
+      for (const d of '5559876543') await key(d);
+      await check('loyalty', phone);
+      await page.getByTestId('join').click();
+      expect(await pos.nextText()).toBe('{"success":true,"joinToReward":true,"action":"joinToReward","value":"5559876543"}');
+      await road(phone, viewport);
+      // Back to the usual look, zoom locked again.
+      expect(accessible).toBe(false);
+      expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toMatch(/user-scalable=no/);
+    },
+    30_000,
+  );
 
   async function road(phone: string, viewport: { width: number; height: number }): Promise<void> {
     const { pos } = s;
     await page.setViewportSize(viewport);
-    const content = { ...saleOrderContent({ language: 'es', isDualPricing: false, totals: { total: 50, totalCash: 50 } }), networkStatus: 'online', hasPrinterConfigured: true };
+    const content = {
+      ...saleOrderContent({ language: 'es', isDualPricing: false, totals: { total: 50, totalCash: 50 } }),
+      networkStatus: 'online',
+      hasPrinterConfigured: true,
+    };
     expect(await pos.request({ id: 'pos1', type: 'order', content: content as never })).toEqual({ success: true, message: '' });
     await waitForText(page, 'amount-due', '$50.00');
     await check('home', phone);
-    if (accessible) expect(await page.getByTestId('charge-label').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(24);
+    if (accessible)
+      expect(
+        await page
+          .getByTestId('charge-label')
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+      ).toBeGreaterThanOrEqual(24);
 
     pos.sendRaw(
       '{"id": "pos1", "type": "tip", "tips": [{"id": 1, "amount": 15, "name": ""}, {"id": 2, "amount": 18, "name": ""}, {"id": 3, "amount": 20, "name": ""}, ' +

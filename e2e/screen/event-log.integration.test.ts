@@ -137,7 +137,7 @@ describe.runIf(direct)('the event-log screen against a real host', () => {
     const shared = readFileSync(await download.path(), 'utf8').split('\n');
     // One line an entry, and the lines of an error's stack trace under it.
     expect(shared.filter((line) => /^\d{4}-\d\d-\d\d /.test(line))).toHaveLength(badges.length);
-    expect(shared[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[E\]  - Error al decodificar los datos: /);
+    expect(shared[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[E\] {2}- Error al decodificar los datos: /);
     await page.getByTestId('log-notice-close').click();
     await page.getByTestId('log-notice').waitFor({ state: 'detached' });
 

@@ -28,7 +28,9 @@ function alive(pid: number): boolean {
 
 /** The command line of a process as every local user can read it. */
 function cmdline(pid: number): string[] {
-  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((a) => a !== '');
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    .split('\0')
+    .filter((a) => a !== '');
 }
 
 async function until<T>(what: string, read: () => T | null, ms = 20_000): Promise<T> {

@@ -17,7 +17,7 @@ import { waitForText } from './screen-page.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const ARTIFACTS = path.join(ROOT, 'artifacts');
-const direct = runsInPrivateNetns('pairing and the owner\'s status lines', THIS_FILE);
+const direct = runsInPrivateNetns("pairing and the owner's status lines", THIS_FILE);
 
 function pair(dataDir: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -28,7 +28,7 @@ function pair(dataDir: string): Promise<string> {
   });
 }
 
-describe.runIf(direct)('pairing and the owner\'s status lines', () => {
+describe.runIf(direct)("pairing and the owner's status lines", () => {
   let host: HostProcess;
   let browser: Browser;
 
@@ -45,7 +45,9 @@ describe.runIf(direct)('pairing and the owner\'s status lines', () => {
 
   it('prints the POS address (loopback only here, said so) and the mDNS state, never 0.0.0.0', () => {
     const out = host.output();
-    expect(out).toContain(`POS: ws://127.0.0.1:${host.posPort} (this machine only: no network interface is up, so a POS on the LAN cannot reach this display yet)`);
+    expect(out).toContain(
+      `POS: ws://127.0.0.1:${host.posPort} (this machine only: no network interface is up, so a POS on the LAN cannot reach this display yet)`,
+    );
     expect(out).toContain('mDNS: off (CDS_MDNS)');
     expect(out).not.toContain('ws://0.0.0.0');
   });

@@ -26,7 +26,12 @@ export const SALE_TOTALS: TotalInfoDto = {
 };
 
 /** The sale as the POS sends it (the order message's "content"). */
-export function saleOrderContent(options: { language?: string; isDualPricing: boolean; totals?: Partial<TotalInfoDto>; orderNumber?: string }): Record<string, unknown> {
+export function saleOrderContent(options: {
+  language?: string;
+  isDualPricing: boolean;
+  totals?: Partial<TotalInfoDto>;
+  orderNumber?: string;
+}): Record<string, unknown> {
   const totals = { ...SALE_TOTALS, ...options.totals };
   return {
     orderContent: SALE_LINES.map((p) => ({

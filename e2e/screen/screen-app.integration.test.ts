@@ -76,7 +76,14 @@ describe.each(LAYOUTS)('the $name layout', ({ viewport, isTablet }) => {
 
   it('lays receipt choices out as tiles side by side on tablets and as stacked rows on phones', async () => {
     const p = await open(viewport);
-    push(3, { kind: 'invoiceOptions', isReturn: false, amount: 0, done: false, choices: ['email', 'print', 'sms'], selected: { email: false, print: false, sms: false } });
+    push(3, {
+      kind: 'invoiceOptions',
+      isReturn: false,
+      amount: 0,
+      done: false,
+      choices: ['email', 'print', 'sms'],
+      selected: { email: false, print: false, sms: false },
+    });
     await p.getByTestId('invoice-choice').nth(2).waitFor();
     const boxes = await Promise.all([0, 1, 2].map(async (i) => p.getByTestId('invoice-choice').nth(i).boundingBox()));
     const [a, b] = boxes;
@@ -228,7 +235,14 @@ describe('routes', () => {
 
   it('sends the receipt choice tapped, and ignores taps on a chosen one', async () => {
     const p = await open();
-    push(5, { kind: 'invoiceOptions', isReturn: false, amount: 12.5, done: false, choices: ['print', 'sms'], selected: { email: false, print: true, sms: false } });
+    push(5, {
+      kind: 'invoiceOptions',
+      isReturn: false,
+      amount: 12.5,
+      done: false,
+      choices: ['print', 'sms'],
+      selected: { email: false, print: true, sms: false },
+    });
     await waitForText(p, 'invoice-badge', 'Approved$12.50');
     await p.locator('[data-choice="print"]').click();
     await p.locator('[data-choice="sms"]').click();

@@ -44,11 +44,7 @@ export async function textsOf(page: Page, testId: string): Promise<string[]> {
 
 /** Waits until the element with this test id shows exactly `text`. */
 export async function waitForText(page: Page, testId: string, text: string, timeout = 5000): Promise<void> {
-  await page.waitForFunction(
-    ([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === want,
-    [testId, text] as const,
-    { timeout },
-  );
+  await page.waitForFunction(([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === want, [testId, text] as const, { timeout });
 }
 
 /** True once home is the only route drawn (a removed route stays in the page while it fades out). */

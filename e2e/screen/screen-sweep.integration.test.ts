@@ -30,7 +30,11 @@ export const SIZES = [
   { name: 'small', width: 360, height: 640 },
 ] as const;
 
-const disclosure = { loaded: true, text: 'By tapping Send you agree to receive one text message with your receipt. Msg & data rates may apply.', unavailable: false };
+const disclosure = {
+  loaded: true,
+  text: 'By tapping Send you agree to receive one text message with your receipt. Msg & data rates may apply.',
+  unavailable: false,
+};
 
 /** One screen: what the hub publishes over the idle sale, and the route kind to wait for. */
 interface Case {
@@ -54,11 +58,25 @@ const CASES: Case[] = [
   { name: 'denied', top: { kind: 'transactionDenied', message: 'Transaction Declined' } },
   {
     name: 'invoice-options',
-    top: { kind: 'invoiceOptions', isReturn: false, amount: 38, done: false, choices: ['email', 'print', 'sms'], selected: { email: false, print: false, sms: false } },
+    top: {
+      kind: 'invoiceOptions',
+      isReturn: false,
+      amount: 38,
+      done: false,
+      choices: ['email', 'print', 'sms'],
+      selected: { email: false, print: false, sms: false },
+    },
   },
   {
     name: 'invoice-done',
-    top: { kind: 'invoiceOptions', isReturn: false, amount: 38, done: true, choices: ['email', 'print', 'sms'], selected: { email: false, print: true, sms: false } },
+    top: {
+      kind: 'invoiceOptions',
+      isReturn: false,
+      amount: 38,
+      done: true,
+      choices: ['email', 'print', 'sms'],
+      selected: { email: false, print: true, sms: false },
+    },
   },
   { name: 'tip-request', top: tipRequestModel() },
   { name: 'tip-chosen', top: tipRequestModel({ selectedId: 2, shownTotal: 59 }) },
@@ -68,7 +86,16 @@ const CASES: Case[] = [
   { name: 'join-to-reward', top: { kind: 'joinToReward', phone: '(555) 123', hasDigits: true, canJoin: false, submitting: false } },
   {
     name: 'order-updates',
-    top: { kind: 'notifyStatusOrder', isCardMethod: true, phone: '(555) 123-4567', hasDigits: true, keypadDimmed: true, canAccept: true, submitted: false, disclosure },
+    top: {
+      kind: 'notifyStatusOrder',
+      isCardMethod: true,
+      phone: '(555) 123-4567',
+      hasDigits: true,
+      keypadDimmed: true,
+      canAccept: true,
+      submitted: false,
+      disclosure,
+    },
   },
   { name: 'event-log', top: initialEventLogView(), staff: true },
   { name: 'event-log-range', top: { ...initialEventLogView(), rangePicker: { from: '2026-12-14', to: '2026-12-20', today: '2026-12-20' } }, staff: true },
@@ -108,8 +135,10 @@ async function floorFaults(page: Page, phone: boolean): Promise<string[]> {
       const floor = el.closest('[data-type-floor="legal"]') ? 14 : el.closest('[data-type-floor="entry"]') ? 32 : body;
       if (ownText && parseFloat(cs.fontSize) + 0.01 < floor) faults.push(`${el.textContent?.trim().slice(0, 30)}: ${cs.fontSize} < ${floor}`);
       const interactive = el.matches('button, [role="button"], input, a[href]') && !el.closest('[data-staff]');
-      if (interactive && (r.width < 47.5 || r.height < 47.5)) faults.push(`target ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}: ${Math.round(r.width)}×${Math.round(r.height)}`);
-      if (r.right > vw + 0.5 && cs.position !== 'fixed' && !el.closest('[data-scroll-x]')) faults.push(`overflow ${el.textContent?.trim().slice(0, 30)}: right ${Math.round(r.right)} > ${vw}`);
+      if (interactive && (r.width < 47.5 || r.height < 47.5))
+        faults.push(`target ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}: ${Math.round(r.width)}×${Math.round(r.height)}`);
+      if (r.right > vw + 0.5 && cs.position !== 'fixed' && !el.closest('[data-scroll-x]'))
+        faults.push(`overflow ${el.textContent?.trim().slice(0, 30)}: right ${Math.round(r.right)} > ${vw}`);
     }
     return faults;
   }, phone);

@@ -8,7 +8,16 @@ import { tempDir } from './testing/test-host.js';
 describe('settings of the installation', () => {
   it('has working defaults', () => {
     const c = readConfig({ XDG_DATA_HOME: '/data' }, []);
-    expect(c).toMatchObject({ dataDir: '/data/veltora-cds', posPort: 8082, uiPort: 8083, simTerminalDelayMs: 1500, deniedReturnMs: 5000, mdns: true, kiosk: false, terminalCommand: null });
+    expect(c).toMatchObject({
+      dataDir: '/data/veltora-cds',
+      posPort: 8082,
+      uiPort: 8083,
+      simTerminalDelayMs: 1500,
+      deniedReturnMs: 5000,
+      mdns: true,
+      kiosk: false,
+      terminalCommand: null,
+    });
     expect(readConfig({ CDS_DATA_DIR: '/srv/cds', XDG_DATA_HOME: '/data' }, []).dataDir).toBe('/srv/cds');
   });
 
@@ -86,7 +95,10 @@ describe('settings of the installation', () => {
   });
 
   it('reads the cloud account, keeping the password out of every printed form', () => {
-    const c = readConfig({ CDS_CLOUD_API_EMAIL: 'shop@example.test', CDS_CLOUD_API_PASSWORD: 's3cret', CDS_CLOUD_API_HOST: 'HTTPS://Cloud.Example.test:443' }, []);
+    const c = readConfig(
+      { CDS_CLOUD_API_EMAIL: 'shop@example.test', CDS_CLOUD_API_PASSWORD: 's3cret', CDS_CLOUD_API_HOST: 'HTTPS://Cloud.Example.test:443' },
+      [],
+    );
     expect(c.cloudApiPassword?.reveal()).toBe('s3cret');
     expect(c.cloudApiHost).toBe('cloud.example.test');
     expect(readConfig({ CDS_CLOUD_API_HOST: 'cloud.example.test:8443' }, []).cloudApiHost).toBe('cloud.example.test:8443');

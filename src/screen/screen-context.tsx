@@ -104,6 +104,7 @@ export function ScreenEnvProvider(props: {
   // memoized component) hear of it once it is committed. Passive, so that it runs after the
   // readers' own effects have taken note of what they drew and they are not drawn twice.
   source.current = snapshot;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new snapshot is what the readers are told of
   useEffect(() => source.notify(), [source, snapshot]);
   const { locale } = snapshot;
   const size = props.size ?? snapshot.size;

@@ -49,12 +49,41 @@ export const numberLiteral = fc.oneof(
 
 /** Keys an array index is made of, written as digits or escapes, next to ordinary and awkward ones. */
 const key = fc.oneof(
-  { weight: 3, arbitrary: fc.constantFrom('0', '1', '7', '01', '10', '4294967294', '4294967295', '1.5', '-1', '__proto__', 'a', 'b', 'amount', 'tax', 'n', 'é', '"', '\\', '/', '\n', '𝄞', '') },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '0',
+      '1',
+      '7',
+      '01',
+      '10',
+      '4294967294',
+      '4294967295',
+      '1.5',
+      '-1',
+      '__proto__',
+      'a',
+      'b',
+      'amount',
+      'tax',
+      'n',
+      'é',
+      '"',
+      '\\',
+      '/',
+      '\n',
+      '𝄞',
+      '',
+    ),
+  },
   { weight: 1, arbitrary: fc.string({ maxLength: 4 }) },
 );
 
 /** Texts that look like numbers or JSON punctuation. */
-const text = fc.oneof(fc.constantFrom('1.0', '25', '-0.0', '1e400', '[', ']', '{', '}', '"', '\\', ':', ',', '[[[', '1,2', '\\u0030'), fc.string({ maxLength: 6 }));
+const text = fc.oneof(
+  fc.constantFrom('1.0', '25', '-0.0', '1e400', '[', ']', '{', '}', '"', '\\', ':', ',', '[[[', '1,2', '\\u0030'),
+  fc.string({ maxLength: 6 }),
+);
 
 function member(value: Record<string, unknown>, k: string, v: unknown): void {
   // An own property whatever the key ("__proto__" included), kept where it was first defined.
@@ -93,10 +122,7 @@ const documents = fc.letrec<{ doc: JsonDocument; array: JsonDocument; object: Js
 }));
 
 /** Mostly objects, as frames are; now and then any value. */
-export const jsonDocument: fc.Arbitrary<JsonDocument> = fc.oneof(
-  { weight: 4, arbitrary: documents.object },
-  { weight: 1, arbitrary: documents.doc },
-);
+export const jsonDocument: fc.Arbitrary<JsonDocument> = fc.oneof({ weight: 4, arbitrary: documents.object }, { weight: 1, arbitrary: documents.doc });
 
 /** `doc` inside `levels` arrays or objects (one kind of wrapper, its key written with escapes or not). */
 export function nested(doc: JsonDocument, levels: number, wrapper: 'array' | 'object' | 'escaped digit key'): JsonDocument {

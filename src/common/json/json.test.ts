@@ -22,8 +22,7 @@ import { jsonDocument, nested } from './json-documents.fixture.js';
 function reference(text: string): unknown {
   if (text.length <= 2048) {
     const native: unknown = JSON.parse(text);
-    const hasNumber = (v: unknown): boolean =>
-      typeof v === 'number' || (typeof v === 'object' && v !== null && Object.values(v).some(hasNumber));
+    const hasNumber = (v: unknown): boolean => typeof v === 'number' || (typeof v === 'object' && v !== null && Object.values(v).some(hasNumber));
     if (!hasNumber(native)) return native;
   }
   return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
@@ -120,12 +119,9 @@ describe('JSON with literal numbers', () => {
     for (const n of [MAX_DEPTH + 1, 20_000, 1_000_000]) expect(() => parseJson(nest(n))).toThrow(JsonParseError);
   });
 
-  it.each(['', '{', '{"a":}', '[1,]', "{'a': 1}", '{"a": 01}', '[1.]', '["\u0001"]'])(
-    'refuses %j with a JsonParseError',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(JsonParseError);
-    },
-  );
+  it.each(['', '{', '{"a":}', '[1,]', "{'a': 1}", '{"a": 01}', '[1.]', '["\u0001"]'])('refuses %j with a JsonParseError', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonParseError);
+  });
 
   it('writes doubles as floating literals and passes parsed numbers through unchanged', () => {
     expect(writeJson({ a: double(0), b: double(6.38), c: double(25) })).toBe('{"a":0.0,"b":6.38,"c":25.0}');
@@ -189,7 +185,12 @@ describe('documents with any keys', () => {
     it('is met before the native parser sees the text, valid or not', () => {
       const parse = vi.spyOn(JSON, 'parse');
       const levels = 2_000_000;
-      const frames = ['['.repeat(levels) + ']'.repeat(levels), '{"a":'.repeat(levels), `${' '.repeat(4 << 20)}${'['.repeat(MAX_DEPTH + 1)}`, `[1,${'['.repeat(levels)}x`];
+      const frames = [
+        '['.repeat(levels) + ']'.repeat(levels),
+        '{"a":'.repeat(levels),
+        `${' '.repeat(4 << 20)}${'['.repeat(MAX_DEPTH + 1)}`,
+        `[1,${'['.repeat(levels)}x`,
+      ];
       for (const text of frames) expect(() => parseJson(text)).toThrow(new JsonParseError(`nesting deeper than ${MAX_DEPTH} levels`));
       expect(parse).not.toHaveBeenCalled();
     });

@@ -17,15 +17,7 @@ export interface JsonObject {
 }
 
 /** Values that may be written: plain numbers are written as JavaScript prints them. */
-export type Writable =
-  | null
-  | undefined
-  | boolean
-  | string
-  | number
-  | LosslessNumber
-  | Writable[]
-  | { [key: string]: Writable };
+export type Writable = null | undefined | boolean | string | number | LosslessNumber | Writable[] | { [key: string]: Writable };
 
 export class JsonParseError extends Error {
   override name = 'JsonParseError';

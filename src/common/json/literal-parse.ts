@@ -17,22 +17,7 @@
 // 2.2x / 3.4x; with literals shared per frame, built without the constructor's check, and for-in
 // instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
-import {
-  CLOSE_BRACE,
-  CLOSE_BRACKET,
-  COLON,
-  DOT,
-  LOWER_E,
-  MINUS,
-  NINE,
-  OPEN_BRACE,
-  OPEN_BRACKET,
-  PLUS,
-  QUOTE,
-  UPPER_E,
-  ZERO,
-  stringEnd,
-} from './json-chars.js';
+import { CLOSE_BRACE, CLOSE_BRACKET, COLON, DOT, LOWER_E, MINUS, NINE, OPEN_BRACE, OPEN_BRACKET, PLUS, QUOTE, UPPER_E, ZERO, stringEnd } from './json-chars.js';
 
 /** Deepest nesting of arrays and objects accepted (real frames stay under 10). */
 export const MAX_DEPTH = 1024;

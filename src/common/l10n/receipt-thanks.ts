@@ -10,4 +10,3 @@ export function thankYouText(vm: InvoiceOptionsModel, l10n: AppLocalizations): s
   if (vm.selected.print) return `${l10n.thankYou} ${l10n.receiptPrinting}`;
   return null;
 }
-

@@ -10,7 +10,11 @@ const line = (description: string, quantity = 1): ProductDto => productLine({ de
 
 const lines = (n: number): ProductDto[] => Array.from({ length: n }, (_, i) => line(`Item ${i}`));
 
-function snapshot(seq: number, products: ProductDto[] = [], routes: RouteView[] = [{ id: 0, name: '/', transition: 'platform', view: { kind: 'home' } }]): Snapshot {
+function snapshot(
+  seq: number,
+  products: ProductDto[] = [],
+  routes: RouteView[] = [{ id: 0, name: '/', transition: 'platform', view: { kind: 'home' } }],
+): Snapshot {
   const s = testSnapshot({ seq, routes });
   return { ...s, store: { ...s.store, products } };
 }
@@ -52,7 +56,16 @@ describe('diffList and applyList', () => {
 
   it.each([
     ['a splice past the end', { length: 3, splices: [{ at: 2, remove: 2, insert: [] }] }],
-    ['splices out of order', { length: 3, splices: [{ at: 2, remove: 1, insert: [9] }, { at: 0, remove: 1, insert: [8] }] }],
+    [
+      'splices out of order',
+      {
+        length: 3,
+        splices: [
+          { at: 2, remove: 1, insert: [9] },
+          { at: 0, remove: 1, insert: [8] },
+        ],
+      },
+    ],
     ['a wrong length', { length: 4, splices: [{ at: 0, remove: 1, insert: [9] }] }],
     ['a negative removal', { length: 4, splices: [{ at: 0, remove: -1, insert: [] }] }],
   ])('refuses %s', (_name, delta: ListDelta<number>) => {
@@ -126,10 +139,19 @@ describe('diffSnapshots and applyDelta', () => {
       fc.constant<ViewModel>({ kind: 'home' }),
       fc.string({ maxLength: 3 }).map((message): ViewModel => ({ kind: 'transactionDenied', message })),
       fc.record({ done: fc.boolean(), amount: fc.integer({ max: 3 }) }).map(
-        ({ done, amount }): ViewModel => ({ kind: 'invoiceOptions', isReturn: false, amount, done, choices: done ? [] : ['email', 'print'], selected: { email: done, print: false, sms: false } }),
+        ({ done, amount }): ViewModel => ({
+          kind: 'invoiceOptions',
+          isReturn: false,
+          amount,
+          done,
+          choices: done ? [] : ['email', 'print'],
+          selected: { email: done, print: false, sms: false },
+        }),
       ),
     );
-    const route = fc.record({ id: fc.integer({ min: 1, max: 5 }), view }).map(({ id, view: v }): RouteView => ({ id, name: null, transition: 'fade', view: v }));
+    const route = fc
+      .record({ id: fc.integer({ min: 1, max: 5 }), view })
+      .map(({ id, view: v }): RouteView => ({ id, name: null, transition: 'fade', view: v }));
     const arbitrary = fc
       .record({
         lines: fc.array(fc.record({ d: fc.constantFrom('a', 'b', 'c'), q: fc.integer({ min: 1, max: 2 }) }), { maxLength: 8 }),
@@ -139,7 +161,11 @@ describe('diffSnapshots and applyDelta', () => {
         width: fc.constantFrom(400, 1280),
       })
       .map((x) => ({
-        ...snapshot(0, x.lines.map((l) => line(l.d, l.q)), [home, ...x.routes]),
+        ...snapshot(
+          0,
+          x.lines.map((l) => line(l.d, l.q)),
+          [home, ...x.routes],
+        ),
         locale: x.locale,
         size: { ...snapshot(0).size, width: x.width },
         store: { ...snapshot(0).store, products: x.lines.map((l) => line(l.d, l.q)), orderNumber: x.order },

@@ -262,11 +262,7 @@ function applyRoutes(routes: RouteView[], delta: RoutesDelta): RouteView[] | nul
  * the same objects), or null when the delta was not made from it or does not fit it. `lineReplaced`
  * hears of each line changed in place (see applyList).
  */
-export function applyDelta(
-  snapshot: Snapshot,
-  delta: SnapshotDelta,
-  lineReplaced?: (before: ProductDto, after: ProductDto) => void,
-): Snapshot | null {
+export function applyDelta(snapshot: Snapshot, delta: SnapshotDelta, lineReplaced?: (before: ProductDto, after: ProductDto) => void): Snapshot | null {
   if (delta.base !== snapshot.seq || typeof delta.seq !== 'number' || delta.seq <= snapshot.seq) return null;
   let store = snapshot.store;
   if (delta.store !== undefined) {

@@ -35,9 +35,7 @@ export interface EventLogEntries {
 }
 
 /** The outcome of a share that fell back to a file, shown until staff close it. */
-export type LogNotice =
-  | { id: number; kind: 'saved'; path: string; downloadName: string }
-  | { id: number; kind: 'error'; text: string };
+export type LogNotice = { id: number; kind: 'saved'; path: string; downloadName: string } | { id: number; kind: 'error'; text: string };
 
 /** Calendar days as yyyy-MM-dd (local). */
 export type DayText = string;

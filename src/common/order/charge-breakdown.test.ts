@@ -26,7 +26,12 @@ describe('ChargeBreakdownDisplay.fromTotalInfo', () => {
     ['global discount hides the plain discount', { globalDiscAmount: 3, discount: 3 }, ['showGlobalDiscount'], { discount: 0 }],
     ['reward discount hides the plain discount', { rewardDiscountApply: 4, discount: 4 }, ['showRewardDiscount'], { discount: 0 }],
     ['the plain discount alone shows', { discount: 1 }, ['showDiscount'], { discount: 1 }],
-    ['cash discount does not hide the plain discount', { cashDiscount: 2, discount: 1 }, ['showDiscount', 'showCashDiscount'], { discount: 1, cashDiscount: 2 }],
+    [
+      'cash discount does not hide the plain discount',
+      { cashDiscount: 2, discount: 1 },
+      ['showDiscount', 'showCashDiscount'],
+      { discount: 1, cashDiscount: 2 },
+    ],
     ['an itemised discount of 0.005 counts as none', { lineDiscountAmount: 0.004, discount: 1 }, ['showDiscount'], { lineDiscount: 0, discount: 1 }],
     ['a plain discount of 0.005 is not shown', { discount: 0.005 }, [], { discount: 0 }],
     ['tax exempt zeroes the tax', { tax: 3.2, taxExempt: true }, [], { tax: 0 }],

@@ -16,7 +16,14 @@ describe('decodePosFrame', () => {
 
   it('reads goToInvoiceOptions with its defaults, and a text that is no decimal as no amount', () => {
     const { message } = decodePosFrame('{"type": "goToInvoiceOptions", "amount": "x", "isReturn": true, "knownPhoneForUpdates": 55}');
-    expect(message).toMatchObject({ type: 'goToInvoiceOptions', askSmsUpdatesForOrder: false, isCashPayment: false, isReturn: true, amount: null, knownPhoneForUpdates: '55' });
+    expect(message).toMatchObject({
+      type: 'goToInvoiceOptions',
+      askSmsUpdatesForOrder: false,
+      isCashPayment: false,
+      isReturn: true,
+      amount: null,
+      knownPhoneForUpdates: '55',
+    });
     expect(decodePosFrame('{"type": "goToInvoiceOptions", "amount": " 12.50 "}').message).toMatchObject({ amount: 12.5 });
   });
 
@@ -48,7 +55,9 @@ describe('fields read by a handler', () => {
       tax: 0,
       tip: 0,
     });
-    expect(() => decodeFields(CARD_PAYMENT_START, content('{"uniqueNumber": "u", "invoiceNumber": "i", "amount": 25}'))).toThrow(/"amount" must be a floating-point number, got the number 25/);
+    expect(() => decodeFields(CARD_PAYMENT_START, content('{"uniqueNumber": "u", "invoiceNumber": "i", "amount": 25}'))).toThrow(
+      /"amount" must be a floating-point number, got the number 25/,
+    );
   });
 
   it('fail at the first bad field in the described order', () => {

@@ -43,4 +43,4 @@ export const FAILURE_FORMS = {
 } as const satisfies Record<string, FailureForm>;
 
 /** In a message's described answers: the failure answer its dispatch row declares, written there only. */
-export const ROW_FAILURE = '<the dispatch row\'s failure answer>';
+export const ROW_FAILURE = "<the dispatch row's failure answer>";

@@ -2,17 +2,7 @@
 // and its default. One reader (`decodeFields`) turns a JSON object into the typed values; the
 // integrator console and the protocol reference read the same descriptions.
 import { type JsonObject, type JsonValue, textForm } from '../json/json.js';
-import {
-  get,
-  optionalBool,
-  optionalFloat,
-  optionalTextOrNull,
-  requireArray,
-  requireFloat,
-  requireObject,
-  requireText,
-  textOrEmpty,
-} from '../json/errors.js';
+import { get, optionalBool, optionalFloat, optionalTextOrNull, requireArray, requireFloat, requireObject, requireText, textOrEmpty } from '../json/errors.js';
 
 /** How one field is read. Money and tip amounts are floating literals only: `25` fails, `25.0` is read. */
 export type FieldSpec =
@@ -126,4 +116,3 @@ export function decodeFields<F extends Fields>(fields: F, obj: JsonObject): Deco
   for (const [key, spec] of Object.entries(fields)) out[key] = readField(obj, key, spec);
   return out as DecodedFields<F>;
 }
-

@@ -118,7 +118,7 @@ export const HELLO_CONTENT = {
 
 /** Read by `simulatedTerminalNext` inside its content. */
 export const SIMULATED_NEXT_CONTENT = {
-  outcome: field.text('the outcome of the next card transaction (see the simulated terminal\'s outcomes)'),
+  outcome: field.text("the outcome of the next card transaction (see the simulated terminal's outcomes)"),
 } as const;
 
 /**
@@ -177,7 +177,14 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: false,
     fields: { content: field.object('the sale') },
-    stages: [{ when: 'while the sale is applied', from: 'content', fields: ORDER_CONTENT, onFailure: `${FAILURE_FORMS.response.described} after the changes already made` }],
+    stages: [
+      {
+        when: 'while the sale is applied',
+        from: 'content',
+        fields: ORDER_CONTENT,
+        onFailure: `${FAILURE_FORMS.response.described} after the changes already made`,
+      },
+    ],
     answers: [
       { when: 'shown or deferred', answer: '{"success": true, "message": ""}' },
       { when: 'failure', answer: FAILURE_FORMS.response.described },
@@ -202,7 +209,14 @@ export const POS_MESSAGES = {
       message: field.whole('the whole message'),
       interactive: field.isNotFalse('the boolean false makes the session a mirror (no answers)'),
     },
-    stages: [{ when: 'after the forced return home', from: 'message', fields: TIP_REQUEST, onFailure: `${FAILURE_FORMS.error.described} (interactive only); the session still finishes` }],
+    stages: [
+      {
+        when: 'after the forced return home',
+        from: 'message',
+        fields: TIP_REQUEST,
+        onFailure: `${FAILURE_FORMS.error.described} (interactive only); the session still finishes`,
+      },
+    ],
     answers: [
       { when: 'accepted (interactive)', answer: '{"success": true, "tip": <amount, floating>}' },
       { when: 'closed without an amount (interactive)', answer: '{"success": false, "tip": 0.0}' },
@@ -248,7 +262,12 @@ export const POS_MESSAGES = {
     processing: false,
     fields: none,
     stages: [],
-    answers: [{ when: 'always', answer: '{"cardTransaction": true, "data": {"code": 1, "message": "ABORTED", "data": {"ResultTxt": "ABORTED", "Message": "Canceled by cashier"}}}' }],
+    answers: [
+      {
+        when: 'always',
+        answer: '{"cardTransaction": true, "data": {"code": 1, "message": "ABORTED", "data": {"ResultTxt": "ABORTED", "Message": "Canceled by cashier"}}}',
+      },
+    ],
   },
   goToOrderUpdates: {
     doc: 'Asks the customer for text-message order updates.',
@@ -269,7 +288,7 @@ export const POS_MESSAGES = {
     doc: 'Closes the order-updates prompt from the POS.',
     runs: 'waits',
     processing: false,
-    fields: { value: field.textFormOrNone('the phone number the POS took, carried by the closed prompt\'s answer') },
+    fields: { value: field.textFormOrNone("the phone number the POS took, carried by the closed prompt's answer") },
     stages: [],
     answers: [{ when: 'always', answer: 'none of its own' }],
   },
@@ -288,9 +307,15 @@ export const POS_MESSAGES = {
     },
     stages: [],
     answers: [
-      { when: 'the customer sends the receipt by e-mail; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "email", "value": <address>}' },
+      {
+        when: 'the customer sends the receipt by e-mail; the badge stays until goToHome or an empty order',
+        answer: '{"success": true, "action": "email", "value": <address>}',
+      },
       { when: 'the customer taps print; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "print", "value": "print"}' },
-      { when: 'the customer sends the receipt to a phone; the badge stays until goToHome or an empty order', answer: '{"success": true, "action": "sms", "value": <digits>, "consent": {…}}' },
+      {
+        when: 'the customer sends the receipt to a phone; the badge stays until goToHome or an empty order',
+        answer: '{"success": true, "action": "sms", "value": <digits>, "consent": {…}}',
+      },
       { when: 'removed (goToHome, an empty order) without a choice, also after "No Thank you!", which itself sends nothing', answer: '{"success": false}' },
       { when: 'ignored during post-payment', answer: 'none' },
       { when: 'failure', answer: FAILURE_FORMS.error.described },
@@ -313,7 +338,12 @@ export const POS_MESSAGES = {
     processing: true,
     fields: { content: field.object('the sale') },
     stages: [
-      { when: 'before the terminal is contacted', from: 'content', fields: CARD_PAYMENT_START, onFailure: `${FAILURE_FORMS.card_payment.described}; the overlay stays on` },
+      {
+        when: 'before the terminal is contacted',
+        from: 'content',
+        fields: CARD_PAYMENT_START,
+        onFailure: `${FAILURE_FORMS.card_payment.described}; the overlay stays on`,
+      },
       { when: 'after the terminal answer was sent', from: 'content', fields: CARD_PAYMENT_AFTER_RESULT, onFailure: FAILURE_FORMS.card_payment.described },
     ],
     opens: ['goToOrderUpdates', 'goToInvoiceOptions'],
@@ -328,7 +358,14 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: true,
     fields: { content: field.object('the void') },
-    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_VOID_START, onFailure: `${FAILURE_FORMS.card_void.described}; the overlay stays on` }],
+    stages: [
+      {
+        when: 'before the terminal is contacted',
+        from: 'content',
+        fields: CARD_VOID_START,
+        onFailure: `${FAILURE_FORMS.card_void.described}; the overlay stays on`,
+      },
+    ],
     opens: ['goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
@@ -341,7 +378,14 @@ export const POS_MESSAGES = {
     runs: 'waits',
     processing: true,
     fields: { content: field.object('the refund') },
-    stages: [{ when: 'before the terminal is contacted', from: 'content', fields: CARD_RETURN_START, onFailure: `${FAILURE_FORMS.card_return.described}; the overlay stays on` }],
+    stages: [
+      {
+        when: 'before the terminal is contacted',
+        from: 'content',
+        fields: CARD_RETURN_START,
+        onFailure: `${FAILURE_FORMS.card_return.described}; the overlay stays on`,
+      },
+    ],
     opens: ['goToInvoiceOptions'],
     answers: [
       { when: 'terminal answered', answer: '{"cardTransaction": true, "data": {…}}' },
@@ -370,7 +414,7 @@ export const POS_MESSAGES = {
     ],
   },
   accessibilityMode: {
-    doc: 'Turns the accessibility mode of the customer screens on or off; a long press on the customer\'s corner does the same. Never sent: the usual look.',
+    doc: "Turns the accessibility mode of the customer screens on or off; a long press on the customer's corner does the same. Never sent: the usual look.",
     runs: 'waits',
     processing: false,
     fields: { content: field.object('{"on": boolean}') },

@@ -30,8 +30,24 @@ describe('tipRequestLayout', () => {
     tipRequestLayout(options, size).rows.map((row) => row.map((c) => (c === null ? '_' : c.index)));
 
   it.each<[string, TipOption[], { height: number; isTablet: boolean }, (number | '_')[][]]>([
-    ['phone, four options: two pairs', [pct(15), pct(18), pct(20), custom], phone, [[0, 1], [2, 3]]],
-    ['phone, three options: a lone half-width card', [pct(15), pct(18), pct(20)], phone, [[0, 1], [2, '_']]],
+    [
+      'phone, four options: two pairs',
+      [pct(15), pct(18), pct(20), custom],
+      phone,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      'phone, three options: a lone half-width card',
+      [pct(15), pct(18), pct(20)],
+      phone,
+      [
+        [0, 1],
+        [2, '_'],
+      ],
+    ],
     ['phone, one option', [pct(15)], phone, [[0, '_']]],
     ['phone, no options', [], phone, []],
     ['tablet, five options: one row', [pct(10), pct(15), pct(18), pct(20), custom], tablet, [[0, 1, 2, 3, 4]]],
@@ -40,8 +56,16 @@ describe('tipRequestLayout', () => {
   });
 
   it.each([
-    ['tablet', tablet, { areaHeight: 208, cardHeight: 197.6, rowHeight: 208, paddingX: 80, paddingY: 24, gapAfterTotal: 10, gapAfterOptions: 10, cardPaddingX: 16 }],
-    ['phone', phone, { areaHeight: 336, cardHeight: 160, rowHeight: 168, paddingX: 24, paddingY: 16, gapAfterTotal: 16, gapAfterOptions: 20, cardPaddingX: 10 }],
+    [
+      'tablet',
+      tablet,
+      { areaHeight: 208, cardHeight: 197.6, rowHeight: 208, paddingX: 80, paddingY: 24, gapAfterTotal: 10, gapAfterOptions: 10, cardPaddingX: 16 },
+    ],
+    [
+      'phone',
+      phone,
+      { areaHeight: 336, cardHeight: 160, rowHeight: 168, paddingX: 24, paddingY: 16, gapAfterTotal: 16, gapAfterOptions: 20, cardPaddingX: 10 },
+    ],
   ])('sizes the %s layout from the full height', (_name, size, expected) => {
     const layout = tipRequestLayout([pct(15), pct(18), pct(20), custom], size);
     for (const [k, v] of Object.entries(expected)) expect(layout[k as keyof typeof expected]).toBeCloseTo(v, 6);

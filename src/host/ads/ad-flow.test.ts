@@ -62,17 +62,17 @@ afterEach(async () => {
 const EDGES = () => ({ clock, httpCa: authority.caCert, connectionKinds: () => kinds, monotonicMs: () => 0 });
 
 async function start(activate = true): Promise<Flow> {
-  flow = await startFlow(
-    { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` },
-    EDGES(),
-  );
+  flow = await startFlow({ cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` }, EDGES());
   if (activate) await activation();
   return flow;
 }
 
 async function activation(): Promise<void> {
   const f = flow as Flow;
-  await f.pos.request({ type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS } });
+  await f.pos.request({
+    type: 'activation',
+    content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS },
+  });
   // A download ends by writing the durations, or (offline) with the headers' error line.
   await waitUntil(() => f.host.ctx.prefs.adStartTime !== null || Log.logUser.some((r) => r.message.includes('getHeaders')));
 }
@@ -321,7 +321,14 @@ describe('the ad screen', () => {
   it('returns home right away when it is opened with no image', async () => {
     const { host } = await start(false);
     const { navigator } = host.ctx;
-    const screen = new AdController({ images: [], intervalMs: 1000, check: () => Promise.reject(new Error('no check')), relay: host.adImages, popToHome: () => navigator.popUntilFirst(), clock });
+    const screen = new AdController({
+      images: [],
+      intervalMs: 1000,
+      check: () => Promise.reject(new Error('no check')),
+      relay: host.adImages,
+      popToHome: () => navigator.popUntilFirst(),
+      clock,
+    });
     void navigator.push(screen, { name: AD_ROUTE_NAME, transition: 'platform' });
     expect(names()).toEqual(['/', AD_ROUTE_NAME]);
     await waitUntil(() => names().length === 1);
@@ -385,7 +392,10 @@ describe('the cloud account', () => {
     expect(offLines()).toEqual([LogType.warning]);
     const peer = await f.connect('peer');
     for (let i = 0; i < 2; i++) {
-      const answer = await peer.request({ type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS } });
+      const answer = await peer.request({
+        type: 'activation',
+        content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS },
+      });
       expect(answer).toEqual({ success: true, message: 'Datos activación recibidos correctamente' });
     }
     await waitUntil(() => f.host.ctx.global.apiBaseUrl === cloud.url);
@@ -410,11 +420,16 @@ describe('the reload timer', () => {
     ['no cloud account', {}, false],
   ] as const)('does not run with %s, and the one attempt logs once', async (_name, content, account) => {
     flow = await startFlow(
-      account ? { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` } : { cloudApiEmail: null, cloudApiPassword: null },
+      account
+        ? { cloudApiEmail: 'shop@example.test', cloudApiPassword: new SecretText('pw'), cloudApiHost: `127.0.0.1:${cloud.port}` }
+        : { cloudApiEmail: null, cloudApiPassword: null },
       EDGES(),
     );
     const f = flow;
-    await f.pos.request({ type: 'activation', content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS, ...content } });
+    await f.pos.request({
+      type: 'activation',
+      content: { codeAccount: 5, locationId: 2, endPointPublicity: cloud.url, isDualPricing: false, configTimers: TIMERS, ...content },
+    });
     await waitUntil(() => Log.logUser.length > 0);
     await new Promise((r) => setTimeout(r, 50));
     const lines = Log.logUser.length;

@@ -48,7 +48,16 @@ export function parseIsoDateTime(text: string): Date {
   if (!m) throw new UnreadableAnswerError(`"${text}" is not an ISO-8601 date-time`);
   const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m;
   const ms = frac === '' ? '000' : frac.padEnd(3, '0').slice(0, 3);
-  const zonePart = zone === undefined ? '' : zone.toUpperCase() === 'Z' ? 'Z' : zone.length === 3 ? `${zone}:00` : zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`;
+  const zonePart =
+    zone === undefined
+      ? ''
+      : zone.toUpperCase() === 'Z'
+        ? 'Z'
+        : zone.length === 3
+          ? `${zone}:00`
+          : zone.includes(':')
+            ? zone
+            : `${zone.slice(0, 3)}:${zone.slice(3)}`;
   const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}.${ms}${zonePart}`);
   if (Number.isNaN(date.getTime()) || !isCalendarDay(Number(y), Number(mo), Number(d))) {
     throw new UnreadableAnswerError(`"${text}" is not a valid date-time`);
@@ -85,7 +94,11 @@ export class GetImagesResponse extends ApiBaseResponse {
     if (!isJsonObject(value)) throw new UnreadableAnswerError('the answer is not an object');
     const data = value.data;
     if (!Array.isArray(data)) throw new UnreadableAnswerError('"data" is not a list');
-    return new GetImagesResponse(data.map((d) => imageFromJson(d)), integerAt(value, 'ad_start_time'), integerAt(value, 'image_interval_time'));
+    return new GetImagesResponse(
+      data.map((d) => imageFromJson(d)),
+      integerAt(value, 'ad_start_time'),
+      integerAt(value, 'image_interval_time'),
+    );
   }
 
   override toString(): string {

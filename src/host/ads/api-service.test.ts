@@ -104,7 +104,9 @@ describe('the cloud API client', () => {
     expect(paths()).toEqual(['/api/token', IMAGES_PATH, '/api/token', IMAGES_PATH, '/api/token', IMAGES_PATH]);
     expect(result).toMatchObject({ code: 1, message: 'expired' });
     const lines = Log.logUser.map((r) => r.message);
-    expect(lines).toEqual([`ApiService - POST 401: ${cloud.url}${IMAGES_PATH} -> retry: 3 - req: {"account":77,"location_id":3,"vertical":true} - res: {"message":"expired"}`]);
+    expect(lines).toEqual([
+      `ApiService - POST 401: ${cloud.url}${IMAGES_PATH} -> retry: 3 - req: {"account":77,"location_id":3,"vertical":true} - res: {"message":"expired"}`,
+    ]);
     expect(logText()).not.toContain(PASSWORD);
     expect(api._retryCounts.size).toBe(0);
   });
@@ -127,11 +129,23 @@ describe('the cloud API client', () => {
 
   it.each([
     ['422', { status: 422, body: 'not json' }, 'Invalid code'],
-    ['a message read as UTF-8 when no charset is named', { status: 400, headers: { 'Content-Type': 'application/json' }, body: '{"message":"Código inválido"}' }, 'Código inválido'],
-    ['a message in the charset its Content-Type names', { status: 400, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from('{"message":"Código inválido"}', 'latin1') }, 'Código inválido'],
+    [
+      'a message read as UTF-8 when no charset is named',
+      { status: 400, headers: { 'Content-Type': 'application/json' }, body: '{"message":"Código inválido"}' },
+      'Código inválido',
+    ],
+    [
+      'a message in the charset its Content-Type names',
+      { status: 400, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from('{"message":"Código inválido"}', 'latin1') },
+      'Código inválido',
+    ],
     ['an empty message: the whole body', { status: 400, body: '{"message":"","code":7}' }, '{message: , code: 7}'],
     ['a body without a message', { status: 503, body: '{"error":"down"}' }, 'Error to connect with the API'],
-    ['an unreadable list', { status: 200, body: '{"data":[{"_id":1,"urlimages":"x","last_update":"yesterday"}],"ad_start_time":1,"image_interval_time":1}' }, 'Error to connect with the API'],
+    [
+      'an unreadable list',
+      { status: 200, body: '{"data":[{"_id":1,"urlimages":"x","last_update":"yesterday"}],"ad_start_time":1,"image_interval_time":1}' },
+      'Error to connect with the API',
+    ],
   ] as const)('answers %s', async (_name, answer: CloudAnswer, message) => {
     imageAnswers = [answer];
     expect(await service().getAd()).toMatchObject({ code: 1, message, data: null });

@@ -48,6 +48,9 @@ export function jsonValueText(value: JsonValue): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (isLosslessNumber(value)) return value.value;
   if (Array.isArray(value)) return `[${value.map(jsonValueText).join(', ')}]`;
-  if (isJsonObject(value)) return `{${Object.entries(value).map(([k, v]) => `${k}: ${jsonValueText(v)}`).join(', ')}}`;
+  if (isJsonObject(value))
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${jsonValueText(v)}`)
+      .join(', ')}}`;
   return String(value);
 }

@@ -33,7 +33,12 @@ const answers: Record<string, CloudAnswer> = {
 
 let cloud: LocalCloud;
 let http: ReturnType<MyHttpOverrides['createHttpClient']>;
-const deps = (clock = new FakeClock(), timeoutMs?: number): ImageCheckDeps => ({ http, clock, refusals: new RedirectRefusalLog(clock), ...(timeoutMs ? { timeoutMs } : {}) });
+const deps = (clock = new FakeClock(), timeoutMs?: number): ImageCheckDeps => ({
+  http,
+  clock,
+  refusals: new RedirectRefusalLog(clock),
+  ...(timeoutMs ? { timeoutMs } : {}),
+});
 
 beforeAll(async () => {
   const authority = await makeTestAuthority();
@@ -153,7 +158,13 @@ describe('redirects', () => {
     if (refusal === null) expect(lines).toEqual([]);
     else {
       expect(result).toEqual({ ok: false, reason: expect.stringContaining(refusal) as string });
-      expect(lines).toEqual([[LogType.info, 'AdImages', expect.stringMatching(/^AdImages - Image redirect refused: https:\/\/(127\.0\.0\.1|localhost):\d+\/r\S* answered 30\d \(/) as string]]);
+      expect(lines).toEqual([
+        [
+          LogType.info,
+          'AdImages',
+          expect.stringMatching(/^AdImages - Image redirect refused: https:\/\/(127\.0\.0\.1|localhost):\d+\/r\S* answered 30\d \(/) as string,
+        ],
+      ]);
     }
     // Nothing but the bare GET went out on any hop, and nothing at all to a refused target.
     const sent = cloud.requests.slice(before);

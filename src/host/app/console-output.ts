@@ -8,8 +8,7 @@ import { type ConsoleOutput, type FailSafeOutput, failSafeOutput } from '../log/
 export function hostConsoleOutput(out: ConsoleOutput, clock: Clock): FailSafeOutput {
   return failSafeOutput(out, {
     clock,
-    onUnwritable: (error) =>
-      Log.warning('Host', `console output not writable (${errorText(error)}); its lines are dropped and it is tried again each minute`),
+    onUnwritable: (error) => Log.warning('Host', `console output not writable (${errorText(error)}); its lines are dropped and it is tried again each minute`),
     onWritable: () => Log.info('Host', 'console output writable again'),
   });
 }

@@ -141,7 +141,12 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   // The sale's facts and the advertising list have one writer each; GlobalData shows them.
   const sale = new SaleContext();
   const adSettings = new AdSettings();
-  const global = new GlobalData(() => prefs.countryCode, () => server?.state ?? NO_SERVER, sale, adSettings);
+  const global = new GlobalData(
+    () => prefs.countryCode,
+    () => server?.state ?? NO_SERVER,
+    sale,
+    adSettings,
+  );
   global.soundOn = config.sound === true;
   const deviceChannel = edges.deviceChannel ?? new DeviceChannel({ seedOverride: config.deviceSeed });
   const broadcaster = edges.broadcaster !== undefined ? edges.broadcaster : config.mdns ? ciaoBroadcaster() : null;
@@ -165,7 +170,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
   const terminalSide: TerminalSide = config.terminalLan ? 'lan' : config.terminalCommand !== null ? 'command' : 'simulated';
   const terminalWatch = new TerminalWatch(terminalSide, clock, metrics);
   const channel =
-    edges.terminalChannel ?? createTerminalChannel({ command: config.terminalCommand, lan: config.terminalLan ?? null, simDelayMs: config.simTerminalDelayMs, clock });
+    edges.terminalChannel ??
+    createTerminalChannel({ command: config.terminalCommand, lan: config.terminalLan ?? null, simDelayMs: config.simTerminalDelayMs, clock });
   const terminal = terminalWatch.watchChannel(channel);
   const posLink = new PosLinkLib({ channel: terminal, clock });
 
@@ -178,7 +184,8 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
       push: async (screen, options) => {
         await navigator.push(screen, options);
       },
-      createEventLogs: () => new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, (name, file) => downloads.offer(name, file)) }),
+      createEventLogs: () =>
+        new EventLogsController({ clock, saveShare: (text) => saveSharedLogs(config.dataDir, text, (name, file) => downloads.offer(name, file)) }),
     }),
   );
   // The one HTTP client factory of the host: standard certificate verification, https only.

@@ -25,7 +25,7 @@ function status(url: string): Promise<number> {
 }
 
 describe('npm run pair', () => {
-  it('prints a fresh address each time that pairs once; the socket is the owner\'s only; says so when no display runs', async () => {
+  it("prints a fresh address each time that pairs once; the socket is the owner's only; says so when no display runs", async () => {
     const dataDir = tempDir('cds-pair-');
     const host = await startTestHost({ dataDir }, {}, { screen: true, staticDir: tempDir('cds-static-') });
     try {

@@ -17,7 +17,7 @@ export interface PairSocket {
 /** The line a client reads: the address, or why there is none. */
 function answerLine(pairingUrl: () => string | null): string {
   const url = pairingUrl();
-  return url === null ? 'error: the screen server is not listening yet (see the display\'s log)\n' : `${url}\n`;
+  return url === null ? "error: the screen server is not listening yet (see the display's log)\n" : `${url}\n`;
 }
 
 /** True when something already answers on `file` (another display on this data folder). */

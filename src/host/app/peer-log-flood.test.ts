@@ -98,7 +98,11 @@ describe('lines a peer can cause at will', () => {
     const refused = messages().filter((m) => m.startsWith('Screen pairing refused'));
     expect(refused).toEqual(['Screen pairing refused: the address was used already or has expired']);
     await clock.advance(PEER_LOG_WINDOW_MS);
-    expect(messages().filter((m) => m.startsWith('Screen pairing refused')).at(-1)).toBe('Screen pairing refused 1,000 times in the last minute');
+    expect(
+      messages()
+        .filter((m) => m.startsWith('Screen pairing refused'))
+        .at(-1),
+    ).toBe('Screen pairing refused 1,000 times in the last minute');
     expect(messages().filter((m) => m.includes('doTransactionCard()'))).toEqual(payment);
   }, 30_000);
 
@@ -125,17 +129,21 @@ describe('lines a peer can cause at will', () => {
       'Error al decodificar los datos: ',
       'POS frame not decoded 200 times in the last minute',
     ],
-  ] as const)('writes %s as one entry and a count', async (_lines, once, first, summary) => {
-    const started = await startFloodHost();
-    await Log.clearUserLogs();
-    await repeat(200, (i) => once(started, i));
-    const full = (): string[] => messages().filter((m) => m.startsWith(first));
-    expect(full()).toHaveLength(1);
-    expect(messages()).not.toContain(summary);
-    await started.clock.advance(PEER_LOG_WINDOW_MS);
-    expect(full()).toHaveLength(1);
-    expect(messages().filter((m) => m === summary)).toHaveLength(1);
-  }, 30_000);
+  ] as const)(
+    'writes %s as one entry and a count',
+    async (_lines, once, first, summary) => {
+      const started = await startFloodHost();
+      await Log.clearUserLogs();
+      await repeat(200, (i) => once(started, i));
+      const full = (): string[] => messages().filter((m) => m.startsWith(first));
+      expect(full()).toHaveLength(1);
+      expect(messages()).not.toContain(summary);
+      await started.clock.advance(PEER_LOG_WINDOW_MS);
+      expect(full()).toHaveLength(1);
+      expect(messages().filter((m) => m === summary)).toHaveLength(1);
+    },
+    30_000,
+  );
 
   it('writes a client id claimed back and forth from two addresses as one entry and a count', async () => {
     const { clock, host } = await startFloodHost();

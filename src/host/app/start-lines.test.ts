@@ -19,8 +19,19 @@ const base: StartFacts = { boundPort: 8082, configuredPort: 8082, bindAddress: '
 
 describe('the start lines for the installer', () => {
   it.each<[string, Partial<StartFacts>, string[]]>([
-    ['every non-loopback IPv4, then the mDNS name', {}, ['POS: ws://192.168.1.20:8082', 'POS: ws://10.0.0.7:8082', 'mDNS: VeltoraCDS-abc123 (_veltora-cds._tcp)']],
-    ['only loopback up', { interfaces: { lo: LAN.lo } }, ['POS: ws://127.0.0.1:8082 (this machine only: no network interface is up, so a POS on the LAN cannot reach this display yet)', 'mDNS: VeltoraCDS-abc123 (_veltora-cds._tcp)']],
+    [
+      'every non-loopback IPv4, then the mDNS name',
+      {},
+      ['POS: ws://192.168.1.20:8082', 'POS: ws://10.0.0.7:8082', 'mDNS: VeltoraCDS-abc123 (_veltora-cds._tcp)'],
+    ],
+    [
+      'only loopback up',
+      { interfaces: { lo: LAN.lo } },
+      [
+        'POS: ws://127.0.0.1:8082 (this machine only: no network interface is up, so a POS on the LAN cannot reach this display yet)',
+        'mDNS: VeltoraCDS-abc123 (_veltora-cds._tcp)',
+      ],
+    ],
     ['a bind address of its own', { bindAddress: '192.168.1.20', mdns: false }, ['POS: ws://192.168.1.20:8082', 'mDNS: off (CDS_MDNS)']],
     ['not listening: no POS: line', { boundPort: null }, ['POS server not listening on port 8082 (see the log): no POS can connect yet']],
   ])('%s', (_label, facts, lines) => {

@@ -35,7 +35,8 @@ export function startLines(f: StartFacts): string[] {
   else {
     const lan = lanIpv4(f.interfaces);
     for (const ip of lan) lines.push(`POS: ws://${ip}:${f.boundPort}`);
-    if (lan.length === 0) lines.push(`POS: ws://127.0.0.1:${f.boundPort} (this machine only: no network interface is up, so a POS on the LAN cannot reach this display yet)`);
+    if (lan.length === 0)
+      lines.push(`POS: ws://127.0.0.1:${f.boundPort} (this machine only: no network interface is up, so a POS on the LAN cannot reach this display yet)`);
   }
   if (!f.mdns) lines.push('mDNS: off (CDS_MDNS)');
   else lines.push(`mDNS: ${f.mdnsName ?? '(name not known yet)'} (${SERVICE_TYPE_SHOWN})`);

@@ -10,10 +10,7 @@ import type { RouteHandle, ScreenController } from '../navigation/screen-control
 import type { Store } from '../store/store.js';
 import { accessibilitySalePaid } from '../store/accessibility-mode.js';
 
-export type InvoiceResult =
-  | { action: 'email'; value: string }
-  | { action: 'print'; value: 'print' }
-  | { action: 'sms'; value: string; consent: ConsentJson };
+export type InvoiceResult = { action: 'email'; value: string } | { action: 'print'; value: 'print' } | { action: 'sms'; value: string; consent: ConsentJson };
 
 /** The entry screens a choice opens; each resolves when its screen closes (undefined: went back or removed). */
 export interface ReceiptEntries {
@@ -72,10 +69,7 @@ export class InvoiceOptionsController implements ScreenController<void> {
   view(): ViewModel {
     const t = this.deps.store.dto.totalInfo;
     const amount = approvedAmount(t, this.args.isCashPayment);
-    Log.debug(
-      'InvoiceOptionsView',
-      `totalPresentation: ${amount}, partialAmount: ${t.amount}, totalCash: ${t.totalCash}, total: ${t.total}, tip: ${t.tip}`,
-    );
+    Log.debug('InvoiceOptionsView', `totalPresentation: ${amount}, partialAmount: ${t.amount}, totalCash: ${t.totalCash}, total: ${t.total}, tip: ${t.tip}`);
     return {
       kind: 'invoiceOptions',
       isReturn: this.args.isReturn,

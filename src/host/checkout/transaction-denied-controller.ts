@@ -25,7 +25,9 @@ export class TransactionDeniedController implements ScreenController<void> {
   ) {}
 
   view(): ViewModel {
-    return this.reason === null ? { kind: 'transactionDenied', message: this.message } : { kind: 'transactionDenied', message: this.message, reason: this.reason };
+    return this.reason === null
+      ? { kind: 'transactionDenied', message: this.message }
+      : { kind: 'transactionDenied', message: this.message, reason: this.reason };
   }
 
   attach(route: RouteHandle<void>): void {

@@ -162,7 +162,9 @@ describe.runIf(hasMosquitto())('the fleet link on a real broker', () => {
       await ask(operator.client, action, requester);
       const result = JSON.parse((await operator.waitFor((s) => s.topic === topic('result') && s.text.includes(requester))).text) as Record<string, unknown>;
       expect(result).toMatchObject({ action, requester, ok: false });
-      expect(logTexts()).toContainEqual(expect.stringMatching(new RegExp(`^Fleet - Fleet action "${action}" requested by ${requester} refused: not allowed on this display`)));
+      expect(logTexts()).toContainEqual(
+        expect.stringMatching(new RegExp(`^Fleet - Fleet action "${action}" requested by ${requester} refused: not allowed on this display`)),
+      );
     }
     // the refusal is a warning, so the chain sees it as an event too
     await operator.waitFor((s) => s.topic === topic('events') && s.text.includes('requested by ops-anna refused'));
@@ -244,7 +246,8 @@ describe.runIf(hasMosquitto())('POS round trips whatever the broker does', () =>
 
   // The terminal's fields made from its clock, which differ between any two sales.
   const CLOCK_FIELDS = /("(?:Timestamp|RefNum)"\s*:\s*)"[^"]*"|(<GlobalUID>)\d+/g;
-  const steady = (text: string): string => text.replace(CLOCK_FIELDS, (_m, field: string | undefined, tag: string | undefined) => (field !== undefined ? `${field}"…"` : `${tag ?? ''}…`));
+  const steady = (text: string): string =>
+    text.replace(CLOCK_FIELDS, (_m, field: string | undefined, tag: string | undefined) => (field !== undefined ? `${field}"…"` : `${tag ?? ''}…`));
 
   /** The answers of one sale, with the terminal's clock fields taken out. */
   async function roundTrips(h: TestHost): Promise<string[]> {
@@ -263,7 +266,11 @@ describe.runIf(hasMosquitto())('POS round trips whatever the broker does', () =>
   it.each([
     ['down (nothing listening)', async () => settings(`mqtt://127.0.0.1:${await freePort()}`, []), /ECONNREFUSED/],
     ['not answering (takes the connection, never replies)', () => Promise.resolve(settings(`mqtt://127.0.0.1:${silentPort}`, [])), null],
-    ['refusing the display (wrong password)', () => Promise.resolve(settings(broker.url, [], 'display-north', 'wrong')), /Not authorized|Bad User Name or Password/],
+    [
+      'refusing the display (wrong password)',
+      () => Promise.resolve(settings(broker.url, [], 'display-north', 'wrong')),
+      /Not authorized|Bad User Name or Password/,
+    ],
   ])('answers as without a fleet link when the broker is %s, and keeps its queue bounded', async (_label, make, said) => {
     const plain = await startTestHost();
     const expected = await roundTrips(plain);
@@ -283,5 +290,4 @@ describe.runIf(hasMosquitto())('POS round trips whatever the broker does', () =>
     host = await startTestHost({ dataDir: tempDir() });
     expect(host.fleet).toBeNull();
   });
-
 });

@@ -23,7 +23,13 @@ describe('fleet settings', () => {
   it('read the broker, the site, the credentials file and the allowed actions', () => {
     const credentials = file('display-north:s3cr:et\n', 0o600);
     const c = readConfig({ ...BASE, CDS_FLEET_CREDENTIALS_FILE: credentials, CDS_FLEET_ACTIONS: 'restart-screen, send-log' }, []).fleet;
-    expect(c).toMatchObject({ url: 'mqtts://broker.chain.example:8883', site: 'north-7', username: 'display-north', ca: null, actions: ['send-log', 'restart-screen'] });
+    expect(c).toMatchObject({
+      url: 'mqtts://broker.chain.example:8883',
+      site: 'north-7',
+      username: 'display-north',
+      ca: null,
+      actions: ['send-log', 'restart-screen'],
+    });
     expect(c?.password?.reveal()).toBe('s3cr:et');
     // the password never shows when the settings are printed
     expect(`${JSON.stringify(c)} ${inspect(c)}`).not.toContain('s3cr');

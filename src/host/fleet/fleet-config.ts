@@ -109,7 +109,7 @@ export function readFleetSettings(env: Env): FleetSettings | null {
   if (raw === null) return null;
   const url = brokerUrl(raw);
   const site = set(env, 'CDS_FLEET_SITE');
-  if (site === null) throw new FleetSettingError('CDS_FLEET_SITE: the shop\'s site name is needed with CDS_FLEET_MQTT_URL');
+  if (site === null) throw new FleetSettingError("CDS_FLEET_SITE: the shop's site name is needed with CDS_FLEET_MQTT_URL");
   if (!TOPIC_LEVEL.test(site)) throw new FleetSettingError(`CDS_FLEET_SITE: "${site}" may hold only letters, digits, "-" and "_" (at most 64)`);
   const caFile = set(env, 'CDS_FLEET_CA_FILE');
   return {

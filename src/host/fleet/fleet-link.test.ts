@@ -3,16 +3,7 @@ import { FakeClock } from '../platform/fake-clock.js';
 import { Log } from '../log/log.js';
 import type { HealthReport } from '../admin/health.js';
 import type { FleetAction } from './fleet-config.js';
-import {
-  ACTIONS_PER_MINUTE,
-  EVENTS_PER_SECOND,
-  FleetLink,
-  MAX_IN_FLIGHT,
-  MAX_QUEUED,
-  OutQueue,
-  STATUS_CHECK_MS,
-  STATUS_EVERY_MS,
-} from './fleet-link.js';
+import { ACTIONS_PER_MINUTE, EVENTS_PER_SECOND, FleetLink, MAX_IN_FLIGHT, MAX_QUEUED, OutQueue, STATUS_CHECK_MS, STATUS_EVERY_MS } from './fleet-link.js';
 import { FakeTransport } from '../testing/fake-fleet-transport.js';
 import { reconnectDelay } from './mqtt-transport.js';
 
@@ -103,7 +94,10 @@ describe('the fleet link', () => {
     Log.e('Services', 'after the burst');
     await clock.advance(1000);
     const events = transport.of('events');
-    expect(events.map((e) => e.text)).toEqual([...Array.from({ length: EVENTS_PER_SECOND }, (_, i) => `Services - warning ${i}`), 'Services - after the burst']);
+    expect(events.map((e) => e.text)).toEqual([
+      ...Array.from({ length: EVENTS_PER_SECOND }, (_, i) => `Services - warning ${i}`),
+      'Services - after the burst',
+    ]);
     expect(events.at(-1)).toMatchObject({ level: 'error', skipped: 7 });
     expect(link.dropped).toBe(7);
   });
@@ -155,9 +149,24 @@ describe('the fleet link', () => {
 
   it.each([
     [['restart-screen'] as FleetAction[], 'restart-screen', true, 'Fleet - Fleet action "restart-screen" requested by ops-anna'],
-    [['send-log'] as FleetAction[], 'restart-screen', false, 'Fleet - Fleet action "restart-screen" requested by ops-anna refused: not allowed on this display (CDS_FLEET_ACTIONS: send-log)'],
-    [[] as FleetAction[], 'send-log', false, 'Fleet - Fleet action "send-log" requested by ops-anna refused: not allowed on this display (CDS_FLEET_ACTIONS: none)'],
-    [['send-log', 'restart-screen'] as FleetAction[], 'set-pairing-code', false, 'Fleet - Fleet action "set-pairing-code" requested by ops-anna refused: not allowed on this display (CDS_FLEET_ACTIONS: send-log, restart-screen)'],
+    [
+      ['send-log'] as FleetAction[],
+      'restart-screen',
+      false,
+      'Fleet - Fleet action "restart-screen" requested by ops-anna refused: not allowed on this display (CDS_FLEET_ACTIONS: send-log)',
+    ],
+    [
+      [] as FleetAction[],
+      'send-log',
+      false,
+      'Fleet - Fleet action "send-log" requested by ops-anna refused: not allowed on this display (CDS_FLEET_ACTIONS: none)',
+    ],
+    [
+      ['send-log', 'restart-screen'] as FleetAction[],
+      'set-pairing-code',
+      false,
+      'Fleet - Fleet action "set-pairing-code" requested by ops-anna refused: not allowed on this display (CDS_FLEET_ACTIONS: send-log, restart-screen)',
+    ],
   ])('with %j allowed, %s runs: %s', async (actions, action, runs, line) => {
     start(actions);
     transport.up();
@@ -175,7 +184,9 @@ describe('the fleet link', () => {
     ask('send-log', 'ops\nFleet - Fleet action "restart-screen" requested by boss');
     await clock.advance(0);
     expect(logged()).toContain('Fleet - Fleet action refused: the message is not an action ({"action": …, "requester": …})');
-    expect(logged().filter((t) => t.startsWith('Fleet - Fleet action "send-log"'))).toEqual(['Fleet - Fleet action "send-log" requested by ops?Fleet - Fleet action "restart-screen" requested by boss']);
+    expect(logged().filter((t) => t.startsWith('Fleet - Fleet action "send-log"'))).toEqual([
+      'Fleet - Fleet action "send-log" requested by ops?Fleet - Fleet action "restart-screen" requested by boss',
+    ]);
     expect(transport.of('log')).toHaveLength(1);
   });
 

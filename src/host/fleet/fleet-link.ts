@@ -9,17 +9,7 @@ import { Log, errorText } from '../log/log.js';
 import type { LogRecord } from '../log/log-record.js';
 import type { HealthReport } from '../admin/health.js';
 import type { FleetAction, FleetSettings } from './fleet-config.js';
-import {
-  type OfflineMessage,
-  eventMessage,
-  fleetText,
-  fleetTopic,
-  isFleetEvent,
-  logMessage,
-  parseAction,
-  statusKey,
-  statusMessage,
-} from './fleet-messages.js';
+import { type OfflineMessage, eventMessage, fleetText, fleetTopic, isFleetEvent, logMessage, parseAction, statusKey, statusMessage } from './fleet-messages.js';
 
 const TAG = 'Fleet';
 
@@ -306,7 +296,8 @@ export class FleetLink {
   private takeAction(): boolean {
     const now = this.deps.clock.now();
     if (now - this.actionWindowStart >= 60_000) {
-      if (this.actionsIgnored > 0) Log.warning(TAG, `Fleet: ${this.actionsIgnored} more action messages in a minute ignored (at most ${ACTIONS_PER_MINUTE} a minute)`);
+      if (this.actionsIgnored > 0)
+        Log.warning(TAG, `Fleet: ${this.actionsIgnored} more action messages in a minute ignored (at most ${ACTIONS_PER_MINUTE} a minute)`);
       this.actionWindowStart = now;
       this.actionsInWindow = 0;
       this.actionsIgnored = 0;
@@ -341,15 +332,17 @@ export class FleetLink {
     }
     Log.i(TAG, `Fleet action "${action}" requested by ${requester}`);
     this.actionRunning = true;
-    this.run(allowed, requester).then(
-      (text) => this.result(action, requester, true, text),
-      (error: unknown) => {
-        Log.warning(TAG, `Fleet action "${action}" requested by ${requester} failed: ${errorText(error)}`);
-        this.result(action, requester, false, `failed: ${errorText(error)}`);
-      },
-    ).finally(() => {
-      this.actionRunning = false;
-    });
+    this.run(allowed, requester)
+      .then(
+        (text) => this.result(action, requester, true, text),
+        (error: unknown) => {
+          Log.warning(TAG, `Fleet action "${action}" requested by ${requester} failed: ${errorText(error)}`);
+          this.result(action, requester, false, `failed: ${errorText(error)}`);
+        },
+      )
+      .finally(() => {
+        this.actionRunning = false;
+      });
   }
 
   private async run(action: FleetAction, requester: string): Promise<string> {

@@ -94,7 +94,11 @@ describe('the event-log screen on a real host', () => {
     expect(text).toBe(driver.top()?.data?.shareText);
     expect(text).toMatch(/^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})? \[[IWEF]\] \S* - .*\n)+$/);
 
-    expect(await download('Logs Veltora CDS.txt', cookie)).toEqual({ status: 200, body: text, disposition: "attachment; filename*=UTF-8''Logs%20Veltora%20CDS.txt" });
+    expect(await download('Logs Veltora CDS.txt', cookie)).toEqual({
+      status: 200,
+      body: text,
+      disposition: "attachment; filename*=UTF-8''Logs%20Veltora%20CDS.txt",
+    });
     expect((await download('Logs Veltora CDS.txt', 'cds_screen=wrong')).status).toBe(403);
     expect((await download('Logs Veltora CDS.txt', null)).status).toBe(403);
     expect((await download('../main.db', cookie)).status).toBe(404);

@@ -53,7 +53,8 @@ afterAll(() => Log.configure({ clock: systemClock }));
 
 describe('kind filter', () => {
   beforeEach(() => {
-    for (const [i, type] of [LogType.debug, LogType.info, LogType.warning, LogType.error, LogType.fatal].entries()) at(local(2026, 12, 20, 10, i), type, LogRecord.getCharType(type));
+    for (const [i, type] of [LogType.debug, LogType.info, LogType.warning, LogType.error, LogType.fatal].entries())
+      at(local(2026, 12, 20, 10, i), type, LogRecord.getCharType(type));
     // the terminal's request and result: errors by the way they are logged, shown under Payments and All
     at(local(2026, 12, 20, 11, 0), LogType.error, 'doTransactionCard() - method: pay, req: {}', TERMINAL_TAG);
     at(local(2026, 12, 20, 11, 1), LogType.error, 'doTransactionCard() - result: {}', TERMINAL_TAG);
@@ -63,11 +64,31 @@ describe('kind filter', () => {
 
   it.each([
     ['important', undefined, ['PosLinkLib - cancelTransaction() - error: busy', 'F', 'E', 'W']],
-    ['all', 'kind:all', ['PosLinkLib - cancelTransaction() - error: busy', 'PosLinkLib - doTransactionCard() - result: {}', 'PosLinkLib - doTransactionCard() - method: pay, req: {}', 'F', 'E', 'W', 'I']],
+    [
+      'all',
+      'kind:all',
+      [
+        'PosLinkLib - cancelTransaction() - error: busy',
+        'PosLinkLib - doTransactionCard() - result: {}',
+        'PosLinkLib - doTransactionCard() - method: pay, req: {}',
+        'F',
+        'E',
+        'W',
+        'I',
+      ],
+    ],
     ['error', 'kind:error', ['PosLinkLib - cancelTransaction() - error: busy', 'E']],
     ['warning', 'kind:warning', ['W']],
     ['important again', 'kind:important', ['PosLinkLib - cancelTransaction() - error: busy', 'F', 'E', 'W']],
-    ['payments', 'kind:payments', ['PosLinkLib - cancelTransaction() - error: busy', 'PosLinkLib - doTransactionCard() - result: {}', 'PosLinkLib - doTransactionCard() - method: pay, req: {}']],
+    [
+      'payments',
+      'kind:payments',
+      [
+        'PosLinkLib - cancelTransaction() - error: busy',
+        'PosLinkLib - doTransactionCard() - result: {}',
+        'PosLinkLib - doTransactionCard() - method: pay, req: {}',
+      ],
+    ],
   ])('%s shows its kinds newest first, never debug', (_label, target, shown) => {
     const { tap, messages, c } = open();
     if (target) tap(target);
@@ -142,7 +163,14 @@ describe('under daylight saving time (America/New_York, the day after the spring
     // Clocks went forward at 02:00 on Sunday 8 March 2026; today is Monday 9 March.
     clock = new FakeClock(Date.parse('2026-03-09T14:00:00Z'));
     Log.configure({ clock });
-    for (const iso of ['2026-03-03T04:30:00Z', '2026-03-03T05:30:00Z', '2026-03-08T04:30:00Z', '2026-03-08T05:30:00Z', '2026-03-09T03:30:00Z', '2026-03-09T13:00:00Z']) {
+    for (const iso of [
+      '2026-03-03T04:30:00Z',
+      '2026-03-03T05:30:00Z',
+      '2026-03-08T04:30:00Z',
+      '2026-03-08T05:30:00Z',
+      '2026-03-09T03:30:00Z',
+      '2026-03-09T13:00:00Z',
+    ]) {
       at(Date.parse(iso), LogType.error, iso);
     }
     const { tap, messages, c } = open();

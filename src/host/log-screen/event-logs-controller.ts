@@ -16,7 +16,7 @@ import {
 } from '../../common/log/event-log-model.js';
 import type { Clock } from '../platform/clock.js';
 import type { RouteHandle, ScreenController } from '../navigation/screen-controller.js';
-import { Log, LogRecord, LogType, errorText } from '../log/log.js';
+import { Log, type LogRecord, LogType, errorText } from '../log/log.js';
 import { TERMINAL_TAG, isTerminalTraffic } from '../payments/pos-link-lib.js';
 
 /** `typeFilter` values: none is "Important", `info` is "All", "payments" the terminal's lines of any kind. */

@@ -1,14 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../platform/fake-clock.js';
-import {
-  CONSOLE_RETRY_MS,
-  type ConsoleOutput,
-  ConsoleSettingError,
-  createConsoleLogger,
-  failSafeOutput,
-  readConsoleSettings,
-} from './console-logger.js';
+import { CONSOLE_RETRY_MS, type ConsoleOutput, ConsoleSettingError, createConsoleLogger, failSafeOutput, readConsoleSettings } from './console-logger.js';
 
 function printed(level: 'debug' | 'info' | 'warn' | 'error', colour = false): { text: string; debugEnabled: boolean | undefined } {
   let text = '';
@@ -49,8 +42,14 @@ describe('console echo', () => {
 
   it.each([
     [{}, { enabled: true, level: 'info' }],
-    [{ CDS_LOG_CONSOLE: 'off', CDS_LOG_LEVEL: 'warn' }, { enabled: false, level: 'warn' }],
-    [{ CDS_LOG_CONSOLE: ' On ', CDS_LOG_LEVEL: 'DEBUG' }, { enabled: true, level: 'debug' }],
+    [
+      { CDS_LOG_CONSOLE: 'off', CDS_LOG_LEVEL: 'warn' },
+      { enabled: false, level: 'warn' },
+    ],
+    [
+      { CDS_LOG_CONSOLE: ' On ', CDS_LOG_LEVEL: 'DEBUG' },
+      { enabled: true, level: 'debug' },
+    ],
   ])('reads %j', (env, settings) => {
     expect(readConsoleSettings(env)).toEqual(settings);
   });

@@ -30,10 +30,7 @@ function pad(n: number, width = 2): string {
 export function localIso(ms: number, micros?: number): string {
   const d = new Date(ms);
   const frac = micros !== undefined ? pad(micros % 1_000_000, 6) : pad(d.getMilliseconds(), 3);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${frac}`
-  );
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` + `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${frac}`;
 }
 
 export class Log {

@@ -47,7 +47,13 @@ describe('PeerLogLimiter', () => {
     limit.dispose();
     limit.log(PEER_LINES.linkRefused, 'link 3');
     limit.log(PEER_LINES.linkRefused, 'link 4');
-    expect(written).toEqual(['warning: link 1', 'warning: takeover 1', 'warning: Screen link refused 2 times in the last minute', 'warning: link 3', 'warning: link 4']);
+    expect(written).toEqual([
+      'warning: link 1',
+      'warning: takeover 1',
+      'warning: Screen link refused 2 times in the last minute',
+      'warning: link 3',
+      'warning: link 4',
+    ]);
     expect(clock.pending).toBe(0);
   });
 

@@ -35,8 +35,7 @@ const SENSITIVE_NAMES = [
 ];
 
 // The POS's references and the terminal's, never taken for card data.
-const REFERENCE_NAME =
-  /^(?:orig)?ecr_?ref_?num$|^inv(?:oice)?_?num(?:ber)?$|^unique_?number$|^(?:orig|payment)?_?ref_?num(?:ber)?$/i;
+const REFERENCE_NAME = /^(?:orig)?ecr_?ref_?num$|^inv(?:oice)?_?num(?:ber)?$|^unique_?number$|^(?:orig|payment)?_?ref_?num(?:ber)?$/i;
 
 /** EMV tags whose values are card data: PAN, track 2 equivalent, holder name, expiry, track 2. */
 const EMV_SENSITIVE_TAGS = new Set(['5A', '57', '5F20', '5F24', '9F6B']);
@@ -427,9 +426,7 @@ function looseTlvValues(run: string): Span[] {
 function tlvValues(run: string): Span[] {
   const items = parseTlv(run, 0, run.length);
   if (!items) return looseTlvValues(run);
-  return items
-    .filter((t) => !t.constructed && EMV_SENSITIVE_TAGS.has(t.tag) && t.end > t.start)
-    .map((t): Span => [t.start, t.end]);
+  return items.filter((t) => !t.constructed && EMV_SENSITIVE_TAGS.has(t.tag) && t.end > t.start).map((t): Span => [t.start, t.end]);
 }
 
 function tlv(text: string, edits: Edits): void {

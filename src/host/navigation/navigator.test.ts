@@ -81,7 +81,10 @@ describe('Navigator', () => {
 
   it('lets the top screen decide on back, pops by default, and never removes home', async () => {
     const nav = new Navigator(home());
-    const stubborn: ScreenController<void> = { view: () => ({ kind: 'invoiceOptions', isReturn: false, amount: 0, done: false, choices: [], selected: { email: false, print: false, sms: false } }), onBack: () => {} };
+    const stubborn: ScreenController<void> = {
+      view: () => ({ kind: 'invoiceOptions', isReturn: false, amount: 0, done: false, choices: [], selected: { email: false, print: false, sms: false } }),
+      onBack: () => {},
+    };
     void nav.push(stubborn, { transition: 'fade' });
     const top = () => nav.routes().at(-1)?.id ?? -1;
     nav.handleIntent({ type: 'back', routeId: top() });

@@ -56,14 +56,12 @@ describe('order lines', () => {
     expect(productFromJson(obj(text))).toMatchObject(expected);
   });
 
-  it.each([
-    ['{"isModifier": "true"}'],
-    ['{"isNote": 1}'],
-    ['{"isFatherNote": "false"}'],
-    ['{"itemNote": 5}'],
-  ])('rejects a mistyped boolean or note: %s', (text) => {
-    expect(() => productFromJson(obj(text))).toThrow();
-  });
+  it.each([['{"isModifier": "true"}'], ['{"isNote": 1}'], ['{"isFatherNote": "false"}'], ['{"itemNote": 5}']])(
+    'rejects a mistyped boolean or note: %s',
+    (text) => {
+      expect(() => productFromJson(obj(text))).toThrow();
+    },
+  );
 
   it('rejects an element that is not an object', () => {
     expect(() => productFromJson(parseJson('3'))).toThrow(/not an object/);
@@ -72,7 +70,9 @@ describe('order lines', () => {
 
 describe('totals', () => {
   it('reads every key leniently with the service-fee fallback', () => {
-    const t = totalsFromJson(obj('{"subtotal": "10", "serviceFee": null, "serviceFeeAmount": 3, "globalDiscMode": "percent", "tip": "x", "taxExempt": true, "amount": 9}'));
+    const t = totalsFromJson(
+      obj('{"subtotal": "10", "serviceFee": null, "serviceFeeAmount": 3, "globalDiscMode": "percent", "tip": "x", "taxExempt": true, "amount": 9}'),
+    );
     expect(t).toMatchObject({ subtotal: 10, serviceFee: 3, globalDiscMode: 'percent', tip: 0, taxExempt: true, amount: 0 });
   });
 

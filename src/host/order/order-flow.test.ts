@@ -24,7 +24,10 @@ describe('order handling', () => {
       id: 'pos1',
       type: 'order',
       content: {
-        orderContent: [{ name: 'Soda', qty: '2', price: '1.50' }, { description: ' Ice', quantity: 1, price: 0 }],
+        orderContent: [
+          { name: 'Soda', qty: '2', price: '1.50' },
+          { description: ' Ice', quantity: 1, price: 0 },
+        ],
         orderTotal: { subtotal: 3, tax: 0.25, total: 3.25, tip: '0.75' },
         orderNumber: '1001',
         isDualPricing: false,
@@ -58,7 +61,12 @@ describe('order handling', () => {
     flow = await startFlow();
     const { pos, host } = flow;
     // Long enough for the link to keep the sale's lines from one frame to the next.
-    const base = Array.from({ length: 40 }, (_, i) => ({ description: `Line ${i} of a sale long enough to be kept`, price: 1.25 + i, quantity: 1 + (i % 3), isModifier: i % 4 === 1 }));
+    const base = Array.from({ length: 40 }, (_, i) => ({
+      description: `Line ${i} of a sale long enough to be kept`,
+      price: 1.25 + i,
+      quantity: 1 + (i % 3),
+      isModifier: i % 4 === 1,
+    }));
     // A cashier's edits, one at a time: a quantity, a line added in the middle, one removed, one first.
     // With the lines of the sale before that each edit keeps as they were.
     const edits: Array<[(lines: typeof base) => typeof base, number]> = [
@@ -72,7 +80,10 @@ describe('order handling', () => {
     let before: readonly ProductDto[] = [];
     for (const [edit, kept] of edits) {
       lines = edit(lines);
-      expect(await pos.request({ id: 'pos1', type: 'order', content: { orderContent: lines, orderTotal: { total: 1 }, orderNumber: '7' } })).toEqual({ success: true, message: '' });
+      expect(await pos.request({ id: 'pos1', type: 'order', content: { orderContent: lines, orderTotal: { total: 1 }, orderNumber: '7' } })).toEqual({
+        success: true,
+        message: '',
+      });
       const now = host.ctx.store.dto.products;
       // What reading every line afresh gives.
       expect(now).toEqual(lines.map((l) => productFromJson(parseJson(JSON.stringify(l)))));

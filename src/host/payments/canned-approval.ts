@@ -74,10 +74,31 @@ function paymentTransInfo(): JsonObject {
 
 function addlRspData(): JsonObject {
   return blank([
-    'ACI', 'TransID', 'CardLevelResult', 'SourceReasonCode', 'BankNetData', 'POSEntryModeChg',
-    'TranEditErrCode', 'DiscProcCode', 'DiscPOSEntry', 'DiscRespCode', 'POSData', 'DiscTransQualifier',
-    'DiscNRID', 'TrnmsnDateTime', 'OrigSTAN', 'CVVErrorCode', 'XCodeResp', 'AthNtwkID', 'TermEntryCapablt',
-    'POSEntryMode', 'ServCode', 'SpendQInd', 'WltID', 'LocalDateTime', 'EMVTags',
+    'ACI',
+    'TransID',
+    'CardLevelResult',
+    'SourceReasonCode',
+    'BankNetData',
+    'POSEntryModeChg',
+    'TranEditErrCode',
+    'DiscProcCode',
+    'DiscPOSEntry',
+    'DiscRespCode',
+    'POSData',
+    'DiscTransQualifier',
+    'DiscNRID',
+    'TrnmsnDateTime',
+    'OrigSTAN',
+    'CVVErrorCode',
+    'XCodeResp',
+    'AthNtwkID',
+    'TermEntryCapablt',
+    'POSEntryMode',
+    'ServCode',
+    'SpendQInd',
+    'WltID',
+    'LocalDateTime',
+    'EMVTags',
   ]);
 }
 
@@ -91,8 +112,17 @@ function paymentEmvTag(): JsonObject {
 
 function fleetCard(): JsonObject {
   return blank([
-    'Odometer', 'VehicleNumber', 'JobNumber', 'DriverId', 'EmployeeNumber', 'LicenseNumber', 'JobId',
-    'DepartmentNumber', 'CustomerData', 'UserId', 'VehicleId',
+    'Odometer',
+    'VehicleNumber',
+    'JobNumber',
+    'DriverId',
+    'EmployeeNumber',
+    'LicenseNumber',
+    'JobId',
+    'DepartmentNumber',
+    'CustomerData',
+    'UserId',
+    'VehicleId',
   ]);
 }
 

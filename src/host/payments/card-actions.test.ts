@@ -62,7 +62,9 @@ describe('strict fields', () => {
     const f = await start();
     f.pos.sendRaw(payment('25.0'));
     await answer(f);
-    const request = (terminal.calls[0]?.args as { request: Record<string, { value: string }> }).request;
+    const call = terminal.calls[0];
+    if (call === undefined) throw new Error('the terminal was not called');
+    const request = (call.args as { request: Record<string, { value: string }> }).request;
     expect(terminal.calls[0]?.method).toBe('pay');
     expect([request.amount?.value, request.taxAmount?.value, request.tipAmount?.value]).toEqual(['25.0', '0.0', '0.0']);
   });

@@ -4,15 +4,9 @@
 import type { SaleContext } from '../order/sale-context.js';
 import { textOrEmpty } from '../../common/json/errors.js';
 import { catalogFromMessage } from '../../common/consent/messaging-consent-choices.js';
-import { type JsonObject, type Writable } from '../../common/json/json.js';
+import type { JsonObject, Writable } from '../../common/json/json.js';
 import { type DecodedFields, decodeFields } from '../../common/pos/fields.js';
-import {
-  CARD_PAYMENT_AFTER_RESULT,
-  CARD_PAYMENT_START,
-  CARD_RETURN_START,
-  CARD_VOID_START,
-  CLOSE_BATCH_CONTENT,
-} from '../../common/pos/pos-messages.js';
+import { CARD_PAYMENT_AFTER_RESULT, CARD_PAYMENT_START, CARD_RETURN_START, CARD_VOID_START, CLOSE_BATCH_CONTENT } from '../../common/pos/pos-messages.js';
 import type { ServicesInvoiceOptions } from '../checkout/services-invoice-options.js';
 import type { GlobalData } from '../global-data.js';
 import { Log } from '../log/log.js';

@@ -117,7 +117,8 @@ class Exchange {
     const { clock, address, connectTimeoutMs, answerTimeoutMs } = this.opts;
     this.timers.push(
       clock.setTimeout(() => {
-        if (!this.sent) this.finish(new LanTerminalError('TERMINAL_UNREACHABLE', `no connection to the terminal at ${where(address)} within ${connectTimeoutMs} ms`, false));
+        if (!this.sent)
+          this.finish(new LanTerminalError('TERMINAL_UNREACHABLE', `no connection to the terminal at ${where(address)} within ${connectTimeoutMs} ms`, false));
       }, connectTimeoutMs),
       clock.setTimeout(() => {
         this.finish(new LanTerminalError('TERMINAL_TIMEOUT', `the terminal at ${where(address)} did not answer within ${answerTimeoutMs} ms`, this.sent));

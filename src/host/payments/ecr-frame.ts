@@ -29,10 +29,7 @@ export interface EcrFrame {
   fields: string[][];
 }
 
-export type ReadResult =
-  | { kind: 'frame'; frame: EcrFrame }
-  | { kind: 'bad-lrc'; expected: number; got: number }
-  | { kind: 'too-long' };
+export type ReadResult = { kind: 'frame'; frame: EcrFrame } | { kind: 'bad-lrc'; expected: number; got: number } | { kind: 'too-long' };
 
 /**
  * Collects bytes until a whole frame is in: bytes before STX (a stray ACK, line noise) are

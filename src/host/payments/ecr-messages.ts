@@ -133,8 +133,25 @@ const CARD_TYPES: Record<string, string> = { '01': 'VISA', '02': 'MASTERCARD', '
  * data are card data: they are never copied into the answer, which is logged and sent to the POS.
  */
 const EXT_DATA_TAGS = new Set([
-  'TransactionIdentifier', 'AmountDue', 'CashBackAmount', 'MerchantFee', 'PLEntryMode', 'PLCardPresent',
-  'EDCTYPE', 'PROGRAMTYPE', 'SN', 'GlobalUID', 'TC', 'TVR', 'AID', 'TSI', 'ATC', 'APPLAB', 'IAD', 'ARC', 'CVM',
+  'TransactionIdentifier',
+  'AmountDue',
+  'CashBackAmount',
+  'MerchantFee',
+  'PLEntryMode',
+  'PLCardPresent',
+  'EDCTYPE',
+  'PROGRAMTYPE',
+  'SN',
+  'GlobalUID',
+  'TC',
+  'TVR',
+  'AID',
+  'TSI',
+  'ATC',
+  'APPLAB',
+  'IAD',
+  'ARC',
+  'CVM',
   'userLanguageStatus',
 ]);
 

@@ -13,21 +13,9 @@
 // needs a shell, or a path with spaces, is given as a script of its own.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import readline from 'node:readline';
-import {
-  type JsonValue,
-  isJsonObject,
-  isLosslessNumber,
-  parseJson,
-  textForm,
-  writeJson,
-} from '../../common/json/json.js';
+import { type JsonValue, isJsonObject, isLosslessNumber, parseJson, textForm, writeJson } from '../../common/json/json.js';
 import { Log, errorText } from '../log/log.js';
-import {
-  type ChannelValue,
-  type MethodChannel,
-  MissingPluginError,
-  PlatformError,
-} from '../platform/method-channel.js';
+import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
 
 const TAG = 'ExternalTerminal';
 /** Error code of an answer line for a method the wrapper does not implement. */
@@ -41,7 +29,10 @@ interface Pending {
 
 /** The words of a command setting: split on white space, no quoting. */
 export function splitCommand(command: string): string[] {
-  return command.trim().split(/\s+/).filter((w) => w !== '');
+  return command
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
 }
 
 export class ExternalTerminal implements MethodChannel {

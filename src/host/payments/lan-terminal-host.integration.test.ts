@@ -9,7 +9,19 @@ import { systemClock } from '../platform/clock.js';
 import { startTestHost } from '../testing/test-host.js';
 
 /** Values kept as they are; every other text is compared by kind only (references and times differ). */
-const KEPT = new Set(['code', 'message', 'ResultCode', 'ResultTxt', 'ApprovedAmount', 'RequestedAmount', 'cardTransaction', 'closeBatch', 'success', 'action', 'error']);
+const KEPT = new Set([
+  'code',
+  'message',
+  'ResultCode',
+  'ResultTxt',
+  'ApprovedAmount',
+  'RequestedAmount',
+  'cardTransaction',
+  'closeBatch',
+  'success',
+  'action',
+  'error',
+]);
 
 function shape(value: JsonValue, key = ''): unknown {
   if (isJsonObject(value)) return Object.entries(value).map(([k, v]) => [k, shape(v, k)]);
@@ -19,7 +31,8 @@ function shape(value: JsonValue, key = ''): unknown {
 }
 
 const frames = {
-  pay: (amount: string, ref: string) => `{"id":"pos1","type":"processCardPayment","content":{"amount":${amount},"uniqueNumber":"${ref}","invoiceNumber":"I-${ref}"}}`,
+  pay: (amount: string, ref: string) =>
+    `{"id":"pos1","type":"processCardPayment","content":{"amount":${amount},"uniqueNumber":"${ref}","invoiceNumber":"I-${ref}"}}`,
   refund: `{"id":"pos1","type":"processCardReturn","content":{"amount":12.5,"uniqueNumber":"R1","invoiceNumber":"I-R1"}}`,
   void: `{"id":"pos1","type":"processCardVoid","content":{"uniqueNumber":"V1","invoiceNumber":"I-V1","paymentRefNum":"1"}}`,
   batch: `{"id":"pos1","type":"closeBatch","content":{"uniqueNumber":"B1","refNumber":"1"}}`,
@@ -97,6 +110,11 @@ describe('a display with the terminal emulator on the LAN', () => {
     const link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
     cleanups.push(() => link.close());
     const answers = await session(link, [frames.pay('25.0', 'U1')]);
-    expect(answers).toEqual([[['action', 'card_payment'], ['error', expect.stringMatching(/^Error processing the request: .*ECONNREFUSED/)]]]);
+    expect(answers).toEqual([
+      [
+        ['action', 'card_payment'],
+        ['error', expect.stringMatching(/^Error processing the request: .*ECONNREFUSED/)],
+      ],
+    ]);
   });
 });

@@ -39,7 +39,17 @@ for (const transport of ['tcp', 'http'] as const) {
 function payArgs(amount: number, ecrRefNum = 'SALE-7', timeout = 600000): ChannelValue {
   return {
     config: { address: null, timeout },
-    request: { tenderType: 1, transType: 2, amount: double(amount), taxAmount: double(0), tipAmount: double(0), ecrRefNum, invNum: 'INV9', origRefNum: null, origECRRefNum: null },
+    request: {
+      tenderType: 1,
+      transType: 2,
+      amount: double(amount),
+      taxAmount: double(0),
+      tipAmount: double(0),
+      ecrRefNum,
+      invNum: 'INV9',
+      origRefNum: null,
+      origECRRefNum: null,
+    },
   };
 }
 
@@ -188,14 +198,22 @@ describe('LAN terminal against terminals that misbehave', () => {
     const answers = await Promise.all(['A', 'B', 'C'].map((ref, i) => t.invokeMethod(i === 1 ? 'refund' : 'pay', payArgs(1 + i, ref))));
     expect(answers).toHaveLength(3);
     expect(emulator.received.filter((r) => r.fields[0]?.[0] === 'T00').map((r) => [r.fields[2]?.[0], r.fields[5]?.[0]])).toEqual([
-      ['01', 'A'], ['02', 'B'], ['01', 'C'],
+      ['01', 'A'],
+      ['02', 'B'],
+      ['01', 'C'],
     ]);
   });
 
   it('sends the void with its original reference and the sale with amounts in cents', async () => {
     const t = terminal();
-    await t.invokeMethod('void', { config: PosLinkLib._config, request: { amount: double(0), taxAmount: double(0), tipAmount: double(0), ecrRefNum: 'V1', invNum: 'I1', origRefNum: '41' } });
-    await t.invokeMethod('pay', { config: PosLinkLib._config, request: { amount: double(10.5), taxAmount: double(0.5), tipAmount: double(1.25), ecrRefNum: 'S1', invNum: 'I2', origRefNum: null } });
+    await t.invokeMethod('void', {
+      config: PosLinkLib._config,
+      request: { amount: double(0), taxAmount: double(0), tipAmount: double(0), ecrRefNum: 'V1', invNum: 'I1', origRefNum: '41' },
+    });
+    await t.invokeMethod('pay', {
+      config: PosLinkLib._config,
+      request: { amount: double(10.5), taxAmount: double(0.5), tipAmount: double(1.25), ecrRefNum: 'S1', invNum: 'I2', origRefNum: null },
+    });
     const [voidReq, saleReq] = emulator.received.filter((r) => r.fields[0]?.[0] === 'T00');
     expect(voidReq?.fields.slice(1, 6)).toEqual([['1.28'], ['16'], ['', '', '', '', ''], [''], ['V1', 'I1', '', '41']]);
     expect(saleReq?.fields.slice(2, 6)).toEqual([['01'], ['1050', '125', '', '', '50'], [''], ['S1', 'I2', '', '']]);

@@ -171,7 +171,10 @@ export class LanTerminal implements MethodChannel {
   // A request the terminal may have carried out is the one staff must look up before trying again.
   private reportFailure(call: Call, error: Error): void {
     if (error instanceof LanTerminalError && error.afterSend) {
-      Log.warning(TAG, `${call.method} failed after it was sent (${error.message}), ecrRefNum=${call.ecrRefNum}: the terminal may have charged: check before retrying`);
+      Log.warning(
+        TAG,
+        `${call.method} failed after it was sent (${error.message}), ecrRefNum=${call.ecrRefNum}: the terminal may have charged: check before retrying`,
+      );
     } else {
       Log.warning(TAG, `${call.method} failed: ${error.message}`);
     }

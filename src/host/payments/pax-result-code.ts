@@ -38,10 +38,6 @@ export class PaxResultCode {
   }
 
   static isApproved(code: unknown, text: unknown): boolean {
-    return (
-      PaxResultCode._code(code) === '000000' ||
-      PaxResultCode.isSurchargeNotApplied(code) ||
-      PaxResultCode.isOfflineApproval(code, text)
-    );
+    return PaxResultCode._code(code) === '000000' || PaxResultCode.isSurchargeNotApplied(code) || PaxResultCode.isOfflineApproval(code, text);
   }
 }

@@ -58,11 +58,36 @@ afterEach(() => {
 describe('doTransactionCard requests', () => {
   const config = '{"address":null,"timeout":600000}';
   it.each([
-    ['a sale', [TransactionKind.sale, 10.5, null, 0.5], 'pay', '{"tenderType":1,"transType":2,"amount":10.5,"taxAmount":0.5,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}'],
-    ['a sale with a tip', [TransactionKind.sale, 25, null, 0, 3.75], 'pay', '{"tenderType":1,"transType":2,"amount":25.0,"taxAmount":0.0,"tipAmount":3.75,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}'],
-    ['a refund', [TransactionKind.refund, 12.5], 'refund', '{"tenderType":1,"transType":3,"amount":12.5,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}'],
-    ['a void', [TransactionKind.void, 0, 'REF77'], 'void', '{"tenderType":1,"transType":4,"amount":0.0,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":"REF77","origECRRefNum":null}'],
-    ['an unknown kind', [9, 1], 'unknown', '{"tenderType":1,"transType":0,"amount":1.0,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}'],
+    [
+      'a sale',
+      [TransactionKind.sale, 10.5, null, 0.5],
+      'pay',
+      '{"tenderType":1,"transType":2,"amount":10.5,"taxAmount":0.5,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}',
+    ],
+    [
+      'a sale with a tip',
+      [TransactionKind.sale, 25, null, 0, 3.75],
+      'pay',
+      '{"tenderType":1,"transType":2,"amount":25.0,"taxAmount":0.0,"tipAmount":3.75,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}',
+    ],
+    [
+      'a refund',
+      [TransactionKind.refund, 12.5],
+      'refund',
+      '{"tenderType":1,"transType":3,"amount":12.5,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}',
+    ],
+    [
+      'a void',
+      [TransactionKind.void, 0, 'REF77'],
+      'void',
+      '{"tenderType":1,"transType":4,"amount":0.0,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":"REF77","origECRRefNum":null}',
+    ],
+    [
+      'an unknown kind',
+      [9, 1],
+      'unknown',
+      '{"tenderType":1,"transType":0,"amount":1.0,"taxAmount":0.0,"tipAmount":0.0,"ecrRefNum":"U1","invNum":"INV1","origRefNum":null,"origECRRefNum":null}',
+    ],
   ] as const)('for %s sends the request in the written order and logs it', async (_case, [kind, amount, ref, tax, tip], method, request) => {
     const { lib, channel } = bridge();
     const response = await lib.doTransactionCard(tx(), 'INV1', kind, 'U1', amount, ref ?? null, tax, tip);
@@ -97,7 +122,13 @@ describe('doTransactionCard answers', () => {
     ['a JSON list', () => '[1, 2]', TerminalAnswerError],
     ['unreadable text', () => 'not json', JsonParseError],
     ['an answer without a message', () => '{"code": 0}', /"message"/],
-    ['a failed channel call', () => { throw new PlatformError('ERR', 'library gone'); }, PlatformError],
+    [
+      'a failed channel call',
+      () => {
+        throw new PlatformError('ERR', 'library gone');
+      },
+      PlatformError,
+    ],
   ])('fails on %s', async (_case, answer, error) => {
     const { lib } = bridge(answer);
     await expect(lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 1)).rejects.toThrow(error);
@@ -121,13 +152,47 @@ describe('doTransactionCard answers', () => {
 
 describe('test mode', () => {
   const CANNED_KEYS = [
-    'ResultCode', 'ResultTxt', 'AuthCode', 'ApprovedAmount', 'AvsResponse', 'BogusAccountNum', 'CardType', 'CvResponse',
-    'HostCode', 'HostResponse', 'Message', 'RefNum', 'RemainingBalance', 'ExtraBalance', 'RequestedAmount', 'Timestamp',
-    'SigFileName', 'SignData', 'CardInfo', 'PaymentTransInfo', 'TransactionIntegrityClass', 'GiftCardType',
-    'DebitAccountType', 'TransactionRemainingAmount', 'GatewayTransactionID', 'HostDetailedMessage',
-    'RetrievalReferenceNumber', 'EDCType', 'MaskedPAN', 'Track1Data', 'Track2Data', 'Track3Data', 'PaymentService2000',
-    'AuthorizationResponse', 'IssuerResponseCode', 'AddlRspData', 'ExtData', 'Restaurant', 'Multi-Merchant',
-    'PaymentEmvTag', 'FleetCard',
+    'ResultCode',
+    'ResultTxt',
+    'AuthCode',
+    'ApprovedAmount',
+    'AvsResponse',
+    'BogusAccountNum',
+    'CardType',
+    'CvResponse',
+    'HostCode',
+    'HostResponse',
+    'Message',
+    'RefNum',
+    'RemainingBalance',
+    'ExtraBalance',
+    'RequestedAmount',
+    'Timestamp',
+    'SigFileName',
+    'SignData',
+    'CardInfo',
+    'PaymentTransInfo',
+    'TransactionIntegrityClass',
+    'GiftCardType',
+    'DebitAccountType',
+    'TransactionRemainingAmount',
+    'GatewayTransactionID',
+    'HostDetailedMessage',
+    'RetrievalReferenceNumber',
+    'EDCType',
+    'MaskedPAN',
+    'Track1Data',
+    'Track2Data',
+    'Track3Data',
+    'PaymentService2000',
+    'AuthorizationResponse',
+    'IssuerResponseCode',
+    'AddlRspData',
+    'ExtData',
+    'Restaurant',
+    'Multi-Merchant',
+    'PaymentEmvTag',
+    'FleetCard',
   ];
 
   it('answers a canned approval 2 seconds after the terminal, whatever the terminal said', async () => {
@@ -227,7 +292,7 @@ describe('redaction', () => {
   });
 
   it('covers the simulated terminal, whose answers carry an expiry and a name', async () => {
-    const lib = new PosLinkLib({ channel: new SimulatedTerminal({ name: '<poslinklib>', clock, delayMs: 10 }), clock});
+    const lib = new PosLinkLib({ channel: new SimulatedTerminal({ name: '<poslinklib>', clock, delayMs: 10 }), clock });
     const pending = lib.doTransactionCard(tx(), 'I', TransactionKind.sale, 'U', 10.05);
     await clock.advance(10);
     const response = await pending;

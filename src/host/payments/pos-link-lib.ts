@@ -2,15 +2,7 @@
 // native library, cleans up and decodes its JSON answer. In test mode (outside production, with a
 // mock card: the call's own context says so) the terminal's answer is replaced by a canned
 // approval so a POS can be tested without a real card; the terminal is still called.
-import {
-  type JsonObject,
-  type JsonValue,
-  JsonParseError,
-  double,
-  isJsonObject,
-  parseJson,
-  writeJson,
-} from '../../common/json/json.js';
+import { type JsonObject, type JsonValue, JsonParseError, double, isJsonObject, parseJson, writeJson } from '../../common/json/json.js';
 import { Log, errorText } from '../log/log.js';
 import type { Clock } from '../platform/clock.js';
 import type { ChannelValue, MethodChannel } from '../platform/method-channel.js';

@@ -3,13 +3,7 @@
 //   .05 declined, .13 aborted, .21 approved offline, .33 approved without surcharge, else approved.
 // Amounts in the terminal's fields are whole cents, as the terminal writes them ("1050" for 10.50).
 import { type JsonObject, integer } from '../../common/json/json.js';
-import {
-  SAMPLE_PAN,
-  SAMPLE_SERIAL,
-  cannedApprovalData,
-  formatExtData,
-  sampleExtData,
-} from './canned-approval.js';
+import { SAMPLE_PAN, SAMPLE_SERIAL, cannedApprovalData, formatExtData, sampleExtData } from './canned-approval.js';
 import { localTimestamp } from './local-time.js';
 
 /**

@@ -7,7 +7,8 @@ import { SIMULATED_OUTCOMES } from './simulated-answers.js';
 
 const started = hostPerTest();
 
-const PAY = '{"id":"pos1","type":"processCardPayment","content":{"uniqueNumber":"U-1","invoiceNumber":"1","amount":25.0,"isMockCard":false,"removeReceiptQuestions":true}}';
+const PAY =
+  '{"id":"pos1","type":"processCardPayment","content":{"uniqueNumber":"U-1","invoiceNumber":"1","amount":25.0,"isMockCard":false,"removeReceiptQuestions":true}}';
 
 interface CardAnswer {
   cardTransaction?: boolean;
@@ -54,9 +55,13 @@ describe('simulatedTerminalNext', () => {
     expect(await pos.request({ type: 'simulatedTerminalNext', content: { outcome: 'approved' } })).toEqual({ success: true, next: ['declined', 'approved'] });
     expect(await pos.request({ type: 'simulatedTerminalNext', content: { outcome: 'bad-lrc' } })).toEqual({
       success: false,
-      message: 'Error processing the request: "outcome" must be one of approved, declined, aborted, offline, surcharge, partial, timeout, not-connected, got "bad-lrc"',
+      message:
+        'Error processing the request: "outcome" must be one of approved, declined, aborted, offline, surcharge, partial, timeout, not-connected, got "bad-lrc"',
     });
-    expect(await pos.request({ type: 'simulatedTerminalNext', content: {} })).toEqual({ success: false, message: 'Error processing the request: "outcome" must be text, got missing' });
+    expect(await pos.request({ type: 'simulatedTerminalNext', content: {} })).toEqual({
+      success: false,
+      message: 'Error processing the request: "outcome" must be text, got missing',
+    });
     expect(EXPECTED.declined(await pay(pos))).toBe(true);
     expect(EXPECTED.approved(await pay(pos))).toBe(true);
   });

@@ -3,12 +3,7 @@
 // dealt with the terminal. The outcome follows the cents of the amount (simulated-answers.ts).
 import { type JsonObject, isLosslessNumber, writeJson } from '../../common/json/json.js';
 import type { Cancelable, Clock } from '../platform/clock.js';
-import {
-  type ChannelValue,
-  type MethodChannel,
-  MissingPluginError,
-  PlatformError,
-} from '../platform/method-channel.js';
+import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
 import { type SimulatedOutcome, type SimulatedRequest, abortedAnswer, batchAnswer, transactionAnswer } from './simulated-answers.js';
 
 export const DEFAULT_SIM_DELAY_MS = 1500;
@@ -75,8 +70,12 @@ export class SimulatedTerminal implements MethodChannel {
         case 'void': {
           const request = readTransaction(args);
           const set = this.upcoming.shift();
-          if (set === 'not-connected') throw new PlatformError('TERMINAL_UNREACHABLE', 'the simulated terminal is not connected (outcome set by simulatedTerminalNext)');
-          if (set === 'timeout') return this.failLater(new PlatformError('TERMINAL_TIMEOUT', 'the simulated terminal did not answer in time (outcome set by simulatedTerminalNext)'));
+          if (set === 'not-connected')
+            throw new PlatformError('TERMINAL_UNREACHABLE', 'the simulated terminal is not connected (outcome set by simulatedTerminalNext)');
+          if (set === 'timeout')
+            return this.failLater(
+              new PlatformError('TERMINAL_TIMEOUT', 'the simulated terminal did not answer in time (outcome set by simulatedTerminalNext)'),
+            );
           return this.answerLater((refNum) => transactionAnswer(request, { now: this.clock.now(), refNum }, set));
         }
         case 'closeBatch':

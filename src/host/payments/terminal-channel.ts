@@ -9,12 +9,7 @@ import { SimulatedTerminal } from './simulated-terminal.js';
 
 export const POS_LINK_CHANNEL = '<poslinklib>';
 
-export function createTerminalChannel(opts: {
-  command: string | null;
-  lan?: LanAddress | null;
-  simDelayMs: number;
-  clock: Clock;
-}): MethodChannel {
+export function createTerminalChannel(opts: { command: string | null; lan?: LanAddress | null; simDelayMs: number; clock: Clock }): MethodChannel {
   if (opts.lan) return new LanTerminal({ name: POS_LINK_CHANNEL, address: opts.lan, clock: opts.clock });
   if (opts.command !== null && opts.command.trim() !== '') {
     return new ExternalTerminal({ name: POS_LINK_CHANNEL, command: opts.command });

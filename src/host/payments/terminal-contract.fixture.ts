@@ -75,9 +75,7 @@ export function describeTerminalContract(label: string, options: ContractOptions
       [1234.99, 0, 'Transaction succeed!', '000000', 'OK', true],
     ])('pay %d: code %d, %s, result %s %s', async (amount, code, message, resultCode, resultText, approved) => {
       const r = await call(await start(), 'pay', transactionArgs(amount));
-      expect([r.code, r.message, r.data['ResultCode'], r.data['ResultTxt'], r.isSuccess]).toEqual([
-        code, message, resultCode, resultText, approved,
-      ]);
+      expect([r.code, r.message, r.data['ResultCode'], r.data['ResultTxt'], r.isSuccess]).toEqual([code, message, resultCode, resultText, approved]);
     });
 
     it('answers an approval with the amount in cents and the terminal fields the display reads', async () => {
@@ -143,7 +141,9 @@ export function describeTerminalContract(label: string, options: ContractOptions
         const error: unknown = await t.channel.invokeMethod(method, transactionArgs(10.5)).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(PlatformError);
       }
-      const batch: unknown = await t.channel.invokeMethod('closeBatch', { config: PosLinkLib._config, request: { ecrRefNum: 'U', refNum: 'R' } }).catch((e: unknown) => e);
+      const batch: unknown = await t.channel
+        .invokeMethod('closeBatch', { config: PosLinkLib._config, request: { ecrRefNum: 'U', refNum: 'R' } })
+        .catch((e: unknown) => e);
       expect(batch).toBeInstanceOf(PlatformError);
     });
 

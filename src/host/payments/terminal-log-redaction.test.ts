@@ -37,14 +37,20 @@ const SHAPES: Array<[string, string]> = [
   ],
   [
     'XML-like ExtData',
-    around('ExtData', '<BatchNum>3</BatchNum><PAN>5555555555554444</PAN><ExpDate>1229</ExpDate><PLNameOnCard>DOE/JANE</PLNameOnCard>' +
-      `<ECRRefNum>${ECR_REF}</ECRRefNum><Track2Data>4111111111111111=2912101</Track2Data>`),
+    around(
+      'ExtData',
+      '<BatchNum>3</BatchNum><PAN>5555555555554444</PAN><ExpDate>1229</ExpDate><PLNameOnCard>DOE/JANE</PLNameOnCard>' +
+        `<ECRRefNum>${ECR_REF}</ECRRefNum><Track2Data>4111111111111111=2912101</Track2Data>`,
+    ),
   ],
   ['key=value', around('HostResponse', 'ResultCode=000000;Account=4111 1111 1111 1111;EXPDATE=1229;CardholderName=JANE DOE;Track2=4111111111111111=2912101')],
   [
     'EMV TLV hex',
-    around('PaymentEmvTag', `9F02060000000010005A0841111111111111115F24032912315F2008${NAME_HEX}` +
-      '57134111111111111111D29121010000000000000F9F6B135555555555554444D29121010000000000000F'),
+    around(
+      'PaymentEmvTag',
+      `9F02060000000010005A0841111111111111115F24032912315F2008${NAME_HEX}` +
+        '57134111111111111111D29121010000000000000F9F6B135555555555554444D29121010000000000000F',
+    ),
   ],
   ['EMV tags as fields', '{"code":0,"message":"ok","data":{"ResultCode":"000000","ResultTxt":"OK","5A":"4111111111111111","5F24":"291231","5F20":"JANE DOE"}}'],
 ];
@@ -98,7 +104,7 @@ describe('card data in the logs of both terminal sides', () => {
   const inProcess = (answer: string): MethodChannel => ({ name: '<poslinklib>', invokeMethod: () => Promise.resolve(answer) });
 
   it.each(SHAPES)('%s, in process', async (_shape, answer) => {
-    const lib = new PosLinkLib({ channel: inProcess(answer), clock: systemClock});
+    const lib = new PosLinkLib({ channel: inProcess(answer), clock: systemClock });
     const response = await lib.doTransactionCard(REAL_CARD, INVOICE, TransactionKind.sale, ECR_REF, 10);
     expectNoCardData(logged());
     // The POS gets the library's answer as it was.
@@ -107,7 +113,7 @@ describe('card data in the logs of both terminal sides', () => {
 
   it.each(SHAPES)('%s, through a wrapper process', async (shape, answer) => {
     const channel = wrapper(shape, answer);
-    const lib = new PosLinkLib({ channel, clock: systemClock});
+    const lib = new PosLinkLib({ channel, clock: systemClock });
     const response = await lib.doTransactionCard(REAL_CARD, INVOICE, TransactionKind.sale, ECR_REF, 10);
     await channel.close();
     const text = logged();
@@ -130,17 +136,32 @@ describe('card data in the logs of both terminal sides', () => {
     const ECR = '57021234';
     const INV = '5A0412345678';
     const HIDDEN = ['0837', 'ZYXWVU', 'QWERTY', '4111111111111111'];
-    const answerWith = (fields: JsonObject): string =>
-      writeJson({ code: 0, message: 'Transaction succeed!', data: { ...cannedApprovalData(), ...fields } });
+    const answerWith = (fields: JsonObject): string => writeJson({ code: 0, message: 'Transaction succeed!', data: { ...cannedApprovalData(), ...fields } });
     const ROWS: Array<[string, 'result' | 'error', string, string[]]> = [
-      ['the terminal echoing the references', 'result', answerWith({ ExtData: formatExtData({ ...sampleExtData(), ECRRefNum: ECR }), RefNum: '570212' }),
-        [`<ECRRefNum>${ECR}</ECRRefNum>`, '"RefNum":"570212"']],
-      ['holder and expiry fields', 'result', answerWith({ CardHolder: 'ZYXWVU/QWERTY', HolderName: 'QWERTY ZYXWVU', CardExpiry: '0837' }),
-        ['"CardHolder":"***"', '"HolderName":"***"', '"CardExpiry":"***"']],
-      ['lists and objects under sensitive names', 'result', answerWith({ ExpDate: ['0837'], PLNameOnCard: ['ZYXWVU/QWERTY'], CardInfo: { CardHolderName: { Last: 'ZYXWVU' } } }),
-        ['"ExpDate":"***"', '"PLNameOnCard":"***"']],
-      ['tags with attributes', 'result', answerWith({ ExtData: '<ExpDate attr="1">0837</ExpDate><PLNameOnCard enc="none">ZYXWVU/QWERTY</PLNameOnCard>' }),
-        ['<ExpDate attr=\\"1\\">***</ExpDate>']],
+      [
+        'the terminal echoing the references',
+        'result',
+        answerWith({ ExtData: formatExtData({ ...sampleExtData(), ECRRefNum: ECR }), RefNum: '570212' }),
+        [`<ECRRefNum>${ECR}</ECRRefNum>`, '"RefNum":"570212"'],
+      ],
+      [
+        'holder and expiry fields',
+        'result',
+        answerWith({ CardHolder: 'ZYXWVU/QWERTY', HolderName: 'QWERTY ZYXWVU', CardExpiry: '0837' }),
+        ['"CardHolder":"***"', '"HolderName":"***"', '"CardExpiry":"***"'],
+      ],
+      [
+        'lists and objects under sensitive names',
+        'result',
+        answerWith({ ExpDate: ['0837'], PLNameOnCard: ['ZYXWVU/QWERTY'], CardInfo: { CardHolderName: { Last: 'ZYXWVU' } } }),
+        ['"ExpDate":"***"', '"PLNameOnCard":"***"'],
+      ],
+      [
+        'tags with attributes',
+        'result',
+        answerWith({ ExtData: '<ExpDate attr="1">0837</ExpDate><PLNameOnCard enc="none">ZYXWVU/QWERTY</PLNameOnCard>' }),
+        ['<ExpDate attr=\\"1\\">***</ExpDate>'],
+      ],
       ['an error naming the card after labels', 'error', 'card 4111111111111111 expired 0837 holder ZYXWVU/QWERTY', ['expired *** holder ***']],
     ];
     const SIDES = ['in process', 'through a wrapper process'] as const;

@@ -46,9 +46,7 @@ describe('test mode travels with each card command', () => {
   const rows: Row[] = COMMANDS.flatMap((first) =>
     [false, true].flatMap((firstMock) =>
       COMMANDS.flatMap((second) =>
-        [false, true].flatMap((secondMock) =>
-          (['in order', 'newest first'] as const).map((order): Row => [first, firstMock, second, secondMock, order]),
-        ),
+        [false, true].flatMap((secondMock) => (['in order', 'newest first'] as const).map((order): Row => [first, firstMock, second, secondMock, order])),
       ),
     ),
   );
@@ -60,7 +58,7 @@ describe('test mode travels with each card command', () => {
     await until(() => terminal.waiting.length === 1);
     lanes[1]?.sendRaw(frame('pos2', second, secondMock));
     await until(() => terminal.waiting.length === 2);
-    for (let i = 0; i < 2; i++) (order === 'in order' ? terminal.answerNext() : terminal.answerNewest());
+    for (let i = 0; i < 2; i++) order === 'in order' ? terminal.answerNext() : terminal.answerNewest();
     await clock.advance(TEST_MODE_DELAY_MS);
 
     const got = await Promise.all(lanes.map(async (lane) => (await lane.next()) as unknown as Answer));

@@ -60,9 +60,7 @@ describe('TransactionResponse.fromJson', () => {
 describe('toJson', () => {
   it('writes code, message and data in that order, with the terminal numbers as received', () => {
     const text = '{"data": {"ResultCode": "000000", "Amount": 10.50, "Count": 3, "Big": 12345678901234567890}, "message": "OK", "code": "0"}';
-    expect(writeJson(read(text).toJson())).toBe(
-      '{"code":0,"message":"OK","data":{"ResultCode":"000000","Amount":10.50,"Count":3,"Big":12345678901234567890}}',
-    );
+    expect(writeJson(read(text).toJson())).toBe('{"code":0,"message":"OK","data":{"ResultCode":"000000","Amount":10.50,"Count":3,"Big":12345678901234567890}}');
   });
 });
 

@@ -25,14 +25,7 @@ import type { LosslessNumber } from '../../common/json/json.js';
  * Arguments use the standard method-call values: maps, lists, texts, integers, doubles, null.
  * A LosslessNumber keeps a double written as a floating literal (0.0) apart from an integer.
  */
-export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | LosslessNumber
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+export type ChannelValue = null | boolean | number | string | LosslessNumber | ChannelValue[] | { [key: string]: ChannelValue };
 
 export interface MethodChannel {
   readonly name: string;

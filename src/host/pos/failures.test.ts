@@ -41,7 +41,12 @@ describe('a failure answered as its row declares', () => {
       ['Error processing the request: "tip" must be a number, got missing'],
       '{"error":"Error processing the request: \\"tip\\" must be a number, got missing"}',
     ],
-    ['logged, not answered', { log: { name: 'cancelCardPayment', stack: true }, form: null }, ['Services - cancelCardPayment: "tip"', 'FieldError: "tip"'], null],
+    [
+      'logged, not answered',
+      { log: { name: 'cancelCardPayment', stack: true }, form: null },
+      ['Services - cancelCardPayment: "tip"', 'FieldError: "tip"'],
+      null,
+    ],
     [
       'answered, not logged',
       { log: null, form: FAILURE_FORMS.card_payment },

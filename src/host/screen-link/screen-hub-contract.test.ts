@@ -113,7 +113,10 @@ function fakeHub(): HubUnderTest {
     },
     setRouteData: (version) =>
       hub.publish({
-        routes: [hub.snapshot().routes[0] as RouteView, { id: 9, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version, data: routeData(version) }],
+        routes: [
+          hub.snapshot().routes[0] as RouteView,
+          { id: 9, name: null, transition: 'fade', view: initialEventLogView(), dataVersion: version, data: routeData(version) },
+        ],
       }),
   };
 }
@@ -277,4 +280,3 @@ describe.each([
     late.stop();
   });
 });
-

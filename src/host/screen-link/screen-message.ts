@@ -41,15 +41,15 @@ function readIntent(i: unknown): ScreenIntent | null {
     case 'digit':
       return isShortText(i.digit, 8) && i.digit !== '' ? { type: 'digit', routeId, digit: i.digit } : null;
     case 'text':
-      return isShortText(i.field, 100) && isShortText(i.value)
-        ? { type: 'text', routeId, field: i.field, value: i.value }
-        : null;
+      return isShortText(i.field, 100) && isShortText(i.value) ? { type: 'text', routeId, field: i.field, value: i.value } : null;
     case 'back':
       return { type: 'back', routeId };
     case 'accessibility':
       return typeof i.on === 'boolean' ? { type: 'accessibility', routeId, on: i.on } : null;
     case 'imageError':
-      return typeof i.page === 'number' && Number.isSafeInteger(i.page) && i.page >= 0 && i.page < 10_000 ? { type: 'imageError', routeId, page: i.page } : null;
+      return typeof i.page === 'number' && Number.isSafeInteger(i.page) && i.page >= 0 && i.page < 10_000
+        ? { type: 'imageError', routeId, page: i.page }
+        : null;
     default:
       return null;
   }

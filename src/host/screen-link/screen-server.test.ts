@@ -118,7 +118,9 @@ async function rawLink(cookie: string): Promise<net.Socket> {
   socket.on('error', () => {});
   await new Promise((resolve) => socket.once('connect', resolve));
   const key = Buffer.alloc(16, 7).toString('base64');
-  socket.write(`GET /link HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nCookie: ${cookie}\r\n\r\n`);
+  socket.write(
+    `GET /link HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\nCookie: ${cookie}\r\n\r\n`,
+  );
   const head = await new Promise<string>((resolve) => socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1'))));
   expect(head).toMatch(/^HTTP\/1.1 101 /);
   // What the host sends from here on is left unread.
@@ -160,11 +162,13 @@ describe('pairing', () => {
     const cookie = await pair();
     const paired = (headers: Record<string, string>) =>
       new Promise<string>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port: server.port, path: '/paired', headers }, (res) => {
-          let body = '';
-          res.on('data', (c: Buffer) => (body += c.toString()));
-          res.on('end', () => resolve(`${res.headers['cache-control']} ${body}`));
-        }).once('error', reject);
+        http
+          .get({ host: '127.0.0.1', port: server.port, path: '/paired', headers }, (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve(`${res.headers['cache-control']} ${body}`));
+          })
+          .once('error', reject);
       });
     expect(await paired({})).toBe('no-store {"paired":false}');
     expect(await paired({ Cookie: 'cds_screen=forged' })).toBe('no-store {"paired":false}');
@@ -327,7 +331,6 @@ describe('the link', () => {
     await closed;
     await expect(get('/')).rejects.toThrow();
   });
-
 });
 
 describe('isLoopbackAddress', () => {

@@ -248,7 +248,13 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
       return;
     }
     const serving = url.pathname.startsWith(DOWNLOAD_PATH)
-      ? serveDownload(req, res, url, isLoopbackAddress(req.socket.remoteAddress) && isOwnHost(req.headers.host, port) && pairing.isPaired(req.headers.cookie), opts.downloads)
+      ? serveDownload(
+          req,
+          res,
+          url,
+          isLoopbackAddress(req.socket.remoteAddress) && isOwnHost(req.headers.host, port) && pairing.isPaired(req.headers.cookie),
+          opts.downloads,
+        )
       : serveStatic(staticDir, req, res);
     serving.catch(() => {
       if (!res.headersSent) res.writeHead(500);

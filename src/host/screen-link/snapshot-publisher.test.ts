@@ -52,7 +52,19 @@ describe('the size the host decides by', () => {
 describe('the lines a snapshot holds', () => {
   it('are a sealed list itself, and otherwise a copy that later changes in place do not reach', () => {
     const { hub, store, saleLines } = publisher();
-    const line = { description: 'Soda', price: 1, quantity: 1, secondaryPrice: 1, isModifier: false, typeItem: 1, fatherNote: '', isFatherNote: false, isPromotion: false, promotionName: '', lineDiscount: 0 };
+    const line = {
+      description: 'Soda',
+      price: 1,
+      quantity: 1,
+      secondaryPrice: 1,
+      isModifier: false,
+      typeItem: 1,
+      fatherNote: '',
+      isFatherNote: false,
+      isPromotion: false,
+      promotionName: '',
+      lineDiscount: 0,
+    };
     const sealed = saleLines.seal([Object.freeze({ ...line })]);
     store.dto.products = sealed;
     store.update();

@@ -26,10 +26,7 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export type StaticLookup =
-  | { kind: 'file'; file: string; contentType: string; body: Buffer }
-  | { kind: 'bad-request' }
-  | { kind: 'not-found' };
+export type StaticLookup = { kind: 'file'; file: string; contentType: string; body: Buffer } | { kind: 'bad-request' } | { kind: 'not-found' };
 
 function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);

@@ -64,7 +64,7 @@ describe('opening', () => {
       { name: 'isDualPricing', type: 'BOOLEAN', dflt_value: '0', pk: 0 },
       { name: 'configTimers', type: 'TEXT', dflt_value: null, pk: 0 },
     ]);
-    const identity = raw.prepare("SELECT name, type, \"notnull\", pk FROM pragma_table_info('mdns_identity')").all();
+    const identity = raw.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(\'mdns_identity\')').all();
     expect(identity).toEqual([
       { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
       { name: 'instance_id', type: 'TEXT', notnull: 1, pk: 0 },
@@ -122,7 +122,12 @@ describe('opening', () => {
       await helper.init();
       expect(helper.isOpen).toBe(true);
       const kept = 'main.db.corrupt-2026-12-20T12-30-05.250Z';
-      expect(fs.readdirSync(dir).filter((f) => f.includes('.corrupt-')).sort()).toEqual([kept, kept + '-shm', kept + '-wal']);
+      expect(
+        fs
+          .readdirSync(dir)
+          .filter((f) => f.includes('.corrupt-'))
+          .sort(),
+      ).toEqual([kept, kept + '-shm', kept + '-wal']);
       expect(fs.readFileSync(path.join(dir, kept + '-wal'), 'utf8')).toBe('old log');
       expect(entries(LogType.error)).toEqual([
         `DatabaseHelper - init - main.db is not a database (file is not a database); kept as ${kept}, starting a new one`,
@@ -161,7 +166,9 @@ describe('opening', () => {
       const kept = 'main.db.corrupt-2026-12-21T08-00-00.000Z';
       expect(fs.readdirSync(dir).filter((f) => f.includes('.corrupt-'))).toEqual([kept]);
       expect(fs.readFileSync(path.join(dir, kept))).toEqual(bytes);
-      expect(entries(LogType.error)).toEqual([expect.stringMatching(new RegExp(`^DatabaseHelper - init - main\\.db is not a database \\(.+\\); kept as ${kept}, starting a new one$`))]);
+      expect(entries(LogType.error)).toEqual([
+        expect.stringMatching(new RegExp(`^DatabaseHelper - init - main\\.db is not a database \\(.+\\); kept as ${kept}, starting a new one$`)),
+      ]);
       expect(await helper.getSetting()).toEqual([]);
       expect(await helper.setSetting(activation('{"codeAccount": 78}'), prefs, () => {})).toBeNull();
       expect(await helper.getSetting()).toMatchObject([{ codeAccount: 78 }]);
@@ -210,7 +217,15 @@ describe('setSetting', () => {
     );
     expect([prefs.locale, prefs.countryCode, countries]).toEqual(['es', 'PA', ['usa', 'PA']]);
     expect(await db.getSetting()).toEqual([
-      { id: '1', serverUrl: 'ws://pos', endPointPublicity: 'https://api.example', codeAccount: 1234, locationId: -3, isDualPricing: 1, configTimers: '{"defineTimerDownload":60.0,"x":1e2}' },
+      {
+        id: '1',
+        serverUrl: 'ws://pos',
+        endPointPublicity: 'https://api.example',
+        codeAccount: 1234,
+        locationId: -3,
+        isDualPricing: 1,
+        configTimers: '{"defineTimerDownload":60.0,"x":1e2}',
+      },
     ]);
   });
 

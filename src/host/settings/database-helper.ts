@@ -194,9 +194,7 @@ export class DatabaseHelper {
     if (this.db === null || next === null) return Promise.resolve();
     try {
       if (normalize(this.storedInstanceId(this.db)) !== next) {
-        this.db
-          .prepare('INSERT OR REPLACE INTO mdns_identity (id, instance_id) VALUES (?, ?)')
-          .run(MDNS_ROW_ID, next);
+        this.db.prepare('INSERT OR REPLACE INTO mdns_identity (id, instance_id) VALUES (?, ?)').run(MDNS_ROW_ID, next);
       }
     } catch (error: unknown) {
       Log.e(TAG, 'writeMdnsInstanceId - Error: ' + errorText(error));

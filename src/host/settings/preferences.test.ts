@@ -33,13 +33,7 @@ describe('before init', () => {
     prefs.setString('k', 'v');
     prefs.remove('k');
     expect(prefs.isOpen).toBe(false);
-    expect([prefs.locale, prefs.countryCode, prefs.adStartTime, prefs.getString('k'), prefs.getInt('k')]).toEqual([
-      'en',
-      'usa',
-      null,
-      null,
-      null,
-    ]);
+    expect([prefs.locale, prefs.countryCode, prefs.adStartTime, prefs.getString('k'), prefs.getInt('k')]).toEqual(['en', 'usa', null, null, null]);
     expect(fs.existsSync(root + '/data')).toBe(false);
   });
 });
@@ -69,12 +63,7 @@ describe('opened', () => {
     prefs.remove('gone');
 
     const again = await opened();
-    expect([again.locale, again.countryCode, again.adSwitchIntervalTime, again.adStartTime]).toEqual([
-      'es',
-      'PA',
-      15,
-      1_766_000_000_000,
-    ]);
+    expect([again.locale, again.countryCode, again.adSwitchIntervalTime, again.adStartTime]).toEqual(['es', 'PA', 15, 1_766_000_000_000]);
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({
       locale_key: 'es',
       countryCodeKey: 'PA',

@@ -9,11 +9,13 @@ describe('ConfigTimersDto', () => {
     const dto = ConfigTimersDto.fromMap(
       parseJson('{"timerPublicityView": 30, "extra": "x", "countImgPublicity": 5, "timerChangeImagePublicity": -1, "defineTimerDownload": 120}'),
     );
-    expect(JSON.stringify(dto.toJson())).toBe(
-      '{"defineTimerDownload":120,"countImgPublicity":5,"timerChangeImagePublicity":-1,"timerPublicityView":30}',
-    );
-    expect(ConfigTimersDto.fromMap({ defineTimerDownload: 1, countImgPublicity: 2, timerChangeImagePublicity: 3, timerPublicityView: 4 }).toJson())
-      .toEqual({ defineTimerDownload: 1, countImgPublicity: 2, timerChangeImagePublicity: 3, timerPublicityView: 4 });
+    expect(JSON.stringify(dto.toJson())).toBe('{"defineTimerDownload":120,"countImgPublicity":5,"timerChangeImagePublicity":-1,"timerPublicityView":30}');
+    expect(ConfigTimersDto.fromMap({ defineTimerDownload: 1, countImgPublicity: 2, timerChangeImagePublicity: 3, timerPublicityView: 4 }).toJson()).toEqual({
+      defineTimerDownload: 1,
+      countImgPublicity: 2,
+      timerChangeImagePublicity: 3,
+      timerPublicityView: 4,
+    });
   });
 
   const valid = '"defineTimerDownload": 1, "countImgPublicity": 2, "timerChangeImagePublicity": 3';

@@ -100,7 +100,10 @@ it('keeps both stores readable and current across 50 kills', { timeout: 90_000 }
     expect(row, where).toBeTypeOf('number');
     expect([confirmed, confirmed + 1], `${where}: stored ${String(row)}`).toContain(row);
     expect(pref, `${where}: the language of activation ${String(pref)}, the row of ${String(row)}`).toBe(row);
-    expect(fs.readdirSync(dir).filter((f) => f.includes('.pending-')), where).toEqual([]);
+    expect(
+      fs.readdirSync(dir).filter((f) => f.includes('.pending-')),
+      where,
+    ).toEqual([]);
   }
   expect(integrity()).toBe('ok');
 });

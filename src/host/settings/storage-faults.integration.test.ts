@@ -77,17 +77,25 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
 
   // [case, how the display that wrote the folder ended, whether main.db's -wal and -shm are left]
   const endings: [string, (dataDir: string, host: TestHost) => Promise<string>, boolean][] = [
-    ['closed', async (dataDir, running) => {
-      await running.close();
-      return dataDir;
-    }, false],
+    [
+      'closed',
+      async (dataDir, running) => {
+        await running.close();
+        return dataDir;
+      },
+      false,
+    ],
     // Killed: its -wal and -shm are still beside main.db.
-    ['killed', async (dataDir, running) => {
-      const copy = dataFolder();
-      for (const f of fs.readdirSync(dataDir)) fs.copyFileSync(path.join(dataDir, f), path.join(copy, f));
-      await running.close();
-      return copy;
-    }, true],
+    [
+      'killed',
+      async (dataDir, running) => {
+        const copy = dataFolder();
+        for (const f of fs.readdirSync(dataDir)) fs.copyFileSync(path.join(dataDir, f), path.join(copy, f));
+        await running.close();
+        return copy;
+      },
+      true,
+    ],
   ];
 
   it.each(endings)('a read-only folder a display %s on keeps the stored settings; writes are answered with their error', async (_case, end, sideFiles) => {
@@ -105,12 +113,19 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
     host = await startTestHost({ dataDir });
     await host.ctx.loadRequired();
     expect(await host.ctx.db.getSetting()).toMatchObject([{ codeAccount: 7 }]);
-    expect([host.ctx.global.settings?.codeAccount, host.ctx.prefs.locale, host.ctx.global.countryCode, host.ctx.locale.resolved]).toEqual([7, 'es', 'PA', 'es-US']);
+    expect([host.ctx.global.settings?.codeAccount, host.ctx.prefs.locale, host.ctx.global.countryCode, host.ctx.locale.resolved]).toEqual([
+      7,
+      'es',
+      'PA',
+      'es-US',
+    ]);
     const warnings = Log.logUser.filter((r) => r.type === LogType.warning).map((r) => r.message);
-    expect(warnings).toEqual(expect.arrayContaining([
-      expect.stringMatching(/^Init - init - data folder .* not made owner-only: EROFS/),
-      'DatabaseHelper - init - main.db opened read-only: its folder cannot be written',
-    ]));
+    expect(warnings).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Init - init - data folder .* not made owner-only: EROFS/),
+        'DatabaseHelper - init - main.db opened read-only: its folder cannot be written',
+      ]),
+    );
     expect(Log.logUser.filter((r) => r.type === LogType.error && ['DatabaseHelper', 'Preferences'].includes(r.tag))).toEqual([]);
 
     pos = await PosClient.connect(host.port);
@@ -134,7 +149,9 @@ describe.runIf(direct)('a data folder that fails under a running display', () =>
     try {
       const token = host.screen?.sessionToken as string;
       const held = Log.logUser.filter((r) => r.message.includes('held in memory only'));
-      expect(held.map((r) => [r.type, r.message])).toEqual([[LogType.warning, expect.stringMatching(/^ScreenServer - Screen session key held in memory only \(ENOSPC: /)]]);
+      expect(held.map((r) => [r.type, r.message])).toEqual([
+        [LogType.warning, expect.stringMatching(/^ScreenServer - Screen session key held in memory only \(ENOSPC: /)],
+      ]);
       expect(Log.logUser.filter((r) => r.message.includes(token) || /[A-Za-z0-9_-]{43}/.test(r.message))).toEqual([]);
       const keyFile = path.join(dataDir, SESSION_KEY_FILE);
       await clock.advance(SESSION_KEY_RETRY_MS);

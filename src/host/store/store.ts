@@ -1,6 +1,6 @@
 // The application store: one AppDTO changed in place by the handlers and then notified with
 // "UPDATE", so every subscribed view re-reads what it shows.
-import { type ProductDto } from '../../common/order/product-dto.js';
+import type { ProductDto } from '../../common/order/product-dto.js';
 import { type TotalInfoDto, emptyTotalInfo } from '../../common/order/total-info-dto.js';
 import type { StoreNotice } from '../../common/link/screen-protocol.js';
 import { Log } from '../log/log.js';

@@ -34,4 +34,3 @@ export class FakeTransport implements FleetTransport {
     return this.published.filter((m) => m.topic.endsWith(`/${leaf}`)).map((m) => JSON.parse(m.payload) as Record<string, unknown>);
   }
 }
-

@@ -1,12 +1,6 @@
 // Screen metrics as the last screen reported them (logical pixels). Until a screen reports, the
 // design size 1280 × 800 is assumed so that host-side decisions (tablet or phone) have a basis.
-import {
-  DESIGN_HEIGHT,
-  DESIGN_WIDTH,
-  type ScreenMetrics,
-  type SizeView,
-  TABLET_MIN_WIDTH,
-} from '../../common/link/screen-protocol.js';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, type ScreenMetrics, type SizeView, TABLET_MIN_WIDTH } from '../../common/link/screen-protocol.js';
 
 export class AppSize {
   width = DESIGN_WIDTH;
@@ -53,5 +47,7 @@ export function isValidMetrics(m: unknown): m is ScreenMetrics {
   if (typeof m !== 'object' || m === null) return false;
   const r = m as Record<string, unknown>;
   const ok = (v: unknown, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= max;
-  return ok(r.width, 100_000) && ok(r.height, 100_000) && ok(r.insetTop, 10_000) && ok(r.insetBottom, 10_000) && ok(r.pixelRatio, 100) && (r.width as number) > 0;
+  return (
+    ok(r.width, 100_000) && ok(r.height, 100_000) && ok(r.insetTop, 10_000) && ok(r.insetBottom, 10_000) && ok(r.pixelRatio, 100) && (r.width as number) > 0
+  );
 }

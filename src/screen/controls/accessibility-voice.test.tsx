@@ -33,7 +33,20 @@ describe('the customer corner', () => {
   });
 
   it('is not on the staff screens', () => {
-    renderScreen(withRoute(testSnapshot(), 5, { kind: 'eventLog', kindFilter: 'important', quickDate: 'all', customLabel: 'Custom', expandedIds: [], confirmDelete: false, rangePicker: null, notice: null, scrollEpoch: 0 }), <AccessibilityCorner on={false} />);
+    renderScreen(
+      withRoute(testSnapshot(), 5, {
+        kind: 'eventLog',
+        kindFilter: 'important',
+        quickDate: 'all',
+        customLabel: 'Custom',
+        expandedIds: [],
+        confirmDelete: false,
+        rangePicker: null,
+        notice: null,
+        scrollEpoch: 0,
+      }),
+      <AccessibilityCorner on={false} />,
+    );
     expect(screen.queryByTestId('accessibility-corner')).toBeNull();
   });
 });
@@ -59,13 +72,24 @@ describe('the announcer', () => {
     r.show(sale(12.5));
     r.show(sale(12.5, { isProcessing: true, processingMessage: 'Processing...', processingAmount: 12.5, processingEpoch: 1 }));
     r.show(withRoute(sale(12.5), 8, { kind: 'transactionDenied', message: 'Transaction Declined', reason: 'INSUFFICIENT FUNDS' }));
-    expect(v.said).toEqual(['en-US: Total $12.50', 'en-US: $12.50. Tap, insert or swipe', 'en-US: Transaction Declined. INSUFFICIENT FUNDS. Please wait for the cashier']);
+    expect(v.said).toEqual([
+      'en-US: Total $12.50',
+      'en-US: $12.50. Tap, insert or swipe',
+      'en-US: Transaction Declined. INSUFFICIENT FUNDS. Please wait for the cashier',
+    ]);
     expect(v.cues).toEqual([]);
   });
 
   it('out of the mode only sounds, and says nothing of what showed when the page opened', () => {
     const v = voice();
-    const approved = withRoute(sale(20), 9, { kind: 'invoiceOptions', isReturn: false, amount: 20, done: false, choices: [], selected: { email: false, print: false, sms: false } });
+    const approved = withRoute(sale(20), 9, {
+      kind: 'invoiceOptions',
+      isReturn: false,
+      amount: 20,
+      done: false,
+      choices: [],
+      selected: { email: false, print: false, sms: false },
+    });
     const r = renderScreen(approved, <Announcer accessible={false} sound={true} speaker={v.speaker} player={v.player} />);
     expect(v.cues).toEqual([]);
     r.show(sale(20));
@@ -81,7 +105,8 @@ describe('the sound player', () => {
     const out = {
       currentTime: 1,
       destination: {} as AudioNode,
-      createOscillator: () => ({ frequency: { value: 0 }, connect: () => {}, start: (t: number) => void started.push(t), stop: () => {} }) as unknown as OscillatorNode,
+      createOscillator: () =>
+        ({ frequency: { value: 0 }, connect: () => {}, start: (t: number) => void started.push(t), stop: () => {} }) as unknown as OscillatorNode,
       createGain: () => ({ gain: { setValueAtTime: () => {}, exponentialRampToValueAtTime: () => {} }, connect: () => {} }) as unknown as GainNode,
     } satisfies AudioOut;
     const player = new SoundPlayer(() => (made++, out));

@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../common/l10n/app-localizations.js';
 import type { Snapshot } from '../../common/link/screen-protocol.js';
 import { currencyFormat } from '../../common/money/currency-format.js';
 import { chargeTotal } from '../../common/order/total-info-dto.js';
-import { type SoundCue, type SoundPlayer } from '../platform/sound.js';
+import type { SoundCue, SoundPlayer } from '../platform/sound.js';
 import type { Speaker } from '../platform/speech.js';
 import { useScreenEnv } from '../screen-context.js';
 import { thankYouText } from '../../common/l10n/receipt-thanks.js';

@@ -30,9 +30,7 @@ export function AppButton(props: AppButtonProps): ReactNode {
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const colors = appButtonColors(props);
-  const label = size.isTablet
-    ? textStyle.styleButton()
-    : textStyle.bold(size.ofUsableHeight(2.8), { light: true });
+  const label = size.isTablet ? textStyle.styleButton() : textStyle.bold(size.ofUsableHeight(2.8), { light: true });
   return (
     <button
       type="button"

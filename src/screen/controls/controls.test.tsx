@@ -13,7 +13,11 @@ afterEach(cleanup);
 describe('AppButton', () => {
   const act = (): void => undefined;
   it.each<[string, Partial<AppButtonProps>, ReturnType<typeof appButtonColors>]>([
-    ['disabled with an action', { isDisabled: true, isPrimary: true, onPressed: act }, { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false }],
+    [
+      'disabled with an action',
+      { isDisabled: true, isPrimary: true, onPressed: act },
+      { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false },
+    ],
     ['without an action', { isPrimary: true }, { background: ThemeColors.disabledGrey, border: 'transparent', enabled: false }],
     ['primary', { isPrimary: true, isOutlined: true, onPressed: act }, { background: ThemeColors.primary, border: 'transparent', enabled: true }],
     ['outlined', { isOutlined: true, onPressed: act }, { background: ThemeColors.navy, border: ThemeColors.lightGrey, enabled: true }],

@@ -46,7 +46,12 @@ export function keypadIntent(routeId: number, key: KeypadKey): ScreenIntent {
 const EDIT_ICON: Record<'clear' | 'backspace', IconName> = { clear: 'clearEntry', backspace: 'backspace' };
 
 /** Blue digit keys at 35 % with their digit at 45 %; edit keys on 5 % white with icons at 35 %. */
-const DIMMED = { digitBackground: 'rgba(33, 69, 120, 0.35)', digitInk: 'rgba(255, 255, 255, 0.45)', editBackground: 'rgba(255, 255, 255, 0.05)', iconOpacity: 0.35 };
+const DIMMED = {
+  digitBackground: 'rgba(33, 69, 120, 0.35)',
+  digitInk: 'rgba(255, 255, 255, 0.45)',
+  editBackground: 'rgba(255, 255, 255, 0.05)',
+  iconOpacity: 0.35,
+};
 
 function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: boolean; dimmed: boolean }): ReactNode {
   const { theme, send, l10n } = useScreenEnv();
@@ -129,7 +134,9 @@ export function NumericKeypad(props: NumericKeypadProps): ReactNode {
           style={{
             display: 'flex',
             gap: GAP,
-            ...(tablet ? { flex: '1 1 0', minHeight: 0 } : { height: size.ofUsableHeight(11.5), flex: '0 1 auto', minHeight: Math.min(MIN_PHONE_ROW, size.ofUsableHeight(11.5)) }),
+            ...(tablet
+              ? { flex: '1 1 0', minHeight: 0 }
+              : { height: size.ofUsableHeight(11.5), flex: '0 1 auto', minHeight: Math.min(MIN_PHONE_ROW, size.ofUsableHeight(11.5)) }),
           }}
         >
           {row.map((k) => (

@@ -72,19 +72,13 @@ function readMessage(data: unknown): Received | null {
     return isRecord(d) && typeof d.seq === 'number' && typeof d.base === 'number' ? (message as HostToScreen as Received) : null;
   }
   const s = message.type === 'snapshot' ? message.snapshot : null;
-  const wellFormed =
-    isRecord(s) && typeof s.seq === 'number' && isRecord(s.store) && isRecord(s.size) && Array.isArray(s.routes) && s.routes.length > 0;
+  const wellFormed = isRecord(s) && typeof s.seq === 'number' && isRecord(s.store) && isRecord(s.size) && Array.isArray(s.routes) && s.routes.length > 0;
   return wellFormed ? (message as HostToScreen as Received) : null;
 }
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
   return (
-    a !== null &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.insetTop === b.insetTop &&
-    a.insetBottom === b.insetBottom &&
-    a.pixelRatio === b.pixelRatio
+    a !== null && a.width === b.width && a.height === b.height && a.insetTop === b.insetTop && a.insetBottom === b.insetBottom && a.pixelRatio === b.pixelRatio
   );
 }
 

@@ -23,9 +23,7 @@ export function reconcileRoutes(previous: ShownRoute[], next: RouteView[], anima
     const phase: RoutePhase = old && old.phase !== 'leaving' ? old.phase : animate && index > 0 ? 'entering' : 'shown';
     return { route, phase };
   });
-  const leaving = previous
-    .filter((s) => !nextIds.has(s.route.id) && s.route.id !== next[0]?.id)
-    .map<ShownRoute>((s) => ({ route: s.route, phase: 'leaving' }));
+  const leaving = previous.filter((s) => !nextIds.has(s.route.id) && s.route.id !== next[0]?.id).map<ShownRoute>((s) => ({ route: s.route, phase: 'leaving' }));
   return [...current, ...(animate ? leaving : [])];
 }
 

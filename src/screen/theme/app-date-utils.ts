@@ -27,7 +27,11 @@ function formatterFor(lang: DateLanguage, part: NamePart, width: NameWidth): Int
 
 /** One name of `d` in the language: "December", "Dec", "Sunday", "Sun", "PM"; "sept", "p. m." in Spanish. */
 function nameOf(d: Date, lang: DateLanguage, part: NamePart, width: NameWidth): string {
-  return formatterFor(lang, part, width).formatToParts(d).find((p) => p.type === part)?.value ?? '';
+  return (
+    formatterFor(lang, part, width)
+      .formatToParts(d)
+      .find((p) => p.type === part)?.value ?? ''
+  );
 }
 
 function pad(n: number, width: number): string {

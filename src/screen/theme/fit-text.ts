@@ -25,5 +25,5 @@ export function fitFontSize(text: string, weight: number, maxSize: number, width
   const measured = ctx.measureText(text).width;
   if (!(measured > width)) return maxSize;
   // Widths grow in step with the size; the floor keeps rounding from pushing it over again.
-  return Math.max(1, Math.floor((maxSize * width) / measured * 10) / 10);
+  return Math.max(1, Math.floor(((maxSize * width) / measured) * 10) / 10);
 }

@@ -44,9 +44,19 @@ export function ThemeRoot(props: { locale: Locale; accessible?: boolean; childre
     '--cds-red': ThemeColors.red,
     '--cds-error': ThemeColors.errorText,
   } as CSSProperties;
-  const classes = ['cds-root', size.isTablet ? 'cds-tablet' : 'cds-phone', size.isPortrait ? 'cds-portrait' : '', accessible ? 'cds-a11y' : ''].filter(Boolean).join(' ');
+  const classes = ['cds-root', size.isTablet ? 'cds-tablet' : 'cds-phone', size.isPortrait ? 'cds-portrait' : '', accessible ? 'cds-a11y' : '']
+    .filter(Boolean)
+    .join(' ');
   return (
-    <div role="main" data-testid="screen" data-locale={props.locale} data-layout={size.isPortrait ? 'portrait' : size.isTablet ? 'tablet' : 'phone'} data-accessible={accessible ? 'true' : 'false'} className={classes} style={{ position: 'absolute', inset: 0, ...vars }}>
+    <div
+      role="main"
+      data-testid="screen"
+      data-locale={props.locale}
+      data-layout={size.isPortrait ? 'portrait' : size.isTablet ? 'tablet' : 'phone'}
+      data-accessible={accessible ? 'true' : 'false'}
+      className={classes}
+      style={{ position: 'absolute', inset: 0, ...vars }}
+    >
       {props.children}
     </div>
   );

@@ -9,7 +9,7 @@ describe('npm run cloud:dev', () => {
     [{}, '/home/ana/.cache/veltora-cds/cloud-dev-ca.pem'],
     [{ XDG_CACHE_HOME: '/var/cache/ana' }, '/var/cache/ana/veltora-cds/cloud-dev-ca.pem'],
     [{ XDG_CACHE_HOME: 'relative' }, '/home/ana/.cache/veltora-cds/cloud-dev-ca.pem'],
-  ])('keeps the test authority in the user\'s own cache folder (%j)', (env, file) => {
+  ])("keeps the test authority in the user's own cache folder (%j)", (env, file) => {
     expect(defaultCaFile(env, '/home/ana')).toBe(file);
   });
 
@@ -24,6 +24,8 @@ describe('npm run cloud:dev', () => {
   it('says a network interface is needed only when loopback alone is up', () => {
     const lo = { lo: [{ address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4' as const, mac: '', internal: true, cidr: null }] };
     expect(loopbackOnlySteps(lo).join(' ')).toContain('Bring a network interface up (it needs no internet), then send the activation again.');
-    expect(loopbackOnlySteps({ ...lo, eth0: [{ address: '192.168.1.20', netmask: '255.255.255.0', family: 'IPv4', mac: '', internal: false, cidr: null }] })).toEqual([]);
+    expect(
+      loopbackOnlySteps({ ...lo, eth0: [{ address: '192.168.1.20', netmask: '255.255.255.0', family: 'IPv4', mac: '', internal: false, cidr: null }] }),
+    ).toEqual([]);
   });
 });

@@ -10,7 +10,15 @@ let fleet: RunningFleetServer;
 let token: string;
 
 beforeAll(async () => {
-  fleet = await startFleetServer({ clock: systemClock, port: 0, broker: `mqtt://127.0.0.1:${await freePort()}`, username: null, password: null, ca: null, requester: 'ops' });
+  fleet = await startFleetServer({
+    clock: systemClock,
+    port: 0,
+    broker: `mqtt://127.0.0.1:${await freePort()}`,
+    username: null,
+    password: null,
+    ca: null,
+    requester: 'ops',
+  });
   token = new URL(fleet.url).searchParams.get('token') ?? '';
 });
 afterAll(() => fleet.close());

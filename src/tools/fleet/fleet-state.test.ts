@@ -4,14 +4,32 @@ import { FleetState, LAST_EVENTS } from './fleet-state.js';
 
 const T = 'veltora-cds/north/ABC12';
 const json = (v: unknown): Buffer => Buffer.from(JSON.stringify(v));
-const online = (time: string) => json({ state: 'online', time, version: '1.0.0', health: 'ok', pos: { clients: 2 }, terminal: { side: 'lan', state: 'ok' }, screenAttached: true, mdns: 'registered', lastError: { text: 'x' }, actions: ['send-log'] });
+const online = (time: string) =>
+  json({
+    state: 'online',
+    time,
+    version: '1.0.0',
+    health: 'ok',
+    pos: { clients: 2 },
+    terminal: { side: 'lan', state: 'ok' },
+    screenAttached: true,
+    mdns: 'registered',
+    lastError: { text: 'x' },
+    actions: ['send-log'],
+  });
 
 describe('what the fleet page knows of a display', () => {
   it('counts a live message as seen now, and a retained one as seen when it was sent', async () => {
     const clock = new FakeClock(Date.parse('2026-12-20T15:30:00Z'));
     const s = new FleetState(clock);
     expect(s.take(`${T}/status`, online('2026-12-20T15:20:00Z'), true)).toBe('north/ABC12');
-    expect(s.get('north/ABC12')).toMatchObject({ state: 'online', lastSeen: Date.parse('2026-12-20T15:20:00Z'), posClients: 2, terminal: 'lan, answers', actions: ['send-log'] });
+    expect(s.get('north/ABC12')).toMatchObject({
+      state: 'online',
+      lastSeen: Date.parse('2026-12-20T15:20:00Z'),
+      posClients: 2,
+      terminal: 'lan, answers',
+      actions: ['send-log'],
+    });
     await clock.advance(5000);
     s.take(`${T}/status`, online('2026-12-20T15:29:00Z'), false);
     expect(s.get('north/ABC12')?.lastSeen).toBe(clock.now());

@@ -16,10 +16,12 @@ afterEach(async () => {
 
 function get(url: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    }).once('error', reject);
+    http
+      .get(url, { headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+      .once('error', reject);
   });
 }
 
@@ -109,7 +111,11 @@ describe('console link to a display that restarts', () => {
     await new Promise((r) => display.once('listening', r));
     await clock.advance(2000);
     await until(() => (states().at(-1) === 'connected' ? true : undefined));
-    expect(states().filter((s) => /reconnecting in/.test(s)).map((s) => s.replace(/^.*reconnecting/, 'reconnecting'))).toEqual(['reconnecting in 1 s', 'reconnecting in 2 s']);
+    expect(
+      states()
+        .filter((s) => /reconnecting in/.test(s))
+        .map((s) => s.replace(/^.*reconnecting/, 'reconnecting')),
+    ).toEqual(['reconnecting in 1 s', 'reconnecting in 2 s']);
     // a Disconnect is not undone
     ws.send(JSON.stringify({ op: 'disconnect' }));
     await until(() => (states().at(-1) !== 'connected' ? true : undefined));

@@ -140,13 +140,29 @@ export const EXAMPLES: { readonly [T in PosMessageType]: readonly Example[] } = 
     },
   ],
   closeTip: [{ name: 'close-tip', title: 'Close the tip screen', frame: '{"id": "pos1", "type": "closeTip"}' }],
-  tipMirror: [{ name: 'tip-mirror', title: 'Tip chosen on the POS', frame: '{"id": "pos1", "type": "tipMirror", "tip": 4.83, "totalWithTip": 37.03}', note: 'No answer.' }],
-  goToHome: [{ name: 'go-home', title: 'Return home', frame: '{"id": "pos1", "type": "goToHome"}', note: 'No answer of its own; a receipt screen it removes answers {"success": false} when no choice was made.' }],
+  tipMirror: [
+    {
+      name: 'tip-mirror',
+      title: 'Tip chosen on the POS',
+      frame: '{"id": "pos1", "type": "tipMirror", "tip": 4.83, "totalWithTip": 37.03}',
+      note: 'No answer.',
+    },
+  ],
+  goToHome: [
+    {
+      name: 'go-home',
+      title: 'Return home',
+      frame: '{"id": "pos1", "type": "goToHome"}',
+      note: 'No answer of its own; a receipt screen it removes answers {"success": false} when no choice was made.',
+    },
+  ],
   cancelCardPayment: [{ name: 'cancel', title: 'Cancel the card payment', frame: '{"id": "pos1", "type": "cancelCardPayment"}' }],
   goToOrderUpdates: [
     { name: 'order-updates', title: 'Ask for order updates', frame: '{"id": "pos1", "type": "goToOrderUpdates", "knownPhoneForUpdates": "5551234567"}' },
   ],
-  closeOrderUpdates: [{ name: 'close-order-updates', title: 'Close the order-updates prompt', frame: '{"id": "pos1", "type": "closeOrderUpdates", "value": "5551234567"}' }],
+  closeOrderUpdates: [
+    { name: 'close-order-updates', title: 'Close the order-updates prompt', frame: '{"id": "pos1", "type": "closeOrderUpdates", "value": "5551234567"}' },
+  ],
   goToInvoiceOptions: [
     {
       name: 'invoice-options',
@@ -155,7 +171,9 @@ export const EXAMPLES: { readonly [T in PosMessageType]: readonly Example[] } = 
       note: '"amount" is text; above 0 the badge shows it and the question is hidden.',
     },
   ],
-  closeBatch: [{ name: 'close-batch', title: 'Batch close', frame: '{"id": "pos1", "type": "closeBatch", "content": {"uniqueNumber": "B-1", "refNumber": "1"}}' }],
+  closeBatch: [
+    { name: 'close-batch', title: 'Batch close', frame: '{"id": "pos1", "type": "closeBatch", "content": {"uniqueNumber": "B-1", "refNumber": "1"}}' },
+  ],
   processCardPayment: SIMULATED_AMOUNTS.map((s) => ({
     name: `payment-${s.outcome}`,
     title: `${OUTCOME_TITLES[s.outcome]} (${s.amount})`,

@@ -37,12 +37,28 @@ describe('checkFrame', () => {
     [payment('25.0').replace('"uniqueNumber": "u", ', ''), /"uniqueNumber" must be text, got missing/, /card_payment/],
     ['{"id": "p", "type": "order"}', /"content" must be an object, got missing/, /Invalid JSON format/],
     ['{"id": "p", "type": "goToInvoiceOptions", "amount": 12.5}', /"amount" must be text/, /Invalid JSON format/],
-    ['{"id": "p", "type": "tip", "tips": [], "totalToCalculate": 20, "totalPresentation": 20.0, "tags": [], "color": "x"}', /"totalToCalculate" must be a floating-point number/, /Error processing/],
+    [
+      '{"id": "p", "type": "tip", "tips": [], "totalToCalculate": 20, "totalPresentation": 20.0, "tags": [], "color": "x"}',
+      /"totalToCalculate" must be a floating-point number/,
+      /Error processing/,
+    ],
     ['{"id": "p", "type": "fly"}', /no described "type"/, /Not Found/],
-    ['{"id": "p", "type": "order", "content": {"orderContent": [], "orderTotal": {}, "isDualPricing": false}}', /"orderNumber" must be text, got missing \(read while the sale is applied\)/, /"success": false/],
-    ['{"id": "p", "type": "order", "content": {"orderContent": {}, "orderTotal": {}, "orderNumber": "1"}}', /"orderContent" must be a list/, /after the changes already made/],
+    [
+      '{"id": "p", "type": "order", "content": {"orderContent": [], "orderTotal": {}, "isDualPricing": false}}',
+      /"orderNumber" must be text, got missing \(read while the sale is applied\)/,
+      /"success": false/,
+    ],
+    [
+      '{"id": "p", "type": "order", "content": {"orderContent": {}, "orderTotal": {}, "orderNumber": "1"}}',
+      /"orderContent" must be a list/,
+      /after the changes already made/,
+    ],
     ['{"id": "p", "type": "alive"', /JSON/, /Invalid JSON format/],
-    ['{"id": "p", "type": "simulatedTerminalNext", "content": {"outcome": "bad-lrc"}}', /"outcome" must be one of approved, .*, got "bad-lrc"/, /"success": false/],
+    [
+      '{"id": "p", "type": "simulatedTerminalNext", "content": {"outcome": "bad-lrc"}}',
+      /"outcome" must be one of approved, .*, got "bad-lrc"/,
+      /"success": false/,
+    ],
     ['{"id": "p", "type": "hello", "content": {"echo": "yes"}}', /"echo" must be a boolean/, /Invalid JSON format/],
   ])('refuses %s', (frame, text, answer) => {
     const check = checkFrame(frame);

@@ -90,31 +90,39 @@ describe.each(TERMINALS)('shipped scenarios against a real host with $label', (t
   const files = scenarioFiles(SCENARIO_DIR).filter((file) => terminal.uses(readFileSync(path.join(SCENARIO_DIR, file), 'utf8')));
   it('ships scenarios', () => expect(files.length).toBeGreaterThanOrEqual(5));
 
-  it.each(files)('%s', async (file) => {
-    const scenario = parseScenario(readFileSync(path.join(SCENARIO_DIR, file), 'utf8'), file);
-    const side = await terminal.start();
-    closeTerminal = () => side.close();
-    host = await startTestHost(side.overrides, {}, { screen: true, staticDir: tempDir('cds-static-') });
-    screen = await ScreenDriver.attach(host.screenUrl as string);
-    link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
-    const lines: string[] = [];
-    const display = link;
-    const wire: ScenarioWire = {
-      send: (text) => display.send(text),
-      next: async (ms) => {
-        const answer = await display.next(ms);
-        if (answer !== null) received.push(answer);
-        return answer;
-      },
-    };
-    const result = await runScenario(scenario, wire, { customer: customerOn(screen), sleep: (ms) => systemClock.sleep(ms), onStep: (r) => lines.push(stepLine(r)) });
-    if (result.status === 'skipped') {
-      expect(scenario.skipIfNotFound, `${file} was skipped but is not marked skipIfNotFound`).toBe(true);
-      console.warn(`${file}: skipped, the display does not handle its types yet`);
-      return;
-    }
-    expect(result.status, lines.join('\n')).toBe('passed');
-  }, 30_000);
+  it.each(files)(
+    '%s',
+    async (file) => {
+      const scenario = parseScenario(readFileSync(path.join(SCENARIO_DIR, file), 'utf8'), file);
+      const side = await terminal.start();
+      closeTerminal = () => side.close();
+      host = await startTestHost(side.overrides, {}, { screen: true, staticDir: tempDir('cds-static-') });
+      screen = await ScreenDriver.attach(host.screenUrl as string);
+      link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
+      const lines: string[] = [];
+      const display = link;
+      const wire: ScenarioWire = {
+        send: (text) => display.send(text),
+        next: async (ms) => {
+          const answer = await display.next(ms);
+          if (answer !== null) received.push(answer);
+          return answer;
+        },
+      };
+      const result = await runScenario(scenario, wire, {
+        customer: customerOn(screen),
+        sleep: (ms) => systemClock.sleep(ms),
+        onStep: (r) => lines.push(stepLine(r)),
+      });
+      if (result.status === 'skipped') {
+        expect(scenario.skipIfNotFound, `${file} was skipped but is not marked skipIfNotFound`).toBe(true);
+        console.warn(`${file}: skipped, the display does not handle its types yet`);
+        return;
+      }
+      expect(result.status, lines.join('\n')).toBe('passed');
+    },
+    30_000,
+  );
 });
 
 describe('scenario answers', () => {

@@ -83,5 +83,9 @@ export function isListedShape(text: string, shapes: readonly AnswerShape[] = ans
 
 /** Messages that may send nothing in a case (their answer is described as "none…"). */
 export function silentCases(): Array<{ type: PosMessageType; when: string; answer: string }> {
-  return POS_MESSAGE_TYPES.flatMap((type) => describedAnswers(type).filter((a) => a.answer.startsWith('none')).map((a) => ({ type, when: a.when, answer: a.answer })));
+  return POS_MESSAGE_TYPES.flatMap((type) =>
+    describedAnswers(type)
+      .filter((a) => a.answer.startsWith('none'))
+      .map((a) => ({ type, when: a.when, answer: a.answer })),
+  );
 }

@@ -40,8 +40,14 @@ describe('protocol reference', () => {
     });
     expect(answered.length).toBeGreaterThan(10);
     for (const { type, described } of answered) {
-      expect(POS_MESSAGES[type].answers.filter((a) => a.answer === ROW_FAILURE), type).toHaveLength(1);
-      expect(describedAnswers(type).map((a) => a.answer), type).toContain(described);
+      expect(
+        POS_MESSAGES[type].answers.filter((a) => a.answer === ROW_FAILURE),
+        type,
+      ).toHaveLength(1);
+      expect(
+        describedAnswers(type).map((a) => a.answer),
+        type,
+      ).toContain(described);
       for (const stage of POS_MESSAGES[type].stages) expect(stage.onFailure.startsWith(described), `${type}: ${stage.when}`).toBe(true);
     }
     // A description that names the row's failure answer belongs to a row that has one.
@@ -57,7 +63,9 @@ describe('protocol reference', () => {
 
 describe('the reference cannot mislead', () => {
   it('lists the shape of every answer the display was recorded sending', () => {
-    const recorded = JSON.parse(readFileSync(fileURLToPath(new URL('../../host/link/dispatch/answers-without-hello.json', import.meta.url)), 'utf8')) as Array<{ answers: string[] }>;
+    const recorded = JSON.parse(readFileSync(fileURLToPath(new URL('../../host/link/dispatch/answers-without-hello.json', import.meta.url)), 'utf8')) as Array<{
+      answers: string[];
+    }>;
     const shapes = answerShapes();
     const unlisted = recorded.flatMap((r) => r.answers).filter((text) => !isListedShape(text, shapes));
     expect(unlisted).toEqual([]);
@@ -89,12 +97,16 @@ describe('the reference cannot mislead', () => {
     try {
       pos.sendRaw(EXAMPLES.activation[0]?.frame ?? '');
       await pos.nextText();
-      pos.sendRaw('{"type":"order","content":{"language":"es","orderNumber":"77","orderContent":[{"description":"Tea","quantity":1,"price":2.5}],"orderTotal":{"total":2.5}}}');
+      pos.sendRaw(
+        '{"type":"order","content":{"language":"es","orderNumber":"77","orderContent":[{"description":"Tea","quantity":1,"price":2.5}],"orderTotal":{"total":2.5}}}',
+      );
       const answer = await pos.nextText();
       // the lines, the totals and the language are on screen; the order number is the one before
       const shown = await screen.waitFor((x) => x.store.products.length === 1);
       expect([shown.store.totalInfo.total, shown.locale, shown.store.orderNumber]).toEqual([2.5, 'es-US', '']);
-      expect(page).toContain('the screen already shows the new lines and totals (in the order\'s language) while `env`, `removeReceiptQuestions`, `hasPrinterConfigured`, `networkStatus` and `orderNumber` keep the values of the order before');
+      expect(page).toContain(
+        "the screen already shows the new lines and totals (in the order's language) while `env`, `removeReceiptQuestions`, `hasPrinterConfigured`, `networkStatus` and `orderNumber` keep the values of the order before",
+      );
       expect(answer).toBe('{"success":false,"message":"Error processing the request: \\"isDualPricing\\" must be a boolean, got missing"}');
       const quoted = '{"success": false, "message": "Error processing the request: \\"isDualPricing\\" must be a boolean, got missing"}';
       expect(page).toContain(`\`${quoted}\``);

@@ -2,7 +2,15 @@
 // display decodes with, the console's ready frames and the screen effects. `npm run docs:protocol`
 // writes it; a test fails when the page in the repository differs from what this renders.
 import { FIELD_KINDS, type FieldSpec, type Fields } from '../../common/pos/fields.js';
-import { DECODE_ERROR_ANSWER, type MessageSpec, POS_MESSAGES, POS_MESSAGE_TYPES, PROCESSING_ERROR, type PosMessageType, HELLO_FEATURES } from '../../common/pos/pos-messages.js';
+import {
+  DECODE_ERROR_ANSWER,
+  type MessageSpec,
+  POS_MESSAGES,
+  POS_MESSAGE_TYPES,
+  PROCESSING_ERROR,
+  type PosMessageType,
+  HELLO_FEATURES,
+} from '../../common/pos/pos-messages.js';
 import { MAX_FRAME_BYTES } from '../../host/link/server/ws-server.js';
 import { ALLOWED_ORIGINS_SETTING } from '../../host/link/server/origin-policy.js';
 import { readFileSync } from 'node:fs';
@@ -30,10 +38,19 @@ function scenariosUsing(type: PosMessageType): string[] {
 /** A consent catalogue as the POS (or the consent service) gives it, for the reference's example. */
 export const EXAMPLE_CATALOG = {
   disclosures: {
-    transactional: { version: 'tx-2026-01', text: { en: 'By confirming you agree to receive texts about this purchase. Msg & data rates may apply.', es: 'Al confirmar acepta recibir mensajes sobre esta compra.' } },
+    transactional: {
+      version: 'tx-2026-01',
+      text: {
+        en: 'By confirming you agree to receive texts about this purchase. Msg & data rates may apply.',
+        es: 'Al confirmar acepta recibir mensajes sobre esta compra.',
+      },
+    },
   },
   policyVersions: { terms: 'terms-3', privacy: 'privacy-5' },
-  policyUrls: { terms: { en: 'https://shop.example.test/terms', es: 'https://shop.example.test/es/terms' }, privacy: { en: 'https://shop.example.test/privacy' } },
+  policyUrls: {
+    terms: { en: 'https://shop.example.test/terms', es: 'https://shop.example.test/es/terms' },
+    privacy: { en: 'https://shop.example.test/privacy' },
+  },
 };
 
 export const REFERENCE_PATH = 'docs/pos-protocol.md';
@@ -105,12 +122,14 @@ function floatFields(): string[] {
 }
 
 function notes(): string[] {
-  const activationAnswers = describedAnswers('activation').map((a) => `${a.when.charAt(0).toUpperCase()}${a.when.slice(1)}: ${code(a.answer)}.`).join(' ');
+  const activationAnswers = describedAnswers('activation')
+    .map((a) => `${a.when.charAt(0).toUpperCase()}${a.when.slice(1)}: ${code(a.answer)}.`)
+    .join(' ');
   return [
     '## Notes for integrators',
     '',
     '**Floating-point literals.** Money in card commands and tip requests must be written with a decimal point or an exponent: `25.0` is read, `25` is refused with `"amount" must be a floating-point number, got the number 25`. ' +
-      'JavaScript\'s `JSON.stringify(25.0)` writes `25` (and `0.0` as `0`), so a Node or browser POS must write these numbers itself, for example by formatting `amount.toFixed(2)` into the frame text. The fields held to this rule:',
+      "JavaScript's `JSON.stringify(25.0)` writes `25` (and `0.0` as `0`), so a Node or browser POS must write these numbers itself, for example by formatting `amount.toFixed(2)` into the frame text. The fields held to this rule:",
     '',
     ...floatFields().map((f) => `- ${code(f)}`),
     '',
@@ -128,7 +147,7 @@ function notes(): string[] {
     '',
     'In particular the `{"success": false}` that often follows `goToHome` is the receipt options screen saying it was removed without a choice.',
     '',
-    '**Which socket, and reconnects.** Every answer goes on the connection its request came on, including the answers that come much later (a receipt choice, a tip). The first frame with an `id` registers that connection under the id, and a newer connection with the same id replaces it. When the request\'s connection has closed before its answer is ready, the answer goes instead to the connection now registered under the same `id`: a POS that reconnects during a payment and sends any frame with its `id` (an `alive`) gets the payment\'s result there, provided it connects from the same IP address as the request\'s connection. Without an `id`, with no connection under it, or with the id now held by a connection from another address, the answer is lost (the event log says "answer lost"; an id taken over from another address is logged as a warning when it happens). A cancel answers each cancelled payment once: a POS that reconnected and cancels its own payment gets one ABORTED.',
+    "**Which socket, and reconnects.** Every answer goes on the connection its request came on, including the answers that come much later (a receipt choice, a tip). The first frame with an `id` registers that connection under the id, and a newer connection with the same id replaces it. When the request's connection has closed before its answer is ready, the answer goes instead to the connection now registered under the same `id`: a POS that reconnects during a payment and sends any frame with its `id` (an `alive`) gets the payment's result there, provided it connects from the same IP address as the request's connection. Without an `id`, with no connection under it, or with the id now held by a connection from another address, the answer is lost (the event log says \"answer lost\"; an id taken over from another address is logged as a warning when it happens). A cancel answers each cancelled payment once: a POS that reconnected and cancels its own payment gets one ABORTED.",
     '',
     `**The processing overlay.** \`processCardPayment\`, \`processCardVoid\` and \`processCardReturn\` turn on the overlay ("Processing..." / "Procesando...") before their fields are read. When the command then fails on the display (a missing field, an integer amount), its error answer is sent and the overlay stays on: send \`goToHome\` or a new \`order\` to clear it.`,
     '',
@@ -149,7 +168,10 @@ function notes(): string[] {
     '',
     `The next outcome can also be set whatever the amount, so the same amount can decline and then approve: send ${code('{"type": "simulatedTerminalNext", "content": {"outcome": "declined"}}')} (only a display on the simulated terminal accepts it; any other answers ${code('{"error": "Not Found"}')}), or press the outcome's button in the console. Each one set applies to one payment, refund or void, in the order set; then the cents decide again. The names, also understood by the LAN terminal emulator (\`npm run terminal:dev\`, "next <name>"):`,
     '',
-    ...table(['outcome', 'the next transaction'], SIMULATED_OUTCOMES.map((o) => [code(o), cell(OUTCOME_WORDS[o])])),
+    ...table(
+      ['outcome', 'the next transaction'],
+      SIMULATED_OUTCOMES.map((o) => [code(o), cell(OUTCOME_WORDS[o])]),
+    ),
     '',
     '`timeout` and `not-connected` fail the call as a terminal that does not answer or cannot be reached does: the POS gets the command\'s error answer (`{"action": "card_payment", "error": …}`) and no result. `partial` approves half the amount (ApprovedAmount below RequestedAmount).',
     '',
@@ -165,7 +187,10 @@ function shapeTable(): string[] {
     ['keys', 'answer', 'sent for'],
     answerShapes().map((shape) => [
       code(shape.keys.join(', ')),
-      [...new Set(shape.uses.map((u) => u.answer))].map((a) => code(a)).join('<br>').replace(/\|/g, '\\|'),
+      [...new Set(shape.uses.map((u) => u.answer))]
+        .map((a) => code(a))
+        .join('<br>')
+        .replace(/\|/g, '\\|'),
       cell(
         [
           ...shape.uses.map((u) => `${code(u.type)} (${u.when})`),
@@ -197,7 +222,7 @@ function stateSection(): string[] {
     '## Fields required by state',
     '',
     '- **`isDualPricing` after an activation.** Before any activation an order may leave `isDualPricing` out. Once an activation has stored the settings, every `order` must carry it as a boolean: one without it is answered `{"success": false, "message": "Error processing the request: \\"isDualPricing\\" must be a boolean, got missing"}` (the reference\'s field table lists it as lenient because it is read by the handler).',
-    '- **A failure part-way leaves the earlier steps on screen.** The order handler reads its fields one after another in the order of the table in `order` and applies each as it goes. When a step fails, the steps before it stay applied: after an `isDualPricing` failure the screen already shows the new lines and totals (in the order\'s language) while `env`, `removeReceiptQuestions`, `hasPrinterConfigured`, `networkStatus` and `orderNumber` keep the values of the order before. Send the whole order again, corrected.',
+    "- **A failure part-way leaves the earlier steps on screen.** The order handler reads its fields one after another in the order of the table in `order` and applies each as it goes. When a step fails, the steps before it stay applied: after an `isDualPricing` failure the screen already shows the new lines and totals (in the order's language) while `env`, `removeReceiptQuestions`, `hasPrinterConfigured`, `networkStatus` and `orderNumber` keep the values of the order before. Send the whole order again, corrected.",
     '- **Money in card commands** must be floating literals at every state (see above).',
     '',
   ];
@@ -219,7 +244,7 @@ function correlationSection(): string[] {
     ),
     '',
     '- An answer no frame caused at once (a customer\'s choice on the receipt options, a tip, the loyalty screen closing) carries the frame that opened that screen: `"re": "goToInvoiceOptions"` (or `"processCardPayment"` for the receipt options after an approval) and its `seq`.',
-    '- An answer rerouted to the POS\'s new connection after a reconnect carries the `re` and `seq` of the frame it answers (numbered on the old connection) when the new connection has sent hello with echo too, and neither key otherwise.',
+    "- An answer rerouted to the POS's new connection after a reconnect carries the `re` and `seq` of the frame it answers (numbered on the old connection) when the new connection has sent hello with echo too, and neither key otherwise.",
     '- `{"echo": false}` turns the keys off again. A display that predates hello answers it `{"error": "Not Found"}`: keep matching by shape then.',
     '- A POS that never sends hello receives exactly the bytes it received before hello existed.',
     '',
@@ -228,11 +253,14 @@ function correlationSection(): string[] {
 
 function consentSection(): string[] {
   const confirmed = choicesFromCatalog(EXAMPLE_CATALOG, 'en').agreedByConfirm().toJson();
-  const answer = JSON.stringify({ success: true, action: 'sms', value: '5551234567', consent: confirmed }, null, 1).replace(/\n\s*/g, ' ').replace(/\{ /g, '{').replace(/ \}/g, '}');
+  const answer = JSON.stringify({ success: true, action: 'sms', value: '5551234567', consent: confirmed }, null, 1)
+    .replace(/\n\s*/g, ' ')
+    .replace(/\{ /g, '{')
+    .replace(/ \}/g, '}');
   return [
     '## The consent catalogue',
     '',
-    'The phone screens (the receipt by text message, order updates) show a disclosure the customer agrees to by confirming the number. Its texts and versions come from a consent catalogue: the `messagingConsentCatalog` of `goToInvoiceOptions`, `goToOrderUpdates` or the card payment, else the consent service\'s (`CDS_CONSENT_BASE_URL`), else the last one cached. Its shape (every member may be missing; anything but an object counts as none):',
+    "The phone screens (the receipt by text message, order updates) show a disclosure the customer agrees to by confirming the number. Its texts and versions come from a consent catalogue: the `messagingConsentCatalog` of `goToInvoiceOptions`, `goToOrderUpdates` or the card payment, else the consent service's (`CDS_CONSENT_BASE_URL`), else the last one cached. Its shape (every member may be missing; anything but an object counts as none):",
     '',
     '```json',
     JSON.stringify(EXAMPLE_CATALOG, null, 2),
@@ -240,7 +268,7 @@ function consentSection(): string[] {
     '',
     '- `disclosures.transactional.{version, text.{en, es}}`: the disclosure shown, in the screen\'s language ("en" when the language has none). `disclosures.marketing` has the same shape; marketing is never agreed on this display.',
     '- `policyVersions.{terms, privacy}`: the policy versions reported with the consent.',
-    '- `policyUrls.{terms, privacy}.{en, es}`: the policy addresses shown (defaults below the consent service\'s base address).',
+    "- `policyUrls.{terms, privacy}.{en, es}`: the policy addresses shown (defaults below the consent service's base address).",
     '',
     'The `consent` of the answer after the customer confirms 555 123 4567 with this catalogue:',
     '',
@@ -259,9 +287,19 @@ function messageSection(type: PosMessageType): string[] {
     spec.runs === 'waits'
       ? 'waits: the dispatcher waits for the handler, so an error escaping it gets the decode-error answer.'
       : 'started: the handler is not waited for and reports its own failures.';
-  const lines = [`### \`${type}\``, '', spec.doc, '', `**Screen.** ${SCREEN_EFFECTS[type]}`, '', `**Runs.** ${run}${spec.processing ? ' The processing overlay is shown first.' : ''}`, ''];
+  const lines = [
+    `### \`${type}\``,
+    '',
+    spec.doc,
+    '',
+    `**Screen.** ${SCREEN_EFFECTS[type]}`,
+    '',
+    `**Runs.** ${run}${spec.processing ? ' The processing overlay is shown first.' : ''}`,
+    '',
+  ];
   const rows = fieldRows(spec.fields);
-  if (rows.length > 0) lines.push('Fields read by the dispatcher (a missing or mistyped one gets the decode-error answer):', '', ...table(FIELD_HEAD, rows), '');
+  if (rows.length > 0)
+    lines.push('Fields read by the dispatcher (a missing or mistyped one gets the decode-error answer):', '', ...table(FIELD_HEAD, rows), '');
   else lines.push('No fields besides `type` (and `id`).', '');
   const whole = wholeMessageNotes(spec.fields);
   if (whole.length > 0) lines.push(...whole, '');
@@ -273,7 +311,15 @@ function messageSection(type: PosMessageType): string[] {
       '',
     );
   }
-  lines.push('Answers:', '', ...table(['when', 'answer'], describedAnswers(type).map((a) => [cell(a.when), answerCell(a.answer)])), '');
+  lines.push(
+    'Answers:',
+    '',
+    ...table(
+      ['when', 'answer'],
+      describedAnswers(type).map((a) => [cell(a.when), answerCell(a.answer)]),
+    ),
+    '',
+  );
   const scenarios = scenariosUsing(type);
   lines.push(scenarios.length > 0 ? `Scenarios that use it: ${scenarios.join(', ')}.` : 'No shipped scenario uses it.', '');
   for (const example of EXAMPLES[type]) {
@@ -290,7 +336,7 @@ export function renderReference(): string {
     '     descriptions the display decodes with. Do not edit: the test suite fails when this page',
     '     differs from what the generator writes. -->',
     '',
-    'The POS connects to the display\'s WebSocket server (TCP 8082, any path; found by mDNS as `_veltora-cds._tcp`) and sends one JSON object per text frame: `type` selects the message, `id` (optional, any JSON value, read as text) names the POS. To try every message by hand, run `npm run pos` (the integrator console).',
+    "The POS connects to the display's WebSocket server (TCP 8082, any path; found by mDNS as `_veltora-cds._tcp`) and sends one JSON object per text frame: `type` selects the message, `id` (optional, any JSON value, read as text) names the POS. To try every message by hand, run `npm run pos` (the integrator console).",
     '',
     'Message types, in the order the display matches them:',
     '',

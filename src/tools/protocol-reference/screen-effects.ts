@@ -13,11 +13,11 @@ export const SCREEN_EFFECTS: { readonly [T in PosMessageType]: string } = {
   goToLoyalty: 'The loyalty join screen: a phone keypad with Join and Skip.',
   tip: 'The display goes home, then shows the tip request screen with the options (a percentage of `totalToCalculate`, or a custom amount on a keypad). A mirror session shows the same screen without input.',
   closeTip: 'Removes the tip request screen; an order sent meanwhile is shown.',
-  tipMirror: 'The tip request screen shows the tip and total the cashier chose; outside a session the tip goes into the sale\'s totals.',
+  tipMirror: "The tip request screen shows the tip and total the cashier chose; outside a session the tip goes into the sale's totals.",
   goToHome:
     'Removes every screen above home (tip, receipt options, loyalty, order updates, the processing overlay) and drops an order kept aside during the receipt options.',
   cancelCardPayment:
-    'Every waiting payment ends and the display returns home (the overlay goes). Its answer stands for the payment\'s own: the terminal\'s late answer is dropped; a payment sent on another connection gets the same answer there.',
+    "Every waiting payment ends and the display returns home (the overlay goes). Its answer stands for the payment's own: the terminal's late answer is dropped; a payment sent on another connection gets the same answer there.",
   goToOrderUpdates: 'The order-updates prompt: a phone keypad and the consent disclosure, with Accept and Skip.',
   closeOrderUpdates: 'Removes the order-updates prompt when it is on top.',
   goToInvoiceOptions:

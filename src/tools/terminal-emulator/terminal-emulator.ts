@@ -20,7 +20,19 @@ const VERSION = '1.28';
 const MAX_REQUEST_BYTES = 16 * 1024;
 const MAX_NEXT = 32;
 
-export const OUTCOMES = ['approved', 'declined', 'aborted', 'offline', 'surcharge', 'partial', 'timeout', 'not-connected', 'drop', 'bad-lrc', 'wrong-command'] as const;
+export const OUTCOMES = [
+  'approved',
+  'declined',
+  'aborted',
+  'offline',
+  'surcharge',
+  'partial',
+  'timeout',
+  'not-connected',
+  'drop',
+  'bad-lrc',
+  'wrong-command',
+] as const;
 export type EmulatorOutcome = (typeof OUTCOMES)[number];
 
 export const EMULATOR_SERIAL = '0820000001';
@@ -73,7 +85,11 @@ function readFrame(bytes: Buffer): string[][] | 'bad' | null {
   let lrc = 0;
   for (const b of bytes.subarray(start + 1, end + 1)) lrc ^= b;
   if (lrc !== bytes[end + 1]) return 'bad';
-  return bytes.subarray(start + 1, end).toString('latin1').split(FS).map((f) => f.split(US));
+  return bytes
+    .subarray(start + 1, end)
+    .toString('latin1')
+    .split(FS)
+    .map((f) => f.split(US));
 }
 
 function cents(text: string | undefined): number {
@@ -243,7 +259,12 @@ export class TerminalEmulator {
     }
   }
 
-  private later(socket: net.Socket, http: boolean, planned: EmulatorOutcome | undefined, answer: (aborted: boolean) => { outcome: EmulatorOutcome; frame: Buffer }): void {
+  private later(
+    socket: net.Socket,
+    http: boolean,
+    planned: EmulatorOutcome | undefined,
+    answer: (aborted: boolean) => { outcome: EmulatorOutcome; frame: Buffer },
+  ): void {
     const entry: Waiting = {
       socket,
       timer: null,
@@ -279,11 +300,40 @@ export class TerminalEmulator {
     const [code, text, hostCode, hostText] = rows[outcome] ?? ['000000', 'OK', '00', `APPROVAL ${auth}`];
     const approved = outcome === 'declined' ? 0 : outcome === 'partial' ? Math.floor(requested / 2) : requested;
     const now = this.timers.now();
-    const host = [hostCode, hostText, outcome === 'declined' ? '' : auth, outcome === 'offline' ? '' : `${stamp(now).slice(2, 8)}${String(number).padStart(6, '0')}`, String(number), String(this.batchNumber)];
+    const host = [
+      hostCode,
+      hostText,
+      outcome === 'declined' ? '' : auth,
+      outcome === 'offline' ? '' : `${stamp(now).slice(2, 8)}${String(number).padStart(6, '0')}`,
+      String(number),
+      String(this.batchNumber),
+    ];
     const amount = [String(approved), String(requested - approved), amountInfo[1] || '0', '0', '0', amountInfo[4] || '0', '', ''];
     const account = [EMULATOR_CARD.last4, '4', EMULATOR_CARD.expiry, '', '', '', '01', EMULATOR_CARD.holder, '', '', '1'];
-    const additional = [`EDCTYPE=CREDIT`, `SN=${EMULATOR_SERIAL}`, `ExpDate=${EMULATOR_CARD.expiry}`, `PLNameOnCard=${EMULATOR_CARD.holder}`, 'APPLAB=VISA CREDIT', 'AID=A0000000031010'];
-    const frame = frameOf(['0', command, VERSION, code, text, host, type, amount, account, [String(number), trace[0] ?? '', stamp(now)], '', '', '', additional]);
+    const additional = [
+      `EDCTYPE=CREDIT`,
+      `SN=${EMULATOR_SERIAL}`,
+      `ExpDate=${EMULATOR_CARD.expiry}`,
+      `PLNameOnCard=${EMULATOR_CARD.holder}`,
+      'APPLAB=VISA CREDIT',
+      'AID=A0000000031010',
+    ];
+    const frame = frameOf([
+      '0',
+      command,
+      VERSION,
+      code,
+      text,
+      host,
+      type,
+      amount,
+      account,
+      [String(number), trace[0] ?? '', stamp(now)],
+      '',
+      '',
+      '',
+      additional,
+    ]);
     return { outcome, frame };
   }
 

@@ -95,7 +95,10 @@ describe('MessagingConsentCatalog.load', () => {
 
   it.each([
     ['without an answer', () => {}],
-    ['with the headers and half a body', (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"a":')],
+    [
+      'with the headers and half a body',
+      (res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Type': 'application/json' }).write('{"a":'),
+    ],
   ])('aborts after 6 seconds %s', async (_label, stall) => {
     prefs.setString(CONSENT_CACHE_KEY, '{"cached":true}');
     let arrived: () => void = () => {};

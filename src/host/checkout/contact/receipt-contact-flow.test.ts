@@ -26,7 +26,10 @@ describe('Send by Email', () => {
     await screen.waitForTop('receiptEmailEntry', (v) => v.text === '  ana.gomez@example.c.com ');
     screen.tap('send');
     expect(await pos.nextText()).toBe('{"success":true,"action":"email","value":"ana.gomez@example.c.com"}');
-    expect(await screen.waitForTop('invoiceOptions', (v) => v.done)).toMatchObject({ selected: { email: true, print: false, sms: false }, sentTo: 'a…@example.c.com' });
+    expect(await screen.waitForTop('invoiceOptions', (v) => v.done)).toMatchObject({
+      selected: { email: true, print: false, sms: false },
+      sentTo: 'a…@example.c.com',
+    });
     pos.send({ type: 'goToHome' });
     expect(await pos.silentFor(100)).toBe(true);
   });

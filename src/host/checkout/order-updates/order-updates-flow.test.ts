@@ -162,7 +162,13 @@ describe('order updates before the receipt options', () => {
     flow = await startFlow();
     const { pos, screen, host } = flow;
     await pos.request({ type: 'order', content: { orderContent: [], orderTotal: { total: 8 }, orderNumber: 'A', networkStatus: 'online' } });
-    pos.send({ type: 'goToInvoiceOptions', amount: '0', askSmsUpdatesForOrder: true, knownPhoneForUpdates: '555 222 3333', messagingConsentCatalog: POS_CATALOG });
+    pos.send({
+      type: 'goToInvoiceOptions',
+      amount: '0',
+      askSmsUpdatesForOrder: true,
+      knownPhoneForUpdates: '555 222 3333',
+      messagingConsentCatalog: POS_CATALOG,
+    });
     await screen.waitForTop('notifyStatusOrder', (v) => v.canAccept);
     expect(host.ctx.global.guards.postPayUiActive).toBe(true);
     screen.tap('accept');

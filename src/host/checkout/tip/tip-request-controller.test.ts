@@ -19,9 +19,14 @@ const ARGS: TipScreenArgs = {
 };
 
 function setup() {
-  const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }), new SaleContext(), new AdSettings());
+  const global = new GlobalData(
+    () => 'usa',
+    () => ({ serverIp: null, mdnsName: null }),
+    new SaleContext(),
+    new AdSettings(),
+  );
   const nav = new Navigator({ view: () => ({ kind: 'home' }) });
-  const push = <T,>(c: ScreenController<T>, o: { name?: string | null; transition: 'fade' | 'platform' }) => nav.push(c, o);
+  const push = <T>(c: ScreenController<T>, o: { name?: string | null; transition: 'fade' | 'platform' }) => nav.push(c, o);
   const tip = new TipRequestController({ global, push }, ARGS);
   const result = nav.push(tip, { transition: 'fade' });
   const view = () => tip.view() as Extract<ReturnType<typeof tip.view>, { kind: 'tipRequest' }>;

@@ -14,7 +14,7 @@ const ARGS = { options: [], totalToCalculate: 10, totalPresentation: 10, noTipLa
 
 /** A navigator whose every screen closes right after it is pushed, with `result` (the tip screen's amount). */
 function closesWith(result: number | undefined, meanwhile: () => void = () => {}): NonNullable<TipDeps['push']> {
-  return async <T,>(_screen: ScreenController<T>, options: PushOptions<T>) => {
+  return async <T>(_screen: ScreenController<T>, options: PushOptions<T>) => {
     meanwhile();
     await Promise.resolve();
     options.onRemoved?.(result as T | undefined);
@@ -23,7 +23,12 @@ function closesWith(result: number | undefined, meanwhile: () => void = () => {}
 }
 
 function setup(change: Partial<TipDeps> = {}) {
-  const global = new GlobalData(() => 'usa', () => ({ serverIp: null, mdnsName: null }), new SaleContext(), new AdSettings());
+  const global = new GlobalData(
+    () => 'usa',
+    () => ({ serverIp: null, mdnsName: null }),
+    new SaleContext(),
+    new AdSettings(),
+  );
   const store = new Store(() => 0);
   const answers: string[] = [];
   const service = new TipService({

@@ -21,8 +21,23 @@ const EXTRA_FRAMES = [
 
 /** The message types a display answered before hello existed (the recording covers each). */
 const TYPES_BEFORE_HELLO = [
-  'activation', 'alive', 'network_status', 'order', 'goToLoyalty', 'tip', 'closeTip', 'tipMirror', 'goToHome', 'cancelCardPayment',
-  'goToOrderUpdates', 'closeOrderUpdates', 'goToInvoiceOptions', 'closeBatch', 'processCardPayment', 'processCardVoid', 'processCardReturn',
+  'activation',
+  'alive',
+  'network_status',
+  'order',
+  'goToLoyalty',
+  'tip',
+  'closeTip',
+  'tipMirror',
+  'goToHome',
+  'cancelCardPayment',
+  'goToOrderUpdates',
+  'closeOrderUpdates',
+  'goToInvoiceOptions',
+  'closeBatch',
+  'processCardPayment',
+  'processCardVoid',
+  'processCardReturn',
 ] as const satisfies readonly PosMessageType[];
 
 interface Recorded {
@@ -68,7 +83,11 @@ async function session(frames: Array<{ name: string; frame: string }>, first?: s
 
 const RECORDING = process.env['CDS_RECORD_ANSWERS'] === '1';
 const recorded = RECORDING ? [] : (JSON.parse(readFileSync(RECORDED, 'utf8')) as Recorded[]);
-const byName = new Map(Object.values(EXAMPLES).flat().map((e) => [e.name, e.frame]));
+const byName = new Map(
+  Object.values(EXAMPLES)
+    .flat()
+    .map((e) => [e.name, e.frame]),
+);
 for (const f of EXTRA_FRAMES) byName.set(f.name, f.frame);
 const frames = RECORDING
   ? [...POS_MESSAGE_TYPES.flatMap((t) => EXAMPLES[t]), ...EXTRA_FRAMES]
@@ -77,8 +96,15 @@ const frames = RECORDING
 describe('answers to a POS that does not opt in', () => {
   it.skipIf(RECORDING)('covers an example of every message type the display answered before the opt-in', () => {
     const covered = new Set(recorded.map((r) => r.name));
-    for (const type of TYPES_BEFORE_HELLO) expect(EXAMPLES[type].some((e) => covered.has(e.name)), type).toBe(true);
-    expect(frames.every((f) => f.frame !== ''), 'an example recorded is gone').toBe(true);
+    for (const type of TYPES_BEFORE_HELLO)
+      expect(
+        EXAMPLES[type].some((e) => covered.has(e.name)),
+        type,
+      ).toBe(true);
+    expect(
+      frames.every((f) => f.frame !== ''),
+      'an example recorded is gone',
+    ).toBe(true);
   });
 
   it('are byte for byte the answers recorded before the opt-in', async () => {
@@ -125,7 +151,9 @@ describe('answers to a POS that sent hello with echo', () => {
     host.ctx.global.appVersion = '9.8.7';
     pos = await PosClient.connect(host.port);
     pos.sendRaw('{"type":"hello","content":{"echo":true}}');
-    expect(await pos.nextText()).toBe('{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext","accessibilityMode"],"re":"hello","seq":1}');
+    expect(await pos.nextText()).toBe(
+      '{"success":true,"version":"9.8.7","features":["echo","simulatedTerminalNext","accessibilityMode"],"re":"hello","seq":1}',
+    );
     pos.sendRaw('{"type":"alive"}');
     expect(await pos.nextText()).toBe('{"success":true,"status":"alive","re":"alive","seq":2}');
     pos.sendRaw('{"type":"fly"}');

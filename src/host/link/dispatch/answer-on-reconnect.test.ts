@@ -89,9 +89,7 @@ describe('an answer whose socket closed, with the id now held from another addre
     const f = await atReceiptOptions();
     const peer = await reconnect(f, PEER);
     f.screen.tap('print');
-    await expect.poll(() => Log.logUser.map((r) => r.message)).toContain(
-      'answer lost: processCardPayment for POS pos1 (POS reconnected from another address)',
-    );
+    await expect.poll(() => Log.logUser.map((r) => r.message)).toContain('answer lost: processCardPayment for POS pos1 (POS reconnected from another address)');
     expect(await peer.silentFor(100)).toBe(true);
   });
 });

@@ -68,7 +68,11 @@ export const DISPATCH_TABLE: { readonly [T in PosMessageType]: DispatchRow<T> } 
   goToOrderUpdates: row('goToOrderUpdates', (s, m, reply) =>
     s.orderUpdates.openOrderUpdatesFromPos(reply, { catalog: catalogFromMessage(m.message), knownPhone: m.knownPhoneForUpdates }),
   ),
-  closeOrderUpdates: row('closeOrderUpdates', async (s, m) => s.orderUpdates.closeOrderUpdatesFromPos({ value: m.value }), fails('closeOrderUpdatesFromPos', false, null)),
+  closeOrderUpdates: row(
+    'closeOrderUpdates',
+    async (s, m) => s.orderUpdates.closeOrderUpdatesFromPos({ value: m.value }),
+    fails('closeOrderUpdatesFromPos', false, null),
+  ),
   // The receipt options answer their own failure once the post-payment guard is unwound (also when
   // opened after an approval, long after the card command's answer).
   goToInvoiceOptions: row('goToInvoiceOptions', async (s, m, reply) => {

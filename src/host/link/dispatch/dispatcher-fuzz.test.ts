@@ -59,11 +59,28 @@ const scalar = fc.oneof(fc.string(), fc.integer(), fc.double({ noNaN: true, noDe
 const value = fc.letrec((tie) => ({
   v: fc.oneof({ depthSize: 'small' }, scalar, fc.array(tie('v'), { maxLength: 3 }), fc.dictionary(fc.string({ maxLength: 8 }), tie('v'), { maxKeys: 4 })),
 })).v;
-const fieldNames = fc.constantFrom('content', 'amount', 'status', 'id', 'orderContent', 'orderTotal', 'orderNumber', 'language', 'isMockCard', 'uniqueNumber', 'invoiceNumber', 'tip', 'isDualPricing');
+const fieldNames = fc.constantFrom(
+  'content',
+  'amount',
+  'status',
+  'id',
+  'orderContent',
+  'orderTotal',
+  'orderNumber',
+  'language',
+  'isMockCard',
+  'uniqueNumber',
+  'invoiceNumber',
+  'tip',
+  'isDualPricing',
+);
 
 describe('frames the dispatcher cannot read', () => {
   it('are answered once with "Invalid JSON format  " and the connection keeps working', async () => {
-    const notAnObject = fc.oneof(fc.string().filter((s) => !s.trim().startsWith('{')), fc.json().filter((j) => !j.trim().startsWith('{')));
+    const notAnObject = fc.oneof(
+      fc.string().filter((s) => !s.trim().startsWith('{')),
+      fc.json().filter((j) => !j.trim().startsWith('{')),
+    );
     const deep = fc.integer({ min: 1000, max: 20000 }).map((n) => '['.repeat(n) + ']'.repeat(n));
     await fc.assert(
       fc.asyncProperty(fc.oneof(notAnObject, deep), async (frame) => {

@@ -56,7 +56,11 @@ describe('envelope and registration', () => {
     ['a frame with a number', '{"type":"fly","n":1.0,"type":"alive"}', { success: true, status: 'alive' }],
     ['a frame over 2,048 characters', `{"type":"fly","pad":"${'x'.repeat(3000)}","type":"alive"}`, { success: true, status: 'alive' }],
     ['a key spelled with escapes', '{"type":"fly","\\u0074ype":"alive"}', { success: true, status: 'alive' }],
-    ['a field', '{"type":"network_status","status":"online","n":1,"status":"Cloudy"}', { network_status: false, error: 'Error processing the request: Invalid network status: Cloudy' }],
+    [
+      'a field',
+      '{"type":"network_status","status":"online","n":1,"status":"Cloudy"}',
+      { network_status: false, error: 'Error processing the request: Invalid network status: Cloudy' },
+    ],
   ])('reads a key written twice in %s by its last value', async (_label, text, answer) => {
     pos.sendRaw(text);
     expect(JSON.parse(await pos.nextText())).toEqual(answer);

@@ -20,7 +20,10 @@ const text = fc.string({ unit: 'grapheme', maxLength: 10 }).map((s) => JSON.stri
 /** A line as a POS writes one, with literals in every form and text in any script. */
 const saleLine = fc
   .tuple(text, price, fc.nat(9), price, fc.boolean(), blank)
-  .map(([d, p, q, s, m, b]) => `{"description":${d},${b}"price":${p},"quantity":${q},"secondaryPrice":${s},"isModifier":${m},"promotionName":"","pad":"${'x'.repeat(120)}"}`);
+  .map(
+    ([d, p, q, s, m, b]) =>
+      `{"description":${d},${b}"price":${p},"quantity":${q},"secondaryPrice":${s},"isModifier":${m},"promotionName":"","pad":"${'x'.repeat(120)}"}`,
+  );
 /** Lines a POS should not send: a key twice, a key starting with a digit, escapes, nested values, scalars. */
 const oddLine = fc.oneof(
   fc.constantFrom(
@@ -40,7 +43,18 @@ const oddLine = fc.oneof(
 );
 const line = fc.oneof({ weight: 12, arbitrary: saleLine }, { weight: 1, arbitrary: oddLine });
 /** Members of the sale beside its lines: none, or keys written with escapes, digit keys, a key written twice. */
-const extra = fc.constantFrom('', '', '', '"\\u0030":1.0,', '"\\u0031":{"n":1.0},', '"7":2.5,', '"orderTotal":{"total":1},', '"__proto__":-0.0,', '"order\\u0043ontent":[],', '"orderContent":[1e400],');
+const extra = fc.constantFrom(
+  '',
+  '',
+  '',
+  '"\\u0030":1.0,',
+  '"\\u0031":{"n":1.0},',
+  '"7":2.5,',
+  '"orderTotal":{"total":1},',
+  '"__proto__":-0.0,',
+  '"order\\u0043ontent":[],',
+  '"orderContent":[1e400],',
+);
 
 interface Sale {
   lines: string[];
@@ -174,13 +188,26 @@ describe('frame parser', () => {
 
   it('finds the list and the ends of its elements in the bytes, strings and blanks included', () => {
     const frame = Buffer.from('{ "a" : {"x":"[,]"}, "content":{"other":[1,2],"orderContent": [ {"d":"a,\\"]"} , [3,[4]] ,"é"]}}');
-    const open = locateList(frame, LINES.map((k) => Buffer.from(k)));
+    const open = locateList(
+      frame,
+      LINES.map((k) => Buffer.from(k)),
+    );
     expect(frame.toString('latin1', open, open + 2)).toBe('[ ');
     const { ends, closed } = elementEnds(frame, open + 1, frame.length, false);
     expect(closed).toBe(true);
     expect(ends.map((e) => String.fromCharCode(frame[e] as number))).toEqual([',', ',', ']']);
-    expect(locateList(Buffer.from('{"content":{"orderContent":{}}}'), LINES.map((k) => Buffer.from(k)))).toBe(-1);
-    expect(locateList(Buffer.from('{"content":{"order\\u0043ontent":[]}}'), LINES.map((k) => Buffer.from(k)))).toBe(-1);
+    expect(
+      locateList(
+        Buffer.from('{"content":{"orderContent":{}}}'),
+        LINES.map((k) => Buffer.from(k)),
+      ),
+    ).toBe(-1);
+    expect(
+      locateList(
+        Buffer.from('{"content":{"order\\u0043ontent":[]}}'),
+        LINES.map((k) => Buffer.from(k)),
+      ),
+    ).toBe(-1);
     const a = Buffer.alloc(10_000, 'a');
     const b = Buffer.from(a);
     b[9_000] = 0x62;

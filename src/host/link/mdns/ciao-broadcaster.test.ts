@@ -38,7 +38,12 @@ const record: ServiceRecord = {
   name: 'Veltora-CD-7E90B',
   type: '_veltora-cds._tcp',
   port: 8082,
-  txt: [['role', 'Display'], ['port', '8082'], ['id', '7E90B'], ['version', '1.0']],
+  txt: [
+    ['role', 'Display'],
+    ['port', '8082'],
+    ['id', '7E90B'],
+    ['version', '1.0'],
+  ],
 };
 
 async function setup(options: { interface?: string } = {}) {

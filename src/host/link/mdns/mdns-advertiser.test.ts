@@ -84,7 +84,12 @@ describe('registration', () => {
       name: 'Veltora-CD-7E90B',
       type: '_veltora-cds._tcp',
       port: 8082,
-      txt: [['role', 'Display'], ['port', '8082'], ['id', '7E90B'], ['version', '1.0.0+1']],
+      txt: [
+        ['role', 'Display'],
+        ['port', '8082'],
+        ['id', '7E90B'],
+        ['version', '1.0.0+1'],
+      ],
     });
     expect([adv.broadcasting, adv.broadcast]).toEqual([true, broadcaster.last]);
     expect(messages()).toEqual(['mDNS broadcast started: Veltora-CD-7E90B']);
@@ -93,7 +98,11 @@ describe('registration', () => {
   it('leaves out an empty version and advertises the port it is given', async () => {
     await adv.start(null, 49152);
     expect(broadcaster.last.record.port).toBe(49152);
-    expect(broadcaster.last.record.txt).toEqual([['role', 'Display'], ['port', '49152'], ['id', '7E90B']]);
+    expect(broadcaster.last.record.txt).toEqual([
+      ['role', 'Display'],
+      ['port', '49152'],
+      ['id', '7E90B'],
+    ]);
     await adv.stop();
     await clock.advance(1000);
     await adv.start('');
@@ -121,9 +130,7 @@ describe('retries', () => {
       'mDNS waiting for a permanent device id',
       'mDNS retry 5s',
     ]);
-    expect(messages().filter((m) => m.startsWith('mDNS retry'))).toEqual(
-      ['2s', '5s', '15s', '60s', '60s', '60s'].map((s) => `mDNS retry ${s}`),
-    );
+    expect(messages().filter((m) => m.startsWith('mDNS retry'))).toEqual(['2s', '5s', '15s', '60s', '60s', '60s'].map((s) => `mDNS retry ${s}`));
     expect(broadcaster.made).toHaveLength(0);
   });
 
@@ -194,9 +201,7 @@ describe('platform events', () => {
     broadcaster.autoRegister = { kind: 'name-conflict', platformName: 'Veltora-CD-7E90B (2)' };
     await adv.ensureStarted('v');
     await clock.advance(0);
-    expect(messages()).toEqual([
-      'mDNS name conflict for Veltora-CD-7E90B (platform="Veltora-CD-7E90B (2)") — keeping permanent id 7E90B',
-    ]);
+    expect(messages()).toEqual(['mDNS name conflict for Veltora-CD-7E90B (platform="Veltora-CD-7E90B (2)") — keeping permanent id 7E90B']);
     expect(messages(LogType.warning)).toHaveLength(1);
     expect([adv.broadcasting, adv.stableId, adv.serviceName]).toEqual([true, '7E90B', 'Veltora-CD-7E90B']);
     void adv.refresh('periodic', 'v');

@@ -213,8 +213,7 @@ export class MdnsAdvertiser {
         return;
       case 'name-conflict':
         Log.msg(
-          `mDNS name conflict for ${this._serviceName ?? '?'} (platform="${event.platformName}")` +
-            ` — keeping permanent id ${this._stableId}`,
+          `mDNS name conflict for ${this._serviceName ?? '?'} (platform="${event.platformName}")` + ` — keeping permanent id ${this._stableId}`,
           LogType.warning,
         );
         this.markRegistered();

@@ -29,7 +29,10 @@ describe('PosConnection', () => {
       const text = String(data);
       seen.push(`${text}${firstSettled ? ' after the first settled' : ''}`);
       // What the first frame started takes a few promise steps, as a flow ending after its screen does.
-      if (text === 'a') void Promise.resolve().then(() => Promise.resolve()).then(() => (firstSettled = true));
+      if (text === 'a')
+        void Promise.resolve()
+          .then(() => Promise.resolve())
+          .then(() => (firstSettled = true));
     });
     conn.holdReading('test', 10);
     for (const text of ['a', 'b', 'c']) conn.receive(Buffer.from(text), false);
@@ -47,7 +50,9 @@ describe('PosConnection', () => {
     let settled = 0;
     conn.onFrames((data: RawData) => {
       seen.push(`${String(data)} after ${settled} settled`);
-      void Promise.resolve().then(() => Promise.resolve()).then(() => settled++);
+      void Promise.resolve()
+        .then(() => Promise.resolve())
+        .then(() => settled++);
     });
     // One network read: the WebSocket layer hands its frames over in one go.
     for (const text of ['a', 'b', 'c']) conn.receive(Buffer.from(text), false);

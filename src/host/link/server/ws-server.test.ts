@@ -236,8 +236,16 @@ describe('a port that cannot be bound', () => {
   });
 
   it.each<[string, NodeJS.ErrnoException, string | null]>([
-    ['a port in use', Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', syscall: 'listen' }), 'port 8082 is already in use by another program'],
-    ['a port this user may not open', Object.assign(new Error('listen EACCES'), { code: 'EACCES', syscall: 'listen' }), 'port 8082 may not be opened by this user'],
+    [
+      'a port in use',
+      Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE', syscall: 'listen' }),
+      'port 8082 is already in use by another program',
+    ],
+    [
+      'a port this user may not open',
+      Object.assign(new Error('listen EACCES'), { code: 'EACCES', syscall: 'listen' }),
+      'port 8082 may not be opened by this user',
+    ],
     ['a lost network', Object.assign(new Error('listen ENETUNREACH'), { code: 'ENETUNREACH', syscall: 'listen' }), null],
     ['EACCES outside the bind', Object.assign(new Error('open EACCES'), { code: 'EACCES', syscall: 'open' }), null],
   ])('classifies %s', (_case, error, start) => {

@@ -285,7 +285,15 @@ export class WsServer<H = unknown> {
   }
 
   _handleWebSocket(socket: WebSocket, remoteAddress: string | null = null): void {
-    const conn = new PosConnection<H>(socket, this.deps.createHandlers(), this.deps.clock, this.deps.turns, this.deps.paceAnswers, remoteAddress, this.deps.observeAnswer);
+    const conn = new PosConnection<H>(
+      socket,
+      this.deps.createHandlers(),
+      this.deps.clock,
+      this.deps.turns,
+      this.deps.paceAnswers,
+      remoteAddress,
+      this.deps.observeAnswer,
+    );
     this.connections.add(conn);
     const ping = this.keepAlive(socket);
     let dropped = false;

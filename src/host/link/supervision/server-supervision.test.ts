@@ -149,11 +149,7 @@ describe('health tick', () => {
       'WS health: loopback probe failed twice — restarting listener',
     ]);
     expect(server.ops).toEqual(['stop', 'start']);
-    expect(advertiser.calls).toEqual([
-      'ensureStarted 1.0.0+1 8082',
-      'ensureStarted 1.0.0+1 8082',
-      'ensureStarted 1.0.0+1 8082',
-    ]);
+    expect(advertiser.calls).toEqual(['ensureStarted 1.0.0+1 8082', 'ensureStarted 1.0.0+1 8082', 'ensureStarted 1.0.0+1 8082']);
   });
 
   it('one failed probe followed by a good one is no reason to restart', async () => {
@@ -258,9 +254,7 @@ describe('connectivity', () => {
     watcher.emit(['wifi']);
     await clock.advance(2_000);
     expect(server.ops).toEqual(['stop', 'start']);
-    expect(messages().filter((m) => m.startsWith('Connectivity'))).toEqual([
-      'Connectivity event — listener dead, restarting WS server (LAN null)',
-    ]);
+    expect(messages().filter((m) => m.startsWith('Connectivity'))).toEqual(['Connectivity event — listener dead, restarting WS server (LAN null)']);
     expect(server.state.lanIp).toBe('192.168.1.20');
     expect(advertiser.calls).toEqual(['ensureStarted 1.0.0+1 8082']);
   });

@@ -154,10 +154,7 @@ export class ServerSupervision {
       await server._stopServerLocked();
       await server._startServerLocked();
     } else {
-      Log.msg(
-        `Connectivity event — listener healthy, LAN ${newIp ?? '?'}${changed ? ' (IP changed)' : ''}, clients=${server.clientCount()}`,
-        LogType.info,
-      );
+      Log.msg(`Connectivity event — listener healthy, LAN ${newIp ?? '?'}${changed ? ' (IP changed)' : ''}, clients=${server.clientCount()}`, LogType.info);
     }
 
     const { advertiser } = this.deps;

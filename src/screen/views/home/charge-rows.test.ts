@@ -19,7 +19,11 @@ describe('chargeRows', () => {
     ['line and plain discount give one row', { subtotal: 10, lineDiscountAmount: 1, discount: 1 }, ['Subtotal: $10.00', 'Discount: -$1.00']],
     ['the plain discount alone', { discount: 1 }, ['Subtotal: $0.00', 'Discount: -$1.00']],
     ['cash and plain discount both', { cashDiscount: 2, discount: 1 }, ['Subtotal: $0.00', 'Discount: -$1.00', 'Cash discount: -$2.00']],
-    ['an unnamed percent global discount', { globalDiscAmount: 1.5, globalDiscMode: 'percent', globalDiscPct: 15 }, ['Subtotal: $0.00', 'Discount: -$1.50 [15%]']],
+    [
+      'an unnamed percent global discount',
+      { globalDiscAmount: 1.5, globalDiscMode: 'percent', globalDiscPct: 15 },
+      ['Subtotal: $0.00', 'Discount: -$1.50 [15%]'],
+    ],
     ['an amount global discount has no pill', { globalDiscAmount: 1.5, globalDiscMode: 'amount', globalDiscPct: 15 }, ['Subtotal: $0.00', 'Discount: -$1.50']],
     ['a named global discount', { globalDiscAmount: 2, globalDiscountName: 'Staff' }, ['Subtotal: $0.00', 'Staff: -$2.00']],
     ['tax exempt shows the tax row at zero', { tax: 3.2, taxExempt: true }, ['Subtotal: $0.00', 'Tax: $0.00 [taxExempt]']],
@@ -27,8 +31,28 @@ describe('chargeRows', () => {
     ['a tip of 0.006 gives a row', { tip: 0.006 }, ['Subtotal: $0.00', 'Tip: $0.01']],
     [
       'every row in order',
-      { subtotal: 20, lineDiscountAmount: 1, promoDiscountAmount: 2, globalDiscAmount: 3, cashDiscount: 4, rewardDiscountApply: 5, tax: 6, serviceFee: 7, tip: 8 },
-      ['Subtotal: $20.00', 'Discount: -$1.00', 'Promo discount: -$2.00 [promo]', 'Discount: -$3.00', 'Cash discount: -$4.00', 'Reward discount: -$5.00', 'Tax: $6.00', 'Service fee: $7.00', 'Tip: $8.00'],
+      {
+        subtotal: 20,
+        lineDiscountAmount: 1,
+        promoDiscountAmount: 2,
+        globalDiscAmount: 3,
+        cashDiscount: 4,
+        rewardDiscountApply: 5,
+        tax: 6,
+        serviceFee: 7,
+        tip: 8,
+      },
+      [
+        'Subtotal: $20.00',
+        'Discount: -$1.00',
+        'Promo discount: -$2.00 [promo]',
+        'Discount: -$3.00',
+        'Cash discount: -$4.00',
+        'Reward discount: -$5.00',
+        'Tax: $6.00',
+        'Service fee: $7.00',
+        'Tip: $8.00',
+      ],
     ],
   ])('%s', (_name, fields, rows) => {
     expect(read(fields)).toEqual(rows);

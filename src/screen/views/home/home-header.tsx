@@ -18,13 +18,7 @@ const TITLE_MIN_WIDTH = 96;
 
 function HeaderButton(props: { icon: IconName; testId: string; label: string; onPress: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      aria-label={props.label}
-      onClick={props.onPress}
-      className={styles.button}
-    >
+    <button type="button" data-testid={props.testId} aria-label={props.label} onClick={props.onPress} className={styles.button}>
       <Icon name={props.icon} size={22} />
     </button>
   );
@@ -44,31 +38,14 @@ export function HomeHeader(props: { routeId: number; onClockTap: (e: PointerEven
   const titleSize = fitFontSize(title, 600, 18, titleWidth - 8);
   const tap = (target: string) => () => send({ type: 'tap', routeId: props.routeId, target });
   return (
-    <div
-      data-testid="home-header"
-      className={styles.bar}
-      style={{ height: HEADER_HEIGHT, padding: `0 ${BAR_PADDING}px` }}
-    >
-      <span
-        data-testid="header-clock"
-        onPointerDown={props.onClockTap}
-        className={styles.clock}
-        style={{ width: clockWidth, fontSize: clockSize }}
-      >
+    <div data-testid="home-header" className={styles.bar} style={{ height: HEADER_HEIGHT, padding: `0 ${BAR_PADDING}px` }}>
+      <span data-testid="header-clock" onPointerDown={props.onClockTap} className={styles.clock} style={{ width: clockWidth, fontSize: clockSize }}>
         {clock}
       </span>
-      <span
-        data-testid="header-title"
-        className={styles.title}
-        style={{ fontSize: titleSize }}
-      >
+      <span data-testid="header-title" className={styles.title} style={{ fontSize: titleSize }}>
         {title}
       </span>
-      <span
-        data-testid="header-clients"
-        aria-label={`👥${store.clientCount}`}
-        className={styles.clients}
-      >
+      <span data-testid="header-clients" aria-label={`👥${store.clientCount}`} className={styles.clients}>
         <Icon name="people" size={18} />
         {store.clientCount}
       </span>

@@ -108,15 +108,7 @@ function LineList(props: { layout: ReturnType<typeof homeLayout> }): ReactNode {
   const blocks: ReactNode[] = [];
   for (let at = 0; at < products.length; at += LINES_PER_BLOCK) {
     const end = at + LINES_PER_BLOCK;
-    blocks.push(
-      <LineBlock
-        key={at}
-        lines={products.slice(at, end)}
-        keys={keys.slice(at, end)}
-        isDualPricing={isDualPricing}
-        discountText={l10n.discount}
-      />,
-    );
+    blocks.push(<LineBlock key={at} lines={products.slice(at, end)} keys={keys.slice(at, end)} isDualPricing={isDualPricing} discountText={l10n.discount} />);
   }
   return (
     <div className="cds-line-list-wrap">
@@ -197,12 +189,7 @@ export function HomeView(props: { routeId: number }): ReactNode {
           ringLabel={l10n.busy}
         />
       )}
-      <div
-        data-testid="header-touch-area"
-        onPointerDown={onCountedTap}
-        className={styles.touchArea}
-        style={{ width: TOUCH_AREA, height: TOUCH_AREA }}
-      />
+      <div data-testid="header-touch-area" onPointerDown={onCountedTap} className={styles.touchArea} style={{ width: TOUCH_AREA, height: TOUCH_AREA }} />
     </div>
   );
 }

@@ -21,7 +21,18 @@ describe('the waiting for the POS mark', () => {
     ['a POS connected', home({ clientCount: 1 }), null],
     ['a sale on screen', home({ products: [productLine({})] }), null],
     ['processing', home({ isProcessing: true, processingMessage: 'Processing...' }), null],
-    ['a customer step on top', withRoute(home({}), 3, { kind: 'invoiceOptions', isReturn: false, amount: 1, done: false, choices: [], selected: { email: false, print: false, sms: false } }), null],
+    [
+      'a customer step on top',
+      withRoute(home({}), 3, {
+        kind: 'invoiceOptions',
+        isReturn: false,
+        amount: 1,
+        done: false,
+        choices: [],
+        selected: { email: false, print: false, sms: false },
+      }),
+      null,
+    ],
   ])('%s', (_label, snapshot, shown) => {
     renderScreen(snapshot);
     expect(mark()).toBe(shown);

@@ -120,17 +120,15 @@ export function SendButton(props: { enabled: boolean; submitting?: boolean; onSe
   const { theme } = useScreenEnv();
   const { size, textStyle } = theme;
   const tablet = size.isTablet;
-  const classes = [buttons.pill, styles.send, tablet && buttons.tablet, (props.enabled || props.submitting) && styles.lit, props.enabled && buttons.tappable].filter(Boolean).join(' ');
-  const style = { ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }), ...(tablet ? {} : { height: size.ofUsableHeight(8) }) };
+  const classes = [buttons.pill, styles.send, tablet && buttons.tablet, (props.enabled || props.submitting) && styles.lit, props.enabled && buttons.tappable]
+    .filter(Boolean)
+    .join(' ');
+  const style = {
+    ...textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8), { color: ThemeColors.navy }),
+    ...(tablet ? {} : { height: size.ofUsableHeight(8) }),
+  };
   return (
-    <button
-      type="button"
-      data-testid="send"
-      disabled={!props.enabled}
-      onClick={props.enabled ? props.onSend : undefined}
-      className={classes}
-      style={style}
-    >
+    <button type="button" data-testid="send" disabled={!props.enabled} onClick={props.enabled ? props.onSend : undefined} className={classes} style={style}>
       {props.submitting ? <span data-testid="send-progress" className={`${styles.sendProgress} cds-spin`} /> : `${props.label} →`}
     </button>
   );
@@ -152,7 +150,13 @@ export function SkipAndConfirm(props: {
         <AppButton testId="skip" text={l10n.skip} isOutlined onPressed={props.canSkip ? tap(CONTACT_TAPS.skip) : undefined} />
       </div>
       <div className={styles.half}>
-        <AppButton testId={confirm.target} text={confirm.text} isPrimary isDisabled={!confirm.enabled} onPressed={confirm.enabled ? tap(confirm.target) : undefined} />
+        <AppButton
+          testId={confirm.target}
+          text={confirm.text}
+          isPrimary
+          isDisabled={!confirm.enabled}
+          onPressed={confirm.enabled ? tap(confirm.target) : undefined}
+        />
       </div>
     </div>
   );

@@ -26,8 +26,16 @@ export const EMAIL_KEY_ROWS: Rows = [
 /** A phone's two layers of seven keys a row, then the endings and the actions under either. */
 export const PHONE_LETTER_ROWS: Rows = [letters('qwertyu'), letters('iopasdf'), letters('ghjklzx'), letters('cvbnm@.')];
 export const PHONE_SIGN_ROWS: Rows = [letters('1234567'), letters('890-_+.'), letters('@')];
-export const PHONE_ENDING_ROW: readonly EmailKey[] = [{ text: '.com', grow: 1 }, { text: '.net', grow: 1 }, { text: '@gmail.com', grow: 2 }];
-const PHONE_ACTION_ROW: readonly EmailKey[] = [{ action: 'layer', grow: 1 }, { action: 'backspace', grow: 1 }, { action: 'done', grow: 2 }];
+export const PHONE_ENDING_ROW: readonly EmailKey[] = [
+  { text: '.com', grow: 1 },
+  { text: '.net', grow: 1 },
+  { text: '@gmail.com', grow: 2 },
+];
+const PHONE_ACTION_ROW: readonly EmailKey[] = [
+  { action: 'layer', grow: 1 },
+  { action: 'backspace', grow: 1 },
+  { action: 'done', grow: 2 },
+];
 
 function target(key: EmailKey): string | null {
   if ('text' in key) return EMAIL_KEY_PREFIX + key.text;
@@ -66,7 +74,8 @@ export function EmailKeyboard(props: { routeId: number; canSend: boolean }): Rea
             const to = target(key);
             const onClick = !enabled ? undefined : to === null ? () => setSigns((s) => !s) : () => send({ type: 'tap', routeId: props.routeId, target: to });
             const kind = 'text' in key ? (key.text.length === 1 ? ' cds-letter' : '') : isDone ? ' cds-done' : '';
-            const name = 'text' in key ? key.text : key.action === 'backspace' ? l10n.backspaceKey : key.action === 'done' ? l10n.doneKey : signs ? 'abc' : '123';
+            const name =
+              'text' in key ? key.text : key.action === 'backspace' ? l10n.backspaceKey : key.action === 'done' ? l10n.doneKey : signs ? 'abc' : '123';
             return (
               <button
                 key={id}

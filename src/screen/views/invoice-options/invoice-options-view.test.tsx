@@ -24,8 +24,7 @@ function show(vm: Model, locale: 'en-US' | 'es-US' = 'en-US', layout: 'tablet' |
   return renderScreen(withRoute(testSnapshot({ locale }, layout), 7, vm));
 }
 
-const choices = (): Array<[string, string | undefined]> =>
-  screen.queryAllByTestId('invoice-choice').map((c) => [c.textContent ?? '', c.dataset.selected]);
+const choices = (): Array<[string, string | undefined]> => screen.queryAllByTestId('invoice-choice').map((c) => [c.textContent ?? '', c.dataset.selected]);
 
 describe('InvoiceOptionsView', () => {
   it('offers the choices in the given order and sends a tap for the one chosen', () => {

@@ -42,12 +42,7 @@ function OutcomeBadge(props: { vm: InvoiceOptionsModel; pagePadding: number }): 
   const fontSize = fitFontSize(`${label}${amount}`, 600, size.headlineTextSize, size.width - 2 * props.pagePadding - chrome);
   const text = textStyle.bold(fontSize, { light: true });
   return (
-    <div
-      data-testid="invoice-badge"
-      role="status"
-      className={styles.badge}
-      style={{ padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px` }}
-    >
+    <div data-testid="invoice-badge" role="status" className={styles.badge} style={{ padding: `${size.ofUsableHeight(1.5)}px ${paddingX}px` }}>
       <Icon name="checkCircle" size={size.headlineTextSize * 1.2} color={ThemeColors.white} />
       <span data-testid="invoice-badge-text" className={styles.badgeText} style={text}>
         {label}
@@ -73,8 +68,8 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
   const shape: CSSProperties = size.isPortrait
     ? { width: (size.width - 2 * PAGE_PADDING_TABLET - TILE_GAP) / 2, height: size.typeBase * 0.285 }
     : tablet
-    ? { width: 200, height: size.height * 0.285 }
-    : { minHeight: size.actionHeight };
+      ? { width: 200, height: size.height * 0.285 }
+      : { minHeight: size.actionHeight };
   const tile = size.isPortrait || tablet;
   return (
     <button
@@ -87,7 +82,9 @@ function ChoiceButton(props: { choice: InvoiceChoice; selected: boolean; onTap: 
       style={{ ...shape, background: props.selected ? ThemeColors.white : ThemeColors.navy }}
     >
       <Icon name={CHOICE_ICON[props.choice]} size={tablet ? 60 : size.headlineTextSize} color={ink} />
-      <span className={styles.choiceLabel} style={{ ...textStyle.styleButton(), color: ink }}>{choiceTitle(props.choice, l10n)}</span>
+      <span className={styles.choiceLabel} style={{ ...textStyle.styleButton(), color: ink }}>
+        {choiceTitle(props.choice, l10n)}
+      </span>
     </button>
   );
 }
@@ -116,7 +113,9 @@ export function InvoiceOptionsView(props: { routeId: number; vm: InvoiceOptionsM
           {vm.choices.length > 0 && (
             <div
               data-testid="invoice-choices"
-              className={[styles.choices, tablet && styles.tablet, size.isPortrait && styles.wrap, tablet && !size.isPortrait && styles.auto].filter(Boolean).join(' ')}
+              className={[styles.choices, tablet && styles.tablet, size.isPortrait && styles.wrap, tablet && !size.isPortrait && styles.auto]
+                .filter(Boolean)
+                .join(' ')}
             >
               {vm.choices.map((c) => (
                 <ChoiceButton key={c} choice={c} selected={vm.selected[c]} onTap={tap(INVOICE_TAPS[c])} />

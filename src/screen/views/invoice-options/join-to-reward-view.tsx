@@ -18,10 +18,7 @@ export function JoinToRewardView(props: { routeId: number; vm: Model }): ReactNo
   const tablet = size.isTablet;
   const badgeSize = tablet ? 28 : size.ofUsableHeight(4);
   const badge = (
-    <div
-      data-testid="rewards-badge"
-      className={[layout.badge, layout.light, tablet && layout.tabletGap].filter(Boolean).join(' ')}
-    >
+    <div data-testid="rewards-badge" className={[layout.badge, layout.light, tablet && layout.tabletGap].filter(Boolean).join(' ')}>
       <Icon name="star" size={badgeSize} color={ThemeColors.navy} />
       <span style={textStyle.bold(badgeSize, { color: ThemeColors.navy })}>{l10n.rewards}</span>
     </div>

@@ -19,10 +19,7 @@ export function NotifyStatusOrderView(props: { routeId: number; vm: Model }): Re
   const tablet = size.isTablet;
   const badgeSize = tablet ? 28 : size.ofUsableHeight(4);
   const badge = vm.isCardMethod && (
-    <div
-      data-testid="order-updates-badge"
-      className={`${layout.badge} ${layout.approved}`}
-    >
+    <div data-testid="order-updates-badge" className={`${layout.badge} ${layout.approved}`}>
       <Icon name="checkCircle" size={badgeSize} color={ThemeColors.white} />
       <span style={textStyle.bold(badgeSize, { light: true })}>{l10n.approved}</span>
     </div>

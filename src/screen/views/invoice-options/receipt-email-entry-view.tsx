@@ -42,11 +42,7 @@ export function ReceiptEmailEntryView(props: { routeId: number; vm: Model }): Re
   return (
     <ContactPage testId="receipt-email-entry">
       <BackHeader routeId={routeId} />
-      <div
-        data-testid="email-body"
-        onClick={() => setFocused(false)}
-        className={styles.body}
-      >
+      <div data-testid="email-body" onClick={() => setFocused(false)} className={styles.body}>
         <div className={[styles.content, tablet && styles.tablet, !focused && styles.blurred].filter(Boolean).join(' ')}>
           <div className={styles.column}>
             <div className={styles.title}>

@@ -31,10 +31,7 @@ export function ReceiptPhoneEntryView(props: { routeId: number; vm: Model }): Re
     </>
   );
   const chip = tablet && (
-    <div
-      data-testid="phone-chip"
-      className={styles.pill}
-    >
+    <div data-testid="phone-chip" className={styles.pill}>
       <Icon name="phone" size={22} color={ThemeColors.navy} />
       <span style={textStyle.bold(17, { color: ThemeColors.navy })}>{l10n.sendToPhone}</span>
     </div>

@@ -15,17 +15,9 @@ export function TransactionDeniedView(props: { message: string; reason?: string 
   const headline = fitFontSize(longest, 600, size.headlineTextSize, size.width * 0.9 - 2 * size.ofUsableHeight(4) - 14 - size.headlineTextSize * 1.1 - 8);
   return (
     <FullScreen testId="transaction-denied" gap={size.ofUsableHeight(3)} padding={24}>
-      <div
-        role="alert"
-        className={styles.pill}
-        style={{ padding: `${size.ofUsableHeight(2)}px ${size.ofUsableHeight(4)}px` }}
-      >
+      <div role="alert" className={styles.pill} style={{ padding: `${size.ofUsableHeight(2)}px ${size.ofUsableHeight(4)}px` }}>
         <Icon name="close" size={size.headlineTextSize * 1.1} color={ThemeColors.white} strokeWidth={3} />
-        <span
-          data-testid="denied-message"
-          className={styles.message}
-          style={textStyle.bold(headline, { light: true })}
-        >
+        <span data-testid="denied-message" className={styles.message} style={textStyle.bold(headline, { light: true })}>
           {props.message}
         </span>
       </div>

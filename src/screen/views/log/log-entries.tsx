@@ -47,11 +47,7 @@ function stop(e: MouseEvent, then: () => void): void {
 export function LogRow(props: EntryProps): ReactNode {
   const { entry, expanded } = props;
   return (
-    <div
-      {...entryAttributes('log-row', props)}
-      className={styles.row}
-      style={{ background: rowTint(entry.type) }}
-    >
+    <div {...entryAttributes('log-row', props)} className={styles.row} style={{ background: rowTint(entry.type) }}>
       <span className={styles.rowIcon}>
         <Icon name={iconForType(entry.type)} size={18} color={colorForType(entry.type)} />
       </span>
@@ -73,12 +69,7 @@ export function LogRow(props: EntryProps): ReactNode {
 
 function SmallButton(props: { testId: string; label: string; onPress: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={(e) => stop(e, props.onPress)}
-      className={styles.smallButton}
-    >
+    <button type="button" data-testid={props.testId} onClick={(e) => stop(e, props.onPress)} className={styles.smallButton}>
       {props.label}
     </button>
   );
@@ -87,11 +78,7 @@ function SmallButton(props: { testId: string; label: string; onPress: () => void
 export function LogCard(props: EntryProps): ReactNode {
   const { entry, expanded } = props;
   return (
-    <div
-      {...entryAttributes('log-card', props)}
-      className={styles.card}
-      style={{ borderLeftColor: colorForType(entry.type) }}
-    >
+    <div {...entryAttributes('log-card', props)} className={styles.card} style={{ borderLeftColor: colorForType(entry.type) }}>
       <div className={styles.cardHead}>
         <Icon name={iconForType(entry.type)} size={18} color={colorForType(entry.type)} />
         <span data-testid="log-title" className={`${styles.cardTitle} ${styles.oneLine}`}>

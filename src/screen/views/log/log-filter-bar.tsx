@@ -37,12 +37,27 @@ export function LogFilterBar(props: { vm: EventLogViewModel; tap: (target: strin
   return (
     <div data-testid="log-filter-bar" className={`${styles.bar} cds-scroll`}>
       {QUICK_DATES.map((d, i) => (
-        <Pill key={d} testId="date-pill" pill={d} label={DATE_LABELS[d as Exclude<QuickDate, 'custom'>]} selected={vm.quickDate === d} onPress={() => tap(dateTap(i))} />
+        <Pill
+          key={d}
+          testId="date-pill"
+          pill={d}
+          label={DATE_LABELS[d as Exclude<QuickDate, 'custom'>]}
+          selected={vm.quickDate === d}
+          onPress={() => tap(dateTap(i))}
+        />
       ))}
       <Pill testId="date-pill" pill="custom" label={vm.customLabel} icon selected={vm.quickDate === 'custom'} onPress={() => tap(LOG_TAPS.customRange)} />
       <span className={styles.separator} />
       {KINDS.map((k) => (
-        <Pill key={k.kind} testId="kind-pill" pill={k.kind} label={k.label} color={k.color} selected={vm.kindFilter === k.kind} onPress={() => tap(kindTap(k.kind))} />
+        <Pill
+          key={k.kind}
+          testId="kind-pill"
+          pill={k.kind}
+          label={k.label}
+          color={k.color}
+          selected={vm.kindFilter === k.kind}
+          onPress={() => tap(kindTap(k.kind))}
+        />
       ))}
     </div>
   );

@@ -17,7 +17,14 @@ function logSnapshot(view: Partial<EventLogViewModel> = {}, entries: LogEntryVie
     seq: base.seq + 1,
     routes: [
       ...base.routes,
-      { id: 3, name: null, transition: 'fade', view: { ...initialEventLogView(), ...view }, dataVersion: 1, data: { kind: 'eventLogEntries', entries, shareText: 'line 2\nline 1\n' } },
+      {
+        id: 3,
+        name: null,
+        transition: 'fade',
+        view: { ...initialEventLogView(), ...view },
+        dataVersion: 1,
+        data: { kind: 'eventLogEntries', entries, shareText: 'line 2\nline 1\n' },
+      },
     ],
   };
 }
@@ -102,9 +109,33 @@ describe('LogListView', () => {
     fireEvent.click(screen.getByTestId('log-delete-cancel'));
     fireEvent.click(screen.getByTestId('log-delete-confirm'));
     const pills = screen.getAllByTestId('date-pill').concat(screen.getAllByTestId('kind-pill'));
-    expect(pills.map((p) => `${p.textContent}${p.dataset.selected === 'true' ? '*' : ''}`)).toEqual(['All', 'Today', 'Yesterday', '7d', 'Dec 14, 2026*', 'Important', 'Error*', 'Warning', 'All', 'Payments']);
+    expect(pills.map((p) => `${p.textContent}${p.dataset.selected === 'true' ? '*' : ''}`)).toEqual([
+      'All',
+      'Today',
+      'Yesterday',
+      '7d',
+      'Dec 14, 2026*',
+      'Important',
+      'Error*',
+      'Warning',
+      'All',
+      'Payments',
+    ]);
     for (const p of pills) fireEvent.click(p);
-    expect(taps(view.intents)).toEqual(['deleteCancel', 'deleteConfirm', 'date:0', 'date:1', 'date:2', 'date:3', 'customRange', 'kind:important', 'kind:error', 'kind:warning', 'kind:all', 'kind:payments']);
+    expect(taps(view.intents)).toEqual([
+      'deleteCancel',
+      'deleteConfirm',
+      'date:0',
+      'date:1',
+      'date:2',
+      'date:3',
+      'customRange',
+      'kind:important',
+      'kind:error',
+      'kind:warning',
+      'kind:all',
+      'kind:payments',
+    ]);
   });
 
   it('sends a range from the sheet once both ends are chosen; "Clear" closes it', () => {
@@ -117,7 +148,11 @@ describe('LogListView', () => {
     const quick = screen.getAllByTestId('log-range-quick');
     fireEvent.click(quick[3] as HTMLElement);
     fireEvent.click(quick[0] as HTMLElement);
-    expect(view.intents.map((i) => (i.type === 'text' ? i.value : i.type === 'tap' ? i.target : i.type))).toEqual(['2026-12-03/2026-12-05', '2026-12-14/2026-12-20', 'rangeClose']);
+    expect(view.intents.map((i) => (i.type === 'text' ? i.value : i.type === 'tap' ? i.target : i.type))).toEqual([
+      '2026-12-03/2026-12-05',
+      '2026-12-14/2026-12-20',
+      'rangeClose',
+    ]);
   });
 });
 

@@ -63,10 +63,20 @@ function DeleteDialog(props: { tap: (target: string) => void }): ReactNode {
         <span className={styles.dialogTitle}>Warning</span>
         <span className={styles.dialogText}>Delete all event logs? This cannot be undone.</span>
         <div className={styles.dialogButtons}>
-          <button type="button" data-testid="log-delete-cancel" onClick={() => props.tap(LOG_TAPS.deleteCancel)} className={`${styles.dialogButton} ${styles.cancel}`}>
+          <button
+            type="button"
+            data-testid="log-delete-cancel"
+            onClick={() => props.tap(LOG_TAPS.deleteCancel)}
+            className={`${styles.dialogButton} ${styles.cancel}`}
+          >
             Cancel
           </button>
-          <button type="button" data-testid="log-delete-confirm" onClick={() => props.tap(LOG_TAPS.deleteConfirm)} className={`${styles.dialogButton} ${styles.confirm}`}>
+          <button
+            type="button"
+            data-testid="log-delete-confirm"
+            onClick={() => props.tap(LOG_TAPS.deleteConfirm)}
+            className={`${styles.dialogButton} ${styles.confirm}`}
+          >
             Delete All
           </button>
         </div>
@@ -95,7 +105,14 @@ function NoticeBar(props: { notice: NonNullable<EventLogViewModel['notice']>; ta
   );
 }
 
-function EntryList(props: { entries: LogEntryView[] | null; vm: EventLogViewModel; cards: boolean; lang: 'en' | 'es'; onToggle: (id: number) => void; onCopy: (e: LogEntryView) => void }): ReactNode {
+function EntryList(props: {
+  entries: LogEntryView[] | null;
+  vm: EventLogViewModel;
+  cards: boolean;
+  lang: 'en' | 'es';
+  onToggle: (id: number) => void;
+  onCopy: (e: LogEntryView) => void;
+}): ReactNode {
   const { entries, vm, cards } = props;
   const listRef = useRef<HTMLDivElement>(null);
   const epoch = useRef(vm.scrollEpoch);

@@ -121,7 +121,9 @@ export function CustomTipEntryView(props: { routeId: number; vm: CustomTipModel 
       <div className={`${styles.body} cds-scroll`}>
         <div data-testid="custom-tip-title" className={styles.phoneTitle}>
           <Icon name="money" size={iconSize} color={ThemeColors.white} />
-          <span className={styles.phoneTitleText} style={textStyle.bold(iconSize, { light: true })}>{l10n.customTip}</span>
+          <span className={styles.phoneTitleText} style={textStyle.bold(iconSize, { light: true })}>
+            {l10n.customTip}
+          </span>
         </div>
         <div className={styles.gap12} />
         {display}

@@ -27,7 +27,9 @@ export function TipActionButton(props: TipActionButtonProps): ReactNode {
       data-testid={props.testId}
       disabled={props.disabled}
       onClick={props.onTap}
-      className={[buttons.pill, styles.button, tablet && buttons.tablet, props.outlined === true && styles.outlined, props.onTap && buttons.tappable].filter(Boolean).join(' ')}
+      className={[buttons.pill, styles.button, tablet && buttons.tablet, props.outlined === true && styles.outlined, props.onTap && buttons.tappable]
+        .filter(Boolean)
+        .join(' ')}
       style={{ fontSize: textStyle.bold(tablet ? 18 : size.ofUsableHeight(2.8)).fontSize, minHeight: size.actionHeight, background: props.background }}
     >
       {props.children}

@@ -38,19 +38,11 @@ function TipCard(props: { vm: TipRequestModel; cell: NonNullable<TipCell>; onTap
       className={[styles.card, selected && styles.selected, props.onTap && styles.tappable].filter(Boolean).join(' ')}
       style={{ height: tablet ? props.layout.cardHeight : undefined, padding: `8px ${props.layout.cardPaddingX}px` }}
     >
-      <span
-        data-testid="tip-card-label"
-        className={styles.label}
-        style={textStyle.style(labelSize, { light: true })}
-      >
+      <span data-testid="tip-card-label" className={styles.label} style={textStyle.style(labelSize, { light: true })}>
         {label}
       </span>
       {pill !== null && (
-        <span
-          data-testid="tip-card-pill"
-          className={styles.pill}
-          style={textStyle.bold(tablet ? 16 : size.bodyTextSize, { color: ThemeColors.navy })}
-        >
+        <span data-testid="tip-card-pill" className={styles.pill} style={textStyle.bold(tablet ? 16 : size.bodyTextSize, { color: ThemeColors.navy })}>
           {currencyFormat(pill)}
         </span>
       )}
@@ -67,8 +59,7 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
   // Upright, the tablet's cards are sized by its smaller side, as on a landscape one.
   const layout = tipRequestLayout(vm.options, { height: size.isPortrait ? size.typeBase : size.height, isTablet: tablet });
   const labels = tipButtonLabels({ noTip: vm.noTipLabel, accept: vm.acceptLabel }, l10n);
-  const tap = (target: string): (() => void) | undefined =>
-    vm.touchable ? () => send({ type: 'tap', routeId: props.routeId, target }) : undefined;
+  const tap = (target: string): (() => void) | undefined => (vm.touchable ? () => send({ type: 'tap', routeId: props.routeId, target }) : undefined);
 
   return (
     <FullScreen
@@ -77,11 +68,7 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
       padding={0}
       style={{ overflowY: 'auto', padding: `${layout.paddingY}px ${layout.paddingX}px`, boxSizing: 'border-box' }}
     >
-      <div
-        data-testid="tip-total"
-        className={styles.total}
-        style={textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize)}
-      >
+      <div data-testid="tip-total" className={styles.total} style={textStyle.styleCustom(tablet ? size.scaledSize(71) : size.displayTextSize)}>
         {currencyFormat(vm.shownTotal)}
       </div>
       <div className={styles.gap} style={{ height: layout.gapAfterTotal }} />
@@ -92,12 +79,7 @@ export function TipRequestView(props: { routeId: number; vm: TipRequestModel }):
         style={{ height: layout.areaHeight }}
       >
         {layout.rows.map((row, r) => (
-          <div
-            key={r}
-            data-testid="tip-row"
-            className={styles.row}
-            style={{ height: layout.rowHeight }}
-          >
+          <div key={r} data-testid="tip-row" className={styles.row} style={{ height: layout.rowHeight }}>
             {row.map((cell, c) =>
               tablet ? (
                 cell && <TipCard key={cell.index} vm={vm} cell={cell} layout={layout} onTap={tap(TIP_TAPS.option(cell.index))} />

@@ -8,7 +8,7 @@ export const UNPAIRED_TEXTS = {
   en: {
     title: 'This screen is not paired with the display',
     steps: [
-      'On the display\'s computer run npm run pair (an installed display: sudo veltora-cds-pair).',
+      "On the display's computer run npm run pair (an installed display: sudo veltora-cds-pair).",
       'Open the address it prints in this browser. Each address pairs once, within 5 minutes.',
     ],
   },
