@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PosClient } from '../../src/host/testing/pos-client.js';
 import { HOST_MAIN, ROOT, ensureBuilt } from '../screen/build.js';
 import { runsInPrivateNetns } from '../screen/private-netns.js';
+import { connectWhenUp } from './connect-when-up.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const COUNTER = fileURLToPath(new URL('./uncaught-counter.mjs', import.meta.url));
@@ -24,18 +24,6 @@ function cpuMs(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime are fields 14 and 15 of the line; 12 and 13 after the name.
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-}
-
-async function connectWhenUp(ms = 20_000): Promise<PosClient> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      return await PosClient.connect(POS_PORT);
-    } catch (error: unknown) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
 }
 
 describe.runIf(direct)('a host with a broken stdout', () => {
@@ -79,7 +67,7 @@ describe.runIf(direct)('a host with a broken stdout', () => {
       if (stderr.length < 2000) stderr += chunk;
     });
 
-    const pos = await connectWhenUp();
+    const pos = await connectWhenUp(POS_PORT);
     const before = cpuMs(host.pid ?? 0);
     await new Promise((r) => setTimeout(r, WATCH_MS));
     const spent = cpuMs(host.pid ?? 0) - before;

@@ -7,26 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PosClient } from '../../src/host/testing/pos-client.js';
 import { HOST_MAIN, ROOT, ensureBuilt } from '../screen/build.js';
 import { runsInPrivateNetns } from '../screen/private-netns.js';
+import { connectWhenUp } from './connect-when-up.js';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 const direct = runsInPrivateNetns('a host stopped by a signal', THIS_FILE);
 /** Inside the private namespace a fixed port is free. */
 const POS_PORT = 18083;
-
-async function connectWhenUp(ms = 20_000): Promise<PosClient> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      return await PosClient.connect(POS_PORT);
-    } catch (error: unknown) {
-      if (Date.now() > until) throw error;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
 
 describe.runIf(direct)('a host stopped by a signal', () => {
   let child: ChildProcess | null = null;
@@ -62,7 +50,7 @@ describe.runIf(direct)('a host stopped by a signal', () => {
       let out = '';
       host.stdout?.on('data', (d: Buffer) => (out += d.toString()));
       const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
-      const pos = await connectWhenUp();
+      const pos = await connectWhenUp(POS_PORT);
       const answers: string[] = [];
       pos.socket.on('message', (d) => answers.push(String(d)));
       const closed = new Promise<number>((resolve) => pos.socket.once('close', (code) => resolve(code)));

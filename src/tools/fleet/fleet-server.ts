@@ -13,6 +13,7 @@ import type { SecretText } from '../../host/platform/secret-text.js';
 import { TOPIC_LEVEL, FLEET_ACTIONS } from '../../host/fleet/fleet-config.js';
 import { TOPIC_ROOT, fleetTopic } from '../../host/fleet/fleet-messages.js';
 import { FleetState } from './fleet-state.js';
+import { isOwnHost, sendPage } from '../local-page.js';
 
 const PAGE_FILE = fileURLToPath(new URL('./fleet-page.html', import.meta.url));
 /** Changed rows go to the pages together, this often at most. */
@@ -100,7 +101,7 @@ export async function startFleetServer(options: FleetServerOptions): Promise<Run
   });
   client.on('message', (topic, payload, packet) => touched(state.take(topic, payload, packet.retain === true)));
 
-  const ownHost = (host: string | undefined): boolean => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+  const ownHost = (host: string | undefined): boolean => isOwnHost(host, port);
   const ownOrigin = (origin: string | undefined): boolean => origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
 
   const action = (body: string): { status: number; text: string } => {
@@ -131,13 +132,7 @@ export async function startFleetServer(options: FleetServerOptions): Promise<Run
       return;
     }
     if (req.method === 'GET' && url.pathname === '/') {
-      res.writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-        'referrer-policy': 'no-referrer',
-      });
-      res.end(page);
+      sendPage(res, page);
       return;
     }
     if (req.method === 'GET' && url.pathname === '/events') {

@@ -3,10 +3,10 @@
 // The chain's fleet page on 127.0.0.1: every display of every site, its state, when it was last
 // heard from, its last errors and the actions its shop allows.
 import os from 'node:os';
-import { spawn } from 'node:child_process';
 import { systemClock } from '../../host/platform/clock.js';
 import { brokerUrl, credentials, smallFile } from '../../host/fleet/fleet-config.js';
 import { startFleetServer } from './fleet-server.js';
+import { exitWith, openInBrowser, runUntilStopped } from '../local-page.js';
 
 const DEFAULT_PORT = 8091;
 const USAGE = 'usage: npm run fleet -- --broker mqtts://HOST[:PORT] [--credentials FILE] [--ca FILE] [--requester NAME] [--port N] [--no-open]';
@@ -44,16 +44,6 @@ function parseArgs(argv: string[]): Args {
   return { ...args, broker };
 }
 
-function openInBrowser(url: string): void {
-  try {
-    const child = spawn(process.platform === 'darwin' ? 'open' : 'xdg-open', [url], { stdio: 'ignore', detached: true });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // no desktop: the printed address is enough
-  }
-}
-
 async function main(): Promise<number> {
   let args: Args;
   let broker: string;
@@ -71,18 +61,7 @@ async function main(): Promise<number> {
   const running = await startFleetServer({ clock: systemClock, port: args.port, broker, ...login, ca, requester: args.requester });
   console.log(`Fleet page: ${running.url}`);
   if (args.open) openInBrowser(running.url);
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', () => resolve());
-    process.once('SIGTERM', () => resolve());
-  });
-  await running.close();
-  return 0;
+  return runUntilStopped(running);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+exitWith(main);

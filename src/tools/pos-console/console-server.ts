@@ -16,6 +16,7 @@ import { OUTCOME_WORDS, allExamples } from '../pos-kit/examples.js';
 import { checkFrame, isRefused } from '../pos-kit/frame-check.js';
 import { parseScenario, runScenario, stepLine } from '../pos-kit/scenario.js';
 import { discoverDisplays } from './discover-displays.js';
+import { isOwnHost, sendPage } from '../local-page.js';
 
 const PAGE_FILE = fileURLToPath(new URL('./console-page.html', import.meta.url));
 /** Frames kept for a page that opens later. */
@@ -105,7 +106,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
     const text = JSON.stringify(message);
     for (const p of pages) p.send(text);
   };
-  const ownHost = (host: string | undefined): boolean => host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+  const ownHost = (host: string | undefined): boolean => isOwnHost(host, port);
 
   const stopRetrying = (): void => {
     retry?.cancel();
@@ -231,13 +232,7 @@ export async function startConsole(options: ConsoleOptions): Promise<RunningCons
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Open the address that npm run pos printed.\n');
       return;
     }
-    res.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-      'referrer-policy': 'no-referrer',
-    });
-    res.end(page);
+    sendPage(res, page);
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE });
   server.on('upgrade', (req, socket, head) => {

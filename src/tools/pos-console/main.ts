@@ -1,7 +1,6 @@
 // npm run pos                          the console page on 127.0.0.1, opened in the browser
 // npm run pos -- --display HOST[:PORT]  … connected to that display at once
 // npm run pos -- run FILE [--display HOST[:PORT] | --browse]   runs a scenario, pass/fail per step
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { DisplayLink } from '../pos-kit/display-link.js';
 import { parseScenario, runScenario, stepLine } from '../pos-kit/scenario.js';
 import { startConsole } from './console-server.js';
 import { discoverDisplays } from './discover-displays.js';
+import { exitWith, openInBrowser, runUntilStopped } from '../local-page.js';
 
 const SCENARIO_DIR = fileURLToPath(new URL('../../../scenarios/', import.meta.url));
 const DEFAULT_PORT = 8090;
@@ -44,18 +44,6 @@ function parseArgs(argv: string[]): Args {
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('--port takes a port number');
   return args;
-}
-
-/** Opens the page in the desktop's browser; the address is printed either way. */
-function openInBrowser(url: string): void {
-  const [command, ...args] = process.platform === 'darwin' ? ['open', url] : process.platform === 'win32' ? ['cmd', '/c', 'start', '', url] : ['xdg-open', url];
-  try {
-    const child = spawn(command as string, args, { stdio: 'ignore', detached: true });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // no desktop: the printed address is enough
-  }
 }
 
 async function chooseDisplay(args: Args): Promise<string> {
@@ -99,18 +87,7 @@ async function main(): Promise<number> {
   const running = await startConsole({ clock: systemClock, port: args.port, scenarioDir: SCENARIO_DIR, ...(args.display ? { display: args.display } : {}) });
   console.log(`POS console: ${running.url}`);
   if (args.open) openInBrowser(running.url);
-  await new Promise<void>((resolve) => {
-    process.once('SIGINT', () => resolve());
-    process.once('SIGTERM', () => resolve());
-  });
-  await running.close();
-  return 0;
+  return runUntilStopped(running);
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+exitWith(main);
