@@ -3,15 +3,14 @@
 import { Log, LogType } from '../log/log.js';
 import { TERMINAL_TAG } from '../payments/pos-link-lib.js';
 import type { TerminalHealth } from './terminal-watch.js';
+import type { MetricSources } from './host-metrics.js';
 
-export interface HealthSources {
+export interface HealthSources extends MetricSources {
   version: () => string | null;
   /** The POS port when the listener is bound; null when it is not. */
   posPort: () => number | null;
   /** null when the advertisement is off by setting. */
   mdnsRegistered: () => boolean | null;
-  posClients: () => number;
-  screensAttached: () => number;
   terminal: () => TerminalHealth;
 }
 

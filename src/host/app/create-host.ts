@@ -163,10 +163,9 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     },
   });
   const size = new AppSize();
-  const metrics = new HostMetrics({
-    posClients: () => store.state.appDTO.clients.size,
-    screensAttached: () => publisher.attachedScreens,
-  });
+  // What both the metrics and the health report count of who is attached.
+  const attached = { posClients: () => store.state.appDTO.clients.size, screensAttached: () => publisher.attachedScreens };
+  const metrics = new HostMetrics(attached);
   const terminalSide: TerminalSide = config.terminalLan ? 'lan' : config.terminalCommand !== null ? 'command' : 'simulated';
   const terminalWatch = new TerminalWatch(terminalSide, clock, metrics);
   const channel =
@@ -295,8 +294,7 @@ export function createHost(config: HostConfig, edges: HostEdges = {}): HostParts
     version: () => global.appVersion,
     posPort: () => (server?.state.listener ? server.state.boundPort : null),
     mdnsRegistered: () => (broadcaster === null ? null : advertiser.broadcasting),
-    posClients: () => store.state.appDTO.clients.size,
-    screensAttached: () => publisher.attachedScreens,
+    ...attached,
     terminal: () => terminalWatch.health,
   };
   return { ctx, server, publisher, advertiser, size, init, supervision, downloads, adTimers, adImages, images, http, metrics, health, frameParsers };
