@@ -341,7 +341,8 @@ describe('the newest line', () => {
     setStore({ products: lines.map((l, i) => (i === 0 ? { ...l, quantity: 2 } : l)), totalInfo: { ...SALE_TOTALS, total: 201 } });
     await waitForText(p, 'amount-due', '$201.00');
     expect(await p.getByTestId('line-list').evaluate((el) => el.scrollTop)).toBe(0);
-    expect(await p.getByTestId('line-list-fade').count()).toBe(1);
+    // The fade follows the scroll event, a frame or two later.
+    await expect.poll(() => p.getByTestId('line-list-fade').count()).toBe(1);
     // ...the next added line does.
     setStore({ products: [...lines, productLine({ description: 'Item 201' })], totalInfo: { ...SALE_TOTALS, total: 202 } });
     await waitForText(p, 'amount-due', '$202.00');
