@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useScreenEnv } from '../screen-context.js';
 import { ThemeColors } from '../theme/theme-colors.js';
+import styles from './app-button.module.css';
 
 export interface AppButtonProps {
   text: string;
@@ -37,15 +38,13 @@ export function AppButton(props: AppButtonProps): ReactNode {
       data-testid={props.testId}
       disabled={!colors.enabled}
       onClick={colors.enabled ? props.onPressed : undefined}
+      className={styles.button}
       style={{
         ...label,
-        width: '100%',
         minHeight: size.actionHeight,
         padding: size.isTablet ? '14px 20px' : '0 20px',
         background: colors.background,
         border: `0.5px solid ${colors.border}`,
-        borderRadius: 100,
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.3)',
         cursor: colors.enabled ? 'pointer' : 'default',
       }}
     >

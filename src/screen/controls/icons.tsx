@@ -1,5 +1,6 @@
 // The few icons the screens use, drawn as strokes in the current text colour.
 import type { ReactNode } from 'react';
+import styles from './icons.module.css';
 
 export type IconName =
   | 'money'
@@ -179,7 +180,7 @@ export function Icon(props: { name: IconName; size: number; color?: string; stro
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
-      style={{ flex: 'none', display: 'block' }}
+      className={styles.icon}
     >
       {PATHS[props.name]}
     </svg>

@@ -8,6 +8,7 @@ import { useScreenEnv } from '../screen-context.js';
 import { ThemeColors } from '../theme/theme-colors.js';
 import { TARGET_MIN } from '../theme/app-size.js';
 import { Icon, type IconName } from './icons.js';
+import styles from './numeric-keypad.module.css';
 
 export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'clear' | 'backspace';
 
@@ -18,9 +19,6 @@ export const KEYPAD_ROWS: readonly (readonly KeypadKey[])[] = [
   ['7', '8', '9'],
   ['clear', '0', 'backspace'],
 ];
-
-/** Gap between keys of a row and between rows (logical pixels). */
-const GAP = 8;
 
 export interface NumericKeypadProps {
   /** The route whose controller receives the keys. */
@@ -59,20 +57,8 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
   const k = props.keyName;
   const isEdit = k === 'clear' || k === 'backspace';
   const style: CSSProperties = {
-    flex: '1 1 0',
-    minWidth: 0,
-    height: '100%',
-    padding: 0,
-    margin: 0,
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 8,
-    border: '1px solid rgba(255, 255, 255, 0.2)',
     background: isEdit ? (props.dimmed ? DIMMED.editBackground : 'rgba(255, 255, 255, 0.12)') : props.dimmed ? DIMMED.digitBackground : ThemeColors.blue,
     cursor: props.disabled ? 'default' : 'pointer',
-    touchAction: 'manipulation',
     ...(isEdit ? {} : textStyle.bold(size.numberCardButtonTextSize, props.dimmed ? { color: DIMMED.digitInk } : { light: true })),
   };
   return (
@@ -83,10 +69,11 @@ function KeypadButton(props: { routeId: number; keyName: KeypadKey; disabled: bo
       aria-label={k === 'clear' ? l10n.clearKey : k === 'backspace' ? l10n.backspaceKey : k}
       aria-disabled={props.disabled}
       onClick={props.disabled ? undefined : () => send(keypadIntent(props.routeId, k))}
+      className={styles.key}
       style={style}
     >
       {isEdit ? (
-        <span style={{ display: 'flex', opacity: props.dimmed ? DIMMED.iconOpacity : 1 }}>
+        <span className={styles.icon} style={{ opacity: props.dimmed ? DIMMED.iconOpacity : 1 }}>
           <Icon name={EDIT_ICON[k]} size={size.ofUsableHeight(4)} color={ThemeColors.white} />
         </span>
       ) : (
@@ -116,28 +103,23 @@ export function NumericKeypad(props: NumericKeypadProps): ReactNode {
       data-testid="keypad"
       data-disabled={disabled ? 'true' : 'false'}
       data-dimmed={dimmed ? 'true' : 'false'}
+      className={styles.keypad}
       style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: GAP,
-        width: '100%',
         height: tablet ? '100%' : 'auto',
         // On a phone the keypad gives up height when its column would otherwise scroll (a small
         // phone under a long disclosure), so that no row of keys is pushed out of sight.
         flex: tablet ? '1 1 auto' : '0 1 auto',
-        minHeight: 0,
       }}
     >
       {KEYPAD_ROWS.map((row) => (
         <div
           key={row.join('')}
-          style={{
-            display: 'flex',
-            gap: GAP,
-            ...(tablet
+          className={styles.row}
+          style={
+            tablet
               ? { flex: '1 1 0', minHeight: 0 }
-              : { height: size.ofUsableHeight(11.5), flex: '0 1 auto', minHeight: Math.min(MIN_PHONE_ROW, size.ofUsableHeight(11.5)) }),
-          }}
+              : { height: size.ofUsableHeight(11.5), flex: '0 1 auto', minHeight: Math.min(MIN_PHONE_ROW, size.ofUsableHeight(11.5)) }
+          }
         >
           {row.map((k) => (
             <KeypadButton key={k} routeId={props.routeId} keyName={k} disabled={disabled} dimmed={dimmed} />

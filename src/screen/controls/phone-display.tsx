@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useScreenEnv } from '../screen-context.js';
 import { ENTRY_FLOOR } from '../theme/app-size.js';
 import { fitFontSize } from '../theme/fit-text.js';
+import styles from './phone-display.module.css';
 
 export interface PhoneDisplayProps {
   /** Text to show, already formatted; empty shows a blank pill of the same height. */
@@ -33,21 +34,12 @@ export function PhoneDisplay(props: PhoneDisplayProps): ReactNode {
       role="textbox"
       aria-readonly="true"
       aria-label={props.label ?? l10n.phoneNumber}
+      className={styles.display}
       style={{
         // As large as the entry size, smaller only where a long number would not fit (150 % text).
         ...textStyle.bold(Math.max(ENTRY_FLOOR, fitFontSize(props.text, 600, size.entryTextSize, size.width - 2 * padH - 48)), { light: true }),
-        width: '100%',
-        boxSizing: 'border-box',
         ...(height === 'natural' ? {} : { height }),
         padding: `${padV}px ${padH}px`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        whiteSpace: 'pre',
-        overflow: 'hidden',
-        borderRadius: 100,
-        background: 'rgba(255, 255, 255, 0.06)',
         border: `1.5px solid rgba(255, 255, 255, ${props.hasDigits ? 0.5 : 0.3})`,
       }}
     >
