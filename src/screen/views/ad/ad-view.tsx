@@ -3,6 +3,7 @@ import type { AdPageView } from '../../../common/link/screen-protocol.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import './ad.css';
+import styles from './ad-view.module.css';
 import { AD_MOVE_MS, type CarouselState, type PageRole, SWIPE_MIN_PX, finishMove, roleOf, startMove } from './ad-carousel.js';
 
 export type AdFit = 'cover' | 'contain';
@@ -29,7 +30,7 @@ const ANIMATION: Record<PageRole, string | undefined> = {
 function Progress(): ReactNode {
   const label = useScreenEnv().l10n.loading;
   return (
-    <div data-testid="ad-progress" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="ad-progress" className={styles.progress}>
       <svg className="cds-spin" width={40} height={40} viewBox="0 0 40 40" aria-label={label}>
         <circle cx="20" cy="20" r="18" fill="none" stroke={ThemeColors.white} strokeWidth={3} strokeDasharray="28 85" strokeLinecap="round" />
       </svg>
@@ -62,8 +63,8 @@ function AdPage(props: { page: AdPageView; index: number; role: PageRole; near: 
       data-role={role}
       data-validity={validity}
       data-loaded={loaded}
-      className={animation}
-      style={{ position: 'absolute', inset: 0, visibility: role === 'hidden' ? 'hidden' : 'visible' }}
+      className={animation === undefined ? styles.page : `${styles.page} ${animation}`}
+      style={{ visibility: role === 'hidden' ? 'hidden' : 'visible' }}
     >
       {validity === 'pending' || (validity === 'valid' && !loaded) ? <Progress /> : null}
       {withImage ? (
@@ -148,7 +149,7 @@ export function AdView(props: { routeId: number; intervalMs: number; pages: AdPa
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (swipeFrom.current = null)}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ThemeColors.navy, touchAction: 'none', userSelect: 'none' }}
+      className={styles.view}
     >
       {pages.map((page, index) => (
         <AdPage key={index} page={page} index={index} role={roleOf(state, index)} near={isNear(index, state.index, count)} onError={onError} />

@@ -8,6 +8,7 @@ import { Icon } from '../../controls/icons.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import './email-keyboard.css';
+import styles from './email-keyboard.module.css';
 
 type EmailKey = { text: string; grow?: number } | { action: 'backspace' | 'done' | 'layer'; grow: number };
 type Rows = readonly (readonly EmailKey[])[];
@@ -91,7 +92,7 @@ export function EmailKeyboard(props: { routeId: number; canSend: boolean }): Rea
                 {'text' in key || key.action === 'layer' ? (
                   name
                 ) : (
-                  <span style={{ display: 'flex' }}>
+                  <span className={styles.icon}>
                     <Icon name={key.action === 'backspace' ? 'backspace' : 'enter'} size={Math.max(24, rowHeight * 0.5)} color={ThemeColors.white} />
                   </span>
                 )}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { DisclosureView } from '../../../common/link/screen-protocol.js';
 import { useScreenEnv } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
+import styles from './sms-disclosure-view.module.css';
 
 /**
  * The consent disclosure above a phone screen's confirm action, as plain text (a React text node:
@@ -17,18 +18,13 @@ export function SmsDisclosureView(props: { disclosure: DisclosureView }): ReactN
       data-testid="sms-disclosure"
       data-unavailable={d.unavailable ? 'true' : 'false'}
       data-type-floor="legal"
-      style={{ maxHeight: size.height * 0.16, overflowY: 'auto', marginBottom: 8, width: '100%', flex: 'none' }}
+      className={styles.disclosure}
+      style={{ maxHeight: size.height * 0.16 }}
     >
       <p
         data-testid="sms-disclosure-text"
-        style={{
-          ...textStyle.legal(Math.max(size.tileSmall, size.smallTextSize * 0.85), ThemeColors.white),
-          margin: 0,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          color: ThemeColors.white,
-          opacity: d.unavailable ? 0.55 : 0.85,
-        }}
+        className={styles.text}
+        style={{ ...textStyle.legal(Math.max(size.tileSmall, size.smallTextSize * 0.85), ThemeColors.white), opacity: d.unavailable ? 0.55 : 0.85 }}
       >
         {d.text}
       </p>

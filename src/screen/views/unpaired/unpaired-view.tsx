@@ -2,7 +2,7 @@
 // (no sale has said which language the shop uses yet): that it is not paired, and how to pair it.
 // The link keeps trying underneath, so a pairing made in another tab of this browser takes over.
 import type { ReactNode } from 'react';
-import { ThemeColors } from '../../theme/theme-colors.js';
+import styles from './unpaired-view.module.css';
 
 export const UNPAIRED_TEXTS = {
   en: {
@@ -24,9 +24,9 @@ export const UNPAIRED_TEXTS = {
 function Block(props: { lang: 'en' | 'es' }): ReactNode {
   const t = UNPAIRED_TEXTS[props.lang];
   return (
-    <section lang={props.lang} data-testid={`unpaired-${props.lang}`} style={{ maxWidth: 720 }}>
-      <h1 style={{ fontSize: 30, fontWeight: 600, margin: '0 0 16px' }}>{t.title}</h1>
-      <ol style={{ fontSize: 20, lineHeight: 1.5, margin: 0, paddingLeft: 28 }}>
+    <section lang={props.lang} data-testid={`unpaired-${props.lang}`} className={styles.block}>
+      <h1 className={styles.title}>{t.title}</h1>
+      <ol className={styles.steps}>
         {t.steps.map((step) => (
           <li key={step}>{step}</li>
         ))}
@@ -37,23 +37,7 @@ function Block(props: { lang: 'en' | 'es' }): ReactNode {
 
 export function UnpairedView(): ReactNode {
   return (
-    <div
-      data-testid="unpaired"
-      role="status"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 40,
-        padding: '32px 48px',
-        background: ThemeColors.navy,
-        color: ThemeColors.white,
-        fontFamily: 'sans-serif',
-      }}
-    >
+    <div data-testid="unpaired" role="status" className={styles.page}>
       <Block lang="en" />
       <Block lang="es" />
     </div>
