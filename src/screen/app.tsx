@@ -5,13 +5,13 @@ import type { ScreenLinkClient } from './link/screen-link-client.js';
 import { RouteStack } from './navigation/route-stack.js';
 import type { ScreenClock } from './platform/screen-clock.js';
 import { ScreenEnvProvider } from './screen-context.js';
-import { ThemeColors } from './theme/theme-colors.js';
 import { UnpairedView } from './views/unpaired/unpaired-view.js';
 import { ThemeRoot } from './theme/theme-root.js';
 import { AccessibilityCorner } from './controls/accessibility-corner.js';
 import { Announcer } from './controls/announcer.js';
 import type { SoundPlayer } from './platform/sound.js';
 import type { Speaker } from './platform/speech.js';
+import styles from './app.module.css';
 
 /**
  * Draws the newest snapshot. The store subscriptions render synchronously, so a snapshot shows
@@ -32,7 +32,7 @@ export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock; 
   const snapshot = link.getSnapshot();
   if (snapshot === null || locale === null || hostSize === null) {
     if (unpaired) return <UnpairedView />;
-    return <div data-testid="waiting" style={{ position: 'absolute', inset: 0, background: ThemeColors.navy }} />;
+    return <div data-testid="waiting" className={styles.waiting} />;
   }
   return (
     <ScreenEnvProvider snapshot={snapshot} size={metrics ? sizeViewOf(metrics) : hostSize} accessible={accessible} send={send} clock={props.clock} live={link}>
@@ -52,23 +52,7 @@ export function ScreenApp(props: { link: ScreenLinkClient; clock?: ScreenClock; 
  */
 function ReconnectingCover(props: { text: string }): ReactNode {
   return (
-    <div
-      data-testid="reconnecting"
-      role="status"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 10_000,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(2, 24, 41, 0.82)',
-        color: ThemeColors.white,
-        fontSize: 32,
-        fontWeight: 600,
-        letterSpacing: 0.5,
-      }}
-    >
+    <div data-testid="reconnecting" role="status" className={styles.reconnecting}>
       {props.text}
     </div>
   );

@@ -8,6 +8,8 @@ import { initialEventLogView } from '../../common/log/event-log-model.js';
 afterEach(cleanup);
 
 const layers = (): string[] => screen.queryAllByTestId('route').map((r) => `${r.dataset.routeId}:${r.dataset.kind}:${r.dataset.phase}`);
+/** The transition classes of a layer (its own looks come from a CSS module under a scoped name). */
+const animations = (el: Element | undefined): string[] => [...(el?.classList ?? [])].filter((c) => c.startsWith('cds-'));
 
 describe('RouteStack', () => {
   it('fades a pushed route in and keeps a removed one drawn until its fade-out has run', () => {
@@ -18,7 +20,7 @@ describe('RouteStack', () => {
     const pushed = withRoute(home, 5, initialEventLogView());
     view.show(pushed);
     expect(layers()).toEqual(['0:home:shown', '5:eventLog:entering']);
-    expect(screen.getAllByTestId('route')[1]?.className).toBe('cds-fade-entering');
+    expect(animations(screen.getAllByTestId('route')[1])).toEqual(['cds-fade-entering']);
     expect(screen.getAllByTestId('route')[0]?.hasAttribute('inert')).toBe(true);
     act(() => view.clock.advance(250));
     expect(layers()).toEqual(['0:home:shown', '5:eventLog:shown']);
@@ -37,7 +39,7 @@ describe('RouteStack', () => {
     const view = renderScreen(withRoute(home, 5, initialEventLogView(), 'platform'));
     view.show(home);
     const leaving = screen.getAllByTestId('route')[1] as HTMLElement;
-    expect(leaving.className).toBe('cds-platform-leaving');
+    expect(animations(leaving)).toEqual(['cds-platform-leaving']);
     fireEvent.animationEnd(leaving);
     expect(layers()).toEqual(['0:home:shown']);
   });

@@ -3,6 +3,7 @@ import type { Transition } from '../../common/link/screen-protocol.js';
 import { useScreenTools, useSnapshotPart } from '../screen-context.js';
 import { drawRoute } from './screen-views.js';
 import { type RoutePhase, type ShownRoute, reconcileRoutes, settleRoute } from './shown-routes.js';
+import styles from './route-stack.module.css';
 
 /** Length of each transition's animations (milliseconds); screen.css holds the same values. */
 export const TRANSITION_MS: Record<Transition, number> = { fade: 150, platform: 250 };
@@ -27,18 +28,18 @@ function RouteLayer(props: { shown: ShownRoute; index: number; covered: boolean;
       data-route-id={route.id}
       data-kind={route.view.kind}
       data-phase={phase}
-      className={animationClass(route.transition, phase)}
+      className={layerClass(route.transition, phase)}
       onAnimationEnd={onAnimationEnd}
       inert={props.covered || phase === 'leaving'}
-      style={{ position: 'absolute', inset: 0, zIndex: props.index, overflow: 'hidden' }}
+      style={{ zIndex: props.index }}
     >
       {drawRoute(route)}
     </div>
   );
 }
 
-function animationClass(transition: Transition, phase: RoutePhase): string | undefined {
-  return phase === 'shown' ? undefined : `cds-${transition}-${phase}`;
+function layerClass(transition: Transition, phase: RoutePhase): string {
+  return phase === 'shown' ? styles.layer : `${styles.layer} cds-${transition}-${phase}`;
 }
 
 /**
