@@ -60,7 +60,7 @@ async function startServers(profileDirs, cpus) {
   return {
     children: [host, bare],
     servers: [
-      { name: 'host', url: hostUrl, pid: host.pid },
+      { name: 'host', url: hostUrl, pid: host.pid, output: () => host.output },
       { name: 'bare', url: bareUrl, pid: bare.pid },
     ],
   };

@@ -1,10 +1,12 @@
 // POS round trips and memory under load, host and bare echo server side by side. Both servers run
 // for the whole phase; they are measured in alternating rounds so drift (CPU clock, caches) hits
-// both alike.
+// both alike. The round trips are measured twice: with no screen, and with a screen attached to
+// the host as the kiosk's page is (paired, reading every frame, in a process of its own).
 import { closePeers, flood, openPeers, roundTrips, ALIVE_ANSWER } from './ws-client.mjs';
 import { latencySummary } from './stats.mjs';
 import { readRssKb, sleep } from './procs.mjs';
-import { boundRow, fmt, infoRow, ratioRow } from './report.mjs';
+import { boundRow, fmt, infoRow, ratioRow, skippedRow } from './report.mjs';
+import { attachScreen, pairScreen } from './screen-reader.mjs';
 
 export const LATENCY = {
   /** Connection count -> measured round trips per server (BENCH_ROUNDTRIPS overrides all). */
@@ -97,18 +99,43 @@ async function memoryRows(servers) {
 
 const conns = (n) => `${n} conn${n === 1 ? '' : 's'}`;
 
-/** `servers`: [{ name, url, pid }] for the host first, then the bare server. */
-export async function latencyPhase(servers) {
+async function roundTripRows(servers, label) {
   const rows = [];
   for (const connections of LATENCY.roundTrips.keys()) {
     const { summaries, truncated } = await measureConnections(servers, connections);
     const [host, bare] = summaries;
-    const label = `alive round trip, ${conns(connections)}`;
+    const name = `alive round trip, ${conns(connections)}${label}`;
     const suffix = truncated ? ' (time bound hit)' : '';
-    rows.push(ratioRow(`${label} p50${suffix}`, host.p50, bare.p50, 1.2, fmt.ms));
-    rows.push(ratioRow(`${label} p99${suffix}`, host.p99, bare.p99, 1.5, fmt.ms));
-    rows.push(infoRow(`  samples (${conns(connections)})`, String(host.n), String(bare.n)));
+    rows.push(ratioRow(`${name} p50${suffix}`, host.p50, bare.p50, 1.2, fmt.ms));
+    rows.push(ratioRow(`${name} p99${suffix}`, host.p99, bare.p99, 1.5, fmt.ms));
+    rows.push(infoRow(`  samples (${conns(connections)}${label})`, String(host.n), String(bare.n)));
   }
+  return rows;
+}
+
+/** The same round trips with a screen attached to the host, and what the screen was sent meanwhile. */
+async function screenAttachedRows(servers, session) {
+  const screen = await attachScreen(session);
+  try {
+    const rows = await roundTripRows(servers, ', screen attached');
+    const { frames, bytes } = await screen.count();
+    rows.push(infoRow('  frames to the screen meanwhile', `${frames} (${Math.round(bytes / 1024)} KiB)`, '', 'info'));
+    return rows;
+  } finally {
+    await screen.close();
+  }
+}
+
+/**
+ * `servers`: [{ name, url, pid, output? }] for the host first, then the bare server; `output`
+ * gives what the host printed so far (its screen's pairing address is read there).
+ */
+export async function latencyPhase(servers) {
+  // Paired first: the printed code is valid for a few minutes only; the session cookie stays.
+  const session = servers[0].output ? await pairScreen(servers[0].output) : null;
+  const rows = await roundTripRows(servers, '');
+  if (session === null) rows.push(skippedRow('alive round trips, screen attached', "the host's output is not at hand"));
+  else rows.push(...(await screenAttachedRows(servers, session)));
   rows.push(...(await memoryRows(servers)));
   return rows;
 }

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -90,6 +91,26 @@ describe('JSON with literal numbers', () => {
     const line = '{"description":"Fries \\"large\\"","price":2.50,"quantity":1,"tip":0.0,"isModifier":false,"big":1e400}';
     const eightMiB = `{"type":"order","content":{"orderContent":[${Array.from({ length: (8 << 20) / line.length }, () => line).join(',')}]}}`;
     expect(parseJson(eightMiB)).toStrictEqual(parse(eightMiB));
+  });
+
+  it('reads each frame of a run alike, whatever the frame before it held or how it failed', () => {
+    const many = `[${Array.from({ length: 70_000 }, (_, i) => (i % 2 ? `${i}.0` : String(i))).join(',')}]`;
+    const deep = `${'['.repeat(MAX_DEPTH + 1)}${']'.repeat(MAX_DEPTH + 1)}`;
+    const frames = fc.constantFrom(many, '[1, 2.0, 3e1]', '{"type":"alive"}', deep, '[1, 2.0', '[0.5]');
+    const expected = (text: string) => (text === deep ? { fails: true } : outcome(() => reference(text)));
+    fc.assert(
+      fc.property(fc.array(frames, { minLength: 2, maxLength: 6 }), (run) => {
+        for (const text of run)
+          if (
+            !isDeepStrictEqual(
+              outcome(() => parseJson(text)),
+              expected(text),
+            )
+          )
+            throw new Error(`${text.slice(0, 40)}… read otherwise after the frames before it`);
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it('keeps 25 and 25.0 apart, also in large frames', () => {

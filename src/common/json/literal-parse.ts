@@ -28,6 +28,15 @@ const NATIVE_ONLY_MAX = 2048;
 /** Slots of the per-frame table that shares one LosslessNumber among equal literals. */
 const SHARE_SLOTS = 2048;
 
+/** Entries of the largest table of literal starts kept from one parse for the next. */
+const SPARE_STARTS_MAX = 64 * 1024;
+/**
+ * The table of literal starts of the last parse, lent to the next one: a table of its own per
+ * frame would cost every small frame (an `alive`) an allocation outside the heap and its release.
+ * Parsing is synchronous, so one parse at a time holds it.
+ */
+let spareStarts: Int32Array | null = new Int32Array(64);
+
 export class NestingError extends Error {
   override name = 'NestingError';
   readonly code = 'NESTING';
@@ -90,7 +99,8 @@ class LiteralCursor {
 
   constructor(private readonly text: string) {
     const length = text.length;
-    let starts = new Int32Array(64);
+    let starts = spareStarts ?? new Int32Array(64);
+    spareStarts = null;
     let literals = 0;
     let members = 0;
     let depth = 0;
@@ -131,6 +141,12 @@ class LiteralCursor {
     this.starts = starts;
     this.literals = literals;
     this.members = members;
+  }
+
+  /** Hands the table of starts on to the next parse; this cursor gives no more literals. */
+  release(): void {
+    if (this.starts.length <= SPARE_STARTS_MAX) spareStarts = this.starts;
+    this.taken = this.literals;
   }
 
   /** The next number literal, or undefined past the last. */
@@ -230,6 +246,14 @@ export function parseKeepingLiterals(text: string): unknown {
 export function parseKeepingLiteralsChecked(text: string): { value: unknown; checked: boolean } {
   // Before the native parser: the cursor's scan bounds the nesting.
   const cursor = new LiteralCursor(text);
+  try {
+    return parseWith(cursor, text);
+  } finally {
+    cursor.release();
+  }
+}
+
+function parseWith(cursor: LiteralCursor, text: string): { value: unknown; checked: boolean } {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null) {
     const first = cursor.next();

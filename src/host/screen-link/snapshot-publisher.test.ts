@@ -112,3 +112,31 @@ describe('answers paced by the screen update', () => {
     expect(events).toEqual(['no screen: at once', 'snapshot 42', 'answer 1', 'answer 2', 'nothing on its way: at once']);
   });
 });
+
+describe('a change that leaves what the screens draw as it was', () => {
+  it('makes no snapshot and sends nothing; the next real change goes out as one delta from the snapshot the screens hold', async () => {
+    const { hub, store } = publisher();
+    const sent: Array<[number, number, string[]]> = [];
+    hub.subscribe((s, delta) => sent.push([s.seq, delta.base, Object.keys(delta.store ?? {})]));
+    const held = hub.snapshot();
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    store.update();
+    hub.handleMetrics(phone);
+    await turn();
+    hub.handleMetrics(phone);
+    store.dto.networkStatus = 'offline';
+    store.update();
+    await turn();
+    // Only the new size went out; the size reported again and the status set to what it was did not.
+    expect(sent).toEqual([[held.seq + 1, held.seq, []]]);
+    const sized = hub.snapshot();
+    expect(sized.seq).toBe(held.seq + 1);
+    store.update();
+    await turn();
+    expect(hub.snapshot()).toBe(sized);
+    store.dto.orderNumber = '7';
+    store.update();
+    await turn();
+    expect(sent.at(-1)).toEqual([sized.seq + 1, sized.seq, ['orderNumber']]);
+  });
+});

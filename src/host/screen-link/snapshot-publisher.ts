@@ -1,6 +1,8 @@
 // Publishes what the screens draw. Changes made within one event-loop turn go out as one snapshot
 // (a new sequence number), so a screen never draws a half-applied change; what goes out is what
-// changed since the snapshot published before it.
+// changed since the snapshot published before it. A change that leaves everything a screen draws
+// as it was (the same size reported again, a status set to what it was) makes no snapshot: the one
+// before stays current, and nothing goes out.
 import type { ScreenIntent, ScreenMetrics, Snapshot, StoreView } from '../../common/link/screen-protocol.js';
 import { type SnapshotDelta, copyJson, diffSnapshots } from '../../common/link/snapshot-delta.js';
 import type { Store } from '../store/store.js';
@@ -35,6 +37,8 @@ export class SnapshotPublisher {
   /** The snapshot the next delta is made from: every attached screen holds it or a newer one. */
   private base: Snapshot | null = null;
   private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
+  /** What changed from the snapshot before to the latest, as found when the latest was built. */
+  private made: { from: Snapshot; to: Snapshot; delta: SnapshotDelta } | null = null;
   /** Writes waiting for the snapshot that is on its way (see afterPublish). */
   private readonly waiting: Array<() => void> = [];
 
@@ -46,8 +50,20 @@ export class SnapshotPublisher {
 
   /** The whole current state, route data included (for a screen that attaches). */
   snapshot(): Snapshot {
-    if (this.stale || !this.latest) this.latest = this.build();
+    if (this.stale || !this.latest) this.latest = this.next(this.latest);
     return this.latest;
+  }
+
+  /** A new snapshot, or `was` itself when the new one would show the same. */
+  private next(was: Snapshot | null): Snapshot {
+    const built = this.build(this.seq + 1);
+    if (was !== null) {
+      const delta = diffSnapshots(was, built);
+      if (showsNothingNew(delta)) return was;
+      this.made = { from: was, to: built, delta };
+    }
+    this.seq = built.seq;
+    return built;
   }
 
   /** How many screens are attached now. */
@@ -127,15 +143,17 @@ export class SnapshotPublisher {
     const base = this.base;
     if (base === null || base === latest) return;
     this.base = latest;
-    const delta = diffSnapshots(base, latest);
+    const made = this.made;
+    const delta = made !== null && made.from === base && made.to === latest ? made.delta : diffSnapshots(base, latest);
+    this.made = null;
     for (const l of this.listeners) l(latest, delta);
   }
 
-  private build(): Snapshot {
+  private build(seq: number): Snapshot {
     this.stale = false;
     const d = this.deps;
     return {
-      seq: ++this.seq,
+      seq,
       store: this.storeView(),
       isDualPricing: d.isDualPricing(),
       locale: d.locale.resolved,
@@ -173,4 +191,10 @@ export class SnapshotPublisher {
       processingEpoch: this.processingEpoch,
     };
   }
+}
+
+/** A delta that says only which snapshot it follows: nothing a screen draws changed. */
+function showsNothingNew(delta: SnapshotDelta): boolean {
+  for (const key in delta) if (key !== 'seq' && key !== 'base') return false;
+  return true;
 }

@@ -70,8 +70,22 @@ function frameOf(s: Sale, broken = ''): string {
   return `{"id":"pos-1","type":"order","content":{${s.linesFirst ? `${lines},${total}` : `${total},${lines}`},${s.extra ?? ''}"orderNumber":"42"}}`;
 }
 
+/**
+ * A change made to many lines at once (an order-wide discount, another language): a quantity, or
+ * a price's literal turned between its integer and its floating form (`25` and `25.0` are read apart).
+ */
+const rewrite = fc.constantFrom(
+  (l: string) => l.replace('"quantity":', '"quantity":1'),
+  (l: string) => l.replace(/"price":(-?\d+)([,}])/, '"price":$1.0$2'),
+  (l: string) => l.replace(/"price":(-?\d+)\.0([,}])/, '"price":$1$2'),
+  (l: string) => l.replace('"description":"', '"description":"·'),
+);
+
 /** What a cashier does between two frames, and a few things a broken POS does. */
 const edit = fc.oneof(
+  fc.tuple(fc.constant('everyLine' as const), rewrite),
+  fc.tuple(fc.constant('firstLines' as const), fc.integer({ min: 1, max: 20 }), rewrite),
+  fc.tuple(fc.constant('lastLines' as const), fc.integer({ min: 1, max: 20 }), rewrite),
   fc.tuple(fc.constant('add' as const), fc.array(line, { minLength: 1, maxLength: 3 })),
   fc.tuple(fc.constant('removeLast' as const), fc.integer({ min: 1, max: 3 })),
   fc.tuple(fc.constant('change' as const), fc.nat(), line),
@@ -87,6 +101,7 @@ const edit = fc.oneof(
 describe('frame parser', () => {
   it('reads every frame of a sale exactly as parsing it whole does, or fails with the same error', () => {
     let cut = 0;
+    let changedEverywhere = 0;
     let frames = 0;
     fc.assert(
       fc.property(
@@ -110,6 +125,9 @@ describe('frame parser', () => {
             else if (e[0] === 'insert') sale.lines.splice(e[1] % (n + 1), 0, e[2]);
             else if (e[0] === 'total') sale.total = e[1];
             else if (e[0] === 'extra') sale.extra = e[1];
+            else if (e[0] === 'everyLine') sale.lines = sale.lines.map(e[1]);
+            else if (e[0] === 'firstLines') sale.lines = sale.lines.map((l, i) => (i < e[1] ? e[2](l) : l));
+            else if (e[0] === 'lastLines') sale.lines = sale.lines.map((l, i) => (i >= n - e[1] ? e[2](l) : l));
             if (e[0] === 'broken') check(frameOf(sale, e[1]));
             // A line nested `e[1]` levels below the list, which is three levels deep.
             else if (e[0] === 'deep') check(frameOf({ ...sale, lines: [...sale.lines, `${'['.repeat(e[1])}${']'.repeat(e[1])}`] }));
@@ -117,25 +135,32 @@ describe('frame parser', () => {
             else check(frameOf(sale));
           }
           cut = parser.cutFrames + cut;
+          changedEverywhere = parser.changedEverywhere + changedEverywhere;
         },
       ),
       { numRuns: 150 },
     );
     // Most frames follow one that shares a long run of lines: the property must have gone that way.
     expect(cut).toBeGreaterThan(frames / 4);
+    // And some changed everywhere, which are parsed whole as soon as that is seen.
+    expect(changedEverywhere).toBeGreaterThan(0);
   });
 
-  const fries = (i: number, quantity = 1) => `{"description":"Fries ${i}","price":2.50,"quantity":${quantity}}`;
+  const fries = (i: number, quantity: number | string = 1) => `{"description":"Fries ${i}","price":2.50,"quantity":${quantity}}`;
   type Lines = { content: { orderContent: JsonValue[] } };
 
   it.each([
-    ['a line added at the end', (l: string[]) => l.push(fries(900)), 200],
-    ['the first line changed', (l: string[]) => (l[0] = fries(0, 2)), 199],
-    ['a line inserted in the middle', (l: string[]) => l.splice(100, 0, fries(900)), 200],
-    ['a line removed from the middle', (l: string[]) => l.splice(100, 1), 199],
-    ['a line changed here and there', (l: string[]) => [3, 70, 150].forEach((i) => (l[i] = fries(i, 5))), 197],
-    ['every line changed', (l: string[]) => l.forEach((_, i) => (l[i] = fries(i, 9))), 0],
-  ])('keeps the lines in common with the frame before: %s', (_label, change: (lines: string[]) => unknown, shared) => {
+    ['a line added at the end', (l: string[]) => l.push(fries(900)), 200, 0],
+    ['the first line changed', (l: string[]) => (l[0] = fries(0, 2)), 199, 0],
+    ['a line inserted in the middle', (l: string[]) => l.splice(100, 0, fries(900)), 200, 0],
+    ['a line removed from the middle', (l: string[]) => l.splice(100, 1), 199, 0],
+    ['a line changed here and there', (l: string[]) => [3, 70, 150].forEach((i) => (l[i] = fries(i, 5))), 197, 0],
+    ['the last ten lines changed', (l: string[]) => l.forEach((_, i) => i >= 190 && (l[i] = fries(i, 3))), 190, 0],
+    ['every line but the first ten changed', (l: string[]) => l.forEach((_, i) => i >= 10 && (l[i] = fries(i, 3))), 10, 0],
+    ['the first ten lines changed', (l: string[]) => l.forEach((_, i) => i < 10 && (l[i] = fries(i, 3))), 0, 1],
+    ['every line changed', (l: string[]) => l.forEach((_, i) => (l[i] = fries(i, 9))), 0, 1],
+    ['every quantity written as a floating literal', (l: string[]) => l.forEach((_, i) => (l[i] = fries(i, '1.0'))), 0, 1],
+  ])('keeps the lines in common with the frame before: %s', (_label, change: (lines: string[]) => unknown, shared, changedEverywhere) => {
     const sale: Sale = { lines: Array.from({ length: 200 }, (_, i) => fries(i)), total: '500.0', sep: '', linesFirst: true };
     const parser = new FrameParser(LINES);
     const before = (parser.parse(Buffer.from(frameOf(sale))) as Lines).content.orderContent;
@@ -145,7 +170,8 @@ describe('frame parser', () => {
     const frame = frameOf(sale);
     const after = (parser.parse(Buffer.from(frame)) as Lines).content.orderContent;
     expect(writeJson(after)).toBe(writeJson((parseJson(frame) as Lines).content.orderContent));
-    expect(parser.cutFrames).toBe(shared > 0 ? 1 : 0);
+    // A frame that changed everywhere is parsed whole as soon as its first lines show it.
+    expect([parser.cutFrames, parser.changedEverywhere]).toEqual([shared > 0 ? 1 : 0, changedEverywhere]);
     // The lines kept are the very objects of the frame before, frozen now that two frames share them.
     const kept = after.filter((line) => before.includes(line));
     expect(kept.length).toBe(shared);

@@ -9,6 +9,11 @@
 //   written as `0` in the text that is parsed;
 // then the smaller text is parsed and the elements kept are put back in their places.
 //
+// A frame that changed everywhere (a recalled sale, a discount over the whole order, another
+// language) shares nothing past the first few bytes: the lists are scanned only as far as the
+// first elements past the common lead, and when none of those lines up with an element of the last
+// frame the frame is parsed whole at once, so it costs one parse and not a scan of both frames too.
+//
 // A frame parsed this way gives exactly what parsing it whole gives: an element's value depends on
 // its own bytes only (the frame it came from was checked to write no key twice and none starting
 // with a digit, and so is the smaller text), and the smaller text is valid JSON exactly when the
@@ -31,6 +36,10 @@ export const MAX_KEPT_TOTAL_BYTES = 4 * 1024 * 1024;
 export const MIN_KEPT_ELEMENTS = 8;
 /** Bytes compared at a time while looking for the first difference. */
 const COMPARE_CHUNK = 4096;
+/** Elements looked at past the common lead before the rest is scanned: none alike there (and a short lead), and the frame is parsed whole. */
+export const PROBE_ELEMENTS = 8;
+/** Elements scanned at a time while looking for the end of the common lead, at first (doubled each time). */
+const LEAD_SCAN_ELEMENTS = 16;
 
 /** Where the list stands in a frame: its opening bracket, and after each element the index of the `,` or `]` that ends it (or of blanks before that). */
 interface Layout {
@@ -106,9 +115,16 @@ export function locateList(bytes: Buffer, path: readonly Buffer[]): number {
 /**
  * The ends of the list's elements from `from` (just past the `[`, or past a `,` when `afterComma`),
  * up to its `]` or to `limit`: `closed` says whether the `]` was reached. An empty element (`[1,]`,
- * `[,]`) is listed too, so that whoever parses the elements again meets it.
+ * `[,]`) is listed too, so that whoever parses the elements again meets it. With `most`, the scan
+ * stops at the `,` that ends the `most`-th element; it goes on from just past that `,`.
  */
-export function elementEnds(bytes: Buffer, from: number, limit: number, afterComma: boolean): { ends: number[]; closed: boolean } {
+export function elementEnds(
+  bytes: Buffer,
+  from: number,
+  limit: number,
+  afterComma: boolean,
+  most = Number.POSITIVE_INFINITY,
+): { ends: number[]; closed: boolean } {
   const ends: number[] = [];
   const stop = Math.min(limit, bytes.length);
   let depth = 0;
@@ -131,6 +147,7 @@ export function elementEnds(bytes: Buffer, from: number, limit: number, afterCom
     } else if (b === COMMA) {
       if (depth === 0) {
         ends.push(at);
+        if (ends.length >= most) return { ends, closed: false };
         inElement = false;
         comma = true;
       }
@@ -139,6 +156,58 @@ export function elementEnds(bytes: Buffer, from: number, limit: number, afterCom
     }
   }
   return { ends, closed: false };
+}
+
+/** The ends of a list's elements in one frame, scanned only as far as they are asked for. */
+class EndsScan {
+  /** The list's `]` was reached: `ends` holds them all. */
+  closed: boolean;
+  /** The frame ended inside the list. */
+  broken = false;
+  private next: number;
+  private afterComma: boolean;
+
+  constructor(
+    private readonly bytes: Buffer,
+    /** The ends known already (kept by the caller and added to). */
+    readonly ends: number[],
+    from: number,
+    afterComma: boolean,
+    closed = false,
+  ) {
+    this.next = from;
+    this.afterComma = afterComma;
+    this.closed = closed;
+  }
+
+  get done(): boolean {
+    return this.closed || this.broken;
+  }
+
+  /** Scans on until `count` ends are known, or to the list's end. */
+  reach(count: number): void {
+    if (this.done || this.ends.length >= count) return;
+    const asked = count - this.ends.length;
+    const found = elementEnds(this.bytes, this.next, this.bytes.length, this.afterComma, asked);
+    for (const end of found.ends) this.ends.push(end);
+    this.closed = found.closed;
+    this.broken = !found.closed && found.ends.length < asked;
+    // Stopped at the `,` of the last end found: the scan goes on past it.
+    const last = found.ends[found.ends.length - 1];
+    if (last !== undefined) {
+      this.next = last + 1;
+      this.afterComma = true;
+    }
+  }
+
+  /** Scans on until an element ends past `at`, or to the list's end. */
+  past(at: number): void {
+    for (let more = LEAD_SCAN_ELEMENTS; !this.done && (this.ends[this.ends.length - 1] ?? -1) <= at; more *= 2) this.reach(this.ends.length + more);
+  }
+
+  finish(): void {
+    this.reach(Number.POSITIVE_INFINITY);
+  }
 }
 
 /** Length of the bytes `a` and `b` begin with alike. */
@@ -280,6 +349,8 @@ export class FrameParsers<C extends object = object> {
 export class FrameParser {
   /** Frames read with elements kept from the frame before. */
   cutFrames = 0;
+  /** Frames parsed whole once the first elements past the lead they share with the frame before matched none of its elements. */
+  changedEverywhere = 0;
   private kept: Kept | null = null;
   private readonly keys: Buffer[];
 
@@ -312,26 +383,43 @@ export class FrameParser {
 
   /** The frame read with the elements it shares with `kept` kept, or null when it cannot be. */
   private parseKeeping(kept: Kept, bytes: Buffer): JsonValue | null {
-    const old = kept.layout ?? (kept.layout = this.layoutOf(kept.bytes));
-    if (old === null || old.ends.length !== kept.items.length) return null;
     // The leading elements that lie in the bytes both frames begin with.
     const same = commonPrefix(kept.bytes, bytes);
-    if (same <= old.open) return null;
-    const lead = countUpTo(old.ends, same);
+    const open = kept.layout?.open ?? locateList(kept.bytes, this.keys);
+    if (open < 0 || same <= open) return null;
+    const known = kept.layout;
+    const before = known === null ? new EndsScan(kept.bytes, [], open + 1, false) : new EndsScan(kept.bytes, known.ends, open + 1, false, true);
+    before.past(same);
+    if (before.broken) return null;
+    const lead = countUpTo(before.ends, same);
     // The rest of the list as written in this frame: the last element kept ends at the `,` or `]`
     // that follows it here (blanks before it may differ from the last frame's).
-    const ends = old.ends.slice(0, lead);
-    let rest = old.open + 1;
+    const ends = before.ends.slice(0, lead);
+    let rest = open + 1;
     if (lead > 0) {
-      const delimiter = skipBlanks(bytes, old.ends[lead - 1] as number);
+      const delimiter = skipBlanks(bytes, before.ends[lead - 1] as number);
       if (bytes[delimiter] !== COMMA && bytes[delimiter] !== CLOSE_BRACKET) return null;
       ends[lead - 1] = delimiter;
       rest = bytes[delimiter] === COMMA ? delimiter + 1 : delimiter;
     }
-    const after = elementEnds(bytes, rest, bytes.length, lead > 0 && bytes[rest - 1] === COMMA);
-    if (!after.closed) return null;
-    for (const end of after.ends) ends.push(end);
-    const layout: Layout = { open: old.open, ends };
+    const after = new EndsScan(bytes, ends, rest, lead > 0 && bytes[rest - 1] === COMMA);
+    // A short lead and none of the next elements alike: the frame changed everywhere.
+    if (lead < MIN_KEPT_ELEMENTS) {
+      after.reach(lead + PROBE_ELEMENTS);
+      before.reach(lead + PROBE_ELEMENTS + 1);
+      if (after.broken || before.broken) return null;
+      const probed = matchElements(kept.bytes, { open, ends: before.ends }, bytes, { open, ends }, lead);
+      if (probed.every((i) => i === -1)) {
+        this.changedEverywhere++;
+        return null;
+      }
+    }
+    before.finish();
+    after.finish();
+    if (!before.closed || !after.closed) return null;
+    const old: Layout = known ?? (kept.layout = { open, ends: before.ends });
+    if (old.ends.length !== kept.items.length) return null;
+    const layout: Layout = { open, ends };
     const count = layout.ends.length;
     const keptAt = matchElements(kept.bytes, old, bytes, layout, lead);
     let hits = lead;
@@ -380,13 +468,5 @@ export class FrameParser {
     }
     this.kept = kept;
     this.budget.hold(this, kept.bytes.length);
-  }
-
-  /** Where the list stands in a kept frame; null when it is not found whole. */
-  private layoutOf(bytes: Buffer): Layout | null {
-    const open = locateList(bytes, this.keys);
-    if (open < 0) return null;
-    const { ends, closed } = elementEnds(bytes, open + 1, bytes.length, false);
-    return closed ? { open, ends } : null;
   }
 }

@@ -15,13 +15,21 @@ const NOT_FOUND = writeJson({ error: 'Not Found' });
 /** The most frequent answer, written once. */
 const ALIVE_ANSWER = writeJson({ success: true, status: 'alive' });
 
+/** The screens show the time of the last alive to the minute (the home header's clock). */
+const SHOWN_ALIVE_MS = 60_000;
+
 export class LinkServices {
   constructor(private readonly ctx: HostContext) {}
 
   alive(reply: ReplyPort): Promise<void> {
     reply.sendText(ALIVE_ANSWER);
-    this.ctx.store.dto.lastAlive = this.ctx.clock.now();
-    this.ctx.store.update();
+    const dto = this.ctx.store.dto;
+    const now = this.ctx.clock.now();
+    const shown = Math.floor(now / SHOWN_ALIVE_MS) !== Math.floor(dto.lastAlive / SHOWN_ALIVE_MS);
+    dto.lastAlive = now;
+    // Most alives change nothing a screen shows: those publish no snapshot, and hold no answer
+    // waiting for one. The next snapshot, whatever it is for, carries the latest time.
+    if (shown) this.ctx.store.update();
     return Promise.resolve();
   }
 
