@@ -133,6 +133,7 @@ async function screenAttachedRows(servers, session) {
 export async function latencyPhase(servers) {
   // Paired first: the printed code is valid for a few minutes only; the session cookie stays.
   const session = servers[0].output ? await pairScreen(servers[0].output) : null;
+  /** @type {object[]} */
   const rows = await roundTripRows(servers, '');
   if (session === null) rows.push(skippedRow('alive round trips, screen attached', "the host's output is not at hand"));
   else rows.push(...(await screenAttachedRows(servers, session)));
