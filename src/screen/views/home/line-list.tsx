@@ -1,0 +1,166 @@
+// The sale's lines on the home screen: a scrolling list that draws only the rows in view (see
+// line-window.ts), keeps the newest line in view, and tells screen readers how many rows there are,
+// where each stands and which line was added.
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ProductDto } from '../../../common/order/product-dto.js';
+import type { Cancelable } from '../../platform/screen-clock.js';
+import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
+import { lineKeys } from '../../link/line-keys.js';
+import type { HomeLayout } from './home-layout.js';
+import { LineRow, lineListVariables, lineText } from './line-row.js';
+import { RowHeights, rowWindow, topShowing } from './line-window.js';
+
+/** How long the newest line stays marked. */
+export const NEW_LINE_MARK_MS = 1000;
+
+/** Index of the last line whose key was not listed before; -1 when none was added. */
+export function newestAddedLine(before: ReadonlySet<string>, keys: readonly string[]): number {
+  for (let i = keys.length - 1; i >= 0; i--) if (!before.has(keys[i] as string)) return i;
+  return -1;
+}
+
+/** What the list knows of its scroller: where it is scrolled to and its size; 0 where it has no layout. */
+interface View {
+  top: number;
+  height: number;
+  width: number;
+}
+
+/** The height a list without layout (a hidden page, a test DOM) takes its view to have. */
+function assumedHeight(): number {
+  return typeof window === 'undefined' || window.innerHeight === 0 ? 800 : window.innerHeight;
+}
+
+/**
+ * Keeps the newest line in view: when a line is added the list scrolls to it and marks it for a
+ * second. Only an added line moves the list, so a customer who scrolled to look back is left where
+ * they are until the next line comes. Shows a fade when more lies below what shows.
+ *
+ * The rows are drawn for where the list is scrolled to, or, in the drawing that follows an added
+ * line, for where it will scroll to; the scroll itself, the measuring of the rows drawn and the
+ * reading of where the list now stands happen before the browser paints (a layout effect), on a
+ * list of a screenful of rows.
+ */
+export function LineList(props: { layout: HomeLayout }): ReactNode {
+  const { l10n, clock } = useScreenTools();
+  const products = useSnapshotPart((s) => s.store.products);
+  const isDualPricing = useSnapshotPart((s) => s.isDualPricing);
+  const keys = useMemo(() => lineKeys(products), [products]);
+  const { layout } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowList = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<View>({ top: 0, height: 0, width: 0 });
+  // Counts the drawings asked for because rows measured another height than assumed.
+  const [, setMeasures] = useState(0);
+  const [moreBelow, setMoreBelow] = useState(false);
+  const [marked, setMarked] = useState<string | null>(null);
+  const [announced, setAnnounced] = useState('');
+  const [heights] = useState(() => new RowHeights());
+  heights.reset(`${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`);
+
+  // The lines listed before: a line is added when its key was not among theirs.
+  const listed = useRef<{ keys: readonly string[] | null; set: ReadonlySet<string> }>({ keys: null, set: new Set() });
+  const added = useMemo(() => newestAddedLine(listed.current.set, keys), [keys]);
+  /** The listing whose added line the list has scrolled to. */
+  const scrolledFor = useRef<readonly string[] | null>(null);
+  const scrollPending = added >= 0 && scrolledFor.current !== keys;
+
+  const offsets = heights.offsets(keys, products, layout);
+  const viewHeight = view.height > 0 ? view.height : assumedHeight();
+  const top = scrollPending ? topShowing(offsets, added, view.top, viewHeight) : view.top;
+  const { start, end } = rowWindow(offsets, top, viewHeight);
+
+  const sync = useCallback(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const next = { top: el.scrollTop, height: el.clientHeight, width: el.clientWidth };
+    setView((v) => (v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
+    setMoreBelow(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  }, []);
+
+  const unmark = useRef<Cancelable | null>(null);
+  useEffect(() => () => unmark.current?.cancel(), []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const rows = rowList.current;
+    if (el === null || rows === null) return;
+    let changed = false;
+    for (let i = 0; i < rows.children.length; i++) {
+      const height = rows.children[i]?.getBoundingClientRect().height ?? 0;
+      // A row without layout keeps its assumed height.
+      if (height > 0 && heights.record(keys[start + i] as string, products[start + i] as ProductDto, height, layout)) changed = true;
+    }
+    if (listed.current.keys !== keys) {
+      const first = listed.current.keys === null;
+      listed.current = { keys, set: new Set(keys) };
+      heights.prune(keys);
+      if (added >= 0) {
+        const key = keys[added] as string;
+        setMarked(key);
+        unmark.current?.cancel();
+        unmark.current = clock.setTimeout(() => setMarked((m) => (m === key ? null : m)), NEW_LINE_MARK_MS);
+        // What the page showed when it opened is not news.
+        if (!first) setAnnounced(lineText(products[added] as ProductDto));
+      }
+    }
+    if (scrollPending) {
+      scrolledFor.current = keys;
+      const row = rows.children[added - start];
+      if (el.clientHeight === 0) el.scrollTop = top;
+      else if (added === keys.length - 1) el.scrollTop = el.scrollHeight;
+      else if (row instanceof HTMLElement) row.scrollIntoView({ block: 'nearest' });
+    }
+    if (changed) setMeasures((m) => m + 1);
+    sync();
+  });
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(sync);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [sync]);
+
+  const style = useMemo(() => lineListVariables(layout), [layout]);
+  const drawn: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const key = keys[i] as string;
+    drawn.push(
+      <LineRow
+        key={key}
+        product={products[i] as ProductDto}
+        isDualPricing={isDualPricing}
+        discountText={l10n.discount}
+        position={i + 1}
+        setSize={products.length}
+        isNew={key === marked || (scrollPending && i === added)}
+      />,
+    );
+  }
+  return (
+    <div className="cds-line-list-wrap" style={style}>
+      <div
+        ref={scroller}
+        data-testid="line-list"
+        className="cds-scroll cds-line-list"
+        // Reachable by keyboard and named, so that a long sale can be scrolled without touch.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.items}
+        onScroll={sync}
+      >
+        <div data-testid="line-space-above" style={{ height: offsets[start] }} />
+        <div ref={rowList} role="list">
+          {drawn}
+        </div>
+        <div data-testid="line-space-below" style={{ height: (offsets[products.length] as number) - (offsets[end] as number) }} />
+      </div>
+      {moreBelow && <div data-testid="line-list-fade" className="cds-line-list-fade" aria-hidden="true" />}
+      <div data-testid="line-announce" className="cds-line-announce" aria-live="polite">
+        {announced}
+      </div>
+    </div>
+  );
+}
