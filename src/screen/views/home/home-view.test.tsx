@@ -89,13 +89,17 @@ describe('HomeView', () => {
     expect(now[0]).toBe(before[0]);
   });
 
-  it('draws only the rows in view of a 5,000-line sale, each telling where it stands, and the right ones where it is scrolled to', () => {
+  it('draws only the rows in view of a 5,000-line sale, each telling where it stands, and the right ones where it is scrolled to', async () => {
     let shown = sale({ products: Array.from({ length: 5000 }, (_, i) => line({ description: `Item ${i}` })) });
     const view = renderScreen(shown);
-    const showLines = (products: ProductDto[]): void => {
+    // The list scrolls to a line added in the next animation frame.
+    const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await nextFrame();
+    const showLines = async (products: ProductDto[]): Promise<void> => {
       const to = { ...shown, seq: shown.seq + 1, store: { ...shown.store, products } };
       shown = applyDelta(shown, diffSnapshots(shown, to), inheritLineKey) as Snapshot;
       view.show(shown);
+      await nextFrame();
     };
     // Every drawn row says where it stands among all the lines, and the drawn rows are one run.
     const drawn = () => {
@@ -114,7 +118,7 @@ describe('HomeView', () => {
     expect(atEnd.rows.at(-1)?.hasAttribute('data-new')).toBe(true);
     // A line changed in view and one added: the changed row is updated in place, the added one is the only new row.
     const changed = shown.store.products.map((p, i) => (i === 4998 ? { ...p, quantity: 4 } : p)).concat(line({ description: 'Cake' }));
-    showLines(changed);
+    await showLines(changed);
     const grown = drawn();
     expect(grown.last).toBe(5001);
     expect(rows().at(-3)).toBe('4x Item 4998$1.00');
@@ -127,9 +131,9 @@ describe('HomeView', () => {
     const middle = drawn();
     expect([middle.first, middle.rows.length <= 40]).toEqual([2501 - OVERSCAN_ROWS, true]);
     // A line changed elsewhere leaves the list where the customer scrolled it; a line inserted above takes it there.
-    showLines(changed.map((p, i) => (i === 0 ? { ...p, quantity: 2 } : p)));
+    await showLines(changed.map((p, i) => (i === 0 ? { ...p, quantity: 2 } : p)));
     expect(drawn().first).toBe(2501 - OVERSCAN_ROWS);
-    showLines([...changed.slice(0, 10), line({ description: 'Soda' }), ...changed.slice(10)]);
+    await showLines([...changed.slice(0, 10), line({ description: 'Soda' }), ...changed.slice(10)]);
     const inserted = drawn();
     expect(inserted.rows[11 - inserted.first]?.textContent).toBe('1x Soda$1.00');
     expect(inserted.rows[11 - inserted.first]?.hasAttribute('data-new')).toBe(true);

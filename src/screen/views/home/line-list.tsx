@@ -2,6 +2,7 @@
 // line-window.ts), keeps the newest line in view, and tells screen readers how many rows there are,
 // where each stands and which line was added.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ProductDto } from '../../../common/order/product-dto.js';
 import type { Cancelable } from '../../platform/screen-clock.js';
 import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
@@ -37,9 +38,10 @@ function assumedHeight(): number {
  * they are until the next line comes. Shows a fade when more lies below what shows.
  *
  * The rows are drawn for where the list is scrolled to, or, in the drawing that follows an added
- * line, for where it will scroll to; the scroll itself, the measuring of the rows drawn and the
- * reading of where the list now stands happen before the browser paints (a layout effect), on a
- * list of a screenful of rows.
+ * line, for where it will scroll to. The scroll itself, the measuring of the rows drawn and the
+ * reading of where the list now stands wait for the next animation frame, where the browser lays
+ * the page out anyway: done with the new rows, they would lay it out before the new amount could
+ * show, and the frame would lay it out again.
  */
 export function LineList(props: { layout: HomeLayout }): ReactNode {
   const { l10n, clock } = useScreenTools();
@@ -53,8 +55,10 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   // Counts the drawings asked for because rows measured another height than assumed.
   const [, setMeasures] = useState(0);
   const [moreBelow, setMoreBelow] = useState(false);
-  const [marked, setMarked] = useState<string | null>(null);
-  const [announced, setAnnounced] = useState('');
+  /** The newest line added, and the line whose mark has had its second. */
+  const newest = useRef<string | null>(null);
+  const [unmarked, setUnmarked] = useState<string | null>(null);
+  const announcer = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new RowHeights());
   heights.reset(`${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`);
 
@@ -69,56 +73,69 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   const viewHeight = view.height > 0 ? view.height : assumedHeight();
   const top = scrollPending ? topShowing(offsets, added, view.top, viewHeight) : view.top;
   const { start, end } = rowWindow(offsets, top, viewHeight);
+  const marking = added >= 0 ? (keys[added] as string) : newest.current;
 
-  const sync = useCallback(() => {
+  /** Reads where the scroller stands now and draws the rows for it before the frame is painted. */
+  const sync = useCallback((changed = false) => {
     const el = scroller.current;
     if (el === null) return;
     const next = { top: el.scrollTop, height: el.clientHeight, width: el.clientWidth };
-    setView((v) => (v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
-    setMoreBelow(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+    const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+    flushSync(() => {
+      setView((v) => (v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
+      setMoreBelow(below);
+      if (changed) setMeasures((m) => m + 1);
+    });
   }, []);
 
   const unmark = useRef<Cancelable | null>(null);
   useEffect(() => () => unmark.current?.cancel(), []);
 
+  // With the new rows: what was listed, the mark and the announcement, none of which reads the
+  // layout. The rest waits for the next frame, where the browser lays the page out anyway.
   useLayoutEffect(() => {
-    const el = scroller.current;
-    const rows = rowList.current;
-    if (el === null || rows === null) return;
-    let changed = false;
-    for (let i = 0; i < rows.children.length; i++) {
-      const height = rows.children[i]?.getBoundingClientRect().height ?? 0;
-      // A row without layout keeps its assumed height.
-      if (height > 0 && heights.record(keys[start + i] as string, products[start + i] as ProductDto, height, layout)) changed = true;
-    }
-    if (listed.current.keys !== keys) {
-      const first = listed.current.keys === null;
-      listed.current = { keys, set: new Set(keys) };
-      heights.prune(keys);
-      if (added >= 0) {
-        const key = keys[added] as string;
-        setMarked(key);
-        unmark.current?.cancel();
-        unmark.current = clock.setTimeout(() => setMarked((m) => (m === key ? null : m)), NEW_LINE_MARK_MS);
-        // What the page showed when it opened is not news.
-        if (!first) setAnnounced(lineText(products[added] as ProductDto));
+    if (listed.current.keys === keys) return;
+    const first = listed.current.keys === null;
+    listed.current = { keys, set: new Set(keys) };
+    heights.prune(keys);
+    if (added < 0) return;
+    const key = keys[added] as string;
+    newest.current = key;
+    unmark.current?.cancel();
+    unmark.current = clock.setTimeout(() => setUnmarked(key), NEW_LINE_MARK_MS);
+    // What the page showed when it opened is not news.
+    if (!first && announcer.current) announcer.current.textContent = lineText(products[added] as ProductDto);
+  }, [keys, added, products, heights, clock]);
+
+  // In the next frame, before it is laid out: the rows drawn are measured, the list scrolls to
+  // the line added, and the rows are drawn again if where the list stands or their heights changed.
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const el = scroller.current;
+      const rows = rowList.current;
+      if (el === null || rows === null) return;
+      let changed = false;
+      for (let i = 0; i < rows.children.length; i++) {
+        const height = rows.children[i]?.getBoundingClientRect().height ?? 0;
+        // A row without layout keeps its assumed height.
+        if (height > 0 && heights.record(keys[start + i] as string, products[start + i] as ProductDto, height, layout)) changed = true;
       }
-    }
-    if (scrollPending) {
-      scrolledFor.current = keys;
-      const row = rows.children[added - start];
-      if (el.clientHeight === 0) el.scrollTop = top;
-      else if (added === keys.length - 1) el.scrollTop = el.scrollHeight;
-      else if (row instanceof HTMLElement) row.scrollIntoView({ block: 'nearest' });
-    }
-    if (changed) setMeasures((m) => m + 1);
-    sync();
+      if (scrollPending && scrolledFor.current !== keys) {
+        scrolledFor.current = keys;
+        const row = rows.children[added - start];
+        if (el.clientHeight === 0) el.scrollTop = top;
+        else if (added === keys.length - 1) el.scrollTop = el.scrollHeight;
+        else if (row instanceof HTMLElement) row.scrollIntoView({ block: 'nearest' });
+      }
+      sync(changed);
+    });
+    return () => cancelAnimationFrame(frame);
   });
 
   useEffect(() => {
     const el = scroller.current;
     if (el === null || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(sync);
+    const watch = new ResizeObserver(() => sync());
     watch.observe(el);
     return () => watch.disconnect();
   }, [sync]);
@@ -135,7 +152,7 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
         discountText={l10n.discount}
         position={i + 1}
         setSize={products.length}
-        isNew={key === marked || (scrollPending && i === added)}
+        isNew={key === marking && key !== unmarked}
       />,
     );
   }
@@ -149,7 +166,7 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
         tabIndex={0}
         role="region"
         aria-label={l10n.items}
-        onScroll={sync}
+        onScroll={() => sync()}
       >
         <div data-testid="line-space-above" style={{ height: offsets[start] }} />
         <div ref={rowList} role="list">
@@ -158,9 +175,8 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
         <div data-testid="line-space-below" style={{ height: (offsets[products.length] as number) - (offsets[end] as number) }} />
       </div>
       {moreBelow && <div data-testid="line-list-fade" className="cds-line-list-fade" aria-hidden="true" />}
-      <div data-testid="line-announce" className="cds-line-announce" aria-live="polite">
-        {announced}
-      </div>
+      {/* Written to when a line is added (not drawn by React, so that telling costs no drawing). */}
+      <div ref={announcer} data-testid="line-announce" className="cds-line-announce" aria-live="polite" />
     </div>
   );
 }
