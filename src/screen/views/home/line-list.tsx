@@ -58,7 +58,7 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   /** The newest line added, and the line whose mark has had its second. */
   const newest = useRef<string | null>(null);
   const [unmarked, setUnmarked] = useState<string | null>(null);
-  const announcer = useRef<HTMLDivElement>(null);
+  const announcer = useRef<HTMLSpanElement>(null);
   const [heights] = useState(() => new RowHeights());
   heights.reset(`${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`);
 
@@ -176,7 +176,9 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
       </div>
       {moreBelow && <div data-testid="line-list-fade" className="cds-line-list-fade" aria-hidden="true" />}
       {/* Written to when a line is added (not drawn by React, so that telling costs no drawing). */}
-      <div ref={announcer} data-testid="line-announce" className="cds-line-announce" aria-live="polite" />
+      <div data-testid="line-announce" className="cds-line-announce" aria-live="polite">
+        <span ref={announcer} />
+      </div>
     </div>
   );
 }
