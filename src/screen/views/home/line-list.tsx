@@ -14,9 +14,19 @@ import { RowHeights, rowWindow, topShowing } from './line-window.js';
 /** How long the newest line stays marked. */
 export const NEW_LINE_MARK_MS = 1000;
 
-/** Index of the last line whose key was not listed before; -1 when none was added. */
-export function newestAddedLine(before: ReadonlySet<string>, keys: readonly string[]): number {
-  for (let i = keys.length - 1; i >= 0; i--) if (!before.has(keys[i] as string)) return i;
+/**
+ * Index of the last line whose key was not listed before; -1 when none was added. The keys of the
+ * common head and tail were listed before; only those between are looked up.
+ */
+export function newestAddedLine(before: readonly string[], keys: readonly string[]): number {
+  const shorter = Math.min(before.length, keys.length);
+  let head = 0;
+  while (head < shorter && before[head] === keys[head]) head++;
+  let tail = 0;
+  while (tail < shorter - head && before[before.length - 1 - tail] === keys[keys.length - 1 - tail]) tail++;
+  if (head + tail === keys.length) return -1;
+  const between = new Set(before.slice(head, before.length - tail));
+  for (let i = keys.length - 1 - tail; i >= head; i--) if (!between.has(keys[i] as string)) return i;
   return -1;
 }
 
@@ -63,8 +73,8 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   heights.reset(`${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`);
 
   // The lines listed before: a line is added when its key was not among theirs.
-  const listed = useRef<{ keys: readonly string[] | null; set: ReadonlySet<string> }>({ keys: null, set: new Set() });
-  const added = useMemo(() => newestAddedLine(listed.current.set, keys), [keys]);
+  const listed = useRef<readonly string[] | null>(null);
+  const added = useMemo(() => newestAddedLine(listed.current ?? [], keys), [keys]);
   /** The listing whose added line the list has scrolled to. */
   const scrolledFor = useRef<readonly string[] | null>(null);
   const scrollPending = added >= 0 && scrolledFor.current !== keys;
@@ -94,9 +104,9 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   // With the new rows: what was listed, the mark and the announcement, none of which reads the
   // layout. The rest waits for the next frame, where the browser lays the page out anyway.
   useLayoutEffect(() => {
-    if (listed.current.keys === keys) return;
-    const first = listed.current.keys === null;
-    listed.current = { keys, set: new Set(keys) };
+    if (listed.current === keys) return;
+    const first = listed.current === null;
+    listed.current = keys;
     heights.prune(keys);
     if (added < 0) return;
     const key = keys[added] as string;

@@ -3,6 +3,7 @@ import { productLine } from '../../testing/product-line.js';
 import { homeLayout } from './home-layout.js';
 import { MAX_DRAWN_ROWS, OVERSCAN_ROWS, RowHeights, rowOffsets, rowWindow, topShowing } from './line-window.js';
 import { AppSize } from '../../theme/app-size.js';
+import { newestAddedLine } from './line-list.js';
 
 // A hundred rows of 10 px, a view of 30 px.
 const tens = rowOffsets(100, () => 10);
@@ -60,5 +61,24 @@ describe('row heights', () => {
     expect(h.record('1', plain, 41, layout)).toBe(false);
     h.reset('b');
     expect(h.heightOf('1', plain, layout)).toBe(guessed);
+  });
+});
+
+describe('the line added', () => {
+  const before = ['a', 'b', 'c', 'd'];
+  it.each([
+    ['one at the end', ['a', 'b', 'c', 'd', 'e'], 4],
+    ['one in the middle', ['a', 'b', 'x', 'c', 'd'], 2],
+    ['two: the later one', ['y', 'a', 'b', 'x', 'c', 'd'], 3],
+    ['one in place of another', ['a', 'x', 'c', 'd'], 1],
+    ['none, lines changed in place', ['a', 'b', 'c', 'd'], -1],
+    ['none, lines removed or moved', ['d', 'a', 'c'], -1],
+    ['none when the sale is emptied', [], -1],
+  ])('%s', (_, keys, expected) => {
+    expect(newestAddedLine(before, keys)).toBe(expected);
+  });
+
+  it('is the last line of the first listing', () => {
+    expect(newestAddedLine([], ['a', 'b'])).toBe(1);
   });
 });
