@@ -1,10 +1,15 @@
-// Screen latency: from a POS client sending an `order` to the new amount due being in the screen's
-// DOM, measured inside the page: for 50 and for 1,000 lines (a cashier's change: the first line's
-// quantity), and for one line added to a 1,000-line order (judged against the host's own 50-line
-// figure: a change should cost what it changes). The yardstick does the least work that does the
-// same job: the same POS client, a relay process that forwards the POS frame as it is to a page
-// that sets the amount text straight from the message. Each run alternates host and bare samples,
-// and the runs take turns (see ROUNDS).
+// Screen latency: from a POS client sending an `order` to the new amount due on the screen,
+// measured inside the page at two endpoints: in the DOM, and painted. The runs: 50 and 1,000 lines
+// with a cashier's change (the first line's quantity); one line added to a 1,000-line order (judged
+// against the host's own 50-line figure: a change should cost what it changes); 1,000 and 5,000
+// lines where every line changed (each line's price, as an order-wide discount or a recalled sale
+// changes them); and one line changed at 5,000 lines, where the page's main-thread time per order
+// is measured too. The yardstick does the least work that does the same job: the same POS client,
+// a relay process that forwards the POS frame as it is to a page that sets the amount text
+// straight from the message. That is fair for "every line changed" as well: the screen's job is to
+// show the sale, the relay's page does the one part of it that the timing sees (the amount), and
+// it is parsed from the whole frame, which grows with the lines. Each run alternates host and bare
+// samples, and the runs take turns (see ROUNDS).
 //
 // As a module of bench/run.mjs (which already runs in a private network namespace):
 //   `benchScreen()` → rows { metric, host, bare, unit?, target?, ratio?, pass? }
@@ -15,18 +20,28 @@
 // with the smallest delay and subtracted. The page records when the link's frame arrived (a
 // WebSocket listener registered before the app's own) and when the amount changed (a
 // MutationObserver), and counts the animation frames that began in between: 0 means the change was
-// in the DOM before the next frame, which therefore paints it.
+// in the DOM before the next frame, which therefore paints it. Painted is the same for both pages:
+// from the MutationObserver's callback the page asks for the next animation frame, and from that
+// frame's callback queues a task (setTimeout 0); the task runs once the frame has run its rendering
+// steps (style, layout, paint on the main thread), so its time is when the frame that shows the
+// change was painted. Raster and compositing, on other threads, are not in it.
+//
+// Main-thread time per order (one line changed at 5,000 lines): after the samples each side in turn
+// gets BENCH_SCREEN_COST_ORDERS (100) orders alone, each awaited until painted, and the renderer's
+// TaskDuration (CDP Performance.getMetrics: the time of every task its main thread ran) before and
+// after, divided by the orders, is the figure. The probes above and the 20 ms rests (no tasks) are
+// the same for both pages; the bare figure is what the probes and the relay's page cost.
 //
 // CPUs (with 6 or more): the POS client (this process) on 0-1, host and relay on 2-3, the browser on
 // the rest, as the round trips are pinned. Unpinned, the scheduler now and then put a browser
 // process woken by a server's write on that server's CPU, and the server waited for it; the
 // host, whose path to the page is the longer, was held up so more often than the relay.
 //
-// Env: BENCH_SCREEN_SAMPLES (per run and side, after BENCH_SCREEN_WARMUP = 10 per turn; by default 400 for 50
+// Env: BENCH_SCREEN_SAMPLES (per run and side, after BENCH_SCREEN_WARMUP = 10 per turn, 4 for 5,000 lines; by default 400 for 50
 // lines, whose p95 is judged closest, and 100 for the others: a p95 of 50 samples is the third
 // slowest, and one slow pair of samples moved it by half);
 // BENCH_SCREEN_PROFILE=<folder> writes the CPU profiles of the host and of its page there;
-// BENCH_SCREEN_RUNS=<names, comma-separated> runs only those (`50`, `1000`, `added`).
+// BENCH_SCREEN_RUNS=<names, comma-separated> runs only those (`50`, `1000`, `added`, `all1000`, `all5000`, `one5000`).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -46,10 +61,12 @@ const CHROMIUM_PATH = process.env.CDS_CHROMIUM ?? '/usr/bin/chromium';
 /** The tablet layout the display runs in. */
 const VIEWPORT = { width: 1280, height: 800 };
 const POS_ANSWER = '{"success":true,"message":""}';
-/** p50 limits on host / bare, by line count. */
 /**
- * The runs: samples per side, the orders sent in turn (lines, total, whether the first line's quantity follows the
- * turn), and which turns are samples (the others set the scene).
+ * The runs: samples per side, the orders sent in turn (lines, total, what follows the turn: `first`
+ * the first line's quantity, as a cashier's change would; `all` every line's price, as an
+ * order-wide discount, a recalled sale or a switch of language or pricing would; `none`), and which
+ * turns are samples (the others set the scene). `warmup`: samples per turn before the counted
+ * ones, when not BENCH_SCREEN_WARMUP.
  */
 const RUNS_ALL = [
   {
@@ -57,8 +74,8 @@ const RUNS_ALL = [
     label: '50 lines',
     samples: 400,
     orders: [
-      [50, 550.25, true],
-      [50, 550.26, true],
+      [50, 550.25, 'first'],
+      [50, 550.26, 'first'],
     ],
     sampled: () => true,
   },
@@ -67,8 +84,8 @@ const RUNS_ALL = [
     label: '1,000 lines',
     samples: 100,
     orders: [
-      [1000, 11000.75, true],
-      [1000, 11000.76, true],
+      [1000, 11000.75, 'first'],
+      [1000, 11000.76, 'first'],
     ],
     sampled: () => true,
   },
@@ -78,15 +95,49 @@ const RUNS_ALL = [
     label: '1,000 lines + 1 added',
     samples: 100,
     orders: [
-      [1000, 11000.75, false],
-      [1001, 11003.25, false],
+      [1000, 11000.75, 'none'],
+      [1001, 11003.25, 'none'],
     ],
     sampled: (turn) => turn === 1,
+  },
+  {
+    name: 'all1000',
+    label: '1,000 lines, every line changed',
+    samples: 100,
+    orders: [
+      [1000, 11000.75, 'all'],
+      [1000, 11250.75, 'all'],
+    ],
+    sampled: () => true,
+  },
+  {
+    name: 'all5000',
+    label: '5,000 lines, every line changed',
+    samples: 100,
+    warmup: 4,
+    orders: [
+      [5000, 55000.75, 'all'],
+      [5000, 56250.75, 'all'],
+    ],
+    sampled: () => true,
+  },
+  // The page's main-thread time per order is measured after the samples (see mainThreadPerOrder).
+  {
+    name: 'one5000',
+    label: '5,000 lines, one line changed',
+    samples: 100,
+    warmup: 4,
+    orders: [
+      [5000, 55000.75, 'first'],
+      [5000, 55000.76, 'first'],
+    ],
+    sampled: () => true,
   },
 ];
 const chosen = (process.env.BENCH_SCREEN_RUNS ?? '').split(',').filter((n) => n !== '');
 const RUNS = RUNS_ALL.filter((r) => chosen.length === 0 || chosen.includes(r.name));
 const samplesOf = (run) => SAMPLES ?? run.samples;
+const warmupOf = (run) => (process.env.BENCH_SCREEN_WARMUP === undefined ? (run.warmup ?? WARMUP) : WARMUP);
 const nodeNow = () => performance.timeOrigin + performance.now();
 
 // ---------- the yardstick: relay process and page ----------
@@ -254,7 +305,13 @@ function instrumentPage() {
     pending = null;
     if (m) m.done = true;
     const page = /** @type {{ __benchReport: (report: object) => Promise<void> }} */ (/** @type {unknown} */ (window));
-    void page.__benchReport({ text, at, messageAt: m?.at ?? null, frames: m?.frames ?? null, bytes: m?.bytes ?? 0 });
+    // Painted: the frame after the change has run its rendering steps (style, layout, paint) when
+    // a task queued from its animation frame callback runs.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void page.__benchReport({ text, at, paintedAt: now(), messageAt: m?.at ?? null, frames: m?.frames ?? null, bytes: m?.bytes ?? 0 });
+      }, 0),
+    );
   };
   new MutationObserver(observe).observe(document, { subtree: true, childList: true, characterData: true });
 }
@@ -312,7 +369,14 @@ async function openSide(name, browser, pageUrl, posUrl) {
       waiters.set(text, (r) => {
         clearTimeout(timer);
         const arrived = r.messageAt === null ? NaN : r.messageAt - clock.offset - sentAt;
-        resolve({ total: r.at - clock.offset - sentAt, toPage: arrived, inPage: r.at - (r.messageAt ?? NaN), frames: r.frames, bytes: r.bytes });
+        resolve({
+          total: r.at - clock.offset - sentAt,
+          painted: r.paintedAt - clock.offset - sentAt,
+          toPage: arrived,
+          inPage: r.at - (r.messageAt ?? NaN),
+          frames: r.frames,
+          bytes: r.bytes,
+        });
       });
       sentAt = nodeNow();
       pos.send(frame);
@@ -331,13 +395,13 @@ const NAMES = ['Cheeseburger', ' Extra cheese', 'Lemonade', 'Cake', 'Fries'];
 
 /**
  * The POS `order` frame for `lines` lines with this total, and the amount text the screen shows for
- * it. `turn` changes the first line's quantity, as a cashier's change would.
+ * it. `turn` changes what `follows` names (see RUNS_ALL).
  */
-function orderFrame(lines, total, turn) {
+function orderFrame(lines, total, turn, follows) {
   const orderContent = Array.from({ length: lines }, (_, i) => ({
     description: `${NAMES[i % NAMES.length]} ${i}`,
-    price: 2.5 + (i % 7),
-    quantity: i === 0 ? 1 + turn : 1 + (i % 3),
+    price: 2.5 + (i % 7) + (follows === 'all' ? turn * 0.25 : 0),
+    quantity: i === 0 && follows === 'first' ? 1 + turn : 1 + (i % 3),
     secondaryPrice: 2.43 + (i % 7),
     isModifier: i % 5 === 1,
     typeItem: i % 11 === 0 ? 2 : 1,
@@ -353,19 +417,28 @@ function orderFrame(lines, total, turn) {
 
 // ---------- runs and rows ----------
 
+const framesCache = new Map();
+/** The run's order frames, made once. */
+function framesOf(run) {
+  let frames = framesCache.get(run.name);
+  if (!frames) framesCache.set(run.name, (frames = run.orders.map(([lines, total, follows], turn) => orderFrame(lines, total, turn, follows))));
+  return frames;
+}
+
 /** Warm-up, then samples alternating between the sides so that drift hits both alike. */
 async function measureRun(sides, run, samples) {
-  const frames = run.orders.map(([lines, total, changeFirst], turn) => orderFrame(lines, total, changeFirst ? turn : 0));
+  const frames = framesOf(run);
   const results = new Map(sides.map((s) => [s.name, []]));
   const perCycle = frames.filter((_, turn) => run.sampled(turn)).length;
   const cycles = Math.ceil(samples / perCycle) * frames.length;
+  const warmup = warmupOf(run);
   let sampledFrame = frames[0];
-  for (let i = 0; i < WARMUP + cycles; i++) {
+  for (let i = 0; i < warmup + cycles; i++) {
     const turn = i % frames.length;
     for (const side of sides) {
       const { frame, text } = frames[turn];
       const r = await side.sample(frame, text);
-      if (i >= WARMUP && run.sampled(turn)) results.get(side.name).push(r);
+      if (i >= warmup && run.sampled(turn)) results.get(side.name).push(r);
       await sleep(REST_MS);
     }
     if (run.sampled(turn)) sampledFrame = frames[turn];
@@ -410,6 +483,8 @@ function figures({ posBytes, results }) {
   return {
     p50: both('total', 50),
     p95: both('total', 95),
+    painted50: both('painted', 50),
+    painted95: both('painted', 95),
     frames: both('frames', 95),
     toPage: both('toPage', 50),
     inPage: both('inPage', 50),
@@ -450,14 +525,32 @@ function detailRows(label, f) {
   ];
 }
 
-/** Goals: 1,000 lines p50 and p95 <= 2x bare and p95 <= 20 ms; 50 lines p95 <= 1.5x; a line added <= 1.5x the 50-line figure. */
+/** A ratio row without a goal of its own. */
+const infoRatio = (metric, pair) => ({ metric, host: pair.host, bare: pair.bare, unit: 'ms', ratio: pair.host / pair.bare });
+
+/** Painted within `ms` and within `limit` times the bare page. */
+function boundedRow(metric, pair, ms, limit) {
+  const ratio = pair.host / pair.bare;
+  return { metric, host: pair.host, bare: pair.bare, unit: 'ms', ratio, target: `<= ${ms} ms, <= ${limit}x`, pass: pair.host <= ms && ratio <= limit };
+}
+
+/**
+ * Goals. In DOM: 50 lines p50 <= 3x and p95 <= 1.5x bare; 1,000 lines p50 and p95 <= 2x bare and
+ * p95 <= 20 ms; a line added <= 1.5x the 50-line figure. Painted: 50 lines p95 <= 1.5x; 1,000
+ * lines every line changed p50 and p95 <= 1.5x; 5,000 lines every line changed p95 <= 33 ms (two
+ * frames) and <= 2x. One line changed at 5,000 lines: the page's main-thread time per order
+ * <= 4 ms (mainThreadRow).
+ */
 function goalRows(run, f, by) {
   const label = `screen ${run.label}`;
   const dom = `${label}: order to amount in DOM`;
+  const painted = `${label}: order to amount painted`;
   if (run.name === '50') {
     return [
       { metric: `${dom} p50`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', target: 3 },
       { metric: `${dom} p95`, host: f.p95.host, bare: f.p95.bare, unit: 'ms', target: 1.5 },
+      infoRatio(`${painted} p50`, f.painted50),
+      { metric: `${painted} p95`, host: f.painted95.host, bare: f.painted95.bare, unit: 'ms', target: 1.5 },
     ];
   }
   if (run.name === '1000') {
@@ -465,7 +558,28 @@ function goalRows(run, f, by) {
     return [
       { metric: `${dom} p50`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', target: 2 },
       { metric: `${dom} p95`, host: f.p95.host, bare: f.p95.bare, unit: 'ms', ratio, target: '<= 2x, <= 20 ms', pass: ratio <= 2 && f.p95.host <= 20 },
+      infoRatio(`${painted} p50`, f.painted50),
+      infoRatio(`${painted} p95`, f.painted95),
     ];
+  }
+  if (run.name === 'all1000') {
+    return [
+      infoRatio(`${dom} p50`, f.p50),
+      infoRatio(`${dom} p95`, f.p95),
+      { metric: `${painted} p50`, host: f.painted50.host, bare: f.painted50.bare, unit: 'ms', target: 1.5 },
+      { metric: `${painted} p95`, host: f.painted95.host, bare: f.painted95.bare, unit: 'ms', target: 1.5 },
+    ];
+  }
+  if (run.name === 'all5000') {
+    return [
+      infoRatio(`${dom} p50`, f.p50),
+      infoRatio(`${dom} p95`, f.p95),
+      infoRatio(`${painted} p50`, f.painted50),
+      boundedRow(`${painted} p95`, f.painted95, 33, 2),
+    ];
+  }
+  if (run.name === 'one5000') {
+    return [infoRatio(`${dom} p50`, f.p50), infoRatio(`${dom} p95`, f.p95), infoRatio(`${painted} p50`, f.painted50), infoRatio(`${painted} p95`, f.painted95)];
   }
   const fifty = by.get('50');
   if (!fifty) return [{ metric: `${dom} p50`, host: f.p50.host, bare: f.p50.bare, unit: 'ms', ratio: f.p50.host / f.p50.bare }];
@@ -477,6 +591,46 @@ function goalRows(run, f, by) {
     // The POS sends the whole order each time: what relaying that frame alone costs, against the same figure.
     { metric: `${dom} p50, bare relay (vs host 50 lines)`, host: f.p50.bare, bare: fifty.p50.host, unit: 'ms', ratio: f.p50.bare / fifty.p50.host },
   ];
+}
+
+/** Orders sent to each side, one after the other, to measure the page's main-thread time. */
+const COST_ORDERS = Number(process.env.BENCH_SCREEN_COST_ORDERS ?? 100);
+
+/**
+ * The page's main-thread time per order (ms): the renderer's TaskDuration (Performance.getMetrics,
+ * every task the page's main thread ran) over COST_ORDERS orders sent to this side alone, each
+ * awaited until painted. The bench's own probes (the frame counter, the MutationObserver, the
+ * report) run in both pages alike; the rests between orders run no tasks.
+ */
+async function mainThreadPerOrder(side, frames) {
+  const cdp = await side.page.context().newCDPSession(side.page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  // Settle first: the other side's last order may still be drawing in a shared renderer.
+  await sleep(200);
+  const before = await taskSeconds();
+  for (let i = 0; i < COST_ORDERS; i++) {
+    const { frame, text } = frames[i % frames.length];
+    await side.sample(frame, text);
+    await sleep(REST_MS);
+  }
+  const after = await taskSeconds();
+  await cdp.detach();
+  return round(((after - before) * 1000) / COST_ORDERS);
+}
+
+async function mainThreadRow(sides, run) {
+  const frames = framesOf(run);
+  const per = {};
+  for (const side of sides) per[side.name] = await mainThreadPerOrder(side, frames);
+  return {
+    metric: `screen ${run.label}: page main-thread time per order (${COST_ORDERS} orders)`,
+    host: per.host,
+    bare: per.bare,
+    unit: 'ms',
+    target: '<= 4 ms',
+    pass: per.host <= 4,
+  };
 }
 
 /** With BENCH_SCREEN_PROFILE set, records the host page's CPU profile; returns the stop that writes it. */
@@ -526,7 +680,9 @@ export async function benchScreen() {
     for (const run of RUNS) {
       const f = figures(measured.get(run.name));
       by.set(run.name, f);
-      rows.push(...goalRows(run, f, by), ...detailRows(`screen ${run.label}`, f));
+      rows.push(...goalRows(run, f, by));
+      if (run.name === 'one5000') rows.push(await mainThreadRow(sides, run));
+      rows.push(...detailRows(`screen ${run.label}`, f));
     }
     await profiling?.();
     const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');

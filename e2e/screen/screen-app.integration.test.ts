@@ -13,9 +13,11 @@ import { SALE_LINES, SALE_TOTALS } from './sale-fixture.js';
 import { productLine } from '../../src/screen/testing/product-line.js';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { ROOT } from './build.js';
 
 const ARTIFACTS = path.join(ROOT, 'artifacts');
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 mkdirSync(ARTIFACTS, { recursive: true });
 import { openScreen, textOf, textsOf, waitForText } from './screen-page.js';
 import { initialEventLogView } from '../../src/common/log/event-log-model.js';
@@ -61,6 +63,26 @@ function popToHome(): Snapshot {
 
 function setStore(change: Partial<Snapshot['store']>): Snapshot {
   return hub.publish({ store: { ...hub.snapshot().store, ...change } });
+}
+
+/** The sale's rows drawn: where each says it stands, its text, whether it is in view; and whether they cover the view. */
+function drawnRows(p: Page): Promise<{ rows: Array<{ pos: number; size: number; text: string; inView: boolean }>; covered: boolean }> {
+  return p.getByTestId('line-list').evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const all = [...list.querySelectorAll('[data-testid="line-row"]')];
+    const rows = all.map((r) => {
+      const a = r.getBoundingClientRect();
+      return {
+        pos: Number(r.getAttribute('aria-posinset')),
+        size: Number(r.getAttribute('aria-setsize')),
+        text: r.textContent ?? '',
+        inView: a.top >= box.top - 1 && a.bottom <= box.bottom + 1,
+      };
+    });
+    const first = all[0]?.getBoundingClientRect();
+    const last = all.at(-1)?.getBoundingClientRect();
+    return { rows, covered: first !== undefined && last !== undefined && first.top <= box.top + 1 && last.bottom >= box.bottom - 1 };
+  });
 }
 
 describe.each(LAYOUTS)('the $name layout', ({ viewport, isTablet }) => {
@@ -293,16 +315,19 @@ describe('the home screen', () => {
     setStore({ products: many, totalInfo: { ...SALE_TOTALS, total: 5000 } });
     await waitForText(p, 'amount-due', '$5,000.00');
     const first = performance.now() - t;
-    expect(await p.getByTestId('line-row').count()).toBe(1000);
+    // Drawn as a screenful of rows that say they are 1,000, the newest at the end in view.
+    const drawn = await drawnRows(p);
+    expect(drawn.rows.length).toBeLessThanOrEqual(40);
+    expect(drawn.rows.at(-1)).toMatchObject({ pos: 1000, size: 1000, text: expect.stringContaining('Item 999$'), inView: true });
     await p.getByTestId('line-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await p.getByText('Item 999').waitFor();
+    await p.getByTestId('line-list').getByText('Item 999').waitFor();
     t = performance.now();
     setStore({ products: many.map((l, i) => (i === 999 ? { ...l, description: 'Changed' } : l)), totalInfo: { ...SALE_TOTALS, total: 5001 } });
     await waitForText(p, 'amount-due', '$5,001.00');
     const again = performance.now() - t;
     // The list kept its place: the changed last line is in view.
-    await p.getByText('Changed').waitFor();
-    expect(await p.getByText('Changed').isVisible()).toBe(true);
+    await p.getByTestId('line-list').getByText('Changed').waitFor();
+    expect(await p.getByTestId('line-list').getByText('Changed').isVisible()).toBe(true);
     expect(first).toBeLessThan(1500);
     expect(again).toBeLessThan(500);
   });
@@ -314,6 +339,7 @@ describe('the newest line', () => {
     const p = await open(viewport);
     await p.getByTestId('welcome').waitFor();
     const lines: ProductDto[] = [];
+    // The last row drawn: the sale's count it gives, whether it is the newest line and in view.
     const newestInView = () =>
       p.getByTestId('line-list').evaluate((list) => {
         const rows = list.querySelectorAll('[data-testid="line-row"]');
@@ -322,7 +348,7 @@ describe('the newest line', () => {
         const a = last.getBoundingClientRect();
         const b = list.getBoundingClientRect();
         return {
-          count: rows.length,
+          count: Number(last.getAttribute('aria-posinset') === last.getAttribute('aria-setsize') ? last.getAttribute('aria-setsize') : -1),
           inView: a.top >= b.top - 1 && a.bottom <= b.bottom + 1,
           marked: last.hasAttribute('data-new'),
           fade: document.querySelector('[data-testid="line-list-fade"]') !== null,
@@ -331,7 +357,7 @@ describe('the newest line', () => {
     for (let i = 1; i <= 200; i++) {
       lines.push(productLine({ description: `Item ${i}`, price: i }));
       setStore({ products: [...lines], totalInfo: { ...SALE_TOTALS, total: i } });
-      await p.waitForFunction((n) => document.querySelectorAll('[data-testid="line-row"]').length === n, i);
+      await p.waitForFunction((n) => document.querySelector('[data-testid="line-row"]')?.getAttribute('aria-setsize') === String(n), i);
       // In view by the next frame.
       await expect.poll(async () => ({ line: i, ...(await newestInView()) })).toEqual({ line: i, count: i, inView: true, marked: true, fade: false });
     }
@@ -347,6 +373,45 @@ describe('the newest line', () => {
     setStore({ products: [...lines, productLine({ description: 'Item 201' })], totalInfo: { ...SALE_TOTALS, total: 202 } });
     await waitForText(p, 'amount-due', '$202.00');
     await expect.poll(newestInView).toMatchObject({ count: 201, inView: true });
+  });
+});
+
+describe('a 5,000-line sale', () => {
+  it('draws a bounded number of rows, the right ones wherever it is scrolled, by touch or by keyboard, with no axe-core violations', async () => {
+    const many: ProductDto[] = Array.from({ length: 5000 }, (_, i) => ({ ...(SALE_LINES[i % SALE_LINES.length] as ProductDto), description: `Item ${i}` }));
+    setStore({ products: many, totalInfo: { ...SALE_TOTALS, total: 9000 } });
+    const p = await open();
+    await waitForText(p, 'amount-due', '$9,000.00');
+    const expectRight = async () => {
+      const drawn = await drawnRows(p);
+      expect(drawn.rows.length).toBeLessThanOrEqual(40);
+      // Each drawn row is the line at its place, the rows are one run, and they cover the view.
+      for (const [i, r] of drawn.rows.entries()) {
+        expect([r.pos, r.size, r.text.includes(`Item ${r.pos - 1}$`)]).toEqual([(drawn.rows[0]?.pos ?? 0) + i, 5000, true]);
+      }
+      expect(drawn.covered).toBe(true);
+      return drawn;
+    };
+    expect((await expectRight()).rows.at(-1)).toMatchObject({ pos: 5000, inView: true });
+    await p.getByTestId('line-list').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect.poll(async () => (await drawnRows(p)).covered).toBe(true);
+    const middle = await expectRight();
+    expect(middle.rows[0]?.pos).toBeGreaterThan(2000);
+    expect(middle.rows.at(-1)?.pos).toBeLessThan(3000);
+    // By keyboard: the list takes the focus, Home goes to the first line, Page Down onwards.
+    await p.getByTestId('line-list').focus();
+    await p.keyboard.press('Home');
+    await expect.poll(async () => (await drawnRows(p)).rows[0]?.pos).toBe(1);
+    for (let i = 0; i < 3; i++) await p.keyboard.press('PageDown');
+    await expect.poll(async () => (await p.getByTestId('line-list').evaluate((el) => el.scrollTop)) > 0).toBe(true);
+    await expectRight();
+    await p.addScriptTag({ path: AXE });
+    const violations = await p.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: Array<{ id: string }> }> } }).axe;
+      return (await axe.run(document)).violations.map((v) => v.id);
+    });
+    // Zoom is allowed in the accessibility mode only (the sweep checks it there).
+    expect(violations.filter((id) => id !== 'meta-viewport')).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { inheritLineKey } from '../../link/line-keys.js';
 import { emptyTotalInfo } from '../../../common/order/total-info-dto.js';
 import { productLine } from '../../testing/product-line.js';
 import { renderScreen, testSnapshot } from '../../testing/render-screen.js';
+import { OVERSCAN_ROWS } from './line-window.js';
 
 afterEach(cleanup);
 
@@ -88,28 +89,54 @@ describe('HomeView', () => {
     expect(now[0]).toBe(before[0]);
   });
 
-  it('keeps a long sale in order and its untouched rows as they were, across the blocks the list is drawn in', () => {
-    const products = Array.from({ length: 100 }, (_, i) => line({ description: `Item ${i}` }));
-    const first = sale({ products });
-    const view = renderScreen(first);
-    const before = screen.getAllByTestId('line-row');
-    const show = (from: Snapshot, next: ProductDto[], seq: number): Snapshot => {
-      const to = { ...from, seq, store: { ...from.store, products: next } };
-      const shown = applyDelta(from, diffSnapshots(from, to), inheritLineKey) as Snapshot;
+  it('draws only the rows in view of a 5,000-line sale, each telling where it stands, and the right ones where it is scrolled to', async () => {
+    let shown = sale({ products: Array.from({ length: 5000 }, (_, i) => line({ description: `Item ${i}` })) });
+    const view = renderScreen(shown);
+    // The list scrolls to a line added in the next animation frame.
+    const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await nextFrame();
+    const showLines = async (products: ProductDto[]): Promise<void> => {
+      const to = { ...shown, seq: shown.seq + 1, store: { ...shown.store, products } };
+      shown = applyDelta(shown, diffSnapshots(shown, to), inheritLineKey) as Snapshot;
       view.show(shown);
-      return shown;
+      await nextFrame();
     };
-    // A quantity changed in the third block and a line added at the end: no row changes block.
-    const changed = products.map((p, i) => (i === 70 ? { ...p, quantity: 4 } : p)).concat(line({ description: 'Cake' }));
-    const second = show(first, changed, 2);
-    const now = screen.getAllByTestId('line-row');
-    expect(rows()[70]).toBe('4x Item 70$1.00');
-    expect(rows().at(-1)).toBe('1x Cake$1.00');
-    expect(now.filter((r) => !before.includes(r))).toEqual([now[100]]);
-    // A line inserted near the top moves the later lines across block boundaries; the order holds.
-    const inserted = [...changed.slice(0, 10), line({ description: 'Soda' }), ...changed.slice(10)];
-    show(second, inserted, 3);
-    expect(rows()).toEqual(inserted.map((p) => `${p.quantity}x ${p.description}$1.00`));
+    // Every drawn row says where it stands among all the lines, and the drawn rows are one run.
+    const drawn = () => {
+      const lines = shown.store.products;
+      const all = screen.getAllByTestId('line-row');
+      const at = all.map((r) => Number(r.getAttribute('aria-posinset')));
+      expect(all.map((r) => r.getAttribute('aria-setsize'))).toEqual(all.map(() => String(lines.length)));
+      expect(rows()).toEqual(at.map((n) => `${lines[n - 1]?.quantity}x ${lines[n - 1]?.description}$1.00`));
+      expect(at).toEqual(at.map((_, i) => (at[0] as number) + i));
+      return { rows: all, first: at[0] as number, last: at.at(-1) as number };
+    };
+    expect(screen.getByRole('list')).toBeTruthy();
+    const atEnd = drawn();
+    expect(atEnd.rows.length).toBeLessThanOrEqual(40);
+    expect(atEnd.last).toBe(5000);
+    expect(atEnd.rows.at(-1)?.hasAttribute('data-new')).toBe(true);
+    // A line changed in view and one added: the changed row is updated in place, the added one is the only new row.
+    const changed = shown.store.products.map((p, i) => (i === 4998 ? { ...p, quantity: 4 } : p)).concat(line({ description: 'Cake' }));
+    await showLines(changed);
+    const grown = drawn();
+    expect(grown.last).toBe(5001);
+    expect(rows().at(-3)).toBe('4x Item 4998$1.00');
+    expect(grown.rows.filter((r) => !atEnd.rows.includes(r))).toEqual([grown.rows.at(-1)]);
+    // Scrolled to the middle: the rows there are drawn, a few either side, and none elsewhere.
+    const list = screen.getByTestId('line-list');
+    const rowHeight = Number.parseFloat(screen.getByTestId('line-space-above').style.height) / (grown.first - 1);
+    list.scrollTop = 2500.5 * rowHeight;
+    fireEvent.scroll(list);
+    const middle = drawn();
+    expect([middle.first, middle.rows.length <= 40]).toEqual([2501 - OVERSCAN_ROWS, true]);
+    // A line changed elsewhere leaves the list where the customer scrolled it; a line inserted above takes it there.
+    await showLines(changed.map((p, i) => (i === 0 ? { ...p, quantity: 2 } : p)));
+    expect(drawn().first).toBe(2501 - OVERSCAN_ROWS);
+    await showLines([...changed.slice(0, 10), line({ description: 'Soda' }), ...changed.slice(10)]);
+    const inserted = drawn();
+    expect(inserted.rows[11 - inserted.first]?.textContent).toBe('1x Soda$1.00');
+    expect(inserted.rows[11 - inserted.first]?.hasAttribute('data-new')).toBe(true);
   });
 
   it('speaks Spanish under es-US', () => {
@@ -166,6 +193,19 @@ describe('the newest line', () => {
     inheritLineKey(lines[1] as ProductDto, changed);
     view.show(sale({ products: [lines[0] as ProductDto, changed], totalInfo: { ...emptyTotalInfo(), total: 3 } }));
     expect(marked()).toEqual([false, false]);
+  });
+});
+
+describe('the line added', () => {
+  it('is told to screen readers through a polite live region, but not the sale the page opened on', () => {
+    const lines = [line({ description: 'Burger' })];
+    const view = renderScreen(sale({ products: lines }));
+    const region = screen.getByTestId('line-announce');
+    expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
+    view.show(sale({ products: [...lines, line({ description: ' Extra cheese', price: 0.5 })] }));
+    expect(region.textContent).toBe('Extra cheese $0.50');
+    view.show(sale({ products: [...lines, line({ description: 'Soda', quantity: 2 })] }));
+    expect(region.textContent).toBe('2x Soda $1.00');
   });
 });
 

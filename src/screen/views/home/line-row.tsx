@@ -17,6 +17,11 @@ export interface LineRowProps {
   isDualPricing: boolean;
   /** The catalogue's word for a discount, in the current language. */
   discountText: string;
+  /** Where the row stands in the sale (from 1) and how many rows the sale has, for screen readers. */
+  position: number;
+  setSize: number;
+  /** The line just added, marked for a second. */
+  isNew: boolean;
 }
 
 /** "2x " before the text; none for a modifier of quantity 1. */
@@ -37,9 +42,6 @@ export function lineListVariables(layout: HomeLayout): CSSProperties {
     '--cds-line-secondary': layout.isTablet ? ThemeColors.white : ThemeColors.green,
     '--cds-line-text-size': `${layout.lineTextSize}px`,
     '--cds-modifier-text-size': `${layout.modifierTextSize}px`,
-    // Room a row off screen is given before it is laid out: about two lines of its text.
-    '--cds-line-intrinsic': `${Math.round(layout.lineTextSize * 2)}px`,
-    '--cds-modifier-intrinsic': `${Math.round(layout.modifierTextSize * 2)}px`,
     '--cds-line-divider-half': `${layout.lineDividerSpace / 2}px`,
     '--cds-line-padding': `${layout.linePadding}px`,
     '--cds-modifier-padding': `${layout.modifierPadding}px`,
@@ -52,10 +54,18 @@ export function lineListVariables(layout: HomeLayout): CSSProperties {
   return variables as CSSProperties;
 }
 
-function LineRowView({ product: p, isDualPricing, discountText }: LineRowProps): ReactNode {
+function LineRowView({ product: p, isDualPricing, discountText, position, setSize, isNew }: LineRowProps): ReactNode {
   const modifier = isModifierDisplay(p);
   return (
-    <div data-testid="line-row" data-modifier={modifier ? 'true' : 'false'} className={modifier ? 'cds-line cds-modifier' : 'cds-line'}>
+    <div
+      data-testid="line-row"
+      data-modifier={modifier ? 'true' : 'false'}
+      data-new={isNew ? '' : undefined}
+      className={modifier ? 'cds-line cds-modifier' : 'cds-line'}
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={setSize}
+    >
       {!modifier && (
         <div className="cds-line-divider">
           <div />
@@ -112,8 +122,19 @@ export function sameProduct(a: ProductDto, b: ProductDto): boolean {
   );
 }
 
+/** What a screen reader is told of a line added: the row's text. */
+export function lineText(p: ProductDto): string {
+  return `${quantityText(p)}${p.description.trim()} ${currencyFormat(p.price)}`;
+}
+
 /** Every snapshot brings new line objects; a row redraws only when what it shows changed. */
 export const LineRow = memo(
   LineRowView,
-  (a, b) => a.isDualPricing === b.isDualPricing && a.discountText === b.discountText && sameProduct(a.product, b.product),
+  (a, b) =>
+    a.isDualPricing === b.isDualPricing &&
+    a.discountText === b.discountText &&
+    a.position === b.position &&
+    a.setSize === b.setSize &&
+    a.isNew === b.isNew &&
+    sameProduct(a.product, b.product),
 );
