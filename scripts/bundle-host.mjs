@@ -1,4 +1,4 @@
-// Bundles the host into one file after `tsc` has type-checked and emitted it, so that a start
+// Bundles the host into one file (and a file per lazily loaded library) after `tsc` has type-checked and emitted it, so that a start
 // loads one file instead of about a hundred (resolving and compiling each ES module cost most of
 // the host's start-up beyond a bare `ws` server).
 //
@@ -8,10 +8,13 @@
 // cache by a hash of the bundle. The bundle sits at the depth of dist/host/app/, where the host
 // finds the screen app and package.json relative to its own module URL.
 //
-// Left outside the bundle: the SQLite binding (native code). The mDNS library is in the bundle but
-// initialised only when the advertisement starts: loaded from node_modules it cost about 45 ms of
-// CommonJS resolving (some 40 files) before the first probe; a display with the advertisement off
-// never runs it.
+// Left outside the bundle: the SQLite binding (native code), and the three libraries the host loads
+// only once it runs (the mDNS library when the advertisement starts, the metrics library on the first
+// scrape, the MQTT client when a fleet broker is set): each is bundled into a file of its own beside
+// main.cjs (LAZY_CHUNKS), which the host requires on first use. V8 parses the whole of a script it
+// compiles, so every start paid for their 1.3 MB of code: without a code cache, compiling the single
+// 1.9 MB bundle took about 25 ms of a start. Loaded from node_modules, the mDNS library alone cost
+// about 45 ms of CommonJS resolving (some 40 files); its chunk is one file.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,18 +26,52 @@ const OUT_DIR = path.join(ROOT, 'dist', 'host', 'bundle');
 const BUNDLE = path.join(OUT_DIR, 'main.cjs');
 const ENTRY = path.join(ROOT, 'dist', 'host', 'main.js');
 
+/** Package the host imports lazily → its own bundle beside main.cjs. */
+const LAZY_CHUNKS = {
+  '@homebridge/ciao': 'ciao.cjs',
+  'prom-client': 'prom-client.cjs',
+  mqtt: 'mqtt.cjs',
+};
+
+/**
+ * The host's imports of a lazy package load a one-line module in its place that requires the chunk
+ * beside the bundle: esbuild keeps a dynamic import() of an external file as it is, which a script
+ * run by node:vm cannot do, while a bundled module is evaluated at its first import, as before.
+ * @type {import('esbuild').Plugin}
+ */
+const lazyChunks = {
+  name: 'lazy-chunks',
+  setup(b) {
+    b.onResolve({ filter: /^[@a-z]/ }, (args) => (Object.hasOwn(LAZY_CHUNKS, args.path) ? { path: args.path, namespace: 'lazy-chunk' } : undefined));
+    b.onLoad({ filter: /.*/, namespace: 'lazy-chunk' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(`./${LAZY_CHUNKS[args.path]}`)});`,
+      loader: 'js',
+    }));
+    b.onResolve({ filter: /.*/, namespace: 'lazy-chunk' }, (args) => ({ path: args.path, external: true }));
+  },
+};
+
+/** @type {import('esbuild').BuildOptions} */
+const common = { absWorkingDir: ROOT, bundle: true, format: 'cjs', platform: 'node', target: 'node24', sourcemap: true, logLevel: 'warning' };
+
 fs.rmSync(OUT_DIR, { recursive: true, force: true });
+// Each chunk is the package as `require` finds it (its CommonJS build), with its own dependencies.
+await Promise.all(
+  Object.entries(LAZY_CHUNKS).map(([name, file]) =>
+    build({
+      ...common,
+      stdin: { contents: `module.exports = require(${JSON.stringify(name)});`, resolveDir: ROOT, sourcefile: `${file}.js`, loader: 'js' },
+      outfile: path.join(OUT_DIR, file),
+      external: ['bufferutil', 'utf-8-validate'],
+    }),
+  ),
+);
 await build({
-  absWorkingDir: ROOT,
+  ...common,
   entryPoints: ['src/host/main.ts'],
   tsconfig: 'tsconfig.build.json',
-  bundle: true,
-  format: 'cjs',
-  platform: 'node',
-  target: 'node24',
   outfile: BUNDLE,
-  sourcemap: true,
-  logLevel: 'warning',
+  plugins: [lazyChunks],
   // ws asks for these optional native helpers inside a try: bufferutil (masking, installed) and
   // utf-8-validate (not installed; Node's own check is used).
   external: ['bufferutil', 'utf-8-validate'],
