@@ -80,6 +80,20 @@ await build({
   define: { 'import.meta.url': 'bundleUrl' },
   banner: { js: "'use strict';\nconst bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
 });
+// esbuild writes code in ASCII, but keeps a few comments with other characters, and one such
+// character makes V8 hold and scan the whole source as two-byte text. Escaped in those comments
+// (where an escape is only text), the bundle is one-byte text, read and compiled sooner.
+const NOT_ASCII = /[^\0-\x7f]/g;
+const COMMENT_LINE = /^\s*(?:\/\/|\/\*|\*)/;
+const asciiLines = fs
+  .readFileSync(BUNDLE, 'utf8')
+  .split('\n')
+  .map((line, i) => {
+    if (!/[^\0-\x7f]/.test(line)) return line;
+    if (!COMMENT_LINE.test(line)) throw new Error(`${BUNDLE}:${i + 1}: a character outside ASCII in code, not in a comment`);
+    return line.replace(NOT_ASCII, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  });
+fs.writeFileSync(BUNDLE, asciiLines.join('\n'));
 const buildId = createHash('sha256').update(fs.readFileSync(BUNDLE)).digest('hex').slice(0, 16);
 fs.writeFileSync(
   ENTRY,
