@@ -26,15 +26,32 @@ const OUT_DIR = path.join(ROOT, 'dist', 'host', 'bundle');
 const BUNDLE = path.join(OUT_DIR, 'main.cjs');
 const ENTRY = path.join(ROOT, 'dist', 'host', 'main.js');
 
-/** Package the host imports lazily → its own bundle beside main.cjs. */
+/**
+ * Package the host loads lazily → its own bundle beside main.cjs. The host imports the first three
+ * with import(); date-fns it imports as usual, but only the event-log screen calls it: the names it
+ * uses (listed, so that the build fails on one that is not) load the chunk on their first call.
+ * @type {Record<string, { file: string, names?: string[] }>}
+ */
 const LAZY_CHUNKS = {
-  '@homebridge/ciao': 'ciao.cjs',
-  'prom-client': 'prom-client.cjs',
-  mqtt: 'mqtt.cjs',
+  '@homebridge/ciao': { file: 'ciao.cjs' },
+  'prom-client': { file: 'prom-client.cjs' },
+  mqtt: { file: 'mqtt.cjs' },
+  'date-fns': { file: 'date-fns.cjs', names: ['addDays', 'format', 'isValid', 'parse', 'startOfDay', 'subDays'] },
 };
 
 /**
- * The host's imports of a lazy package load a one-line module in its place that requires the chunk
+ * The module that stands in for a lazy package in main.cjs.
+ * @param {{ file: string, names?: string[] }} chunk
+ */
+function standIn({ file, names }) {
+  const chunk = JSON.stringify(`./${file}`);
+  if (!names) return { contents: `module.exports = require(${chunk});`, loader: /** @type {const} */ ('js') };
+  const calls = names.map((name) => `export const ${name} = (...args) => load().${name}(...args);`);
+  return { contents: [`let lib;`, `const load = () => (lib ??= require(${chunk}));`, ...calls].join('\n'), loader: /** @type {const} */ ('js') };
+}
+
+/**
+ * The host's imports of a lazy package load a small module in its place that requires the chunk
  * beside the bundle: esbuild keeps a dynamic import() of an external file as it is, which a script
  * run by node:vm cannot do, while a bundled module is evaluated at its first import, as before.
  * @type {import('esbuild').Plugin}
@@ -43,10 +60,7 @@ const lazyChunks = {
   name: 'lazy-chunks',
   setup(b) {
     b.onResolve({ filter: /^[@a-z]/ }, (args) => (Object.hasOwn(LAZY_CHUNKS, args.path) ? { path: args.path, namespace: 'lazy-chunk' } : undefined));
-    b.onLoad({ filter: /.*/, namespace: 'lazy-chunk' }, (args) => ({
-      contents: `module.exports = require(${JSON.stringify(`./${LAZY_CHUNKS[args.path]}`)});`,
-      loader: 'js',
-    }));
+    b.onLoad({ filter: /.*/, namespace: 'lazy-chunk' }, (args) => standIn(/** @type {{ file: string, names?: string[] }} */ (LAZY_CHUNKS[args.path])));
     b.onResolve({ filter: /.*/, namespace: 'lazy-chunk' }, (args) => ({ path: args.path, external: true }));
   },
 };
@@ -57,10 +71,16 @@ const common = { absWorkingDir: ROOT, bundle: true, format: 'cjs', platform: 'no
 fs.rmSync(OUT_DIR, { recursive: true, force: true });
 // Each chunk is the package as `require` finds it (its CommonJS build), with its own dependencies.
 await Promise.all(
-  Object.entries(LAZY_CHUNKS).map(([name, file]) =>
+  Object.entries(LAZY_CHUNKS).map(([name, { file, names }]) =>
     build({
       ...common,
-      stdin: { contents: `module.exports = require(${JSON.stringify(name)});`, resolveDir: ROOT, sourcefile: `${file}.js`, loader: 'js' },
+      stdin: {
+        // Of a listed package only the names used, as the host's own bundling would keep.
+        contents: names ? `export { ${names.join(', ')} } from ${JSON.stringify(name)};` : `module.exports = require(${JSON.stringify(name)});`,
+        resolveDir: ROOT,
+        sourcefile: `${file}.js`,
+        loader: 'js',
+      },
       outfile: path.join(OUT_DIR, file),
       external: ['bufferutil', 'utf-8-validate'],
     }),
