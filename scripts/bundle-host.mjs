@@ -115,10 +115,15 @@ const asciiLines = fs
   });
 fs.writeFileSync(BUNDLE, asciiLines.join('\n'));
 const buildId = createHash('sha256').update(fs.readFileSync(BUNDLE)).digest('hex').slice(0, 16);
-fs.writeFileSync(
-  ENTRY,
-  `// Entry of the host: the bundle built by scripts/bundle-host.mjs, run with V8's code cache.
-import { fileURLToPath } from 'node:url';
+// The entry with the runner it imports bundled in: one ES module to resolve and load, not four.
+// Built for the oldest Node.js it may meet, so that an old one still reads its refusal.
+await build({
+  ...common,
+  format: 'esm',
+  target: 'node20',
+  sourcemap: false,
+  stdin: {
+    contents: `import { fileURLToPath } from 'node:url';
 import { runBundle, serviceCacheDir } from './platform/code-cache.js';
 
 // The host is built for and tested on Node.js 24 (npm ci brings it; the release ships it).
@@ -132,5 +137,11 @@ runBundle({
   cacheDir: serviceCacheDir(process.env),
 });
 `,
-);
+    resolveDir: path.dirname(ENTRY),
+    sourcefile: 'entry.js',
+    loader: 'js',
+  },
+  outfile: ENTRY,
+  banner: { js: "// Entry of the host: the bundle built by scripts/bundle-host.mjs, run with V8's code cache (dist/host/platform/code-cache.js)." },
+});
 fs.rmSync(`${ENTRY}.map`, { force: true });
