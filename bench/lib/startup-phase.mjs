@@ -31,7 +31,9 @@ const NO_CACHE_ENV = { CACHE_DIRECTORY: undefined, NODE_COMPILE_CACHE: undefined
  */
 export function readOnlyHostCopy() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-ro-'));
-  fs.cpSync(path.join(ROOT, 'dist'), path.join(dir, 'dist'), { recursive: true, filter: (src) => !src.endsWith('.cache') });
+  // As scripts/release.mjs copies it: without the code caches (and Node's compile cache) of earlier starts.
+  const built = (src) => !src.endsWith('.cache') && !path.basename(src).startsWith('.');
+  fs.cpSync(path.join(ROOT, 'dist'), path.join(dir, 'dist'), { recursive: true, filter: built });
   fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(dir, 'package.json'));
   for (const dep of ['bufferutil', 'node-gyp-build']) {
     fs.cpSync(path.join(ROOT, 'node_modules', dep), path.join(dir, 'node_modules', dep), { recursive: true });
