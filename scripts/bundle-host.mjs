@@ -1,20 +1,23 @@
-// Bundles the host into one file (and a file per lazily loaded library) after `tsc` has type-checked and emitted it, so that a start
-// loads one file instead of about a hundred (resolving and compiling each ES module cost most of
-// the host's start-up beyond a bare `ws` server).
+// Bundles the host into one file (and a file per lazily loaded library) after `tsc` has
+// type-checked and emitted it, so that a start loads one file instead of about a hundred
+// (resolving and compiling each ES module cost most of the host's start-up beyond a bare `ws`
+// server).
 //
 // Output: dist/host/bundle/main.cjs, and dist/host/main.js rewritten as a small entry that runs it
-// through dist/host/platform/code-cache.js, so every runner keeps starting `node dist/host/main.js`.
-// The bundle is CommonJS because only a script can be run with V8's code cache; the entry names the
-// cache by a hash of the bundle. The bundle sits at the depth of dist/host/app/, where the host
-// finds the screen app and package.json relative to its own module URL.
+// through the code of dist/host/platform/code-cache.js (bundled into the entry), so every runner
+// keeps starting `node dist/host/main.js`. The bundle is CommonJS because only a script can be run
+// with V8's code cache; the entry names the cache by a hash of the bundle. The bundle sits at the
+// depth of dist/host/app/, where the host finds the screen app and package.json relative to its
+// own module URL.
 //
-// Left outside the bundle: the SQLite binding (native code), and the three libraries the host loads
-// only once it runs (the mDNS library when the advertisement starts, the metrics library on the first
-// scrape, the MQTT client when a fleet broker is set): each is bundled into a file of its own beside
-// main.cjs (LAZY_CHUNKS), which the host requires on first use. V8 parses the whole of a script it
-// compiles, so every start paid for their 1.3 MB of code: without a code cache, compiling the single
-// 1.9 MB bundle took about 25 ms of a start. Loaded from node_modules, the mDNS library alone cost
-// about 45 ms of CommonJS resolving (some 40 files); its chunk is one file.
+// Left outside the bundle: the SQLite binding (native code), and the libraries the host needs only
+// once it runs (the mDNS library when the advertisement starts, the metrics library on the first
+// scrape, the MQTT client when a fleet broker is set, date-fns on the event-log screen): each is
+// bundled into a file of its own beside main.cjs (LAZY_CHUNKS), which the host requires on first
+// use. V8 parses the whole of a script it compiles, so every start paid for their 1.4 MB of code:
+// without a code cache, compiling the single 1.9 MB bundle took about 25 ms of a start, the 0.6 MB
+// left about 11 ms. Loaded from node_modules, the mDNS library alone cost about 45 ms of CommonJS
+// resolving (some 40 files); its chunk is one file.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
