@@ -6,10 +6,13 @@
 // Usage: node bench/run.mjs [--profile]
 //   --profile  runs the round-trip host and bare server under --cpu-prof and prints where
 //              their CPU time went.
-// Env: BENCH_ROUNDTRIPS (round trips per connection count, 1 conn 20000, 50 conns 100000), BENCH_STARTUP_RUNS (11).
+// Env: BENCH_ROUNDTRIPS (round trips per connection count, 1 conn 20000, 50 conns 100000), BENCH_STARTUP_RUNS (11),
+//      BENCH_ONLY (a comma-separated list of sections), BENCH_CPUS=N (every process on the same N CPUs).
 //
 // Everything runs inside a private network namespace (re-exec under `unshare --net`), so the host's
-// traffic, mDNS included, never leaves this machine.
+// traffic, mDNS included, never leaves this machine; and in a private mount namespace, where the
+// start-up phase can mount a copy of the host read-only. With BENCH_CPUS the re-exec runs under
+// `taskset`, so every process the bench starts inherits the same CPUs.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +22,7 @@ import { errorText } from './lib/errors.mjs';
 import { fleetRows, mdnsRows, screenRows } from './lib/extra-benches.mjs';
 import { latencyPhase } from './lib/latency-phase.mjs';
 import { parsePhase } from './lib/parse-phase.mjs';
-import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
+import { HOST_MAIN, ROOT, freePort, pinCpus, killAllNow, sharedCpuProfile, spawnBare, spawnHost, stopAll, stopChild, waitForWs } from './lib/procs.mjs';
 import { summarizeProfile } from './lib/profile-summary.mjs';
 import { renderTable, summaryLine } from './lib/report.mjs';
 import { startupPhase } from './lib/startup-phase.mjs';
@@ -31,7 +34,10 @@ const SELF = fileURLToPath(import.meta.url);
 const BENCH_DIR = path.dirname(SELF);
 
 function reexecInNetns(args) {
-  const result = spawnSync('unshare', ['--net', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, SELF, IN_NETNS, ...args], {
+  const shared = sharedCpuProfile();
+  const unshare = ['unshare', '--net', '--mount', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, SELF, IN_NETNS, ...args];
+  const [command, ...rest] = shared ? ['taskset', '-c', shared.list, ...unshare] : unshare;
+  const result = spawnSync(command, rest, {
     cwd: ROOT,
     stdio: 'inherit',
   });
@@ -93,8 +99,18 @@ function profileDirsFor(args) {
   return dirs;
 }
 
+/** Under BENCH_CPUS the bench must find itself on exactly those CPUs (taskset did it, or the run is void). */
+function cpuProfileLine() {
+  const shared = sharedCpuProfile();
+  if (!shared) return null;
+  const available = os.availableParallelism();
+  if (available !== shared.cpus) throw new Error(`BENCH_CPUS=${shared.cpus}, but the bench runs on ${available} CPUs (is taskset installed?)`);
+  return `profile BENCH_CPUS=${shared.cpus}: every process on CPUs ${shared.list}`;
+}
+
 async function main(args) {
   assertPrivateNetwork();
+  const cpuProfile = cpuProfileLine();
   if (!fs.existsSync(HOST_MAIN)) throw new Error(`${path.relative(ROOT, HOST_MAIN)} missing: run npm run build:host`);
   const profileDirs = profileDirsFor(args);
   const began = performance.now();
@@ -124,10 +140,10 @@ async function main(args) {
 
   process.stdout.write(`\n${renderTable(rows)}\n\n`);
   if (profileDirs) process.stdout.write(`${profileReport(profileDirs)}\n\n`);
-  const pinning = serverCpus ? `round trips with client on CPUs 0-1, servers on ${serverCpus}` : 'CPUs not pinned';
+  const pinning = cpuProfile ?? (serverCpus ? `round trips with client on CPUs 0-1, servers on ${serverCpus}` : 'CPUs not pinned');
   const elapsed = ((performance.now() - began) / 1000).toFixed(0);
   process.stdout.write(`node ${process.version}, ${os.cpus().length} CPUs, ${pinning}, ${elapsed} s\n`);
-  process.stdout.write(`${summaryLine(rows)}\n`);
+  process.stdout.write(`${summaryLine(rows)}${cpuProfile ? ` (${cpuProfile})` : ''}\n`);
 }
 
 const args = process.argv.slice(2);

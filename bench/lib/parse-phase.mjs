@@ -1,5 +1,5 @@
 // The host's literal-preserving JSON parse (dist/common/json/json.js) next to JSON.parse on the same
-// text: a 1,000-line order and an 8 MiB frame of order lines. Samples alternate between the two
+// text: a 1,000-line order and a frame of order lines as large as the host accepts (4 MiB). Samples alternate between the two
 // parsers so that drift and garbage collection hit both alike; the figure is the median.
 // lossless-json alone (the parser used before) is shown for reference on the 1,000-line order.
 // Frames nested past the bound are refused by the POS frame parser before the native parse, by the
@@ -16,6 +16,9 @@ import { median } from './stats.mjs';
 
 /** Parse time may be at most this many times JSON.parse's on the same text. */
 export const PARSE_LIMIT = 3;
+
+/** The POS listener's frame cap (maxPayload, MAX_FRAME_BYTES of the host's WebSocket server). */
+const FRAME_CAP_BYTES = 4 << 20;
 
 const NAMES = ['Cheeseburger', ' Extra cheese', 'Lemonade', 'Cake "large"', 'Fries'];
 
@@ -81,7 +84,7 @@ const DEEP_REFUSAL_LIMIT = 0.1;
 
 async function deepFrameRows() {
   const { FrameParser } = await import(pathToFileURL(path.join(ROOT, 'dist', 'host', 'link', 'dispatch', 'frame-parser.js')).href);
-  const order = orderFrameText({ bytes: (4 << 20) - 4096 });
+  const order = orderFrameText({ bytes: FRAME_CAP_BYTES - 4096 });
   const levels = 2_000_000;
   /** @type {Array<[string, string, number | null]>} */
   const frames = [
@@ -108,13 +111,14 @@ async function deepFrameRows() {
 export async function parsePhase() {
   const { parseJson } = await import(pathToFileURL(path.join(ROOT, 'dist', 'common', 'json', 'json.js')).href);
   const order = orderFrameText({ lines: 1000 });
-  const big = orderFrameText({ bytes: 8 << 20 });
+  // Just under the cap: the largest frame the host parses at all.
+  const big = orderFrameText({ bytes: FRAME_CAP_BYTES - 4096 });
   const [host1k, native1k, lossless1k] = sampleSideBySide(order, [parseJson, JSON.parse, losslessParse], 200);
   const [hostBig, nativeBig] = sampleSideBySide(big, [parseJson, JSON.parse], 25);
   const kib = (text) => `${Math.round(text.length / 1024)} KiB`;
   return [
     ratioRow(`parse 1,000-line order (${kib(order)}) vs JSON.parse`, host1k, native1k, PARSE_LIMIT, fmt.ms),
-    ratioRow(`parse 8 MiB frame vs JSON.parse`, hostBig, nativeBig, PARSE_LIMIT, fmt.msShort),
+    ratioRow(`parse 4 MiB frame (${kib(big)}) vs JSON.parse`, hostBig, nativeBig, PARSE_LIMIT, fmt.msShort),
     infoRow('parse 1,000-line order, lossless-json alone', fmt.ms(lossless1k), fmt.ms(native1k), `${(lossless1k / native1k).toFixed(1)}x, for reference`),
     ...(await deepFrameRows()),
   ];

@@ -26,6 +26,25 @@ const children = new Set();
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The bench's CPU profile: BENCH_CPUS=N runs every process of the bench (client, host, bare server,
+ * browser, mDNS peers) on the same N CPUs, as on a small display computer; run.mjs starts the whole
+ * bench under `taskset` for it, and the per-role pinning below does nothing. null: the whole machine,
+ * with the roles pinned apart where it has the CPUs.
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ cpus: number, list: string } | null}
+ */
+export function sharedCpuProfile(env = process.env) {
+  const given = env.BENCH_CPUS;
+  if (given === undefined || given === '') return null;
+  const cpus = Number(given);
+  if (!Number.isInteger(cpus) || cpus < 1 || cpus > os.cpus().length) {
+    throw new Error(`BENCH_CPUS=${given}: give a number of CPUs from 1 to ${os.cpus().length}`);
+  }
+  return { cpus, list: cpus === 1 ? '0' : `0-${cpus - 1}` };
+}
+const SHARED = sharedCpuProfile();
+
 /** A port free on this namespace's loopback right now. */
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -63,7 +82,7 @@ function track(spawned, label) {
  * 50-connection p50 of two identical servers apart by 20%.
  */
 export function pinCpus() {
-  if (os.cpus().length < 4) return null;
+  if (SHARED || os.cpus().length < 4) return null;
   const pid = String(process.pid);
   const mask = /:\s*([0-9a-f,]+)\s*$/i.exec(spawnSync('taskset', ['-p', pid], { encoding: 'utf8' }).stdout ?? '')?.[1];
   if (!mask) return null;
@@ -73,18 +92,20 @@ export function pinCpus() {
 
 /** Puts this process (all its threads) on the CPUs of a taskset list; what it spawns from then on inherits them. */
 export function pinSelf(cpus) {
+  if (SHARED) return;
   spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' });
 }
 
 /** The CPUs beside pinCpus's lists, from 4 on (for a browser), or null with fewer than 6. */
 export function restCpus() {
+  if (SHARED) return null;
   const count = os.cpus().length;
   return count >= 6 ? `4-${count - 1}` : null;
 }
 
-/** Starts node with `args` from the project root; `cpus`: a taskset CPU list, or null for no pinning. */
+/** Starts node with `args` from the project root; `cpus`: a taskset CPU list, or null for no pinning (always none under BENCH_CPUS). */
 export function spawnNode(args, cpus, options) {
-  const [command, prefix] = cpus ? ['taskset', ['-c', cpus, process.execPath]] : [process.execPath, []];
+  const [command, prefix] = cpus && !SHARED ? ['taskset', ['-c', cpus, process.execPath]] : [process.execPath, []];
   return spawn(command, [...prefix, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], ...options });
 }
 
@@ -93,11 +114,12 @@ function profileArgs(cpuProfDir) {
 }
 
 /**
- * Starts `node dist/host/main.js` with a fresh data folder, mDNS and console log off.
+ * Starts `node dist/host/main.js` (or another copy of the built host, `main`) with a fresh data
+ * folder, mDNS and console log off. A value of undefined in `env` removes that variable.
  * @param {number} port
- * @param {{ cpuProfDir?: string, cpus?: string | null, env?: Record<string, string> }} [options]
+ * @param {{ cpuProfDir?: string, cpus?: string | null, env?: Record<string, string | undefined>, main?: string }} [options]
  */
-export function spawnHost(port, { cpuProfDir, cpus = null, env: extra = {} } = {}) {
+export function spawnHost(port, { cpuProfDir, cpus = null, env: extra = {}, main = HOST_MAIN } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-'));
   const env = {
     ...process.env,
@@ -108,7 +130,7 @@ export function spawnHost(port, { cpuProfDir, cpus = null, env: extra = {} } = {
     CDS_LOG_CONSOLE: 'off',
     ...extra,
   };
-  const child = track(spawnNode([...profileArgs(cpuProfDir), HOST_MAIN], cpus, { env }), 'host');
+  const child = track(spawnNode([...profileArgs(cpuProfDir), main], cpus, { env }), 'host');
   void child.exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   return child;
 }

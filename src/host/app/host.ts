@@ -52,6 +52,17 @@ export function screenStartFailure(port: number, error: unknown, retryMs: number
   return `Screen server not started on port ${port}: ${errorText(error)} (${retry})`;
 }
 
+/**
+ * Turns of the event loop the start yields once the POS port is open: the accept, the read of the
+ * handshake, and a margin for a POS that connects during them. Idle turns cost microseconds.
+ */
+export const POS_FIRST_TURNS = 5;
+
+/** Resolves after `turns` turns of the event loop, each of which first handles the input waiting. */
+async function turnsOfTheEventLoop(turns: number): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 function step(text: string): void {
   Log.msg(`Start-up: ${text}`, LogType.info);
 }
@@ -74,6 +85,10 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   parts.supervision._initializeConnectivity();
   step('connectivity subscribed');
   await parts.server._initializeAppServices();
+  // The POS port is open: a POS waiting for it is let in before the screens' servers start. Its
+  // connection and then its handshake each need a turn of the event loop that looks for input; the
+  // rest of the start would otherwise run first (about 10 ms without a code cache).
+  await turnsOfTheEventLoop(POS_FIRST_TURNS);
   let screen: ScreenServer | null = null;
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;

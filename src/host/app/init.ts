@@ -1,6 +1,6 @@
 // Opening the stores, the app's version and the provisioned settings.
-import { existsSync } from 'node:fs';
-import { readFile, mkdir } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isJsonObject, parseJson } from '../../common/json/json.js';
 import { Log, LogType, errorText } from '../log/log.js';
@@ -79,7 +79,9 @@ export class Init {
   }
 
   async getFileDataMap(source: URL | string): Promise<Record<string, unknown>> {
-    const text = await readFile(source, 'utf8');
+    // Read at once: a file of a few hundred bytes, and a start that reads nothing else through
+    // libuv's thread pool need not start its threads and wait a turn of the event loop for it.
+    const text = readFileSync(source, 'utf8');
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('package description is not a map');
     return value as Record<string, unknown>;

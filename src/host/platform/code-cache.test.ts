@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cacheFileOf, serviceCacheDir } from './code-cache.js';
+import { CHUNK_CACHE, cacheFileOf, serviceCacheDir } from './code-cache.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -26,6 +26,14 @@ process.stdout.write(JSON.stringify({ cache: run.cache, written: await run.writt
 `;
 
 type Seen = { filename: string; dirname: string; helper: string; strict: boolean };
+
+/** Every file under `dir`, however deep. */
+function cachedFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
 
 describe('runBundle', () => {
   let dir: string;
@@ -57,8 +65,9 @@ describe('runBundle', () => {
     // Each start ran the bundle once, with its own file and folder and a require that resolves beside it.
     expect(seen).toHaveLength(3);
     for (const one of seen) expect(one).toEqual({ filename: bundle, dirname: dir, helper: 'helper', strict: true });
-    // Nothing but the bundle, its helper and the one cache is left in the folder.
-    expect(fs.readdirSync(dir).sort()).toEqual(['helper.cjs', 'main.cjs', 'main.cjs.build-a.cache']);
+    // Nothing but the bundle, its helper, the one cache and Node's cache of the helper is left in the folder.
+    expect(fs.readdirSync(dir).sort()).toEqual([CHUNK_CACHE, 'helper.cjs', 'main.cjs', 'main.cjs.build-a.cache']);
+    expect(cachedFiles(path.join(dir, CHUNK_CACHE))).not.toEqual([]);
   });
 
   it("never uses another build's cache, and replaces one that V8 refuses", async () => {
@@ -77,7 +86,9 @@ describe('runBundle', () => {
     fs.mkdirSync(cacheDir);
     expect(await start('build-a', cacheDir)).toEqual({ cache: 'none', written: true });
     expect(await start('build-a', cacheDir)).toEqual({ cache: 'used', written: false });
-    expect(fs.readdirSync(cacheDir)).toEqual(['main.cjs.build-a.cache']);
+    expect(fs.readdirSync(cacheDir).sort()).toEqual([CHUNK_CACHE, 'main.cjs.build-a.cache']);
+    // What the bundle requires beside it is compiled once too, and kept in the same folder.
+    expect(cachedFiles(path.join(cacheDir, CHUNK_CACHE))).not.toEqual([]);
     expect(fs.readdirSync(dir).sort()).toEqual(['cache', 'helper.cjs', 'main.cjs']);
   });
 
@@ -95,5 +106,14 @@ describe('runBundle', () => {
     expect(seen).toHaveLength(2);
     // No half-written file is left behind.
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('runs without either cache when the cache folder cannot be made', async () => {
+    // A file where the folder would be: neither the cache nor Node's compile cache can be written.
+    const notAFolder = path.join(dir, 'helper.cjs');
+    expect(await start('build-a', notAFolder)).toEqual({ cache: 'none', written: false });
+    expect(await start('build-a', notAFolder)).toEqual({ cache: 'none', written: false });
+    expect(seen.map((one) => one.helper)).toEqual(['helper', 'helper']);
+    expect(fs.readdirSync(dir).sort()).toEqual(['helper.cjs', 'main.cjs']);
   });
 });

@@ -6,14 +6,23 @@
 // by another V8 or with other flags; the id keeps one build's cache from ever meeting another
 // build's bundle (V8 itself compares only the source's length). A folder that cannot be written
 // only means that every start compiles, as without a cache.
+//
+// The libraries the bundle requires later (files of their own beside it: mDNS, metrics, MQTT,
+// dates) go through Node's own loader; its compile cache keeps their code in the same folder
+// (CHUNK_CACHE), written with the bundle's cache and when the process ends.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
+// The default export, not named ones: the entry that imports this file must still load on an old
+// Node.js without the compile cache, to say which version it needs.
+import nodeModule from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import { type Clock, systemClock } from './clock.js';
 
 /** How long after a start without a cache the cache is made, ms. */
 export const CACHE_AFTER_MS = 500;
+
+/** Folder of Node's compile cache (for the files the bundle requires), inside the cache's folder. */
+export const CHUNK_CACHE = '.chunks';
 
 export interface BundleRun {
   /** The cache found: used, refused by V8 (a new one is made), or none. */
@@ -62,16 +71,27 @@ export function runBundle({ bundle, buildId, cacheDir, clock = systemClock }: Bu
   const source = `(function (exports, require, module, __filename, __dirname) { ${fs.readFileSync(bundle, 'utf8')}\n})`;
   const script = new vm.Script(source, { filename: bundle, ...(cachedData ? { cachedData } : {}) });
   const cache = cachedData === undefined ? 'none' : script.cachedDataRejected === true ? 'rejected' : 'used';
+  const chunks = enableChunkCache(path.join(path.dirname(cacheFile), CHUNK_CACHE));
   const written =
     cache === 'used'
       ? Promise.resolve(false)
       : new Promise<boolean>((resolve) => {
-          clock.setTimeout(() => resolve(writeCache(script, cacheFile)), CACHE_AFTER_MS);
+          clock.setTimeout(() => {
+            if (chunks) nodeModule.flushCompileCache();
+            resolve(writeCache(script, cacheFile));
+          }, CACHE_AFTER_MS);
         });
   const module = { exports: {} };
   const body = script.runInThisContext() as ModuleBody;
-  body.call(module.exports, module.exports, createRequire(bundle), module, bundle, path.dirname(bundle));
+  body.call(module.exports, module.exports, nodeModule.createRequire(bundle), module, bundle, path.dirname(bundle));
   return { cache, written };
+}
+
+/** Node's compile cache in `dir`; false when it cannot be (a read-only folder: nothing is cached). */
+function enableChunkCache(dir: string): boolean {
+  const { status } = nodeModule.enableCompileCache(dir);
+  const { ENABLED, ALREADY_ENABLED } = nodeModule.constants.compileCacheStatus;
+  return status === ENABLED || status === ALREADY_ENABLED;
 }
 
 /** Writes the cache whole or not at all: starts that run at once never read half a file. */
