@@ -4,7 +4,7 @@ import type { ProductDto } from '../order/product-dto.js';
 import { productLine } from '../../screen/testing/product-line.js';
 import { testSnapshot } from '../../screen/testing/render-screen.js';
 import type { RouteView, Snapshot, ViewModel } from './screen-protocol.js';
-import { type ListDelta, applyDelta, applyList, diffList, diffSnapshots, jsonEqual } from './snapshot-delta.js';
+import { type ListDelta, type SnapshotDelta, applyDelta, applyList, deltaToWire, diffList, diffSnapshots, jsonEqual } from './snapshot-delta.js';
 
 const line = (description: string, quantity = 1): ProductDto => productLine({ description, price: 2.5, quantity, secondaryPrice: 2.43 });
 
@@ -123,6 +123,73 @@ describe('diffSnapshots and applyDelta', () => {
       routes: { ids: [0, 4], changed: [denied('Call your bank')] },
     });
     expect(diffSnapshots(c, snapshot(4, c.store.products, [home])).routes).toEqual({ ids: [0], changed: [] });
+  });
+
+  describe('over the link, lines as rows', () => {
+    const overTheWire = (d: SnapshotDelta): unknown => JSON.parse(JSON.stringify(deltaToWire(d)));
+    // A sale edited as a POS does: everywhere (a discount on every line), at the start, at the end,
+    // one line, lines added and removed, or not at all.
+    const edits = fc.constantFrom('everywhere', 'start', 'end', 'one', 'added', 'removed', 'none');
+    const field = fc.record({
+      description: fc.string({ maxLength: 4 }),
+      price: fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+      quantity: fc.integer({ min: -5, max: 50 }),
+      isModifier: fc.boolean(),
+      fatherNote: fc.constantFrom('', 'note'),
+      lineDiscount: fc.constantFrom(0, 0.5, -0),
+    });
+    const edit = (before: ProductDto[], how: string, f: Partial<ProductDto>, at: number): ProductDto[] => {
+      const i = before.length === 0 ? 0 : at % before.length;
+      switch (how) {
+        case 'everywhere':
+          return before.map((l) => ({ ...l, ...f, description: l.description }));
+        case 'start':
+          return before.map((l, k) => (k < 3 ? { ...l, ...f } : l));
+        case 'end':
+          return before.map((l, k) => (k >= before.length - 3 ? { ...l, ...f } : l));
+        case 'one':
+          return before.map((l, k) => (k === i ? { ...l, ...f } : l));
+        case 'added':
+          return [...before.slice(0, i), line('New', 2), { ...line('x'), ...f }, ...before.slice(i)];
+        case 'removed':
+          return before.filter((_, k) => k !== i);
+        default:
+          return before.map((l) => ({ ...l }));
+      }
+    };
+
+    it('rebuilds the newer snapshot from the rows, however the sale was edited', () => {
+      fc.assert(
+        fc.property(fc.integer({ min: 0, max: 40 }), edits, field, fc.nat(), (n, how, f, at) => {
+          const before = snapshot(1, lines(n));
+          const after = snapshot(2, edit(before.store.products, how, f, at));
+          const delta = diffSnapshots(before, after);
+          const wire = overTheWire(delta) as SnapshotDelta;
+          expect(applyDelta(before, wire)).toEqual(applyDelta(before, JSON.parse(JSON.stringify(delta)) as SnapshotDelta));
+          expect(applyDelta(before, wire)).toEqual(JSON.parse(JSON.stringify(after)));
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    it('sends a line as rows, and a line of another shape as the object it is', () => {
+      const odd = { ...line('Odd'), extra: 1 } as ProductDto;
+      const typed = { ...line('Typed'), price: '2.50' } as unknown as ProductDto;
+      const after = snapshot(2, [line('A', 2), odd, typed]);
+      const wire = overTheWire(diffSnapshots(snapshot(1, []), after)) as { store: { products: { splices: { lines: unknown[] }[] } } };
+      const [first] = wire.store.products.splices;
+      expect(first?.lines).toEqual([['A', 2.5, 2, 2.43, false, 1, '', false, false, '', 0], odd, typed]);
+      expect(applyDelta(snapshot(1, []), wire as unknown as SnapshotDelta)?.store.products).toEqual([line('A', 2), odd, typed]);
+    });
+
+    it.each([
+      ['a row too short', [['A', 1]]],
+      ['a row that is a number', [3]],
+      ['neither rows nor lines', undefined],
+    ])('refuses %s', (_name, rows) => {
+      const delta = { seq: 2, base: 1, store: { products: { length: 1, splices: [{ at: 0, remove: 0, lines: rows }] } } };
+      expect(applyDelta(snapshot(1, []), delta as unknown as SnapshotDelta)).toBeNull();
+    });
   });
 
   it.each([

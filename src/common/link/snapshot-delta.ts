@@ -6,6 +6,7 @@
 // to a long order costs about one line. A screen applies a delta only to the very snapshot it was
 // made from (`base`); anything else is a gap, repaired by a whole one.
 import type { ProductDto } from '../order/product-dto.js';
+import { type WireLine, linesFromWire, linesToWire } from './line-rows.js';
 import type { RouteView, Snapshot, StoreView } from './screen-protocol.js';
 
 /** `remove` items from `at`, then `insert` there; indices are those of the list as it stands. */
@@ -40,6 +41,43 @@ export interface SnapshotDelta {
   size?: Snapshot['size'];
   server?: Snapshot['server'];
   routes?: RoutesDelta;
+}
+
+/** A splice of the sale's lines as the link carries it: the lines inserted as rows (see line-rows.ts). */
+export interface WireLineSplice {
+  at: number;
+  remove: number;
+  lines: WireLine[];
+}
+
+/** A delta as the link carries it (see deltaToWire); applyDelta reads it as it reads a SnapshotDelta. */
+export type WireDelta = Omit<SnapshotDelta, 'store'> & {
+  store?: Omit<StoreDelta, 'products'> & { products?: { length: number; splices: WireLineSplice[] } };
+};
+
+/** The delta as it goes over the link: the same, with the lines inserted written as rows. */
+export function deltaToWire(delta: SnapshotDelta): WireDelta {
+  const lines = delta.store?.products;
+  if (delta.store === undefined || lines === undefined) return delta as WireDelta;
+  const splices = lines.splices.map((s) => ({ at: s.at, remove: s.remove, lines: linesToWire(s.insert) }));
+  return { ...delta, store: { ...delta.store, products: { length: lines.length, splices } } };
+}
+
+/** The lines' delta with rows read back into lines, or null when a splice carries neither. */
+function linesDeltaFrom(delta: ListDelta<ProductDto> | { length: number; splices: WireLineSplice[] }): ListDelta<ProductDto> | null {
+  if (!Array.isArray(delta.splices)) return null;
+  const splices: ListSplice<ProductDto>[] = [];
+  for (const s of delta.splices as Array<Partial<ListSplice<ProductDto> & WireLineSplice>>) {
+    if (typeof s !== 'object' || s === null) return null;
+    if (Array.isArray(s.insert)) {
+      splices.push(s as ListSplice<ProductDto>);
+      continue;
+    }
+    const insert = Array.isArray(s.lines) ? linesFromWire(s.lines) : null;
+    if (insert === null) return null;
+    splices.push({ at: s.at as number, remove: s.remove as number, insert });
+  }
+  return { length: delta.length, splices };
 }
 
 type Json = unknown;
@@ -260,15 +298,24 @@ function applyRoutes(routes: RouteView[], delta: RoutesDelta): RouteView[] | nul
 /**
  * The snapshot `delta` describes, built on `snapshot` (sections and lines that did not change are
  * the same objects), or null when the delta was not made from it or does not fit it. `lineReplaced`
- * hears of each line changed in place (see applyList).
+ * hears of each line changed in place (see applyList); `linesApplied` of the lines' list made, once,
+ * with the list it was made from and the splices (the lines a delta sent as rows read back).
  */
-export function applyDelta(snapshot: Snapshot, delta: SnapshotDelta, lineReplaced?: (before: ProductDto, after: ProductDto) => void): Snapshot | null {
+export function applyDelta(
+  snapshot: Snapshot,
+  delta: SnapshotDelta | WireDelta,
+  lineReplaced?: (before: ProductDto, after: ProductDto) => void,
+  linesApplied?: (before: readonly ProductDto[], after: readonly ProductDto[], delta: ListDelta<ProductDto>) => void,
+): Snapshot | null {
   if (delta.base !== snapshot.seq || typeof delta.seq !== 'number' || delta.seq <= snapshot.seq) return null;
   let store = snapshot.store;
   if (delta.store !== undefined) {
-    const { products: lines, ...fields } = delta.store;
+    const { products: wire, ...fields } = delta.store;
+    const lines = wire === undefined ? undefined : linesDeltaFrom(wire);
+    if (lines === null) return null;
     const products = lines === undefined ? store.products : applyList(store.products, lines, lineReplaced);
     if (products === null) return null;
+    if (lines !== undefined) linesApplied?.(store.products, products, lines);
     store = { ...store, ...fields, products };
   }
   const routes = delta.routes === undefined ? snapshot.routes : applyRoutes(snapshot.routes, delta.routes);
