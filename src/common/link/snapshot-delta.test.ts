@@ -4,7 +4,7 @@ import type { ProductDto } from '../order/product-dto.js';
 import { productLine } from '../../screen/testing/product-line.js';
 import { testSnapshot } from '../../screen/testing/render-screen.js';
 import type { RouteView, Snapshot, ViewModel } from './screen-protocol.js';
-import { type ListDelta, type SnapshotDelta, applyDelta, applyList, deltaToWire, diffList, diffSnapshots, jsonEqual } from './snapshot-delta.js';
+import { type ListDelta, type SnapshotDelta, applyDelta, applyList, deltaToWire, diffList, diffSnapshots, jsonEqual, sameLine } from './snapshot-delta.js';
 
 const line = (description: string, quantity = 1): ProductDto => productLine({ description, price: 2.5, quantity, secondaryPrice: 2.43 });
 
@@ -88,6 +88,30 @@ describe('diffList and applyList', () => {
         expect(applyList(before, diffList(before, after))).toEqual(after);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('sameLine', () => {
+  it('tells lines apart as jsonEqual does, whatever their shape', () => {
+    const value = fc.oneof(fc.constantFrom(0, -0, 1, '', 'a', true, false, null, undefined), fc.constant({}), fc.record({ x: fc.constantFrom(1, 2) }));
+    const lineLike = fc.record(
+      {
+        description: fc.oneof(fc.constantFrom('A', 'B'), value),
+        price: fc.oneof(fc.constantFrom(1, 2.5), value),
+        quantity: fc.constantFrom(1, 2),
+        isModifier: fc.boolean(),
+        promotionName: fc.oneof(fc.constantFrom(''), value),
+        extra: value,
+      },
+      { requiredKeys: ['quantity'] },
+    ) as fc.Arbitrary<unknown> as fc.Arbitrary<ProductDto>;
+    fc.assert(
+      fc.property(lineLike, lineLike, (a, b) => {
+        expect(sameLine(a, b)).toBe(jsonEqual(a, b));
+        expect(sameLine(a, { ...a })).toBe(true);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

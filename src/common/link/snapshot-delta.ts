@@ -108,6 +108,38 @@ export function jsonEqual(a: Json, b: Json): boolean {
   return count === 0;
 }
 
+/**
+ * jsonEqual for two lines of the sale. Most lines a diff compares differ (a sale changed
+ * everywhere is compared across a window of lines) and tell it in a field of their own: a field
+ * holding another value that is not an object settles it, where jsonEqual, which compares every
+ * section of a snapshot, would walk the fields by name. Lines that agree in all of these are
+ * compared by jsonEqual.
+ */
+export function sameLine(a: ProductDto, b: ProductDto): boolean {
+  if (a === b) return true;
+  if (
+    differs(a.description, b.description) ||
+    differs(a.price, b.price) ||
+    differs(a.quantity, b.quantity) ||
+    differs(a.secondaryPrice, b.secondaryPrice) ||
+    differs(a.isModifier, b.isModifier) ||
+    differs(a.typeItem, b.typeItem) ||
+    differs(a.fatherNote, b.fatherNote) ||
+    differs(a.isFatherNote, b.isFatherNote) ||
+    differs(a.isPromotion, b.isPromotion) ||
+    differs(a.promotionName, b.promotionName) ||
+    differs(a.lineDiscount, b.lineDiscount)
+  ) {
+    return false;
+  }
+  return jsonEqual(a, b);
+}
+
+/** Two values jsonEqual would call different without looking inside: not the same, and one is no object. */
+function differs(x: unknown, y: unknown): boolean {
+  return x !== y && (typeof x !== 'object' || x === null || typeof y !== 'object' || y === null);
+}
+
 /** How far ahead a diff looks, in items of either list, for the next item both lists share. */
 const RESYNC_WINDOW = 32;
 /** Comparisons a diff may spend looking ahead, per item of both lists: past it the rest is one splice. */
@@ -220,7 +252,7 @@ function diffStore(before: StoreView, after: StoreView): StoreDelta | undefined 
     }
   }
   if (before.products !== after.products) {
-    const products = diffList(before.products, after.products);
+    const products = diffList(before.products, after.products, sameLine);
     if (products.splices.length > 0) {
       delta.products = products;
       any = true;
