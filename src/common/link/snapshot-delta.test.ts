@@ -149,7 +149,7 @@ describe('diffSnapshots and applyDelta', () => {
     expect(diffSnapshots(c, snapshot(4, c.store.products, [home])).routes).toEqual({ ids: [0], changed: [] });
   });
 
-  describe('over the link, lines as rows', () => {
+  describe('over the link, lines as columns', () => {
     const overTheWire = (d: SnapshotDelta): unknown => JSON.parse(JSON.stringify(deltaToWire(d)));
     // A sale edited as a POS does: everywhere (a discount on every line), at the start, at the end,
     // one line, lines added and removed, or not at all.
@@ -182,7 +182,7 @@ describe('diffSnapshots and applyDelta', () => {
       }
     };
 
-    it('rebuilds the newer snapshot from the rows, however the sale was edited', () => {
+    it('rebuilds the newer snapshot from the columns, however the sale was edited', () => {
       fc.assert(
         fc.property(fc.integer({ min: 0, max: 40 }), edits, field, fc.nat(), (n, how, f, at) => {
           const before = snapshot(1, lines(n));
@@ -196,22 +196,44 @@ describe('diffSnapshots and applyDelta', () => {
       );
     });
 
-    it('sends a line as rows, and a line of another shape as the object it is', () => {
-      const odd = { ...line('Odd'), extra: 1 } as ProductDto;
-      const typed = { ...line('Typed'), price: '2.50' } as unknown as ProductDto;
-      const after = snapshot(2, [line('A', 2), odd, typed]);
-      const wire = overTheWire(diffSnapshots(snapshot(1, []), after)) as { store: { products: { splices: { lines: unknown[] }[] } } };
-      const [first] = wire.store.products.splices;
-      expect(first?.lines).toEqual([['A', 2.5, 2, 2.43, false, 1, '', false, false, '', 0], odd, typed]);
-      expect(applyDelta(snapshot(1, []), wire as unknown as SnapshotDelta)?.store.products).toEqual([line('A', 2), odd, typed]);
+    it('sends lines as columns, and lines among which one is of another shape as the objects they are', () => {
+      const plain = [line('A', 2), line('B')];
+      const sentAs = (products: ProductDto[]): unknown[] =>
+        (overTheWire(diffSnapshots(snapshot(1, []), snapshot(2, products))) as { store: { products: { splices: unknown[] } } }).store.products.splices;
+      expect(sentAs(plain)).toEqual([
+        {
+          at: 0,
+          remove: 0,
+          columns: [
+            ['A', 'B'],
+            [2.5, 2.5],
+            [2, 1],
+            [2.43, 2.43],
+            [false, false],
+            [1, 1],
+            ['', ''],
+            [false, false],
+            [false, false],
+            ['', ''],
+            [0, 0],
+          ],
+        },
+      ]);
+      for (const odd of [
+        { ...line('Odd'), extra: 1 },
+        { ...line('Typed'), price: '2.50' },
+      ] as unknown as ProductDto[]) {
+        expect(sentAs([...plain, odd])).toEqual([{ at: 0, remove: 0, insert: [...plain, odd] }]);
+      }
     });
 
     it.each([
-      ['a row too short', [['A', 1]]],
-      ['a row that is a number', [3]],
-      ['neither rows nor lines', undefined],
-    ])('refuses %s', (_name, rows) => {
-      const delta = { seq: 2, base: 1, store: { products: { length: 1, splices: [{ at: 0, remove: 0, lines: rows }] } } };
+      ['columns of different lengths', [['A'], [1], [1], [1], [false], [1], [''], [false], [false], [''], []]],
+      ['a column missing', [['A'], [1], [1], [1], [false], [1], [''], [false], [false], ['']]],
+      ['a column that is no list', [['A'], 1, [1], [1], [false], [1], [''], [false], [false], [''], [0]]],
+      ['neither columns nor lines', undefined],
+    ])('refuses %s', (_name, columns) => {
+      const delta = { seq: 2, base: 1, store: { products: { length: 1, splices: [{ at: 0, remove: 0, columns }] } } };
       expect(applyDelta(snapshot(1, []), delta as unknown as SnapshotDelta)).toBeNull();
     });
   });

@@ -6,7 +6,7 @@
 // to a long order costs about one line. A screen applies a delta only to the very snapshot it was
 // made from (`base`); anything else is a gap, repaired by a whole one.
 import type { ProductDto } from '../order/product-dto.js';
-import { type WireLine, linesFromWire, linesToWire } from './line-rows.js';
+import { type LineColumns, linesFromColumns, linesToColumns } from './line-columns.js';
 import type { RouteView, Snapshot, StoreView } from './screen-protocol.js';
 
 /** `remove` items from `at`, then `insert` there; indices are those of the list as it stands. */
@@ -43,28 +43,31 @@ export interface SnapshotDelta {
   routes?: RoutesDelta;
 }
 
-/** A splice of the sale's lines as the link carries it: the lines inserted as rows (see line-rows.ts). */
+/** A splice of the sale's lines as the link carries it: the lines inserted as columns (see line-columns.ts). */
 export interface WireLineSplice {
   at: number;
   remove: number;
-  lines: WireLine[];
+  columns: LineColumns;
 }
 
 /** A delta as the link carries it (see deltaToWire); applyDelta reads it as it reads a SnapshotDelta. */
 export type WireDelta = Omit<SnapshotDelta, 'store'> & {
-  store?: Omit<StoreDelta, 'products'> & { products?: { length: number; splices: WireLineSplice[] } };
+  store?: Omit<StoreDelta, 'products'> & { products?: { length: number; splices: Array<ListSplice<ProductDto> | WireLineSplice> } };
 };
 
-/** The delta as it goes over the link: the same, with the lines inserted written as rows. */
+/** The delta as it goes over the link: the same, with the lines inserted written as columns where they can be. */
 export function deltaToWire(delta: SnapshotDelta): WireDelta {
   const lines = delta.store?.products;
   if (delta.store === undefined || lines === undefined) return delta as WireDelta;
-  const splices = lines.splices.map((s) => ({ at: s.at, remove: s.remove, lines: linesToWire(s.insert) }));
+  const splices = lines.splices.map((s) => {
+    const columns = s.insert.length === 0 ? null : linesToColumns(s.insert);
+    return columns === null ? s : { at: s.at, remove: s.remove, columns };
+  });
   return { ...delta, store: { ...delta.store, products: { length: lines.length, splices } } };
 }
 
-/** The lines' delta with rows read back into lines, or null when a splice carries neither. */
-function linesDeltaFrom(delta: ListDelta<ProductDto> | { length: number; splices: WireLineSplice[] }): ListDelta<ProductDto> | null {
+/** The lines' delta with columns read back into lines, or null when a splice carries neither. */
+function linesDeltaFrom(delta: { length: number; splices: Array<ListSplice<ProductDto> | WireLineSplice> }): ListDelta<ProductDto> | null {
   if (!Array.isArray(delta.splices)) return null;
   const splices: ListSplice<ProductDto>[] = [];
   for (const s of delta.splices as Array<Partial<ListSplice<ProductDto> & WireLineSplice>>) {
@@ -73,7 +76,7 @@ function linesDeltaFrom(delta: ListDelta<ProductDto> | { length: number; splices
       splices.push(s as ListSplice<ProductDto>);
       continue;
     }
-    const insert = Array.isArray(s.lines) ? linesFromWire(s.lines) : null;
+    const insert = linesFromColumns(s.columns);
     if (insert === null) return null;
     splices.push({ at: s.at as number, remove: s.remove as number, insert });
   }
@@ -331,7 +334,7 @@ function applyRoutes(routes: RouteView[], delta: RoutesDelta): RouteView[] | nul
  * The snapshot `delta` describes, built on `snapshot` (sections and lines that did not change are
  * the same objects), or null when the delta was not made from it or does not fit it. `lineReplaced`
  * hears of each line changed in place (see applyList); `linesApplied` of the lines' list made, once,
- * with the list it was made from and the splices (the lines a delta sent as rows read back).
+ * with the list it was made from and the splices (the lines a delta sent as columns read back).
  */
 export function applyDelta(
   snapshot: Snapshot,
