@@ -156,7 +156,10 @@ describe('diffSnapshots and applyDelta', () => {
     const edits = fc.constantFrom('everywhere', 'start', 'end', 'one', 'added', 'removed', 'none');
     const field = fc.record({
       description: fc.string({ maxLength: 4 }),
-      price: fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+      price: fc.oneof(
+        fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+        fc.integer({ min: -1e8, max: 1e8 }).map((c) => c / 100),
+      ),
       quantity: fc.integer({ min: -5, max: 50 }),
       isModifier: fc.boolean(),
       fatherNote: fc.constantFrom('', 'note'),
@@ -206,19 +209,22 @@ describe('diffSnapshots and applyDelta', () => {
           remove: 0,
           columns: [
             ['A', 'B'],
-            [2.5, 2.5],
+            { cents: [250, 250] },
             [2, 1],
-            [2.43, 2.43],
+            { cents: [243, 243] },
             [false, false],
             [1, 1],
             ['', ''],
             [false, false],
             [false, false],
             ['', ''],
-            [0, 0],
+            { cents: [0, 0] },
           ],
         },
       ]);
+      // A column with an amount that is not a whole number of cents (or too large for them) goes as it is.
+      const [mixed] = sentAs([{ ...line('C'), price: 0.125, secondaryPrice: 1e300 }]) as { columns: unknown[] }[];
+      expect([mixed?.columns[1], mixed?.columns[3], mixed?.columns[10]]).toEqual([[0.125], [1e300], { cents: [0] }]);
       for (const odd of [
         { ...line('Odd'), extra: 1 },
         { ...line('Typed'), price: '2.50' },
@@ -231,6 +237,7 @@ describe('diffSnapshots and applyDelta', () => {
       ['columns of different lengths', [['A'], [1], [1], [1], [false], [1], [''], [false], [false], [''], []]],
       ['a column missing', [['A'], [1], [1], [1], [false], [1], [''], [false], [false], ['']]],
       ['a column that is no list', [['A'], 1, [1], [1], [false], [1], [''], [false], [false], [''], [0]]],
+      ['cents of another length', [['A'], { cents: [] }, [1], [1], [false], [1], [''], [false], [false], [''], [0]]],
       ['neither columns nor lines', undefined],
     ])('refuses %s', (_name, columns) => {
       const delta = { seq: 2, base: 1, store: { products: { length: 1, splices: [{ at: 0, remove: 0, columns }] } } };
