@@ -1,7 +1,7 @@
 // The messages of the screen link, each way. They sit above both the view model and the delta
 // module, which the snapshot message and the delta message carry.
 import type { ScreenIntent, ScreenMetrics, Snapshot } from './screen-protocol.js';
-import type { SnapshotDelta } from './snapshot-delta.js';
+import type { WireDelta } from './snapshot-delta.js';
 
 export type ScreenToHost =
   | { type: 'metrics'; metrics: ScreenMetrics }
@@ -10,4 +10,4 @@ export type ScreenToHost =
   | { type: 'resync' };
 
 /** At most one numbered message per event-loop turn of the host. */
-export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta };
+export type HostToScreen = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: WireDelta };

@@ -4,7 +4,7 @@ import type { ProductDto } from '../order/product-dto.js';
 import { productLine } from '../../screen/testing/product-line.js';
 import { testSnapshot } from '../../screen/testing/render-screen.js';
 import type { RouteView, Snapshot, ViewModel } from './screen-protocol.js';
-import { type ListDelta, applyDelta, applyList, diffList, diffSnapshots, jsonEqual } from './snapshot-delta.js';
+import { type ListDelta, type SnapshotDelta, applyDelta, applyList, deltaToWire, diffList, diffSnapshots, jsonEqual, sameLine } from './snapshot-delta.js';
 
 const line = (description: string, quantity = 1): ProductDto => productLine({ description, price: 2.5, quantity, secondaryPrice: 2.43 });
 
@@ -92,6 +92,30 @@ describe('diffList and applyList', () => {
   });
 });
 
+describe('sameLine', () => {
+  it('tells lines apart as jsonEqual does, whatever their shape', () => {
+    const value = fc.oneof(fc.constantFrom(0, -0, 1, '', 'a', true, false, null, undefined), fc.constant({}), fc.record({ x: fc.constantFrom(1, 2) }));
+    const lineLike = fc.record(
+      {
+        description: fc.oneof(fc.constantFrom('A', 'B'), value),
+        price: fc.oneof(fc.constantFrom(1, 2.5), value),
+        quantity: fc.constantFrom(1, 2),
+        isModifier: fc.boolean(),
+        promotionName: fc.oneof(fc.constantFrom(''), value),
+        extra: value,
+      },
+      { requiredKeys: ['quantity'] },
+    ) as fc.Arbitrary<unknown> as fc.Arbitrary<ProductDto>;
+    fc.assert(
+      fc.property(lineLike, lineLike, (a, b) => {
+        expect(sameLine(a, b)).toBe(jsonEqual(a, b));
+        expect(sameLine(a, { ...a })).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('jsonEqual', () => {
   it.each([
     [{ a: 1 }, { a: 1, b: undefined }, true],
@@ -123,6 +147,102 @@ describe('diffSnapshots and applyDelta', () => {
       routes: { ids: [0, 4], changed: [denied('Call your bank')] },
     });
     expect(diffSnapshots(c, snapshot(4, c.store.products, [home])).routes).toEqual({ ids: [0], changed: [] });
+  });
+
+  describe('over the link, lines as columns', () => {
+    const overTheWire = (d: SnapshotDelta): unknown => JSON.parse(JSON.stringify(deltaToWire(d)));
+    // A sale edited as a POS does: everywhere (a discount on every line), at the start, at the end,
+    // one line, lines added and removed, or not at all.
+    const edits = fc.constantFrom('everywhere', 'start', 'end', 'one', 'added', 'removed', 'none');
+    const field = fc.record({
+      description: fc.string({ maxLength: 4 }),
+      price: fc.oneof(
+        fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+        fc.integer({ min: -1e8, max: 1e8 }).map((c) => c / 100),
+      ),
+      quantity: fc.integer({ min: -5, max: 50 }),
+      isModifier: fc.boolean(),
+      fatherNote: fc.constantFrom('', 'note'),
+      lineDiscount: fc.constantFrom(0, 0.5, -0),
+    });
+    const edit = (before: ProductDto[], how: string, f: Partial<ProductDto>, at: number): ProductDto[] => {
+      const i = before.length === 0 ? 0 : at % before.length;
+      switch (how) {
+        case 'everywhere':
+          return before.map((l) => ({ ...l, ...f, description: l.description }));
+        case 'start':
+          return before.map((l, k) => (k < 3 ? { ...l, ...f } : l));
+        case 'end':
+          return before.map((l, k) => (k >= before.length - 3 ? { ...l, ...f } : l));
+        case 'one':
+          return before.map((l, k) => (k === i ? { ...l, ...f } : l));
+        case 'added':
+          return [...before.slice(0, i), line('New', 2), { ...line('x'), ...f }, ...before.slice(i)];
+        case 'removed':
+          return before.filter((_, k) => k !== i);
+        default:
+          return before.map((l) => ({ ...l }));
+      }
+    };
+
+    it('rebuilds the newer snapshot from the columns, however the sale was edited', () => {
+      fc.assert(
+        fc.property(fc.integer({ min: 0, max: 40 }), edits, field, fc.nat(), (n, how, f, at) => {
+          const before = snapshot(1, lines(n));
+          const after = snapshot(2, edit(before.store.products, how, f, at));
+          const delta = diffSnapshots(before, after);
+          const wire = overTheWire(delta) as SnapshotDelta;
+          expect(applyDelta(before, wire)).toEqual(applyDelta(before, JSON.parse(JSON.stringify(delta)) as SnapshotDelta));
+          expect(applyDelta(before, wire)).toEqual(JSON.parse(JSON.stringify(after)));
+        }),
+        { numRuns: 300 },
+      );
+    });
+
+    it('sends lines as columns, and lines among which one is of another shape as the objects they are', () => {
+      const plain = [line('A', 2), line('B')];
+      const sentAs = (products: ProductDto[]): unknown[] =>
+        (overTheWire(diffSnapshots(snapshot(1, []), snapshot(2, products))) as { store: { products: { splices: unknown[] } } }).store.products.splices;
+      expect(sentAs(plain)).toEqual([
+        {
+          at: 0,
+          remove: 0,
+          columns: [
+            ['A', 'B'],
+            { cents: [250, 250] },
+            [2, 1],
+            { cents: [243, 243] },
+            [false, false],
+            [1, 1],
+            ['', ''],
+            [false, false],
+            [false, false],
+            ['', ''],
+            { cents: [0, 0] },
+          ],
+        },
+      ]);
+      // A column with an amount that is not a whole number of cents (or too large for them) goes as it is.
+      const [mixed] = sentAs([{ ...line('C'), price: 0.125, secondaryPrice: 1e300 }]) as { columns: unknown[] }[];
+      expect([mixed?.columns[1], mixed?.columns[3], mixed?.columns[10]]).toEqual([[0.125], [1e300], { cents: [0] }]);
+      for (const odd of [
+        { ...line('Odd'), extra: 1 },
+        { ...line('Typed'), price: '2.50' },
+      ] as unknown as ProductDto[]) {
+        expect(sentAs([...plain, odd])).toEqual([{ at: 0, remove: 0, insert: [...plain, odd] }]);
+      }
+    });
+
+    it.each([
+      ['columns of different lengths', [['A'], [1], [1], [1], [false], [1], [''], [false], [false], [''], []]],
+      ['a column missing', [['A'], [1], [1], [1], [false], [1], [''], [false], [false], ['']]],
+      ['a column that is no list', [['A'], 1, [1], [1], [false], [1], [''], [false], [false], [''], [0]]],
+      ['cents of another length', [['A'], { cents: [] }, [1], [1], [false], [1], [''], [false], [false], [''], [0]]],
+      ['neither columns nor lines', undefined],
+    ])('refuses %s', (_name, columns) => {
+      const delta = { seq: 2, base: 1, store: { products: { length: 1, splices: [{ at: 0, remove: 0, columns }] } } };
+      expect(applyDelta(snapshot(1, []), delta as unknown as SnapshotDelta)).toBeNull();
+    });
   });
 
   it.each([

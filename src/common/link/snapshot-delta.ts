@@ -6,6 +6,7 @@
 // to a long order costs about one line. A screen applies a delta only to the very snapshot it was
 // made from (`base`); anything else is a gap, repaired by a whole one.
 import type { ProductDto } from '../order/product-dto.js';
+import { type LineColumns, linesFromColumns, linesToColumns } from './line-columns.js';
 import type { RouteView, Snapshot, StoreView } from './screen-protocol.js';
 
 /** `remove` items from `at`, then `insert` there; indices are those of the list as it stands. */
@@ -42,6 +43,46 @@ export interface SnapshotDelta {
   routes?: RoutesDelta;
 }
 
+/** A splice of the sale's lines as the link carries it: the lines inserted as columns (see line-columns.ts). */
+export interface WireLineSplice {
+  at: number;
+  remove: number;
+  columns: LineColumns;
+}
+
+/** A delta as the link carries it (see deltaToWire); applyDelta reads it as it reads a SnapshotDelta. */
+export type WireDelta = Omit<SnapshotDelta, 'store'> & {
+  store?: Omit<StoreDelta, 'products'> & { products?: { length: number; splices: Array<ListSplice<ProductDto> | WireLineSplice> } };
+};
+
+/** The delta as it goes over the link: the same, with the lines inserted written as columns where they can be. */
+export function deltaToWire(delta: SnapshotDelta): WireDelta {
+  const lines = delta.store?.products;
+  if (delta.store === undefined || lines === undefined) return delta as WireDelta;
+  const splices = lines.splices.map((s) => {
+    const columns = s.insert.length === 0 ? null : linesToColumns(s.insert);
+    return columns === null ? s : { at: s.at, remove: s.remove, columns };
+  });
+  return { ...delta, store: { ...delta.store, products: { length: lines.length, splices } } };
+}
+
+/** The lines' delta with columns read back into lines, or null when a splice carries neither. */
+function linesDeltaFrom(delta: { length: number; splices: Array<ListSplice<ProductDto> | WireLineSplice> }): ListDelta<ProductDto> | null {
+  if (!Array.isArray(delta.splices)) return null;
+  const splices: ListSplice<ProductDto>[] = [];
+  for (const s of delta.splices as Array<Partial<ListSplice<ProductDto> & WireLineSplice>>) {
+    if (typeof s !== 'object' || s === null) return null;
+    if (Array.isArray(s.insert)) {
+      splices.push(s as ListSplice<ProductDto>);
+      continue;
+    }
+    const insert = linesFromColumns(s.columns);
+    if (insert === null) return null;
+    splices.push({ at: s.at as number, remove: s.remove as number, insert });
+  }
+  return { length: delta.length, splices };
+}
+
 type Json = unknown;
 
 /** Equality of JSON values; a missing field and an undefined one are alike (neither is sent). */
@@ -68,6 +109,38 @@ export function jsonEqual(a: Json, b: Json): boolean {
   }
   for (const k in y) if (y[k] !== undefined) count--;
   return count === 0;
+}
+
+/**
+ * jsonEqual for two lines of the sale. Most lines a diff compares differ (a sale changed
+ * everywhere is compared across a window of lines) and tell it in a field of their own: a field
+ * holding another value that is not an object settles it, where jsonEqual, which compares every
+ * section of a snapshot, would walk the fields by name. Lines that agree in all of these are
+ * compared by jsonEqual.
+ */
+export function sameLine(a: ProductDto, b: ProductDto): boolean {
+  if (a === b) return true;
+  if (
+    differs(a.description, b.description) ||
+    differs(a.price, b.price) ||
+    differs(a.quantity, b.quantity) ||
+    differs(a.secondaryPrice, b.secondaryPrice) ||
+    differs(a.isModifier, b.isModifier) ||
+    differs(a.typeItem, b.typeItem) ||
+    differs(a.fatherNote, b.fatherNote) ||
+    differs(a.isFatherNote, b.isFatherNote) ||
+    differs(a.isPromotion, b.isPromotion) ||
+    differs(a.promotionName, b.promotionName) ||
+    differs(a.lineDiscount, b.lineDiscount)
+  ) {
+    return false;
+  }
+  return jsonEqual(a, b);
+}
+
+/** Two values jsonEqual would call different without looking inside: not the same, and one is no object. */
+function differs(x: unknown, y: unknown): boolean {
+  return x !== y && (typeof x !== 'object' || x === null || typeof y !== 'object' || y === null);
 }
 
 /** How far ahead a diff looks, in items of either list, for the next item both lists share. */
@@ -182,7 +255,7 @@ function diffStore(before: StoreView, after: StoreView): StoreDelta | undefined 
     }
   }
   if (before.products !== after.products) {
-    const products = diffList(before.products, after.products);
+    const products = diffList(before.products, after.products, sameLine);
     if (products.splices.length > 0) {
       delta.products = products;
       any = true;
@@ -260,15 +333,24 @@ function applyRoutes(routes: RouteView[], delta: RoutesDelta): RouteView[] | nul
 /**
  * The snapshot `delta` describes, built on `snapshot` (sections and lines that did not change are
  * the same objects), or null when the delta was not made from it or does not fit it. `lineReplaced`
- * hears of each line changed in place (see applyList).
+ * hears of each line changed in place (see applyList); `linesApplied` of the lines' list made, once,
+ * with the list it was made from and the splices (the lines a delta sent as columns read back).
  */
-export function applyDelta(snapshot: Snapshot, delta: SnapshotDelta, lineReplaced?: (before: ProductDto, after: ProductDto) => void): Snapshot | null {
+export function applyDelta(
+  snapshot: Snapshot,
+  delta: SnapshotDelta | WireDelta,
+  lineReplaced?: (before: ProductDto, after: ProductDto) => void,
+  linesApplied?: (before: readonly ProductDto[], after: readonly ProductDto[], delta: ListDelta<ProductDto>) => void,
+): Snapshot | null {
   if (delta.base !== snapshot.seq || typeof delta.seq !== 'number' || delta.seq <= snapshot.seq) return null;
   let store = snapshot.store;
   if (delta.store !== undefined) {
-    const { products: lines, ...fields } = delta.store;
+    const { products: wire, ...fields } = delta.store;
+    const lines = wire === undefined ? undefined : linesDeltaFrom(wire);
+    if (lines === null) return null;
     const products = lines === undefined ? store.products : applyList(store.products, lines, lineReplaced);
     if (products === null) return null;
+    if (lines !== undefined) linesApplied?.(store.products, products, lines);
     store = { ...store, ...fields, products };
   }
   const routes = delta.routes === undefined ? snapshot.routes : applyRoutes(snapshot.routes, delta.routes);

@@ -14,8 +14,9 @@ const WHOLE = /^[+-]?\d+$/;
  */
 export function _safeDouble(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  const text = isLosslessNumber(value) ? value.value : textForm(value).trim();
-  return finiteOrZero(isLosslessNumber(value) || DECIMAL.test(text) ? Number(text) : 0);
+  if (isLosslessNumber(value)) return finiteOrZero(Number(value.value));
+  const text = textForm(value).trim();
+  return finiteOrZero(DECIMAL.test(text) ? Number(text) : 0);
 }
 
 /** None → 0; a number → truncated toward zero; anything else → its text as a whole number, else 0. */
@@ -31,17 +32,17 @@ function finiteOrZero(n: number): number {
   return Number.isFinite(n) ? n || 0 : 0;
 }
 
-/** The first key whose value is present and not null. */
-function first(obj: JsonObject, ...keys: string[]): JsonValue | undefined {
-  for (const k of keys) {
-    const v = get(obj, k);
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
+/** The value of the first key present and not null (one key, or a key and the other name it goes by). */
+function first(obj: JsonObject, key: string, other?: string): JsonValue | undefined {
+  const v = get(obj, key);
+  if (v !== undefined && v !== null) return v;
+  if (other === undefined) return undefined;
+  const w = get(obj, other);
+  return w === null ? undefined : w;
 }
 
-function textOr(obj: JsonObject, fallback: string, ...keys: string[]): string {
-  const v = first(obj, ...keys);
+function textOr(obj: JsonObject, fallback: string, key: string, other?: string): string {
+  const v = first(obj, key, other);
   return v === undefined ? fallback : textForm(v);
 }
 
@@ -74,13 +75,14 @@ function readProduct(el: JsonObject): ProductDto {
   if (itemNote !== undefined && itemNote !== null && typeof itemNote !== 'string') {
     throw new FieldError(`"itemNote" must be text, got ${textForm(itemNote)}`);
   }
+  const typeItem = first(el, 'typeItem', 'type_item');
   return {
     description: textOr(el, '', 'description', 'name'),
     price: _safeDouble(get(el, 'price')),
     quantity,
     secondaryPrice: _safeDouble(get(el, 'secondaryPrice')),
     isModifier: boolOrFalse(el, 'isModifier'),
-    typeItem: Math.max(1, first(el, 'typeItem', 'type_item') === undefined ? 1 : _safeInt(first(el, 'typeItem', 'type_item'))),
+    typeItem: Math.max(1, typeItem === undefined ? 1 : _safeInt(typeItem)),
     fatherNote: textOr(el, '', 'fatherNote'),
     isFatherNote: boolOrFalse(el, 'isFatherNote'),
     isPromotion: boolOrFalse(el, 'isPromotion'),

@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { HostToScreen } from '../../common/link/link-messages.js';
 import type { Snapshot } from '../../common/link/screen-protocol.js';
-import type { SnapshotDelta } from '../../common/link/snapshot-delta.js';
+import { type SnapshotDelta, deltaToWire } from '../../common/link/snapshot-delta.js';
 import { Log } from '../log/log.js';
 import { PEER_LINES, PeerLogLimiter } from '../log/peer-log-limiter.js';
 import type { ScreenHub } from './screen-hub.js';
@@ -185,7 +185,7 @@ class WholeFrames {
 }
 
 function deltaFrame(delta: SnapshotDelta): string {
-  const message: HostToScreen = { type: 'delta', delta };
+  const message: HostToScreen = { type: 'delta', delta: deltaToWire(delta) };
   return JSON.stringify(message);
 }
 

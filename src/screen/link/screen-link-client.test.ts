@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenToHost } from '../../common/link/link-messages.js';
+import { type SnapshotDelta, type WireDelta, deltaToWire } from '../../common/link/snapshot-delta.js';
 import type { Snapshot } from '../../common/link/screen-protocol.js';
 import type { RouteView } from '../../common/link/screen-protocol.js';
 import { initialEventLogView } from '../../common/log/event-log-model.js';
@@ -193,7 +194,10 @@ describe('deltas', () => {
     expect([client.snapshot?.seq, last().sent]).toEqual([2, [{ type: 'resync' }]]);
   });
 
-  it('keeps the row key of a line changed in place and gives an added line a new one', () => {
+  it.each([
+    ['as lines', (d: SnapshotDelta): SnapshotDelta | WireDelta => d],
+    ['as columns', deltaToWire],
+  ])('keeps the row key of a line changed in place and gives an added line a new one, the lines sent %s', (_name, wire) => {
     const { client, last } = attached();
     const keys = (): string[] => lineKeys((client.snapshot as Snapshot).store.products);
     const [burger, fries] = keys();
@@ -201,10 +205,18 @@ describe('deltas', () => {
       { at: 0, remove: 1, insert: [{ ...line('Burger'), quantity: 2 }] },
       { at: 1, remove: 0, insert: [line(' Extra cheese')] },
     ];
-    last().deliver({ type: 'delta', delta: { seq: 2, base: 1, store: { products: { length: 3, splices } } } });
+    last().deliver({ type: 'delta', delta: wire({ seq: 2, base: 1, store: { products: { length: 3, splices } } }) });
     const [first, added, third] = keys();
     expect([first, third]).toEqual([burger, fries]);
     expect([burger, fries]).not.toContain(added);
+    // Every line changed (a discount on the whole sale): each row keeps its key.
+    const discounted = (client.snapshot as Snapshot).store.products.map((p) => ({ ...p, price: 2 }));
+    last().deliver({
+      type: 'delta',
+      delta: wire({ seq: 3, base: 2, store: { products: { length: 3, splices: [{ at: 0, remove: 3, insert: discounted }] } } }),
+    });
+    expect((client.snapshot as Snapshot).store.products).toEqual(discounted);
+    expect(keys()).toEqual([first, added, third]);
   });
 });
 

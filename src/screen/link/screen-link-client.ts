@@ -4,8 +4,8 @@
 // delta that was not made from the snapshot held (a gap) makes the client ask for a whole one.
 import type { HostToScreen, ScreenToHost } from '../../common/link/link-messages.js';
 import type { ScreenIntent, ScreenMetrics, Snapshot } from '../../common/link/screen-protocol.js';
-import { type SnapshotDelta, applyDelta } from '../../common/link/snapshot-delta.js';
-import { inheritLineKey } from './line-keys.js';
+import { type SnapshotDelta, type WireDelta, applyDelta } from '../../common/link/snapshot-delta.js';
+import { inheritLineKeys } from './line-keys.js';
 import type { Cancelable, ScreenClock } from '../platform/screen-clock.js';
 
 /** The part of a browser WebSocket the client uses. */
@@ -52,7 +52,7 @@ export function downloadUrlFor(name: string): string {
   return `/download/${encodeURIComponent(name)}`;
 }
 
-type Received = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta };
+type Received = { type: 'snapshot'; snapshot: Snapshot } | { type: 'delta'; delta: SnapshotDelta | WireDelta };
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -205,10 +205,10 @@ export class ScreenLinkClient {
   }
 
   /** The snapshot the delta makes of the one held, or null (asking for a whole one on a gap). */
-  private applied(delta: SnapshotDelta): Snapshot | null {
+  private applied(delta: SnapshotDelta | WireDelta): Snapshot | null {
     // Before the first whole snapshot of a connection, what is held may be another host's.
     if (!this.inStep || this.current === null || delta.seq <= this.lastSeq) return null;
-    const next = applyDelta(this.current, delta, inheritLineKey);
+    const next = applyDelta(this.current, delta, undefined, inheritLineKeys);
     if (next === null) {
       this.inStep = false;
       if (!this.resyncAsked) {
