@@ -664,7 +664,9 @@ async function profilePage(page) {
 async function tracePages(browser, page) {
   const file = process.env.BENCH_SCREEN_TRACE;
   if (!file) return null;
-  const categories = (process.env.BENCH_SCREEN_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute').split(',');
+  const categories = (
+    process.env.BENCH_SCREEN_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute'
+  ).split(',');
   await browser.startTracing(page, { path: file, categories });
   return async () => {
     await browser.stopTracing();
