@@ -29,7 +29,7 @@
 // Main-thread time per order (one line changed at 5,000 lines): after the samples each side in turn
 // gets BENCH_SCREEN_COST_ORDERS (100) orders alone, each awaited until painted, and the renderer's
 // TaskDuration (CDP Performance.getMetrics: the time of every task its main thread ran) before and
-// after, divided by the orders, is the figure. The probes above and the 20 ms rests (no tasks) are
+// after, divided by the orders, is the figure. The probes above and the rests (no tasks) are
 // the same for both pages; the bare figure is what the probes and the relay's page cost.
 //
 // CPUs (with 6 or more): the POS client (this process) on 0-1, host and relay on 2-3, the browser on
@@ -41,6 +41,10 @@
 // lines, whose p95 is judged closest, and 100 for the others: a p95 of 50 samples is the third
 // slowest, and one slow pair of samples moved it by half);
 // BENCH_SCREEN_PROFILE=<folder> writes the CPU profiles of the host and of its page there;
+// BENCH_SCREEN_REST_MS (30) is the rest after each sample (see REST_MS);
+// BENCH_SCREEN_TRACE=<file> writes a Chromium trace of both pages' samples there (by default
+// devtools.timeline: script, style, layout, paint, per renderer; BENCH_SCREEN_TRACE_CATEGORIES, comma-separated,
+// adds e.g. cc and viz for the frame clock), for chrome://tracing or DevTools;
 // BENCH_SCREEN_RUNS=<names, comma-separated> runs only those (`50`, `1000`, `added`, `all1000`, `all5000`, `one5000`).
 import fs from 'node:fs';
 import http from 'node:http';
@@ -55,8 +59,18 @@ const SAMPLES = process.env.BENCH_SCREEN_SAMPLES === undefined ? null : Number(p
 const WARMUP = Number(process.env.BENCH_SCREEN_WARMUP ?? 10);
 /** A sample whose change has not reached the DOM by then fails the bench, ms. */
 const SAMPLE_TIMEOUT_MS = 5000;
-/** Rest between samples so that one sample's paint does not overlap the next, ms. */
-const REST_MS = 20;
+/**
+ * Rest after each sample, ms: one sample's paint does not overlap the next, and each side's next
+ * order comes when its page asks the frame clock afresh. A page's compositor keeps taking the
+ * clock's ticks for two frames (about 33 ms) after its last paint; an order that comes before the
+ * next tick after that waits for that tick (up to a frame), one that comes later starts a frame at
+ * once. With 20 ms rests a turn of both sides took about three frames, and the side whose paint
+ * fell just after a tick (the host's, once it had waited once) kept finding its next order 2 to 4
+ * ms before a tick and waiting for it, while the other side never waited: a phase lock of the
+ * bench's own making. With 30 ms each side's next order comes more than three frames after its
+ * own last paint, so neither waits for the clock.
+ */
+const REST_MS = Number(process.env.BENCH_SCREEN_REST_MS ?? 30);
 const CHROMIUM_PATH = process.env.CDS_CHROMIUM ?? '/usr/bin/chromium';
 /** The tablet layout the display runs in. */
 const VIEWPORT = { width: 1280, height: 800 };
@@ -646,6 +660,19 @@ async function profilePage(page) {
   };
 }
 
+/** With BENCH_SCREEN_TRACE set, traces the browser (both pages); returns the stop that writes the trace. */
+async function tracePages(browser, page) {
+  const file = process.env.BENCH_SCREEN_TRACE;
+  if (!file) return null;
+  const categories = (
+    process.env.BENCH_SCREEN_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute'
+  ).split(',');
+  await browser.startTracing(page, { path: file, categories });
+  return async () => {
+    await browser.stopTracing();
+  };
+}
+
 /** `cpus`: the browser's CPU list and this process's own, to return to once the browser is started; or null. */
 async function launch(cpus) {
   const { chromium } = await import('playwright-core');
@@ -675,6 +702,7 @@ export async function benchScreen() {
     const sides = [await openSide('host', browser, host.url, host.posUrl), await openSide('bare', browser, relay.url, relay.posUrl)];
     const rows = [];
     const profiling = await profilePage(sides[0].page);
+    const tracing = await tracePages(browser, sides[0].page);
     const by = new Map();
     const measured = await measureRuns(sides);
     for (const run of RUNS) {
@@ -685,6 +713,7 @@ export async function benchScreen() {
       rows.push(...detailRows(`screen ${run.label}`, f));
     }
     await profiling?.();
+    await tracing?.();
     const clocks = sides.map((s) => `${s.name} ${s.clock.offset.toFixed(2)} ms ± ${(s.clock.rtt / 2).toFixed(2)}`).join(', ');
     rows.push({
       metric: 'screen: page clock offset (subtracted)',

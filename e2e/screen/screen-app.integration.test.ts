@@ -376,6 +376,21 @@ describe('the newest line', () => {
   });
 });
 
+describe('a row that grows in place', () => {
+  it('shows the fade once a line in view at the end of the list wraps onto more rows and no line was added', async () => {
+    const lines = Array.from({ length: 60 }, (_, i) => productLine({ description: `Item ${i}`, price: 1 }));
+    setStore({ products: lines, totalInfo: { ...SALE_TOTALS, total: 60 } });
+    const p = await open();
+    await waitForText(p, 'amount-due', '$60.00');
+    await p.getByTestId('line-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => p.getByTestId('line-list-fade').count()).toBe(0);
+    const long = Array.from({ length: 40 }, () => 'Cheeseburger').join(' ');
+    setStore({ products: lines.map((l, i) => (i === 57 ? { ...l, description: long } : l)), totalInfo: { ...SALE_TOTALS, total: 61 } });
+    await waitForText(p, 'amount-due', '$61.00');
+    await expect.poll(() => p.getByTestId('line-list-fade').count()).toBe(1);
+  });
+});
+
 describe('a 5,000-line sale', () => {
   it('draws a bounded number of rows, the right ones wherever it is scrolled, by touch or by keyboard, with no axe-core violations', async () => {
     const many: ProductDto[] = Array.from({ length: 5000 }, (_, i) => ({ ...(SALE_LINES[i % SALE_LINES.length] as ProductDto), description: `Item ${i}` }));

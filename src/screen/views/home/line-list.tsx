@@ -51,7 +51,10 @@ function assumedHeight(): number {
  * line, for where it will scroll to. The scroll itself, the measuring of the rows drawn and the
  * reading of where the list now stands wait for the next animation frame, where the browser lays
  * the page out anyway: done with the new rows, they would lay it out before the new amount could
- * show, and the frame would lay it out again.
+ * show, and the frame would lay it out again. That frame's work is asked for only when it has
+ * something to do: a line to scroll to, or rows whose heights add up to another height than when
+ * the list last read where it stands. A change inside rows (a quantity, a price) asks for none:
+ * a resize observer on the rows drawn tells when a row's height changed, after the frame's layout.
  */
 export function LineList(props: { layout: HomeLayout }): ReactNode {
   const { l10n, clock } = useScreenTools();
@@ -70,7 +73,6 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   const [unmarked, setUnmarked] = useState<string | null>(null);
   const announcer = useRef<HTMLSpanElement>(null);
   const [heights] = useState(() => new RowHeights());
-  heights.reset(`${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`);
 
   // The lines listed before: a line is added when its key was not among theirs.
   const listed = useRef<readonly string[] | null>(null);
@@ -79,6 +81,8 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   const scrolledFor = useRef<readonly string[] | null>(null);
   const scrollPending = added >= 0 && scrolledFor.current !== keys;
 
+  const look = `${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`;
+  heights.reset(look);
   const offsets = heights.offsets(keys, products, layout);
   const viewHeight = view.height > 0 ? view.height : assumedHeight();
   const top = scrollPending ? topShowing(offsets, added, view.top, viewHeight) : view.top;
@@ -97,6 +101,14 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
       if (changed) setMeasures((m) => m + 1);
     });
   }, []);
+
+  /** What the rows drawn stand for, for the row watcher; and the rows it watches. */
+  const drawnFor = useRef({ start, keys, products, layout });
+  const rowWatch = useRef<ResizeObserver | null>(null);
+  const watched = useRef(new Set<Element>());
+  /** The look and the height of every row when the list last read where it stands. */
+  const readFor = useRef<{ look: string; total: number } | null>(null);
+  const total = offsets[products.length] as number;
 
   const unmark = useRef<Cancelable | null>(null);
   useEffect(() => () => unmark.current?.cancel(), []);
@@ -117,10 +129,54 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
     if (!first && announcer.current) announcer.current.textContent = lineText(products[added] as ProductDto);
   }, [keys, added, products, heights, clock]);
 
+  // A row drawn that changed height after the frame's layout: noted, and the rows drawn again.
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const seen = watched.current;
+    const watch = new ResizeObserver((entries) => {
+      const rows = rowList.current;
+      if (rows === null) return;
+      const at = drawnFor.current;
+      let changed = false;
+      for (const entry of entries) {
+        const i = at.start + Array.prototype.indexOf.call(rows.children, entry.target);
+        const height = entry.target.getBoundingClientRect().height;
+        if (i >= at.start && height > 0 && heights.record(at.keys[i] as string, at.products[i] as ProductDto, height, at.layout)) changed = true;
+      }
+      if (changed) sync(true);
+    });
+    rowWatch.current = watch;
+    return () => {
+      watch.disconnect();
+      rowWatch.current = null;
+      seen.clear();
+    };
+  }, [heights, sync]);
+
   // In the next frame, before it is laid out: the rows drawn are measured, the list scrolls to
   // the line added, and the rows are drawn again if where the list stands or their heights changed.
   useLayoutEffect(() => {
+    drawnFor.current = { start, keys, products, layout };
+    const rows = rowList.current;
+    const watch = rowWatch.current;
+    if (rows !== null && watch !== null) {
+      const seen = watched.current;
+      const now = new Set<Element>(rows.children);
+      for (const el of seen) {
+        if (now.has(el)) continue;
+        watch.unobserve(el);
+        seen.delete(el);
+      }
+      for (const el of now) {
+        if (seen.has(el)) continue;
+        watch.observe(el);
+        seen.add(el);
+      }
+      const last = readFor.current;
+      if (!scrollPending && last !== null && last.look === look && Math.abs(last.total - total) < 0.01) return;
+    }
     const frame = requestAnimationFrame(() => {
+      readFor.current = { look, total };
       const el = scroller.current;
       const rows = rowList.current;
       if (el === null || rows === null) return;
