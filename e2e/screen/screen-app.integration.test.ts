@@ -397,19 +397,22 @@ describe('a 5,000-line sale', () => {
     setStore({ products: many, totalInfo: { ...SALE_TOTALS, total: 9000 } });
     const p = await open();
     await waitForText(p, 'amount-due', '$9,000.00');
+    // Each drawn row is the line at its place, the rows are one run, and they cover the view. The rows follow a
+    // scroll in its next frame, and keyboard scrolling may still be under way: judged once they have settled.
+    const judge = (d: Awaited<ReturnType<typeof drawnRows>>) => ({
+      bounded: d.rows.length <= 40,
+      run: d.rows
+        .map((r, i) => [r.pos - i, r.size, r.text.includes(`Item ${r.pos - 1}$`)])
+        .filter(([at, size, ok]) => at !== d.rows[0]?.pos || size !== 5000 || !ok),
+      covered: d.covered,
+    });
     const expectRight = async () => {
-      const drawn = await drawnRows(p);
-      expect(drawn.rows.length).toBeLessThanOrEqual(40);
-      // Each drawn row is the line at its place, the rows are one run, and they cover the view.
-      for (const [i, r] of drawn.rows.entries()) {
-        expect([r.pos, r.size, r.text.includes(`Item ${r.pos - 1}$`)]).toEqual([(drawn.rows[0]?.pos ?? 0) + i, 5000, true]);
-      }
-      expect(drawn.covered).toBe(true);
+      let drawn = await drawnRows(p);
+      await expect.poll(async () => judge((drawn = await drawnRows(p)))).toEqual({ bounded: true, run: [], covered: true });
       return drawn;
     };
     expect((await expectRight()).rows.at(-1)).toMatchObject({ pos: 5000, inView: true });
     await p.getByTestId('line-list').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
-    await expect.poll(async () => (await drawnRows(p)).covered).toBe(true);
     const middle = await expectRight();
     expect(middle.rows[0]?.pos).toBeGreaterThan(2000);
     expect(middle.rows.at(-1)?.pos).toBeLessThan(3000);
