@@ -50,7 +50,8 @@ const SHORT_LITERAL = 7;
 const SHORT_LITERALS_MAX = 4096;
 /** Each character a number literal may hold, as a digit from 1 to 15; 0 for any other. */
 const LITERAL_DIGIT = new Uint8Array(128);
-for (const [digit, char] of [...'0123456789.eE+-'].entries()) LITERAL_DIGIT[char.charCodeAt(0)] = digit + 1;
+const LITERAL_CHARS = [ZERO, ZERO + 1, ZERO + 2, ZERO + 3, ZERO + 4, ZERO + 5, ZERO + 6, ZERO + 7, ZERO + 8, NINE, DOT, LOWER_E, UPPER_E, PLUS, MINUS];
+for (const [digit, code] of LITERAL_CHARS.entries()) LITERAL_DIGIT[code] = digit + 1;
 /**
  * One LosslessNumber per short literal (a price, a count), kept from frame to frame: a POS resends
  * the same prices and counts with every change of a sale. Keyed by the literal's characters as
@@ -79,10 +80,6 @@ function tooDeep(): NestingError {
 
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
-}
-
-function isNumberChar(code: number): boolean {
-  return isDigit(code) || code === DOT || code === LOWER_E || code === UPPER_E || code === PLUS || code === MINUS;
 }
 
 // What a character outside strings starts, for the scan (valid JSON is ASCII there).
@@ -152,7 +149,7 @@ class LiteralCursor {
           }
           starts[literals++] = at;
           // To the literal's last character: the loop's step reaches the one after it.
-          while (isNumberChar(text.charCodeAt(at + 1))) at++;
+          while ((LITERAL_DIGIT[text.charCodeAt(at + 1)] as number) > 0) at++;
           break;
         case STARTS_OPEN:
           if (++depth > MAX_DEPTH) throw tooDeep();
