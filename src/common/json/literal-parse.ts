@@ -15,7 +15,10 @@
 // Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
 // frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
 // 2.2x / 3.4x; with literals shared per frame, built without the constructor's check, and for-in
-// instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
+// instead of Object.keys about 2.2x / 2.0x. On Node 24 (same texts, 1,000 / 5,000 lines): that walk
+// 2.1x / 2.1x; with short literals shared from frame to frame by an exact key, and a string's end
+// found with one search (this file) 1.9x / 1.9x. JSON.parse with a reviver reading each literal's
+// source costs 7.6x. bench/lib/parse-phase.mjs keeps the rows.
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
 import {
   BACKSLASH,
