@@ -2,6 +2,8 @@
 // text: a 1,000-line order and a frame of order lines as large as the host accepts (4 MiB). Samples alternate between the two
 // parsers so that drift and garbage collection hit both alike; the figure is the median.
 // lossless-json alone (the parser used before) is shown for reference on the 1,000-line order.
+// The POS frame parser (bytes in, value out) reads 1,000- and 5,000-line orders that change in every
+// line from one frame to the next, the case where it keeps no line and parses each frame whole.
 // Frames nested past the bound are refused by the POS frame parser before the native parse, by the
 // scan that finds the literals: a 4 MiB frame of 2,000,000 nested arrays (refused at its 1,025th
 // byte), and a 4 MiB order nested past the bound at its end (the whole frame scanned), each next
@@ -108,6 +110,24 @@ async function deepFrameRows() {
   });
 }
 
+/** Two `order` frames of `lines` lines that differ in every line (each count one higher). */
+function everyLineChanged(lines) {
+  const text = orderFrameText({ lines });
+  return [text, text.replace(/"quantity":(\d+)/g, (_, count) => `"quantity":${Number(count) + 1}`)];
+}
+
+/** The POS frame parser reading, in turn, two frames that differ in every line, next to JSON.parse on the same texts. */
+async function changedEverywhereRow(lines, samples) {
+  const { FrameParser } = await import(pathToFileURL(path.join(ROOT, 'dist', 'host', 'link', 'dispatch', 'frame-parser.js')).href);
+  const texts = everyLineChanged(lines);
+  const frames = texts.map((text) => Buffer.from(text));
+  const parser = new FrameParser(['content', 'orderContent']);
+  let turn = 0;
+  const [host, native] = sampleSideBySide('', [() => parser.parse(frames[turn % 2]), () => JSON.parse(texts[turn++ % 2])], samples);
+  if (parser.changedEverywhere === 0) throw new Error(`${lines} lines: the frames were not read as changed everywhere`);
+  return ratioRow(`frame parser, ${lines.toLocaleString('en')}-line order, every line changed, vs JSON.parse`, host, native, PARSE_LIMIT, fmt.ms);
+}
+
 export async function parsePhase() {
   const { parseJson } = await import(pathToFileURL(path.join(ROOT, 'dist', 'common', 'json', 'json.js')).href);
   const order = orderFrameText({ lines: 1000 });
@@ -119,6 +139,8 @@ export async function parsePhase() {
   return [
     ratioRow(`parse 1,000-line order (${kib(order)}) vs JSON.parse`, host1k, native1k, PARSE_LIMIT, fmt.ms),
     ratioRow(`parse 4 MiB frame (${kib(big)}) vs JSON.parse`, hostBig, nativeBig, PARSE_LIMIT, fmt.msShort),
+    await changedEverywhereRow(1000, 200),
+    await changedEverywhereRow(5000, 40),
     infoRow('parse 1,000-line order, lossless-json alone', fmt.ms(lossless1k), fmt.ms(native1k), `${(lossless1k / native1k).toFixed(1)}x, for reference`),
     ...(await deepFrameRows()),
   ];

@@ -96,7 +96,9 @@ describe('JSON with literal numbers', () => {
   it('reads each frame of a run alike, whatever the frame before it held or how it failed', () => {
     const many = `[${Array.from({ length: 70_000 }, (_, i) => (i % 2 ? `${i}.0` : String(i))).join(',')}]`;
     const deep = `${'['.repeat(MAX_DEPTH + 1)}${']'.repeat(MAX_DEPTH + 1)}`;
-    const frames = fc.constantFrom(many, '[1, 2.0, 3e1]', '{"type":"alive"}', deep, '[1, 2.0', '[0.5]');
+    // Short literals alike but for one character, at the length where they stop being shared across frames.
+    const forms = '[1e5, 1E+05, 1e+05, -0, 0, 0.0, 25, 25.0, 2.50, -1e-4, 1234567, 12345678, 1234568, -123456, 9999999, 99999999]';
+    const frames = fc.constantFrom(many, '[1, 2.0, 3e1]', '{"type":"alive"}', deep, '[1, 2.0', '[0.5]', forms);
     const expected = (text: string) => (text === deep ? { fails: true } : outcome(() => reference(text)));
     fc.assert(
       fc.property(fc.array(frames, { minLength: 2, maxLength: 6 }), (run) => {

@@ -15,9 +15,28 @@
 // Candidates measured on Node 20 against JSON.parse on the same text (1,000-line order / 8 MiB
 // frame): lossless-json alone 6-8x / ~100x; the walk with every literal a new LosslessNumber
 // 2.2x / 3.4x; with literals shared per frame, built without the constructor's check, and for-in
-// instead of Object.keys (this file) about 2.2x / 2.0x. bench/lib/parse-phase.mjs keeps the row.
+// instead of Object.keys about 2.2x / 2.0x. On Node 24 (same texts, 1,000 / 5,000 lines): that walk
+// 2.1x / 2.1x; with short literals shared from frame to frame by an exact key, and a string's end
+// found with one search (this file) 1.9x / 1.9x. JSON.parse with a reviver reading each literal's
+// source costs 7.6x. bench/lib/parse-phase.mjs keeps the rows.
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
-import { CLOSE_BRACE, CLOSE_BRACKET, COLON, DOT, LOWER_E, MINUS, NINE, OPEN_BRACE, OPEN_BRACKET, PLUS, QUOTE, UPPER_E, ZERO, stringEnd } from './json-chars.js';
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  DOT,
+  LOWER_E,
+  MINUS,
+  NINE,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  PLUS,
+  QUOTE,
+  UPPER_E,
+  ZERO,
+  stringEnd,
+} from './json-chars.js';
 
 /** Deepest nesting of arrays and objects accepted (real frames stay under 10). */
 export const MAX_DEPTH = 1024;
@@ -27,6 +46,22 @@ const NATIVE_ONLY_MAX = 2048;
 
 /** Slots of the per-frame table that shares one LosslessNumber among equal literals. */
 const SHARE_SLOTS = 2048;
+
+/** Literals this short are shared from frame to frame (see shortLiterals). */
+const SHORT_LITERAL = 7;
+/** Short literals kept at most; past it the table starts again. */
+const SHORT_LITERALS_MAX = 4096;
+/** Each character a number literal may hold, as a digit from 1 to 15; 0 for any other. */
+const LITERAL_DIGIT = new Uint8Array(128);
+const LITERAL_CHARS = [ZERO, ZERO + 1, ZERO + 2, ZERO + 3, ZERO + 4, ZERO + 5, ZERO + 6, ZERO + 7, ZERO + 8, NINE, DOT, LOWER_E, UPPER_E, PLUS, MINUS];
+for (const [digit, code] of LITERAL_CHARS.entries()) LITERAL_DIGIT[code] = digit + 1;
+/**
+ * One LosslessNumber per short literal (a price, a count), kept from frame to frame: a POS resends
+ * the same prices and counts with every change of a sale. Keyed by the literal's characters as
+ * digits of a number in base 16 (at most 16^7, exact as a double, one key per literal). The numbers
+ * are frozen, so values share them safely.
+ */
+const shortLiterals = new Map<number, LosslessNumber>();
 
 /** Entries of the largest table of literal starts kept from one parse for the next. */
 const SPARE_STARTS_MAX = 64 * 1024;
@@ -48,10 +83,6 @@ function tooDeep(): NestingError {
 
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
-}
-
-function isNumberChar(code: number): boolean {
-  return isDigit(code) || code === DOT || code === LOWER_E || code === UPPER_E || code === PLUS || code === MINUS;
 }
 
 // What a character outside strings starts, for the scan (valid JSON is ASCII there).
@@ -108,7 +139,10 @@ class LiteralCursor {
       const code = text.charCodeAt(at);
       switch (STARTS[code]) {
         case STARTS_TEXT:
-          at = stringEnd(text, at);
+          // Most strings hold no backslash: one search, and stringEnd only for the others.
+          at = text.indexOf('"', at + 1);
+          if (at < 0) at = length;
+          else if (text.charCodeAt(at - 1) === BACKSLASH) at = stringEnd(text, at - 1);
           break;
         case STARTS_NUMBER:
           if (literals === starts.length) {
@@ -118,7 +152,7 @@ class LiteralCursor {
           }
           starts[literals++] = at;
           // To the literal's last character: the loop's step reaches the one after it.
-          while (isNumberChar(text.charCodeAt(at + 1))) at++;
+          while ((LITERAL_DIGIT[text.charCodeAt(at + 1)] as number) > 0) at++;
           break;
         case STARTS_OPEN:
           if (++depth > MAX_DEPTH) throw tooDeep();
@@ -154,9 +188,21 @@ class LiteralCursor {
     if (this.taken === this.literals) return undefined;
     const text = this.text;
     const start = this.starts[this.taken++] as number;
-    let hash = text.charCodeAt(start);
+    // A literal of at most SHORT_LITERAL characters is named exactly by its digits in base 16.
+    let exact = LITERAL_DIGIT[text.charCodeAt(start)] as number;
     let end = start + 1;
-    for (let code = text.charCodeAt(end); isNumberChar(code); code = text.charCodeAt(++end)) hash = (hash * 31 + code) | 0;
+    for (let digit = LITERAL_DIGIT[text.charCodeAt(end)]; digit !== undefined && digit !== 0; digit = LITERAL_DIGIT[text.charCodeAt(++end)])
+      exact = exact * 16 + digit;
+    if (end - start <= SHORT_LITERAL) {
+      const known = shortLiterals.get(exact);
+      if (known !== undefined) return known;
+      const made = literalNumber(text.slice(start, end));
+      if (shortLiterals.size >= SHORT_LITERALS_MAX) shortLiterals.clear();
+      shortLiterals.set(exact, made);
+      return made;
+    }
+    let hash = text.charCodeAt(start);
+    for (let at = start + 1; at < end; at++) hash = (hash * 31 + text.charCodeAt(at)) | 0;
     return this.shareable(hash, start, end);
   }
 
