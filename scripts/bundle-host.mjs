@@ -68,6 +68,22 @@ const lazyChunks = {
   },
 };
 
+/**
+ * Node's own modules, in the entry, through `require` rather than `import`: an ES module's import
+ * of a built-in module reads every export of it, and the lazy ones of node:fs (its streams and
+ * promises) then load modules the host does not need at start, about 4 ms of each start.
+ * @type {import('esbuild').Plugin}
+ */
+const builtinsByRequire = {
+  name: 'builtins-by-require',
+  setup(b) {
+    b.onResolve({ filter: /^node:/ }, (args) =>
+      args.namespace === 'builtin' ? { path: args.path, external: true } : { path: args.path, namespace: 'builtin' },
+    );
+    b.onLoad({ filter: /.*/, namespace: 'builtin' }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: 'js' }));
+  },
+};
+
 /** @type {import('esbuild').BuildOptions} */
 const common = { absWorkingDir: ROOT, bundle: true, format: 'cjs', platform: 'node', target: 'node24', sourcemap: true, logLevel: 'warning' };
 
@@ -145,6 +161,13 @@ runBundle({
     loader: 'js',
   },
   outfile: ENTRY,
-  banner: { js: "// Entry of the host: the bundle built by scripts/bundle-host.mjs, run with V8's code cache (dist/host/platform/code-cache.js)." },
+  plugins: [builtinsByRequire],
+  banner: {
+    js: [
+      "// Entry of the host: the bundle built by scripts/bundle-host.mjs, run with V8's code cache (dist/host/platform/code-cache.js).",
+      "import { createRequire } from 'node:module';",
+      'const require = createRequire(import.meta.url);',
+    ].join('\n'),
+  },
 });
 fs.rmSync(`${ENTRY}.map`, { force: true });

@@ -58,11 +58,21 @@ export function readOnlyHostCopy() {
   throw new Error(`could not make a copy of the host read-only (${bundleDir} stays writable)`);
 }
 
-async function startOnce(kind, readOnlyMain) {
+/**
+ * One start. A host starts on its kind's data folder, kept from run to run as a shop's service
+ * restarts with its data in place: the warm-up round's start (not counted) makes its database and
+ * identity, the counted ones open them.
+ */
+async function startOnce(kind, readOnlyMain, dataDirs) {
   const port = await freePort();
+  const dataEnv = { CDS_DATA_DIR: dataDirs[kind] };
   const spawned = performance.now();
   const child =
-    kind === 'bare' ? spawnBare(port, { echo: false }) : kind === 'host' ? spawnHost(port) : spawnHost(port, { main: readOnlyMain, env: NO_CACHE_ENV });
+    kind === 'bare'
+      ? spawnBare(port, { echo: false })
+      : kind === 'host'
+        ? spawnHost(port, { env: dataEnv })
+        : spawnHost(port, { main: readOnlyMain, env: { ...NO_CACHE_ENV, ...dataEnv } });
   try {
     const accepted = await waitForWs(`ws://127.0.0.1:${port}/`, child);
     await sleep(STARTUP.idleMs);
@@ -77,17 +87,20 @@ export async function startupPhase() {
   const kinds = ['host', 'readOnly', 'bare'];
   /** @type {Record<string, Array<{ ms: number, rssKb: number }>>} */
   const runs = { host: [], readOnly: [], bare: [] };
+  /** @type {Record<string, string>} */
+  const dataDirs = { host: fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-data-')), readOnly: fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-data-')) };
   try {
     for (let i = 0; i <= STARTUP.runs; i++) {
       // Each kind takes each place in the order equally often.
       for (let k = 0; k < kinds.length; k++) {
         const kind = /** @type {string} */ (kinds[(i + k) % kinds.length]);
-        const run = await startOnce(kind, copy.main);
+        const run = await startOnce(kind, copy.main, dataDirs);
         if (i > 0) runs[kind]?.push(run);
       }
     }
   } finally {
     copy.remove();
+    for (const dir of Object.values(dataDirs)) fs.rmSync(dir, { recursive: true, force: true });
   }
   const med = (kind, key) => median((runs[kind] ?? []).map((run) => run[key]));
   return [

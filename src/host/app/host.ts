@@ -3,7 +3,7 @@ import path from 'node:path';
 import { startPairSocket } from './pair-socket.js';
 import { fileURLToPath } from 'node:url';
 import type { HostConfig } from '../config.js';
-import type { Cancelable } from '../platform/clock.js';
+import type { Cancelable, Clock } from '../platform/clock.js';
 import { Log, LogType, errorText } from '../log/log.js';
 import { HeldSessionKey, type ScreenServer, startScreenServer } from '../screen-link/index.js';
 import { type HostEdges, type HostParts, createHost } from './create-host.js';
@@ -58,6 +58,23 @@ export function screenStartFailure(port: number, error: unknown, retryMs: number
  */
 export const POS_FIRST_TURNS = 5;
 
+/**
+ * How long the start waits, after those turns, for a POS whose connection was accepted to finish
+ * its WebSocket handshake before the other servers start; a peer that never sends one costs no more.
+ */
+export const POS_HANDSHAKE_WAIT_MS = 50;
+
+/** Resolves when `settled` does, or after `ms` of `clock`'s time, whichever comes first. */
+export function settledOrAfter(settled: Promise<void>, clock: Clock, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, ms);
+    void settled.then(() => {
+      timer.cancel();
+      resolve();
+    });
+  });
+}
+
 /** Resolves after `turns` turns of the event loop, each of which first handles the input waiting. */
 async function turnsOfTheEventLoop(turns: number): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -89,6 +106,7 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   // connection and then its handshake each need a turn of the event loop that looks for input; the
   // rest of the start would otherwise run first (about 10 ms without a code cache).
   await turnsOfTheEventLoop(POS_FIRST_TURNS);
+  await settledOrAfter(parts.server.handshakesSettled(), parts.ctx.clock, POS_HANDSHAKE_WAIT_MS);
   let screen: ScreenServer | null = null;
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;

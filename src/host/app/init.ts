@@ -1,6 +1,5 @@
 // Opening the stores, the app's version and the provisioned settings.
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { existsSync, promises as fsPromises, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isJsonObject, parseJson } from '../../common/json/json.js';
 import { Log, LogType, errorText } from '../log/log.js';
@@ -38,7 +37,8 @@ async function mkdirCause(dir: string, error: unknown): Promise<unknown> {
   let missing = dir;
   while (path.dirname(missing) !== missing && !existsSync(path.dirname(missing))) missing = path.dirname(missing);
   try {
-    await mkdir(missing);
+    // node:fs/promises is loaded on this failure only, not by every start.
+    await fsPromises.mkdir(missing);
     return error;
   } catch (cause: unknown) {
     return cause;

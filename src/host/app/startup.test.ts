@@ -2,7 +2,7 @@ import net, { type AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake-clock.js';
 import { PosClient } from '../testing/pos-client.js';
-import { SCREEN_RETRY_MS } from './host.js';
+import { SCREEN_RETRY_MS, settledOrAfter } from './host.js';
 import { Log } from '../log/log.js';
 import { type TestHost, startTestHost } from '../testing/test-host.js';
 
@@ -56,4 +56,21 @@ it('keeps serving the POS when the screen port is taken, says which port and wha
   await clock.advance(SCREEN_RETRY_MS);
   await expect.poll(() => host?.screen !== null).toBe(true);
   expect(await served).toBe(uiPort);
+});
+
+it('waits for handshakes in progress at most the given time, and no longer than they take', async () => {
+  const clock = new FakeClock();
+  let done = false;
+  void settledOrAfter(new Promise<void>(() => {}), clock, 50).then(() => (done = true));
+  await clock.advance(49);
+  expect(done).toBe(false);
+  await clock.advance(1);
+  expect(done).toBe(true);
+  let release = (): void => {};
+  const settled = new Promise<void>((resolve) => (release = resolve));
+  const early = settledOrAfter(settled, clock, 50);
+  release();
+  await early;
+  // The timer was cancelled: none is left to fire.
+  expect(clock.pending).toBe(0);
 });

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isSensitiveField, maskPan, redactCardData } from './redact.js';
+import { isSensitiveField, maskPan, redactCardData, redactCardDataExact } from './redact.js';
 
 describe('redactCardData', () => {
   it.each([
@@ -148,5 +149,70 @@ describe('redactCardData', () => {
     ['CardType', false],
   ])('treats %s as sensitive: %s', (name, sensitive) => {
     expect(isSensitiveField(name)).toBe(sensitive);
+  });
+});
+
+describe('redactCardData against every pattern on every text', () => {
+  it('finds no character outside ASCII that a Unicode-aware case-insensitive pattern reads as a letter of the labels', () => {
+    const letters = /[adehilmnoprvx]/iu;
+    const found: string[] = [];
+    for (let cp = 0x80; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      if (letters.test(String.fromCodePoint(cp))) found.push(cp.toString(16));
+    }
+    expect(found).toEqual([]);
+  });
+
+  // Labels in mixed case, then separators and values, next to Unicode letters and two-byte text:
+  // pieces that make the label patterns match, nearly match or stop.
+  const LABELS = [
+    'exp',
+    'EXP',
+    'Expiry',
+    'expired',
+    'exPiRes',
+    'expiration',
+    'exp date',
+    'Exp_Date',
+    'valid thru',
+    'VALID-THRU',
+    'valid',
+    'holder',
+    'HOLDER',
+    'cardholder',
+    'Card Holder Name',
+    'holder_name',
+    'name on card',
+    'NAME-ON-CARD',
+    'name',
+    'card',
+  ];
+  const SEPARATORS = ['', ' ', ': ', '=', '.', ' \t', '-', '/'];
+  const VALUES = ['0837', '08/37', '12-2031', '4111111111111111', 'DOE/JANE', 'Jane Doe', "O'Brien", 'Ärger', 'Ωmega', '日本'];
+  const OTHERS = ['\n', ',', '"', ' ', 'é', 'ſ', 'K', 'İ', 'ı', 'ü', '😀', 'x', '7'];
+  const labelled = fc.tuple(fc.constantFrom(...LABELS), fc.constantFrom(...SEPARATORS), fc.constantFrom(...VALUES)).map((parts) => parts.join(''));
+  const piece = fc.oneof(
+    { weight: 3, arbitrary: labelled },
+    { weight: 2, arbitrary: fc.constantFrom(...LABELS, ...VALUES, ...OTHERS) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 4 }) },
+    { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 3 }) },
+  );
+  const text = fc.array(piece, { maxLength: 12 }).map((parts) => parts.join(''));
+
+  it('gives the same text as the exact path, with or without labels', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(redactCardData(t)).toBe(redactCardDataExact(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['expired 0837 for Jane', 'expired *** for Jane'],
+    ['holder: Ärger Müller', 'holder: ***'],
+    ['VALID THRU 08/37 — 日本', 'VALID THRU *** — 日本'],
+  ])('still hides the value after a label in %s', (line, expected) => {
+    expect(redactCardData(line)).toBe(expected);
   });
 });

@@ -312,15 +312,35 @@ function nameEnd(text: string, at: number): number {
   return end;
 }
 
-function labelledValues(text: string, edits: Edits): void {
+function expiryLabels(text: string, edits: Edits): void {
   for (const m of text.matchAll(EXPIRY_LABEL)) {
     const value = m.indices?.[1];
     if (value) edits.byPattern(value[0], value[1], REDACTED);
   }
+}
+
+function holderLabels(text: string, edits: Edits): void {
   for (const m of text.matchAll(HOLDER_LABEL)) {
     const start = (m.index ?? 0) + m[0].length;
     edits.byPattern(start, nameEnd(text, start), REDACTED);
   }
+}
+
+function labelledValues(text: string, edits: Edits): void {
+  expiryLabels(text, edits);
+  holderLabels(text, edits);
+}
+
+// Every match of EXPIRY_LABEL holds "exp" or "valid", every match of HOLDER_LABEL "holder" or
+// "name", in ASCII letters of either case: no other character folds to these letters (the tests
+// check each code point). These plain tests spare most lines the Unicode-aware patterns, whose
+// compiling (once for one-byte and once for two-byte text) cost each start milliseconds.
+const EXPIRY_HINT = /exp|valid/i;
+const HOLDER_HINT = /holder|name/i;
+
+function hintedLabelledValues(text: string, edits: Edits): void {
+  if (EXPIRY_HINT.test(text)) expiryLabels(text, edits);
+  if (HOLDER_HINT.test(text)) holderLabels(text, edits);
 }
 
 function luhnValid(digits: string): boolean {
@@ -447,13 +467,25 @@ function pans(text: string, edits: Edits): void {
   }
 }
 
+type Pass = (text: string, edits: Edits) => void;
+
+// By name first, so a hidden value swallows what the patterns find in it; TLV before the track
+// pattern, so a track 2 inside a TLV value leaves the TLV around it readable.
+const PASSES: readonly Pass[] = [fieldsByName, escapedFieldsByName, tagsByName, keyValuesByName, tlv, tracks, hintedLabelledValues, pans];
+const EXACT_PASSES: readonly Pass[] = PASSES.map((pass) => (pass === hintedLabelledValues ? labelledValues : pass));
+
+function redactWith(text: string, passes: readonly Pass[]): string {
+  const edits = new Edits(referenceSpans(text));
+  for (const pass of passes) pass(text, edits);
+  return edits.apply(text);
+}
+
 /** The text with every card data value hidden: names, expiry and tracks as "***", card numbers masked. */
 export function redactCardData(text: string): string {
-  const edits = new Edits(referenceSpans(text));
-  // By name first, so a hidden value swallows what the patterns find in it; TLV before the track
-  // pattern, so a track 2 inside a TLV value leaves the TLV around it readable.
-  for (const pass of [fieldsByName, escapedFieldsByName, tagsByName, keyValuesByName, tlv, tracks, labelledValues, pans]) {
-    pass(text, edits);
-  }
-  return edits.apply(text);
+  return redactWith(text, PASSES);
+}
+
+/** redactCardData without its shortcuts, every pattern run on every text: what the tests compare it with. */
+export function redactCardDataExact(text: string): string {
+  return redactWith(text, EXACT_PASSES);
 }

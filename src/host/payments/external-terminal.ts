@@ -12,7 +12,6 @@
 // on signals or its exit), and no quoting or expansion rules apply to the setting. A wrapper that
 // needs a shell, or a path with spaces, is given as a script of its own.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import readline from 'node:readline';
 import { type JsonValue, isJsonObject, isLosslessNumber, parseJson, textForm, writeJson } from '../../common/json/json.js';
 import { Log, errorText } from '../log/log.js';
 import { type ChannelValue, type MethodChannel, MissingPluginError, PlatformError } from '../platform/method-channel.js';
@@ -88,6 +87,8 @@ export class ExternalTerminal implements MethodChannel {
     this.child = child;
     // A write after the process died fails with EPIPE; the 'close' handler fails the calls instead.
     child.stdin.on('error', () => {});
+    // node:readline is loaded with the first terminal command, not by every start.
+    const readline = process.getBuiltinModule('node:readline');
     readline.createInterface({ input: child.stdout }).on('line', (line) => this.onAnswerLine(line));
     readline.createInterface({ input: child.stderr }).on('line', (line) => Log.t(TAG, line));
     child.on('error', (error: Error) => {

@@ -1,7 +1,7 @@
 // The device channel: facts about this machine that the host needs from outside the process. Its
 // one method gives a seed that stays the same for the device across restarts and data wipes, from
 // which the permanent mDNS id is derived when no store holds one.
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { type ChannelValue, type MethodChannel, MissingPluginError } from './method-channel.js';
 
 export const DEVICE_CHANNEL = 'com.veltora.cds/device';
@@ -30,10 +30,14 @@ export class DeviceChannel implements MethodChannel {
     return this.readMachineId();
   }
 
-  /** The machine id without its line end, or null when the file is missing, unreadable or empty. */
-  private async readMachineId(): Promise<string | null> {
+  /**
+   * The machine id without its line end, or null when the file is missing, unreadable or empty.
+   * Read at once: a file of 33 bytes, read as the POS port opens, where a read through the thread
+   * pool (and node:fs/promises, loaded for it at start) would cost more than the read itself.
+   */
+  private readMachineId(): string | null {
     try {
-      const id = (await readFile(this.machineIdPath, 'utf8')).trim();
+      const id = readFileSync(this.machineIdPath, 'utf8').trim();
       return id === '' ? null : id;
     } catch {
       return null;

@@ -2,7 +2,6 @@
 // behind at once; left to its own pace, the collector lets the heap grow by hundreds of megabytes
 // while one client sends such frames back to back. Collecting after each big frame keeps the
 // host's memory near its working size.
-import v8 from 'node:v8';
 import vm from 'node:vm';
 
 /**
@@ -14,7 +13,8 @@ export function garbageCollector(): () => boolean {
   return () => {
     if (collect === undefined) {
       try {
-        v8.setFlagsFromString('--expose-gc');
+        // node:v8 is loaded here, not by every start.
+        process.getBuiltinModule('node:v8').setFlagsFromString('--expose-gc');
         const gc: unknown = vm.runInNewContext('gc');
         collect = typeof gc === 'function' ? (gc as () => void) : null;
       } catch {

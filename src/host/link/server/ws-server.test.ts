@@ -270,3 +270,31 @@ describe('ping', () => {
     expect(polite.closed).toBe(false);
   });
 });
+
+describe('handshakes in progress', () => {
+  it('settles once every accepted socket has upgraded, been refused or closed', async () => {
+    host = await startTestHost();
+    const server = host.server;
+    const settled = async (): Promise<boolean> => {
+      let done = false;
+      void server.handshakesSettled().then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return done;
+    };
+    expect(await settled()).toBe(true);
+    const raw = net.connect((host as TestHost).port, '127.0.0.1');
+    await new Promise((resolve) => raw.once('connect', resolve));
+    const waiting = server.handshakesSettled();
+    expect(await settled()).toBe(false);
+    // A WebSocket handshake on another socket leaves the silent one waiting.
+    await connect();
+    expect(await settled()).toBe(false);
+    raw.destroy();
+    await waiting;
+    const refused = net.connect((host as TestHost).port, '127.0.0.1');
+    await new Promise((resolve) => refused.once('connect', resolve));
+    refused.write('GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nOrigin: http://evil.example\r\n\r\n');
+    await server.handshakesSettled();
+    refused.destroy();
+  });
+});

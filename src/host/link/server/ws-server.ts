@@ -116,6 +116,10 @@ export class WsServer<H = unknown> {
   // Every accepted socket until it closes, with or without a client id: the listener's close
   // waits for all of them, so a stop must close each one, not only those in the client map.
   private readonly connections = new Set<PosConnection<H>>();
+  // Sockets accepted on the POS port that have neither become WebSocket connections nor closed,
+  // and who waits for there to be none.
+  private readonly handshaking = new Set<Duplex>();
+  private handshakeWaiters: Array<() => void> = [];
   private readonly allowedOrigins: ReadonlySet<string>;
   private readonly monotonicMs: () => number;
   private readonly collectGarbage: () => void;
@@ -128,6 +132,17 @@ export class WsServer<H = unknown> {
     this.monotonicMs = deps.monotonicMs ?? (() => performance.now());
     const collect = deps.collectGarbage ?? garbageCollector();
     this.collectGarbage = () => void collect();
+  }
+
+  /** Resolves once no socket on the POS port is between its accept and its WebSocket handshake. */
+  handshakesSettled(): Promise<void> {
+    if (this.handshaking.size === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => this.handshakeWaiters.push(resolve));
+  }
+
+  private handshakeEnded(socket: Duplex): void {
+    if (!this.handshaking.delete(socket) || this.handshaking.size > 0) return;
+    for (const resolve of this.handshakeWaiters.splice(0)) resolve();
   }
 
   attachSupervision(hooks: SupervisionHooks): void {
@@ -227,6 +242,10 @@ export class WsServer<H = unknown> {
     return new Promise<http.Server>((resolve, reject) => {
       const listener = http.createServer((req, res) => this.onRequest(req, res));
       listener.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => this.onUpgrade(req, socket, head));
+      listener.on('connection', (socket: Duplex) => {
+        this.handshaking.add(socket);
+        socket.once('close', () => this.handshakeEnded(socket));
+      });
       const onError = (error: Error) => reject(error);
       listener.once('error', onError);
       listener.listen({ host: this.deps.host ?? '0.0.0.0', port: this.deps.port, backlog: LISTEN_BACKLOG, exclusive: true, ipv6Only: false }, () => {
@@ -265,10 +284,14 @@ export class WsServer<H = unknown> {
     if (!isOriginAllowed(origin, req.headers.host, this.allowedOrigins)) {
       this.logRefusal(origin ?? '');
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      this.handshakeEnded(socket);
       return;
     }
     try {
-      this.wss.handleUpgrade(req, socket, head, (ws) => this._handleWebSocket(ws, req.socket.remoteAddress ?? null));
+      this.wss.handleUpgrade(req, socket, head, (ws) => {
+        this._handleWebSocket(ws, req.socket.remoteAddress ?? null);
+        this.handshakeEnded(socket);
+      });
     } catch (error: unknown) {
       Log.msg(`WS upgrade failed: ${errorText(error)}`, LogType.warning);
       socket.destroy();
