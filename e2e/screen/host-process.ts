@@ -1,10 +1,11 @@
 // The built host as a separate process on free ports over a fresh data folder, as the kiosk runs
 // it. Only for tests already inside a private network namespace (see private-netns.ts).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HOST_MAIN, ROOT } from './build.js';
+import { exitedWithin } from '../../src/host/testing/child-exit.js';
 
 export interface HostProcess {
   /** The screen's one-time pairing address, as the host printed it. */
@@ -25,17 +26,6 @@ export interface HostProcess {
 
 const SCREEN_LINE = /^Screen: (http:\/\/127\.0\.0\.1:(\d+)\/pair\?code=\S+)$/m;
 const POS_LINE = /^POS: ws:\/\/[\d.]+:(\d+)\b/m;
-
-function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
 
 /** `env`: extra variables for the host, e.g. CDS_SIM_TERMINAL_DELAY_MS; they win over the defaults above. */
 export async function startHostProcess(timeoutMs = 20_000, env: Record<string, string> = {}): Promise<HostProcess> {
@@ -59,9 +49,9 @@ async function spawnHost(dataDir: string, timeoutMs: number, env: Record<string,
   child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
   const end = async (): Promise<void> => {
     child.kill('SIGTERM');
-    if (!(await waitForExit(child, 3000))) {
+    if (!(await exitedWithin(child, 3000))) {
       child.kill('SIGKILL');
-      await waitForExit(child, 3000);
+      await exitedWithin(child, 3000);
     }
   };
   try {
@@ -86,7 +76,7 @@ async function spawnHost(dataDir: string, timeoutMs: number, env: Record<string,
       posPort,
       kill: async () => {
         child.kill('SIGKILL');
-        await waitForExit(child, 3000);
+        await exitedWithin(child, 3000);
       },
       dataDir,
       output: () => out,

@@ -1,11 +1,12 @@
 // A real Mosquitto broker for tests and benches: on 127.0.0.1 only, on a free port, with a password
 // file and an ACL in a temporary folder of its own. Debian's package (apt-get install mosquitto);
 // its system service is never used.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { exitedWithin } from './child-exit.js';
 
 export const MOSQUITTO = process.env.CDS_MOSQUITTO ?? '/usr/sbin/mosquitto';
 const MOSQUITTO_PASSWD = path.join(path.dirname(MOSQUITTO) === '/usr/sbin' ? '/usr/bin' : path.dirname(MOSQUITTO), 'mosquitto_passwd');
@@ -58,17 +59,6 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
-
 /** The MQTT user with the given credentials as a fleet credentials file (user:password, chmod 600). */
 export function credentialsFile(dir: string, user: string, password: string): string {
   const file = path.join(dir, `${user}.credentials`);
@@ -106,9 +96,9 @@ export async function startMosquitto(options: BrokerOptions): Promise<Broker> {
   child.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
   const stop = async (): Promise<void> => {
     child.kill('SIGTERM');
-    if (!(await exited(child, 3000))) {
+    if (!(await exitedWithin(child, 3000))) {
       child.kill('SIGKILL');
-      await exited(child, 3000);
+      await exitedWithin(child, 3000);
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Snapshot } from '../../common/link/screen-protocol.js';
+import { initialEventLogView } from '../../common/log/event-log-model.js';
 import { emptyTotalInfo } from '../../common/order/total-info-dto.js';
 import { type AudioOut, type SoundCue, SoundPlayer } from '../platform/sound.js';
 import { productLine } from '../testing/product-line.js';
@@ -33,20 +34,7 @@ describe('the customer corner', () => {
   });
 
   it('is not on the staff screens', () => {
-    renderScreen(
-      withRoute(testSnapshot(), 5, {
-        kind: 'eventLog',
-        kindFilter: 'important',
-        quickDate: 'all',
-        customLabel: 'Custom',
-        expandedIds: [],
-        confirmDelete: false,
-        rangePicker: null,
-        notice: null,
-        scrollEpoch: 0,
-      }),
-      <AccessibilityCorner on={false} />,
-    );
+    renderScreen(withRoute(testSnapshot(), 5, initialEventLogView()), <AccessibilityCorner on={false} />);
     expect(screen.queryByTestId('accessibility-corner')).toBeNull();
   });
 });
