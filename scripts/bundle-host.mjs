@@ -23,6 +23,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { rewriteBuiltinInterop } from './builtin-interop.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(ROOT, 'dist', 'host', 'bundle');
@@ -124,8 +125,13 @@ await build({
 // (where an escape is only text), the bundle is one-byte text, read and compiled sooner.
 const NOT_ASCII = /[^\0-\x7f]/g;
 const COMMENT_LINE = /^\s*(?:\/\/|\/\*|\*)/;
-const asciiLines = fs
-  .readFileSync(BUNDLE, 'utf8')
+/** Rewrites an output file of esbuild without its interop copies of Node's modules (see builtin-interop.mjs). */
+const withoutInteropCopies = (file) => rewriteBuiltinInterop(fs.readFileSync(file, 'utf8'), file).code;
+for (const chunk of Object.values(LAZY_CHUNKS)) {
+  const file = path.join(OUT_DIR, chunk.file);
+  fs.writeFileSync(file, withoutInteropCopies(file));
+}
+const asciiLines = withoutInteropCopies(BUNDLE)
   .split('\n')
   .map((line, i) => {
     if (!/[^\0-\x7f]/.test(line)) return line;
@@ -170,4 +176,5 @@ runBundle({
     ].join('\n'),
   },
 });
+fs.writeFileSync(ENTRY, withoutInteropCopies(ENTRY));
 fs.rmSync(`${ENTRY}.map`, { force: true });
