@@ -73,11 +73,7 @@ async function startOnce(kind, readOnlyMain, dataDirs, serviceCacheDir) {
   const env = kind === 'service' ? { ...NO_CACHE_ENV, CACHE_DIRECTORY: serviceCacheDir, ...dataEnv } : { ...NO_CACHE_ENV, ...dataEnv };
   const spawned = performance.now();
   const child =
-    kind === 'bare'
-      ? spawnBare(port, { echo: false })
-      : kind === 'host'
-        ? spawnHost(port, { env: dataEnv })
-        : spawnHost(port, { main: readOnlyMain, env });
+    kind === 'bare' ? spawnBare(port, { echo: false }) : kind === 'host' ? spawnHost(port, { env: dataEnv }) : spawnHost(port, { main: readOnlyMain, env });
   try {
     const accepted = await waitForWs(`ws://127.0.0.1:${port}/`, child);
     await sleep(STARTUP.idleMs);
