@@ -18,6 +18,9 @@
 // without a code cache, compiling the single 1.9 MB bundle took about 25 ms of a start, the 0.6 MB
 // left about 11 ms. Loaded from node_modules, the mDNS library alone cost about 45 ms of CommonJS
 // resolving (some 40 files); its chunk is one file.
+//
+// In every output, the host's imports of Node's own modules read the module itself rather than a
+// copy of all its properties made at load (scripts/builtin-interop.mjs).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
