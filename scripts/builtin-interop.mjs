@@ -4,7 +4,7 @@
 // `__toESM(require("node:fs"), 1)`: a new object with a getter for every property of the module,
 // made at load, and the code reads `import_node_fs.default.readFileSync`. For node:fs that is a
 // hundred-odd properties, for each of the 30-odd imports of the host's modules, on every start
-// (about 1.5 ms). A built-in module is a plain CommonJS object without `default` or `__esModule`,
+// (2 to 3 ms of a start, cached or not). A built-in module is a plain CommonJS object without `default` or `__esModule`,
 // so the module itself serves both kinds of import: `X.default` is the module, and `X.name` is
 // what a named import reads. The rewrite turns the one into the other.
 //
