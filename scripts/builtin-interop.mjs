@@ -4,9 +4,10 @@
 // `__toESM(require("node:fs"), 1)`: a new object with a getter for every property of the module,
 // made at load, and the code reads `import_node_fs.default.readFileSync`. For node:fs that is a
 // hundred-odd properties, for each of the 30-odd imports of the host's modules, on every start
-// (2 to 3 ms of a start, cached or not). A built-in module is a plain CommonJS object without `default` or `__esModule`,
-// so the module itself serves both kinds of import: `X.default` is the module, and `X.name` is
-// what a named import reads. The rewrite turns the one into the other.
+// (2 to 3 ms of a start, with a code cache or without). A built-in module is a plain CommonJS
+// object without `default` or `__esModule`, so the module itself serves both kinds of import:
+// `X.default` is the module, and `X.name` is what a named import reads. The rewrite turns the one
+// into the other.
 //
 // It only rewrites what it can prove: a variable that holds such a copy must appear nowhere but in
 // its declaration and as `X.` member accesses, or the build fails. Each replacement is padded with
