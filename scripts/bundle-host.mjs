@@ -18,11 +18,15 @@
 // without a code cache, compiling the single 1.9 MB bundle took about 25 ms of a start, the 0.6 MB
 // left about 11 ms. Loaded from node_modules, the mDNS library alone cost about 45 ms of CommonJS
 // resolving (some 40 files); its chunk is one file.
+//
+// In every output, the host's imports of Node's own modules read the module itself rather than a
+// copy of all its properties made at load (scripts/builtin-interop.mjs).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { rewriteBuiltinInterop } from './builtin-interop.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(ROOT, 'dist', 'host', 'bundle');
@@ -124,8 +128,13 @@ await build({
 // (where an escape is only text), the bundle is one-byte text, read and compiled sooner.
 const NOT_ASCII = /[^\0-\x7f]/g;
 const COMMENT_LINE = /^\s*(?:\/\/|\/\*|\*)/;
-const asciiLines = fs
-  .readFileSync(BUNDLE, 'utf8')
+/** Rewrites an output file of esbuild without its interop copies of Node's modules (see builtin-interop.mjs). */
+const withoutInteropCopies = (file) => rewriteBuiltinInterop(fs.readFileSync(file, 'utf8'), file).code;
+for (const chunk of Object.values(LAZY_CHUNKS)) {
+  const file = path.join(OUT_DIR, chunk.file);
+  fs.writeFileSync(file, withoutInteropCopies(file));
+}
+const asciiLines = withoutInteropCopies(BUNDLE)
   .split('\n')
   .map((line, i) => {
     if (!/[^\0-\x7f]/.test(line)) return line;
@@ -170,4 +179,5 @@ runBundle({
     ].join('\n'),
   },
 });
+fs.writeFileSync(ENTRY, withoutInteropCopies(ENTRY));
 fs.rmSync(`${ENTRY}.map`, { force: true });

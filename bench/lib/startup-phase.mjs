@@ -5,7 +5,9 @@
 // so the counted runs read it back), and a copy of the build as a release installs it, in a folder
 // that cannot be written (mounted read-only in the bench's mount namespace, besides having no write
 // permission) and with no cache folder given: every start compiles, as a hardened service without
-// its cache folder would.
+// its cache folder would. The same read-only copy runs a third time as the shipped unit runs it,
+// with a service cache folder (CACHE_DIRECTORY, systemd's CacheDirectory=) that is kept from start
+// to start: the warm-up round's start writes the code cache there, the counted ones read it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +22,8 @@ export const STARTUP = { runs: Number(process.env.BENCH_STARTUP_RUNS ?? 11), idl
 export const STARTUP_LIMIT = 1.2;
 /** The same for a host that finds no code cache and cannot write one. */
 export const READ_ONLY_STARTUP_LIMIT = 1.1;
+/** The same for the read-only copy with a service cache folder. */
+export const SERVICE_STARTUP_LIMIT = 1.1;
 
 /** Variables that would give a start a place for a code cache. */
 const NO_CACHE_ENV = { CACHE_DIRECTORY: undefined, NODE_COMPILE_CACHE: undefined };
@@ -63,16 +67,13 @@ export function readOnlyHostCopy() {
  * restarts with its data in place: the warm-up round's start (not counted) makes its database and
  * identity, the counted ones open them.
  */
-async function startOnce(kind, readOnlyMain, dataDirs) {
+async function startOnce(kind, readOnlyMain, dataDirs, serviceCacheDir) {
   const port = await freePort();
   const dataEnv = { CDS_DATA_DIR: dataDirs[kind] };
+  const env = kind === 'service' ? { ...NO_CACHE_ENV, CACHE_DIRECTORY: serviceCacheDir, ...dataEnv } : { ...NO_CACHE_ENV, ...dataEnv };
   const spawned = performance.now();
   const child =
-    kind === 'bare'
-      ? spawnBare(port, { echo: false })
-      : kind === 'host'
-        ? spawnHost(port, { env: dataEnv })
-        : spawnHost(port, { main: readOnlyMain, env: { ...NO_CACHE_ENV, ...dataEnv } });
+    kind === 'bare' ? spawnBare(port, { echo: false }) : kind === 'host' ? spawnHost(port, { env: dataEnv }) : spawnHost(port, { main: readOnlyMain, env });
   try {
     const accepted = await waitForWs(`ws://127.0.0.1:${port}/`, child);
     await sleep(STARTUP.idleMs);
@@ -84,23 +85,25 @@ async function startOnce(kind, readOnlyMain, dataDirs) {
 
 export async function startupPhase() {
   const copy = readOnlyHostCopy();
-  const kinds = ['host', 'readOnly', 'bare'];
+  const kinds = ['host', 'readOnly', 'service', 'bare'];
   /** @type {Record<string, Array<{ ms: number, rssKb: number }>>} */
-  const runs = { host: [], readOnly: [], bare: [] };
+  const runs = { host: [], readOnly: [], service: [], bare: [] };
+  const tempDir = (prefix) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   /** @type {Record<string, string>} */
-  const dataDirs = { host: fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-data-')), readOnly: fs.mkdtempSync(path.join(os.tmpdir(), 'cds-bench-data-')) };
+  const dataDirs = { host: tempDir('cds-bench-data-'), readOnly: tempDir('cds-bench-data-'), service: tempDir('cds-bench-data-') };
+  const serviceCacheDir = tempDir('cds-bench-cache-');
   try {
     for (let i = 0; i <= STARTUP.runs; i++) {
       // Each kind takes each place in the order equally often.
       for (let k = 0; k < kinds.length; k++) {
         const kind = /** @type {string} */ (kinds[(i + k) % kinds.length]);
-        const run = await startOnce(kind, copy.main, dataDirs);
+        const run = await startOnce(kind, copy.main, dataDirs, serviceCacheDir);
         if (i > 0) runs[kind]?.push(run);
       }
     }
   } finally {
     copy.remove();
-    for (const dir of Object.values(dataDirs)) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [...Object.values(dataDirs), serviceCacheDir]) fs.rmSync(dir, { recursive: true, force: true });
   }
   const med = (kind, key) => median((runs[kind] ?? []).map((run) => run[key]));
   return [
@@ -110,6 +113,13 @@ export async function startupPhase() {
       med('readOnly', 'ms'),
       med('bare', 'ms'),
       READ_ONLY_STARTUP_LIMIT,
+      fmt.msShort,
+    ),
+    ratioRow(
+      `start → POS accepting, read-only bundle folder, service cache folder (median of ${STARTUP.runs})`,
+      med('service', 'ms'),
+      med('bare', 'ms'),
+      SERVICE_STARTUP_LIMIT,
       fmt.msShort,
     ),
     ratioRow(`idle RSS ${STARTUP.idleMs / 1000} s after up (median)`, med('host', 'rssKb'), med('bare', 'rssKb'), 2, fmt.mb),

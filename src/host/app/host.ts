@@ -102,11 +102,15 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
   parts.supervision._initializeConnectivity();
   step('connectivity subscribed');
   await parts.server._initializeAppServices();
-  // The POS port is open: a POS waiting for it is let in before the screens' servers start. Its
-  // connection and then its handshake each need a turn of the event loop that looks for input; the
-  // rest of the start would otherwise run first (about 10 ms without a code cache).
-  await turnsOfTheEventLoop(POS_FIRST_TURNS);
-  await settledOrAfter(parts.server.handshakesSettled(), parts.ctx.clock, POS_HANDSHAKE_WAIT_MS);
+  // The POS port is open: a POS waiting for it is let in before the screens' servers start, and
+  // again between the later steps, so that one that connects while a step runs waits for that step
+  // only, not for the rest of the start. Its connection and then its handshake each need a turn of
+  // the event loop that looks for input.
+  const letPosIn = async (): Promise<void> => {
+    await turnsOfTheEventLoop(POS_FIRST_TURNS);
+    await settledOrAfter(parts.server.handshakesSettled(), parts.ctx.clock, POS_HANDSHAKE_WAIT_MS);
+  };
+  await letPosIn();
   let screen: ScreenServer | null = null;
   const screenListeners: Array<(s: ScreenServer) => void> = [];
   let screenRetry: Cancelable | null = null;
@@ -138,11 +142,15 @@ export async function startHost(config: HostConfig, edges: HostEdges = {}, optio
       if (!closed) screenRetry = parts.ctx.clock.setTimeout(() => void serveScreens(), SCREEN_RETRY_MS);
     }
   };
-  if (options.screen !== false) await serveScreens();
+  if (options.screen !== false) {
+    await serveScreens();
+    await letPosIn();
+  }
   // npm run pair asks for a fresh pairing address here; only the display's own user can open it.
   const pairSocket = options.screen !== false ? await startPairSocket(config.dataDir, () => screen?.pairingUrl() ?? null) : null;
   let admin: AdminServer | null = null;
   if (config.adminPort != null) {
+    await letPosIn();
     try {
       admin = await startAdminServer({ port: config.adminPort, health: parts.health, metrics: parts.metrics });
     } catch (error: unknown) {

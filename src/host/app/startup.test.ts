@@ -1,10 +1,14 @@
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake-clock.js';
 import { PosClient } from '../testing/pos-client.js';
 import { SCREEN_RETRY_MS, settledOrAfter } from './host.js';
 import { Log } from '../log/log.js';
-import { type TestHost, startTestHost } from '../testing/test-host.js';
+import { type TestHost, startTestHost, tempDir } from '../testing/test-host.js';
+import { PREFERENCES_FILE } from '../settings/preferences.js';
+import { MDNS_PREFERENCE_KEY } from './create-host.js';
 
 let host: TestHost | null = null;
 afterEach(async () => {
@@ -73,4 +77,19 @@ it('waits for handshakes in progress at most the given time, and no longer than 
   await early;
   // The timer was cancelled: none is left to fire.
   expect(clock.pending).toBe(0);
+});
+
+it('writes the display name once: a restart on the same data folder leaves the preferences file as it was', async () => {
+  const dataDir = tempDir();
+  host = await startTestHost({ dataDir });
+  const named = host.advertiser.stableId;
+  await host.close();
+  const file = path.join(dataDir, PREFERENCES_FILE);
+  const first = fs.statSync(file);
+  expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ [MDNS_PREFERENCE_KEY]: named });
+  host = await startTestHost({ dataDir });
+  expect(host.advertiser.stableId).toBe(named);
+  // A write replaces the file by a rename: another inode, another modification time.
+  const again = fs.statSync(file);
+  expect([again.ino, again.mtimeMs]).toEqual([first.ino, first.mtimeMs]);
 });

@@ -1,0 +1,1 @@
+export function rewriteBuiltinInterop(code: string, file: string): { code: string; rewritten: string[] };
