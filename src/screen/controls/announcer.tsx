@@ -1,14 +1,14 @@
 // What the display says and sounds as a sale goes on: in the accessibility mode the totals and the
 // outcomes are spoken (where the browser can speak), and with the host's CDS_SOUND=on an approval
 // and a decline have their sound. Draws nothing.
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../common/l10n/app-localizations.js';
 import type { Snapshot } from '../../common/link/screen-protocol.js';
 import { currencyFormat } from '../../common/money/currency-format.js';
 import { chargeTotal } from '../../common/order/total-info-dto.js';
 import type { SoundCue, SoundPlayer } from '../platform/sound.js';
 import type { Speaker } from '../platform/speech.js';
-import { useScreenEnv } from '../screen-context.js';
+import { useScreenTools, useSnapshotPart } from '../screen-context.js';
 import { thankYouText } from '../../common/l10n/receipt-thanks.js';
 
 /** The facts of a snapshot that are spoken or sounded when they change. */
@@ -63,16 +63,41 @@ export function announcementOf(before: Moment, now: Moment, l10n: AppLocalizatio
   return { speech: null, cue: null };
 }
 
+function sameMoment(a: Moment, b: Moment): boolean {
+  return (
+    a.topId === b.topId &&
+    a.topText === b.topText &&
+    a.topCue === b.topCue &&
+    a.update === b.update &&
+    a.processing === b.processing &&
+    a.noticeId === b.noticeId &&
+    a.due === b.due
+  );
+}
+
+/**
+ * Reads the moment as a part of the snapshot: drawn with the other readers of a new snapshot, in
+ * their one pass, and only when what it would say changed.
+ */
 export function Announcer(props: { accessible: boolean; sound: boolean; speaker: Speaker; player: SoundPlayer }): ReactNode {
-  const { snapshot, l10n } = useScreenEnv();
-  const now = momentOf(snapshot, l10n);
+  const { l10n } = useScreenTools();
+  // The moment read last, handed out again while the snapshots say the same.
+  const read = useRef<Moment | null>(null);
+  const now = useSnapshotPart((s) => {
+    const moment = momentOf(s, l10n);
+    if (read.current !== null && sameMoment(read.current, moment)) return read.current;
+    read.current = moment;
+    return moment;
+  });
+  const locale = useSnapshotPart((s) => s.locale);
   // What the page showed when it opened is not news.
   const before = useRef<Moment>(now);
   const { accessible, sound, speaker, player } = props;
-  useEffect(() => {
+  // With the drawing itself: a passive effect would have a task scheduled for it with every new sale.
+  useLayoutEffect(() => {
     const said = announcementOf(before.current, now, l10n);
     before.current = now;
-    if (said.speech !== null && accessible) speaker.speak(said.speech, snapshot.locale);
+    if (said.speech !== null && accessible) speaker.speak(said.speech, locale);
     if (said.cue !== null && sound) player.play(said.cue);
   });
   return null;

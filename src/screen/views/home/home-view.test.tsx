@@ -89,6 +89,25 @@ describe('HomeView', () => {
     expect(now[0]).toBe(before[0]);
   });
 
+  it.each<[string, Partial<ProductDto>, string, boolean]>([
+    ['the price alone', { price: 2.5 }, '1x Soda$2.50Happy hour', false],
+    ['the quantity', { quantity: 4 }, '4x Soda$1.00Happy hour', false],
+    ['the text', { description: 'Lemonade' }, '1x Lemonade$1.00Happy hour', false],
+    ['the kind of item', { typeItem: 2 }, '1x Soda$1.00Happy hour', true],
+    ['the promotion', { promotionName: 'Two for one' }, '1x Soda$1.00Two for one', false],
+    ['a discount', { lineDiscount: 0.5 }, '1x Soda$1.00Happy hourDiscount: -$0.50', false],
+  ])('updates a row in place for a change of %s', (_, change, expected, accent) => {
+    const products = [line({ description: 'Soda', isPromotion: true, promotionName: 'Happy hour' }), line({ description: 'Cake' })];
+    const first = sale({ products });
+    const view = renderScreen(first);
+    const [before] = screen.getAllByTestId('line-row');
+    const after = [{ ...products[0], ...change } as ProductDto, products[1] as ProductDto];
+    view.show(applyDelta(first, diffSnapshots(first, { ...first, seq: 2, store: { ...first.store, products: after } }), inheritLineKey) as Snapshot);
+    expect(rows()).toEqual([expected, '1x Cake$1.00']);
+    expect(screen.getAllByTestId('line-row')[0]).toBe(before);
+    expect(screen.getAllByTestId('line-text')[0]?.classList.contains('cds-line-accent')).toBe(accent);
+  });
+
   it('draws only the rows in view of a 5,000-line sale, each telling where it stands, and the right ones where it is scrolled to', async () => {
     let shown = sale({ products: Array.from({ length: 5000 }, (_, i) => line({ description: `Item ${i}` })) });
     const view = renderScreen(shown);

@@ -30,6 +30,12 @@ export function newestAddedLine(before: readonly string[], keys: readonly string
   return -1;
 }
 
+function sameElements(before: readonly Element[], now: HTMLCollection): boolean {
+  if (before.length !== now.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== now[i]) return false;
+  return true;
+}
+
 /** What the list knows of its scroller: where it is scrolled to and its size; 0 where it has no layout. */
 interface View {
   top: number;
@@ -81,7 +87,8 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   const scrolledFor = useRef<readonly string[] | null>(null);
   const scrollPending = added >= 0 && scrolledFor.current !== keys;
 
-  const look = `${view.width}|${isDualPricing}|${l10n.discount}|${JSON.stringify(layout)}`;
+  const layoutText = useMemo(() => JSON.stringify(layout), [layout]);
+  const look = `${view.width}|${isDualPricing}|${l10n.discount}|${layoutText}`;
   heights.reset(look);
   const offsets = heights.offsets(keys, products, layout);
   const viewHeight = view.height > 0 ? view.height : assumedHeight();
@@ -106,6 +113,8 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
   const drawnFor = useRef({ start, keys, products, layout });
   const rowWatch = useRef<ResizeObserver | null>(null);
   const watched = useRef(new Set<Element>());
+  /** The rows drawn when the watcher last looked, in order. */
+  const watchedRows = useRef<Element[]>([]);
   /** The look and the height of every row when the list last read where it stands. */
   const readFor = useRef<{ look: string; total: number } | null>(null);
   const total = offsets[products.length] as number;
@@ -150,6 +159,7 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
       watch.disconnect();
       rowWatch.current = null;
       seen.clear();
+      watchedRows.current = [];
     };
   }, [heights, sync]);
 
@@ -160,17 +170,21 @@ export function LineList(props: { layout: HomeLayout }): ReactNode {
     const rows = rowList.current;
     const watch = rowWatch.current;
     if (rows !== null && watch !== null) {
-      const seen = watched.current;
-      const now = new Set<Element>(rows.children);
-      for (const el of seen) {
-        if (now.has(el)) continue;
-        watch.unobserve(el);
-        seen.delete(el);
-      }
-      for (const el of now) {
-        if (seen.has(el)) continue;
-        watch.observe(el);
-        seen.add(el);
+      // The rows drawn are most often those drawn before, whose lines changed in place.
+      if (!sameElements(watchedRows.current, rows.children)) {
+        watchedRows.current = Array.from(rows.children);
+        const seen = watched.current;
+        const now = new Set<Element>(rows.children);
+        for (const el of seen) {
+          if (now.has(el)) continue;
+          watch.unobserve(el);
+          seen.delete(el);
+        }
+        for (const el of now) {
+          if (seen.has(el)) continue;
+          watch.observe(el);
+          seen.add(el);
+        }
       }
       const last = readFor.current;
       if (!scrollPending && last !== null && last.look === look && Math.abs(last.total - total) < 0.01) return;

@@ -54,6 +54,41 @@ export function lineListVariables(layout: HomeLayout): CSSProperties {
   return variables as CSSProperties;
 }
 
+/** What does not change from row to row: made once, so that drawing a row again leaves them alone. */
+const DIVIDER = (
+  <div className="cds-line-divider">
+    <div />
+  </div>
+);
+const MODIFIER_MARK = (
+  <span data-testid="line-modifier-mark" className="cds-line-mark">
+    {'- '}
+  </span>
+);
+
+/**
+ * The quantity and the text: drawn again only when they changed, so that a row whose price alone
+ * changed (an order-wide discount) updates its price and nothing else.
+ */
+const LineWords = memo(function LineWords(props: { quantity: string; text: string; accent: boolean }): ReactNode {
+  return (
+    <span className="cds-line-words">
+      <span data-testid="line-qty">{props.quantity}</span>
+      <span data-testid="line-text" className={props.accent ? 'cds-line-accent' : undefined}>
+        {props.text}
+      </span>
+    </span>
+  );
+});
+
+const LineBadge = memo(function LineBadge(props: { label: string }): ReactNode {
+  return (
+    <div className="cds-line-below">
+      <PromotionBadge compact={false} label={props.label || null} />
+    </div>
+  );
+});
+
 function LineRowView({ product: p, isDualPricing, discountText, position, setSize, isNew }: LineRowProps): ReactNode {
   const modifier = isModifierDisplay(p);
   return (
@@ -66,23 +101,10 @@ function LineRowView({ product: p, isDualPricing, discountText, position, setSiz
       aria-posinset={position}
       aria-setsize={setSize}
     >
-      {!modifier && (
-        <div className="cds-line-divider">
-          <div />
-        </div>
-      )}
+      {!modifier && DIVIDER}
       <div className="cds-line-text cds-line-main">
-        {modifier && (
-          <span data-testid="line-modifier-mark" className="cds-line-mark">
-            {'- '}
-          </span>
-        )}
-        <span className="cds-line-words">
-          <span data-testid="line-qty">{quantityText(p)}</span>
-          <span data-testid="line-text" className={p.typeItem === 2 ? 'cds-line-accent' : undefined}>
-            {p.description.trim()}
-          </span>
-        </span>
+        {modifier && MODIFIER_MARK}
+        <LineWords quantity={quantityText(p)} text={p.description.trim()} accent={p.typeItem === 2} />
         <span data-testid="line-price" className="cds-line-price">
           {currencyFormat(p.price)}
         </span>
@@ -92,11 +114,7 @@ function LineRowView({ product: p, isDualPricing, discountText, position, setSiz
           </span>
         )}
       </div>
-      {p.isPromotion && (
-        <div className="cds-line-below">
-          <PromotionBadge compact={false} label={p.promotionName || null} />
-        </div>
-      )}
+      {p.isPromotion && <LineBadge label={p.promotionName} />}
       {p.lineDiscount > 0 && (
         <div data-testid="line-discount" className="cds-line-text cds-line-below cds-line-discount">
           {`${discountText}: -${currencyFormat(p.lineDiscount)}`}

@@ -62,6 +62,20 @@ describe('row heights', () => {
     h.reset('b');
     expect(h.heightOf('1', plain, layout)).toBe(guessed);
   });
+
+  it('keep the offsets of rows that kept their keys and shapes, and work them out again when a shape or a height changed', () => {
+    const h = new RowHeights();
+    h.reset('a');
+    const lines = (price: number, discount = 0) => [productLine({ description: 'A', price }), productLine({ description: 'B', price, lineDiscount: discount })];
+    const first = h.offsets(['1', '2'], lines(1), layout);
+    // A new listing of the same keys, every price changed: the same offsets.
+    expect(h.offsets(['1', '2'], lines(2), layout)).toBe(first);
+    const discounted = h.offsets(['1', '2'], lines(2, 0.5), layout);
+    expect(discounted[2]).toBeGreaterThan(first[2] as number);
+    expect(h.offsets(['1', '3'], lines(2, 0.5), layout)).not.toBe(discounted);
+    h.record('1', productLine({ description: 'A', price: 2 }), 99, layout);
+    expect(h.offsets(['1', '3'], lines(2, 0.5), layout)[1]).toBe(99);
+  });
 });
 
 describe('the line added', () => {

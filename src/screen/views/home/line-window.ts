@@ -38,7 +38,7 @@ export class RowHeights {
   private look = '';
   /** Counts the changes of what heightOf answers. */
   private version = 0;
-  private last: { keys: readonly string[]; version: number; offsets: Float64Array } | null = null;
+  private last: { keys: readonly string[]; shapes: Uint8Array; version: number; offsets: Float64Array } | null = null;
 
   reset(look: string): void {
     if (look === this.look) return;
@@ -48,12 +48,20 @@ export class RowHeights {
     this.version++;
   }
 
-  /** rowOffsets of the lines, worked out again only when the lines or their heights changed. */
+  /**
+   * rowOffsets of the lines, worked out again only when the lines' keys or shapes or the heights
+   * known changed: a sale whose every price changed keeps its offsets.
+   */
   offsets(keys: readonly string[], lines: readonly ProductDto[], layout: HomeLayout): Float64Array {
     const last = this.last;
-    if (last !== null && last.keys === keys && last.version === this.version) return last.offsets;
+    if (last !== null && last.version === this.version && (last.keys === keys || sameRows(last.keys, last.shapes, keys, lines))) {
+      last.keys = keys;
+      return last.offsets;
+    }
+    const shapes = new Uint8Array(lines.length);
+    for (let i = 0; i < lines.length; i++) shapes[i] = shapeOf(lines[i] as ProductDto);
     const offsets = rowOffsets(lines.length, (i) => this.heightOf(keys[i] as string, lines[i] as ProductDto, layout));
-    this.last = { keys, version: this.version, offsets };
+    this.last = { keys, shapes, version: this.version, offsets };
     return offsets;
   }
 
@@ -82,6 +90,15 @@ export class RowHeights {
     const listed = new Set(keys);
     for (const key of this.measured.keys()) if (!listed.has(key)) this.measured.delete(key);
   }
+}
+
+/** Whether the rows keep their keys and shapes, and with them their heights. */
+function sameRows(keys: readonly string[], shapes: Uint8Array, nextKeys: readonly string[], lines: readonly ProductDto[]): boolean {
+  if (nextKeys.length !== keys.length || lines.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    if (nextKeys[i] !== keys[i] || shapeOf(lines[i] as ProductDto) !== shapes[i]) return false;
+  }
+  return true;
 }
 
 /** offsets[i]: the top of row i from the list's top; offsets[count]: the height of every row. */

@@ -8,7 +8,7 @@ import { useScreenTools, useSnapshotPart } from '../../screen-context.js';
 import { ThemeColors } from '../../theme/theme-colors.js';
 import type { HomeLayout } from './home-layout.js';
 import type { AppLocalizations } from '../../../common/l10n/app-localizations.js';
-import { isModifierDisplay } from '../../../common/order/product-dto.js';
+import { type ProductDto, isModifierDisplay } from '../../../common/order/product-dto.js';
 import './sale-summary.css';
 import styles from './sale-summary.module.css';
 
@@ -75,9 +75,23 @@ function AmountDue(props: { layout: HomeLayout; lineCount: number }): ReactNode 
   );
 }
 
+/** Lines counted, by the list: each snapshot's list is counted once, not by every reading of it. */
+const counted = new WeakMap<readonly ProductDto[], number>();
+
+/** The lines of the sale that are not modifiers, the count "12 items" gives. */
+export function itemCount(products: readonly ProductDto[]): number {
+  let count = counted.get(products);
+  if (count === undefined) {
+    count = 0;
+    for (const p of products) if (!isModifierDisplay(p)) count++;
+    counted.set(products, count);
+  }
+  return count;
+}
+
 export function SaleSummary(props: { layout: HomeLayout }): ReactNode {
   const { l10n } = useScreenTools();
-  const lineCount = useSnapshotPart((s) => s.store.products.filter((p) => !isModifierDisplay(p)).length);
+  const lineCount = useSnapshotPart((s) => itemCount(s.store.products));
   // No sale under way: a greeting instead of a bare $0.00.
   const idle = useSnapshotPart((s) => s.store.products.length === 0 && chargeTotal(s.store.totalInfo) === 0 && chargeTotalCash(s.store.totalInfo) === 0);
   const { layout } = props;
