@@ -10,7 +10,7 @@
 // One SaleLines per host: everything it keeps is held only as long as what it was read from.
 import { type JsonObject, type JsonValue, isJsonObject } from '../../common/json/json.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
-import { productFromJson } from './lenient.js';
+import { orderLineReader, productFromJson } from './lenient.js';
 
 /** The keys leading from a frame's top to the sale's lines: the one long list a POS sends again with every change. */
 export const SALE_LINES_PATH: readonly string[] = ['content', 'orderContent'];
@@ -53,10 +53,10 @@ export class SaleLines {
   }
 
   /** The line a POS wrote (see productFromJson); the same frozen object for a frozen line read before. */
-  line(value: JsonValue): ProductDto {
-    if (!isJsonObject(value) || !Object.isFrozen(value)) return productFromJson(value);
+  line(value: JsonValue, read: (value: JsonValue) => ProductDto = productFromJson): ProductDto {
+    if (!isJsonObject(value) || !Object.isFrozen(value)) return read(value);
     let product = this.read.get(value);
-    if (product === undefined) this.read.set(value, (product = productFromJson(value)));
+    if (product === undefined) this.read.set(value, (product = read(value)));
     return product;
   }
 
@@ -79,7 +79,8 @@ export class SaleLines {
         while (tail < shorter - head && sameFrozen(orderContent[count - 1 - tail], before[before.length - 1 - tail])) tail++;
         for (let i = 0; i < head; i++) products.push(shown[i] as ProductDto);
       }
-      for (let i = head; i < count - tail; i++) products.push(this.line(orderContent[i] as JsonValue));
+      const read = orderLineReader();
+      for (let i = head; i < count - tail; i++) products.push(this.line(orderContent[i] as JsonValue, read));
       for (let i = count - tail; i < count; i++) products.push(shown[shown.length - count + i] as ProductDto);
     } finally {
       const whole = products.length === orderContent.length && products.length <= MAX_LINES_KEPT;
