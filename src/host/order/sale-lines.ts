@@ -25,11 +25,17 @@ function sameFrozen(a: JsonValue | undefined, b: JsonValue | undefined): boolean
 
 export class SaleLines {
   /**
-   * Lists of lines frozen whole, the list and every line in it (see seal), with the order lines
-   * each was read from. Held only as long as the list itself: the store's current lines, and the
-   * snapshots made of them.
+   * Lists of lines frozen whole, the list and every line in it (see seal). Held only as long as
+   * the list itself: the store's current lines, and the snapshots made of them.
    */
-  private readonly sealed = new WeakMap<readonly ProductDto[], readonly JsonValue[] | null>();
+  private readonly sealed = new WeakSet<readonly ProductDto[]>();
+  /**
+   * The list sealed last and the order lines it was read from, when it was read whole: the next
+   * order of the sale is read against it. Not a weak map's value: the young-generation collector
+   * keeps every value of a weak map alive, and with it the order lines of each frame a long sale
+   * changed everywhere, until a full collection (14 to 20 MB copied per collection, 10 ms pauses).
+   */
+  private last: { lines: readonly ProductDto[]; readFrom: readonly JsonValue[] | null } | null = null;
   /** Lines already read, by the frozen order line they were read from (a line the frame parser kept). */
   private readonly read = new WeakMap<JsonObject, ProductDto>();
 
@@ -39,7 +45,8 @@ export class SaleLines {
    * line, when it was read whole.
    */
   seal(lines: ProductDto[], readFrom: readonly JsonValue[] | null = null): ProductDto[] {
-    this.sealed.set(Object.freeze(lines), readFrom);
+    this.sealed.add(Object.freeze(lines));
+    this.last = { lines, readFrom };
     return lines;
   }
 
@@ -47,9 +54,9 @@ export class SaleLines {
     return this.sealed.has(lines);
   }
 
-  /** The order lines a sealed list was read from, line for line, or null. */
+  /** The order lines the list sealed last was read from, line for line, or null (for any other list too). */
   readFrom(lines: readonly ProductDto[]): readonly JsonValue[] | null {
-    return this.sealed.get(lines) ?? null;
+    return this.last?.lines === lines ? this.last.readFrom : null;
   }
 
   /** The line a POS wrote (see productFromJson); the same frozen object for a frozen line read before. */
