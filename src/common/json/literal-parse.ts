@@ -217,16 +217,27 @@ class LiteralCursor {
   }
 }
 
+/** Where a number made here keeps its literal's value as a double (not enumerable: the same fields as any LosslessNumber). */
+const DOUBLE = Symbol('double');
+
 /**
  * A frozen LosslessNumber for a literal the native parser has accepted. Built without the
  * constructor, whose check of the literal would cost as much as the whole scan; same fields,
- * same prototype.
+ * same prototype. It keeps the literal's value too: a short literal is shared from frame to frame,
+ * and the readers of a long sale would otherwise convert each price of every line again.
  */
 function literalNumber(literal: string): LosslessNumber {
   const made = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
   made.value = literal;
   made.isLosslessNumber = true;
+  Object.defineProperty(made, DOUBLE, { value: Number(literal) });
   return Object.freeze(made) as unknown as LosslessNumber;
+}
+
+/** `Number(n.value)`, without converting the literal again when the parser made `n`. */
+export function literalValue(n: LosslessNumber): number {
+  const known = (n as { [DOUBLE]?: number })[DOUBLE];
+  return known === undefined ? Number(n.value) : known;
 }
 
 function sameLiteral(literal: string, text: string, start: number, end: number): boolean {

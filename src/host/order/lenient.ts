@@ -1,6 +1,6 @@
 // Lenient reading of order messages: numbers as numbers or texts, alternative key names, and
 // unreadable numbers as 0. Only booleans and a few structural values are strict.
-import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, textForm } from '../../common/json/json.js';
+import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, literalValue, textForm } from '../../common/json/json.js';
 import { FieldError, get, has } from '../../common/json/errors.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
 import type { TotalInfoDto } from '../../common/order/total-info-dto.js';
@@ -14,7 +14,7 @@ const WHOLE = /^[+-]?\d+$/;
  */
 export function _safeDouble(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value)) return finiteOrZero(Number(value.value));
+  if (isLosslessNumber(value)) return finiteOrZero(literalValue(value));
   const text = textForm(value).trim();
   return finiteOrZero(DECIMAL.test(text) ? Number(text) : 0);
 }
@@ -22,7 +22,7 @@ export function _safeDouble(value: JsonValue | undefined): number {
 /** None → 0; a number → truncated toward zero; anything else → its text as a whole number, else 0. */
 export function _safeInt(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value)) return finiteOrZero(Math.trunc(Number(value.value)));
+  if (isLosslessNumber(value)) return finiteOrZero(Math.trunc(literalValue(value)));
   const text = textForm(value).trim();
   return WHOLE.test(text) ? finiteOrZero(Number(text)) : 0;
 }
