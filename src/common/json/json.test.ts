@@ -11,6 +11,7 @@ import {
   isFloatLiteral,
   isIntegerLiteral,
   isLosslessNumber,
+  literalValue,
   parseJson,
   writeJson,
 } from './json.js';
@@ -128,6 +129,17 @@ describe('JSON with literal numbers', () => {
     expect(Object.values(v).map((n) => n.value)).toEqual(['1e400', '-1e-400', '-0', '12345678901234567890']);
     expect(Number(v.huge?.value)).toBe(Infinity);
     expect(parseJson(' 25.0 ')).toEqual(new LosslessNumber('25.0'));
+  });
+
+  it("gives each number's value as Number gives its literal's, the parser's numbers holding no other field", () => {
+    const literals = ['2.50', '-0', '1e400', '-1e-400', '0.1', '12345678901234567890', '9007199254740993', '7'];
+    const parsed = parseJson(`[${literals.join(',')}]`) as LosslessNumber[];
+    for (const [i, literal] of literals.entries()) {
+      const n = parsed[i] as LosslessNumber;
+      expect([Object.is(literalValue(n), Number(literal)), n]).toEqual([true, new LosslessNumber(literal)]);
+      expect(Object.keys(n)).toEqual(Object.keys(new LosslessNumber(literal)));
+    }
+    expect(literalValue(new LosslessNumber('2.5'))).toBe(2.5);
   });
 
   it('shares one frozen number among equal literals of a frame', () => {

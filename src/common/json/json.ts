@@ -5,10 +5,10 @@
 // only floating literals) and so that the terminal's own answer can be written back to the POS
 // byte-for-byte in its numbers.
 import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
-import { MAX_DEPTH, parseKeepingLiteralsChecked } from './literal-parse.js';
+import { MAX_DEPTH, literalValue, parseKeepingLiteralsChecked } from './literal-parse.js';
 import { asFloatText, isFloatText } from './float-literal.js';
 
-export { LosslessNumber, MAX_DEPTH, isLosslessNumber };
+export { LosslessNumber, MAX_DEPTH, isLosslessNumber, literalValue };
 
 /** A JSON value as parsed: every number is a LosslessNumber carrying its literal text. */
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;

@@ -71,6 +71,8 @@ const SPARE_STARTS_MAX = 64 * 1024;
  * Parsing is synchronous, so one parse at a time holds it.
  */
 let spareStarts: Int32Array | null = new Int32Array(64);
+/** The table of short literals' keys (see LiteralCursor.keys) lent alike, as long as the table of starts. */
+let spareKeys: Int32Array | null = new Int32Array(64);
 
 export class NestingError extends Error {
   override name = 'NestingError';
@@ -126,12 +128,16 @@ class LiteralCursor {
   digitKey = false;
   /** Where each literal starts. */
   private readonly starts: Int32Array;
+  /** Each literal's key in shortLiterals, found by the scan as it reads the literal; -1 for a longer literal. */
+  private readonly keys: Int32Array;
   private shared: (LosslessNumber | undefined)[] | null = null;
 
   constructor(private readonly text: string) {
     const length = text.length;
     let starts = spareStarts ?? new Int32Array(64);
+    let keys = spareKeys !== null && spareKeys.length === starts.length ? spareKeys : new Int32Array(starts.length);
     spareStarts = null;
+    spareKeys = null;
     let literals = 0;
     let members = 0;
     let depth = 0;
@@ -149,10 +155,22 @@ class LiteralCursor {
             const grown = new Int32Array(literals * 2);
             grown.set(starts);
             starts = grown;
+            const grownKeys = new Int32Array(literals * 2);
+            grownKeys.set(keys);
+            keys = grownKeys;
           }
-          starts[literals++] = at;
-          // To the literal's last character: the loop's step reaches the one after it.
-          while ((LITERAL_DIGIT[text.charCodeAt(at + 1)] as number) > 0) at++;
+          starts[literals] = at;
+          {
+            // To the literal's last character (the loop's step reaches the one after it), its
+            // characters read as digits in base 16 on the way (see shortLiterals).
+            const start = at;
+            let key = LITERAL_DIGIT[code] as number;
+            for (let digit = LITERAL_DIGIT[text.charCodeAt(at + 1)] as number; digit > 0; digit = LITERAL_DIGIT[text.charCodeAt(at + 1)] as number) {
+              key = key * 16 + digit;
+              at++;
+            }
+            keys[literals++] = at + 1 - start <= SHORT_LITERAL ? key : -1;
+          }
           break;
         case STARTS_OPEN:
           if (++depth > MAX_DEPTH) throw tooDeep();
@@ -173,13 +191,17 @@ class LiteralCursor {
       }
     }
     this.starts = starts;
+    this.keys = keys;
     this.literals = literals;
     this.members = members;
   }
 
   /** Hands the table of starts on to the next parse; this cursor gives no more literals. */
   release(): void {
-    if (this.starts.length <= SPARE_STARTS_MAX) spareStarts = this.starts;
+    if (this.starts.length <= SPARE_STARTS_MAX) {
+      spareStarts = this.starts;
+      spareKeys = this.keys;
+    }
     this.taken = this.literals;
   }
 
@@ -187,7 +209,12 @@ class LiteralCursor {
   next(): LosslessNumber | undefined {
     if (this.taken === this.literals) return undefined;
     const text = this.text;
+    const key = this.keys[this.taken] as number;
     const start = this.starts[this.taken++] as number;
+    if (key >= 0) {
+      const known = shortLiterals.get(key);
+      if (known !== undefined) return known;
+    }
     // A literal of at most SHORT_LITERAL characters is named exactly by its digits in base 16.
     let exact = LITERAL_DIGIT[text.charCodeAt(start)] as number;
     let end = start + 1;
@@ -217,16 +244,27 @@ class LiteralCursor {
   }
 }
 
+/** Where a number made here keeps its literal's value as a double (not enumerable: the same fields as any LosslessNumber). */
+const DOUBLE = Symbol('double');
+
 /**
  * A frozen LosslessNumber for a literal the native parser has accepted. Built without the
  * constructor, whose check of the literal would cost as much as the whole scan; same fields,
- * same prototype.
+ * same prototype. It keeps the literal's value too: a short literal is shared from frame to frame,
+ * and the readers of a long sale would otherwise convert each price of every line again.
  */
 function literalNumber(literal: string): LosslessNumber {
   const made = Object.create(LosslessNumber.prototype) as { value: string; isLosslessNumber: boolean };
   made.value = literal;
   made.isLosslessNumber = true;
+  Object.defineProperty(made, DOUBLE, { value: Number(literal) });
   return Object.freeze(made) as unknown as LosslessNumber;
+}
+
+/** `Number(n.value)`, without converting the literal again when the parser made `n`. */
+export function literalValue(n: LosslessNumber): number {
+  const known = (n as { [DOUBLE]?: number })[DOUBLE];
+  return known === undefined ? Number(n.value) : known;
 }
 
 function sameLiteral(literal: string, text: string, start: number, end: number): boolean {

@@ -150,21 +150,48 @@ describe('diffSnapshots and applyDelta', () => {
   });
 
   describe('over the link, lines as columns', () => {
-    const overTheWire = (d: SnapshotDelta): unknown => JSON.parse(JSON.stringify(deltaToWire(d)));
+    const overTheWire = (d: SnapshotDelta, base?: Snapshot): unknown => JSON.parse(JSON.stringify(deltaToWire(d, base)));
     // A sale edited as a POS does: everywhere (a discount on every line), at the start, at the end,
     // one line, lines added and removed, or not at all.
-    const edits = fc.constantFrom('everywhere', 'start', 'end', 'one', 'added', 'removed', 'none');
-    const field = fc.record({
-      description: fc.string({ maxLength: 4 }),
-      price: fc.oneof(
-        fc.double({ min: -1e6, max: 1e6, noNaN: true }),
-        fc.integer({ min: -1e8, max: 1e8 }).map((c) => c / 100),
-      ),
-      quantity: fc.integer({ min: -5, max: 50 }),
-      isModifier: fc.boolean(),
-      fatherNote: fc.constantFrom('', 'note'),
-      lineDiscount: fc.constantFrom(0, 0.5, -0),
-    });
+    const edits = fc.constantFrom('everywhere', 'start', 'end', 'one', 'added', 'added, then changed', 'removed', 'removed, then changed', 'none');
+    const amount = fc.oneof(
+      fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+      fc.integer({ min: -1e8, max: 1e8 }).map((c) => c / 100),
+    );
+    // Some of the fields, each its own change: a patch carries the columns changed somewhere.
+    const field = fc.record(
+      {
+        description: fc.string({ maxLength: 4 }),
+        price: amount,
+        quantity: fc.integer({ min: -5, max: 50 }),
+        secondaryPrice: amount,
+        isModifier: fc.boolean(),
+        typeItem: fc.constantFrom(1, 2),
+        fatherNote: fc.constantFrom('', 'note'),
+        isFatherNote: fc.boolean(),
+        isPromotion: fc.boolean(),
+        promotionName: fc.constantFrom('', 'Happy hour'),
+        lineDiscount: fc.constantFrom(0, 0.5, -0),
+      },
+      { requiredKeys: [] },
+    );
+    // Lines that differ in every field here and there, so that a line taken for another shows.
+    const varied = (n: number): ProductDto[] =>
+      Array.from({ length: n }, (_, i) =>
+        productLine({
+          description: `Item ${i}`,
+          price: 1 + (i % 4),
+          quantity: 1 + (i % 3),
+          secondaryPrice: 0.97 + (i % 4),
+          isModifier: i % 5 === 1,
+          typeItem: 1 + (i % 2),
+          fatherNote: i % 6 === 2 ? 'Burger' : '',
+          isFatherNote: i % 7 === 3,
+          isPromotion: i % 4 === 0,
+          promotionName: i % 4 === 0 ? 'Happy hour' : '',
+          lineDiscount: i % 3 === 0 ? 0.5 : 0,
+        }),
+      );
     const edit = (before: ProductDto[], how: string, f: Partial<ProductDto>, at: number): ProductDto[] => {
       const i = before.length === 0 ? 0 : at % before.length;
       switch (how) {
@@ -178,6 +205,10 @@ describe('diffSnapshots and applyDelta', () => {
           return before.map((l, k) => (k === i ? { ...l, ...f } : l));
         case 'added':
           return [...before.slice(0, i), line('New', 2), { ...line('x'), ...f }, ...before.slice(i)];
+        case 'added, then changed':
+          return [...before.slice(0, i), line('New', 2), ...before.slice(i).map((l, k) => (k >= 2 ? { ...l, ...f } : l))];
+        case 'removed, then changed':
+          return before.filter((_, k) => k !== i).map((l, k) => (k > i + 1 ? { ...l, ...f } : l));
         case 'removed':
           return before.filter((_, k) => k !== i);
         default:
@@ -185,18 +216,71 @@ describe('diffSnapshots and applyDelta', () => {
       }
     };
 
-    it('rebuilds the newer snapshot from the columns, however the sale was edited', () => {
+    it('rebuilds the newer snapshot from the columns and from the patches, however the sale was edited', () => {
       fc.assert(
-        fc.property(fc.integer({ min: 0, max: 40 }), edits, field, fc.nat(), (n, how, f, at) => {
-          const before = snapshot(1, lines(n));
-          const after = snapshot(2, edit(before.store.products, how, f, at));
+        fc.property(fc.integer({ min: 0, max: 40 }), edits, field, fc.nat(), fc.boolean(), (n, how, f, at, twice) => {
+          // Twice: the lines the screen holds were themselves made by a patch.
+          const first = snapshot(1, varied(n));
+          const before = twice ? { ...snapshot(1, edit(first.store.products, 'everywhere', f, at)), seq: 2 } : first;
+          // What the screen holds: the base as it came over the link.
+          const held = twice
+            ? (applyDelta(JSON.parse(JSON.stringify(first)) as Snapshot, overTheWire(diffSnapshots(first, before), first) as SnapshotDelta) as Snapshot)
+            : (JSON.parse(JSON.stringify(first)) as Snapshot);
+          const after = { ...snapshot(1, edit(before.store.products, how, f, at)), seq: 3 };
           const delta = diffSnapshots(before, after);
-          const wire = overTheWire(delta) as SnapshotDelta;
-          expect(applyDelta(before, wire)).toEqual(applyDelta(before, JSON.parse(JSON.stringify(delta)) as SnapshotDelta));
-          expect(applyDelta(before, wire)).toEqual(JSON.parse(JSON.stringify(after)));
+          const whole = applyDelta(held, JSON.parse(JSON.stringify(delta)) as SnapshotDelta);
+          expect(whole).toEqual(JSON.parse(JSON.stringify(after)));
+          expect(applyDelta(held, overTheWire(delta) as SnapshotDelta)).toEqual(whole);
+          expect(applyDelta(held, overTheWire(delta, before) as SnapshotDelta)).toEqual(whole);
         }),
-        { numRuns: 300 },
+        { numRuns: 500 },
       );
+    });
+
+    it('sends lines that replace as many as a patch of the columns that changed, and whole columns for any other base', () => {
+      const before = snapshot(1, lines(4));
+      type Sent = { store: { products: { splices: { columns?: unknown; patch?: unknown }[] } } };
+      const splices = (d: SnapshotDelta, base: Snapshot): unknown[] => (overTheWire(d, base) as Sent).store.products.splices;
+      const discounted = snapshot(
+        2,
+        before.store.products.map((l, i) => (i < 3 ? { ...l, price: 2 } : l)),
+      );
+      const delta = diffSnapshots(before, discounted);
+      expect(splices(delta, before)).toEqual([
+        { at: 0, remove: 3, patch: [null, { cents: [200, 200, 200] }, null, null, null, null, null, null, null, null, null] },
+      ]);
+      expect(splices(delta, { ...before, seq: 7 })).toEqual([{ at: 0, remove: 3, columns: expect.any(Array) }]);
+      // Every column changed: the whole columns, which need no lines replaced.
+      const changed = (l: ProductDto): ProductDto => ({
+        description: `${l.description}!`,
+        price: 9,
+        quantity: 7,
+        secondaryPrice: 9,
+        isModifier: !l.isModifier,
+        typeItem: 3,
+        fatherNote: 'n',
+        isFatherNote: !l.isFatherNote,
+        isPromotion: !l.isPromotion,
+        promotionName: 'p',
+        lineDiscount: 1,
+      });
+      expect(splices(diffSnapshots(before, snapshot(2, before.store.products.map(changed))), before)).toEqual([
+        { at: 0, remove: 4, columns: expect.any(Array) },
+      ]);
+      // A line replaced that is of another shape: no patch, since the screen's line would keep what the patch does not say.
+      const odd = snapshot(1, [{ ...line('Odd'), extra: 1 } as ProductDto, ...lines(2)]);
+      expect(
+        splices(
+          diffSnapshots(
+            odd,
+            snapshot(
+              2,
+              odd.store.products.map((l) => ({ ...l, price: 1 })),
+            ),
+          ),
+          odd,
+        )[0],
+      ).not.toHaveProperty('patch');
     });
 
     it('sends lines as columns, and lines among which one is of another shape as the objects they are', () => {

@@ -6,7 +6,7 @@
 // to a long order costs about one line. A screen applies a delta only to the very snapshot it was
 // made from (`base`); anything else is a gap, repaired by a whole one.
 import type { ProductDto } from '../order/product-dto.js';
-import { type LineColumns, linesFromColumns, linesToColumns } from './line-columns.js';
+import { type LineColumns, type LinePatch, linesFromColumns, linesFromPatch, linesToColumns, linesToPatch } from './line-columns.js';
 import type { RouteView, Snapshot, StoreView } from './screen-protocol.js';
 
 /** `remove` items from `at`, then `insert` there; indices are those of the list as it stands. */
@@ -50,35 +50,63 @@ export interface WireLineSplice {
   columns: LineColumns;
 }
 
+/** A splice of lines that replace as many, as the link carries it: the columns that changed (see linesToPatch). */
+export interface WireLinePatch {
+  at: number;
+  remove: number;
+  patch: LinePatch;
+}
+
+type WireSplice = ListSplice<ProductDto> | WireLineSplice | WireLinePatch;
+
 /** A delta as the link carries it (see deltaToWire); applyDelta reads it as it reads a SnapshotDelta. */
 export type WireDelta = Omit<SnapshotDelta, 'store'> & {
-  store?: Omit<StoreDelta, 'products'> & { products?: { length: number; splices: Array<ListSplice<ProductDto> | WireLineSplice> } };
+  store?: Omit<StoreDelta, 'products'> & { products?: { length: number; splices: WireSplice[] } };
 };
 
-/** The delta as it goes over the link: the same, with the lines inserted written as columns where they can be. */
-export function deltaToWire(delta: SnapshotDelta): WireDelta {
+/**
+ * The delta as it goes over the link: the same, with the lines inserted written as columns where
+ * they can be, and those that replace as many lines of `base` (the snapshot the delta was made
+ * from) as a patch of the columns that changed.
+ */
+export function deltaToWire(delta: SnapshotDelta, base?: Snapshot): WireDelta {
   const lines = delta.store?.products;
   if (delta.store === undefined || lines === undefined) return delta as WireDelta;
-  const splices = lines.splices.map((s) => {
-    const columns = s.insert.length === 0 ? null : linesToColumns(s.insert);
+  const before = base?.seq === delta.base ? base.store.products : null;
+  /** Lines inserted less lines removed by the splices so far: `at` less this is the splice's place in `before`. */
+  let moved = 0;
+  const splices = lines.splices.map((s): WireSplice => {
+    const from = s.at - moved;
+    moved += s.insert.length - s.remove;
+    if (s.insert.length === 0) return s;
+    const patch = before !== null && s.remove === s.insert.length ? linesToPatch(before, from, s.insert) : null;
+    if (patch !== null) return { at: s.at, remove: s.remove, patch };
+    const columns = linesToColumns(s.insert);
     return columns === null ? s : { at: s.at, remove: s.remove, columns };
   });
   return { ...delta, store: { ...delta.store, products: { length: lines.length, splices } } };
 }
 
-/** The lines' delta with columns read back into lines, or null when a splice carries neither. */
-function linesDeltaFrom(delta: { length: number; splices: Array<ListSplice<ProductDto> | WireLineSplice> }): ListDelta<ProductDto> | null {
+/**
+ * The lines' delta with columns and patches read back into lines (a patch's lines replace those of
+ * `before`), or null when a splice carries none of them or does not fit.
+ */
+function linesDeltaFrom(before: readonly ProductDto[], delta: { length: number; splices: WireSplice[] }): ListDelta<ProductDto> | null {
   if (!Array.isArray(delta.splices)) return null;
   const splices: ListSplice<ProductDto>[] = [];
-  for (const s of delta.splices as Array<Partial<ListSplice<ProductDto> & WireLineSplice>>) {
+  let moved = 0;
+  for (const s of delta.splices as Array<Partial<ListSplice<ProductDto> & WireLineSplice & WireLinePatch>>) {
     if (typeof s !== 'object' || s === null) return null;
+    let splice: ListSplice<ProductDto>;
     if (Array.isArray(s.insert)) {
-      splices.push(s as ListSplice<ProductDto>);
-      continue;
+      splice = s as ListSplice<ProductDto>;
+    } else {
+      const insert = s.patch === undefined ? linesFromColumns(s.columns) : linesFromPatch(before, (s.at as number) - moved, s.remove as number, s.patch);
+      if (insert === null) return null;
+      splice = { at: s.at as number, remove: s.remove as number, insert };
     }
-    const insert = linesFromColumns(s.columns);
-    if (insert === null) return null;
-    splices.push({ at: s.at as number, remove: s.remove as number, insert });
+    moved += splice.insert.length - splice.remove;
+    splices.push(splice);
   }
   return { length: delta.length, splices };
 }
@@ -346,7 +374,7 @@ export function applyDelta(
   let store = snapshot.store;
   if (delta.store !== undefined) {
     const { products: wire, ...fields } = delta.store;
-    const lines = wire === undefined ? undefined : linesDeltaFrom(wire);
+    const lines = wire === undefined ? undefined : linesDeltaFrom(store.products, wire);
     if (lines === null) return null;
     const products = lines === undefined ? store.products : applyList(store.products, lines, lineReplaced);
     if (products === null) return null;

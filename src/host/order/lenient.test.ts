@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, parseJson } from '../../common/json/json.js';
-import { _safeDouble, _safeInt, productFromJson, totalsFromJson } from './lenient.js';
+import { type JsonObject, type JsonValue, LosslessNumber, parseJson } from '../../common/json/json.js';
+import { _safeDouble, _safeInt, orderLineReader, productFromJson, totalsFromJson } from './lenient.js';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -65,6 +66,84 @@ describe('order lines', () => {
 
   it('rejects an element that is not an object', () => {
     expect(() => productFromJson(parseJson('3'))).toThrow(/not an object/);
+  });
+});
+
+describe("the reader of an order's lines", () => {
+  /** What a reader makes of an element: the line, or the error's text. */
+  const outcome = (read: (v: JsonValue) => unknown, v: JsonValue): unknown => {
+    try {
+      const line = read(v);
+      return { line, frozen: Object.isFrozen(line) };
+    } catch (error: unknown) {
+      return { error: error instanceof Error ? `${error.name}: ${error.message}` : error };
+    }
+  };
+  const KEYS = ['quantity', 'qty', 'isNote', 'itemNote', 'typeItem', 'type_item', 'description', 'name', 'price', 'secondaryPrice', 'isModifier'];
+  const MORE_KEYS = [
+    'fatherNote',
+    'isFatherNote',
+    'isPromotion',
+    'promotionName',
+    'lineManualDiscountTotal',
+    'manualDesc',
+    'manualDescMode',
+    'desc_mode',
+    'desc',
+  ];
+  const literal = fc.oneof(
+    fc.constantFrom(
+      'null',
+      'true',
+      'false',
+      '0',
+      '-0',
+      '2',
+      '2.50',
+      '1e400',
+      '-3.7',
+      '"2.5"',
+      '" 3 "',
+      '"amount"',
+      '"percent"',
+      '"x"',
+      '""',
+      '{}',
+      '[1.0]',
+      '{"a":1.0}',
+    ),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc.string({ maxLength: 3 }).map((t) => JSON.stringify(t)),
+  );
+  const key = fc.constantFrom(...KEYS, ...MORE_KEYS, 'extra', '__proto__');
+  // Elements as the frame parser makes them, keys written twice and "__proto__" included.
+  const element = fc.oneof(
+    { weight: 9, arbitrary: fc.array(fc.tuple(key, literal), { maxLength: 14 }).map((members) => `{${members.map(([k, v]) => `"${k}":${v}`).join(',')}}`) },
+    { weight: 1, arbitrary: fc.constantFrom('3', '"line"', 'null', '[]', '[{}]') },
+  );
+
+  it('reads every element as productFromJson does: the same frozen line or the same error', () => {
+    fc.assert(
+      fc.property(element, fc.boolean(), (text, frozen) => {
+        const value = parseJson(text);
+        if (frozen) Object.freeze(value);
+        expect(outcome(orderLineReader(), value)).toEqual(outcome(productFromJson, value));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("never reads an inherited key as the line's own", () => {
+    const own = obj('{"description": "Soda", "quantity": 2}');
+    const inherited = Object.assign(Object.create({ price: new LosslessNumber('9.5') }) as JsonObject, own);
+    expect(orderLineReader()(inherited)).toEqual(productFromJson(inherited));
+    Object.defineProperty(Object.prototype, 'price', { value: new LosslessNumber('9.5'), configurable: true });
+    try {
+      expect(orderLineReader()(own)).toEqual(productFromJson(own));
+    } finally {
+      delete (Object.prototype as { price?: unknown }).price;
+    }
+    expect(productFromJson(own)).toMatchObject({ price: 0 });
   });
 });
 

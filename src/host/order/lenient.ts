@@ -1,6 +1,6 @@
 // Lenient reading of order messages: numbers as numbers or texts, alternative key names, and
 // unreadable numbers as 0. Only booleans and a few structural values are strict.
-import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, textForm } from '../../common/json/json.js';
+import { type JsonObject, type JsonValue, isJsonObject, isLosslessNumber, literalValue, textForm } from '../../common/json/json.js';
 import { FieldError, get, has } from '../../common/json/errors.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
 import type { TotalInfoDto } from '../../common/order/total-info-dto.js';
@@ -14,7 +14,7 @@ const WHOLE = /^[+-]?\d+$/;
  */
 export function _safeDouble(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value)) return finiteOrZero(Number(value.value));
+  if (isLosslessNumber(value)) return finiteOrZero(literalValue(value));
   const text = textForm(value).trim();
   return finiteOrZero(DECIMAL.test(text) ? Number(text) : 0);
 }
@@ -22,7 +22,7 @@ export function _safeDouble(value: JsonValue | undefined): number {
 /** None → 0; a number → truncated toward zero; anything else → its text as a whole number, else 0. */
 export function _safeInt(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
-  if (isLosslessNumber(value)) return finiteOrZero(Math.trunc(Number(value.value)));
+  if (isLosslessNumber(value)) return finiteOrZero(Math.trunc(literalValue(value)));
   const text = textForm(value).trim();
   return WHOLE.test(text) ? finiteOrZero(Number(text)) : 0;
 }
@@ -66,6 +66,83 @@ export function lineDiscountOf(el: JsonObject, quantity: number): number {
 export function productFromJson(value: JsonValue): ProductDto {
   if (!isJsonObject(value)) throw new FieldError('an element of "orderContent" is not an object');
   return Object.freeze(readProduct(value));
+}
+
+/** Every key readProduct looks up. */
+const LINE_KEYS = [
+  'quantity',
+  'qty',
+  'isNote',
+  'itemNote',
+  'typeItem',
+  'type_item',
+  'description',
+  'name',
+  'price',
+  'secondaryPrice',
+  'isModifier',
+  'fatherNote',
+  'isFatherNote',
+  'isPromotion',
+  'promotionName',
+  'lineManualDiscountTotal',
+  'manualDesc',
+  'manualDescMode',
+  'desc_mode',
+  'desc',
+] as const;
+
+/**
+ * A reader of the lines of one order, giving what productFromJson gives, the same lines and the
+ * same errors. A long sale changed everywhere reads a thousand lines or more in one frame, and
+ * productFromJson's twenty lookups by name of an own key are most of their cost; this one reads
+ * the keys as plain properties, which are the element's own values as long as none of the keys is
+ * inherited: checked here, once per order, and the element's prototype once per line (an element
+ * of the native parser's has none but Object.prototype). Anything unusual in a line (a boolean of
+ * another type, a note that is no text, a discount written otherwise) is read by productFromJson.
+ */
+export function orderLineReader(): (value: JsonValue) => ProductDto {
+  for (const key of LINE_KEYS) if (key in Object.prototype) return productFromJson;
+  return readLineFast;
+}
+
+function isBoolOrNone(v: JsonValue | undefined): v is boolean | null | undefined {
+  return v === undefined || v === null || typeof v === 'boolean';
+}
+
+function readLineFast(value: JsonValue): ProductDto {
+  if (!isJsonObject(value) || Object.getPrototypeOf(value) !== Object.prototype) return productFromJson(value);
+  const el = value;
+  const { isNote, itemNote, isModifier, isFatherNote, isPromotion } = el;
+  if (
+    !isBoolOrNone(isNote) ||
+    !isBoolOrNone(isModifier) ||
+    !isBoolOrNone(isFatherNote) ||
+    !isBoolOrNone(isPromotion) ||
+    !(itemNote === undefined || itemNote === null || typeof itemNote === 'string')
+  ) {
+    return productFromJson(value);
+  }
+  // first(el, key, other): the key's value unless absent or null, else the other's (null as none).
+  const quantity = _safeInt(el.quantity ?? el.qty);
+  const description = el.description ?? el.name;
+  const typeItem = el.typeItem ?? el.type_item;
+  const fatherNote = el.fatherNote;
+  const promotionName = el.promotionName;
+  const lineTotal = el.lineManualDiscountTotal;
+  return Object.freeze({
+    description: description === undefined || description === null ? '' : textForm(description),
+    price: _safeDouble(el.price),
+    quantity,
+    secondaryPrice: _safeDouble(el.secondaryPrice),
+    isModifier: isModifier ?? false,
+    typeItem: Math.max(1, typeItem === undefined || typeItem === null ? 1 : _safeInt(typeItem)),
+    fatherNote: fatherNote === undefined || fatherNote === null ? '' : textForm(fatherNote),
+    isFatherNote: isFatherNote ?? false,
+    isPromotion: isPromotion ?? false,
+    promotionName: promotionName === undefined || promotionName === null ? '' : textForm(promotionName),
+    lineDiscount: lineTotal === undefined ? lineDiscountOf(el, quantity) : _safeDouble(lineTotal),
+  });
 }
 
 function readProduct(el: JsonObject): ProductDto {

@@ -10,7 +10,7 @@
 // One SaleLines per host: everything it keeps is held only as long as what it was read from.
 import { type JsonObject, type JsonValue, isJsonObject } from '../../common/json/json.js';
 import type { ProductDto } from '../../common/order/product-dto.js';
-import { productFromJson } from './lenient.js';
+import { orderLineReader, productFromJson } from './lenient.js';
 
 /** The keys leading from a frame's top to the sale's lines: the one long list a POS sends again with every change. */
 export const SALE_LINES_PATH: readonly string[] = ['content', 'orderContent'];
@@ -25,11 +25,17 @@ function sameFrozen(a: JsonValue | undefined, b: JsonValue | undefined): boolean
 
 export class SaleLines {
   /**
-   * Lists of lines frozen whole, the list and every line in it (see seal), with the order lines
-   * each was read from. Held only as long as the list itself: the store's current lines, and the
-   * snapshots made of them.
+   * Lists of lines frozen whole, the list and every line in it (see seal). Held only as long as
+   * the list itself: the store's current lines, and the snapshots made of them.
    */
-  private readonly sealed = new WeakMap<readonly ProductDto[], readonly JsonValue[] | null>();
+  private readonly sealed = new WeakSet<readonly ProductDto[]>();
+  /**
+   * The list sealed last and the order lines it was read from, when it was read whole: the next
+   * order of the sale is read against it. Not a weak map's value: the young-generation collector
+   * keeps every value of a weak map alive, and with it the order lines of each frame a long sale
+   * changed everywhere, until a full collection (14 to 20 MB copied per collection, 10 ms pauses).
+   */
+  private last: { lines: readonly ProductDto[]; readFrom: readonly JsonValue[] | null } | null = null;
   /** Lines already read, by the frozen order line they were read from (a line the frame parser kept). */
   private readonly read = new WeakMap<JsonObject, ProductDto>();
 
@@ -39,7 +45,8 @@ export class SaleLines {
    * line, when it was read whole.
    */
   seal(lines: ProductDto[], readFrom: readonly JsonValue[] | null = null): ProductDto[] {
-    this.sealed.set(Object.freeze(lines), readFrom);
+    this.sealed.add(Object.freeze(lines));
+    this.last = { lines, readFrom };
     return lines;
   }
 
@@ -47,16 +54,16 @@ export class SaleLines {
     return this.sealed.has(lines);
   }
 
-  /** The order lines a sealed list was read from, line for line, or null. */
+  /** The order lines the list sealed last was read from, line for line, or null (for any other list too). */
   readFrom(lines: readonly ProductDto[]): readonly JsonValue[] | null {
-    return this.sealed.get(lines) ?? null;
+    return this.last?.lines === lines ? this.last.readFrom : null;
   }
 
   /** The line a POS wrote (see productFromJson); the same frozen object for a frozen line read before. */
-  line(value: JsonValue): ProductDto {
-    if (!isJsonObject(value) || !Object.isFrozen(value)) return productFromJson(value);
+  line(value: JsonValue, read: (value: JsonValue) => ProductDto = productFromJson): ProductDto {
+    if (!isJsonObject(value) || !Object.isFrozen(value)) return read(value);
     let product = this.read.get(value);
-    if (product === undefined) this.read.set(value, (product = productFromJson(value)));
+    if (product === undefined) this.read.set(value, (product = read(value)));
     return product;
   }
 
@@ -79,7 +86,8 @@ export class SaleLines {
         while (tail < shorter - head && sameFrozen(orderContent[count - 1 - tail], before[before.length - 1 - tail])) tail++;
         for (let i = 0; i < head; i++) products.push(shown[i] as ProductDto);
       }
-      for (let i = head; i < count - tail; i++) products.push(this.line(orderContent[i] as JsonValue));
+      const read = orderLineReader();
+      for (let i = head; i < count - tail; i++) products.push(this.line(orderContent[i] as JsonValue, read));
       for (let i = count - tail; i < count; i++) products.push(shown[shown.length - count + i] as ProductDto);
     } finally {
       const whole = products.length === orderContent.length && products.length <= MAX_LINES_KEPT;

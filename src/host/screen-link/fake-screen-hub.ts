@@ -37,7 +37,7 @@ export class FakeScreenHub {
   private readonly size = new AppSize();
   /** What the next delta is made from: the snapshot published last, or current when the first listener came. */
   private base: Snapshot;
-  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
+  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta, base: Snapshot) => void>();
   private readonly waiters: Array<() => void> = [];
   /** A snapshot waits for the end of this turn. */
   private pending = false;
@@ -53,7 +53,7 @@ export class FakeScreenHub {
     return this.current;
   }
 
-  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta, base: Snapshot) => void): () => void {
     if (this.listeners.size === 0) this.base = this.current;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -92,9 +92,10 @@ export class FakeScreenHub {
       setImmediate(() => {
         this.pending = false;
         if (this.listeners.size === 0) return;
-        const delta = diffSnapshots(this.base, this.current);
+        const base = this.base;
+        const delta = diffSnapshots(base, this.current);
         this.base = this.current;
-        for (const l of this.listeners) l(this.current, delta);
+        for (const l of this.listeners) l(this.current, delta, base);
       });
     }
     return next;

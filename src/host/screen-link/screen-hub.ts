@@ -11,9 +11,9 @@ export interface ScreenHub {
   /**
    * Called at most once per event-loop turn with the new snapshot and what changed since the one
    * published before it (or, for the first, since the current one when the first listener came);
-   * every screen holds that base or a newer snapshot. Returns the unsubscribe.
+   * every screen holds that base or a newer snapshot, and `base` is it. Returns the unsubscribe.
    */
-  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void;
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta, base: Snapshot) => void): () => void;
   /** An intent already checked for shape; the hub decides whether its route is still on top. */
   handleIntent(intent: ScreenIntent): void;
   handleMetrics(metrics: ScreenMetrics): void;

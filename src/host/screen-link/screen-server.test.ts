@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { HostToScreen, ScreenToHost } from '../../common/link/link-messages.js';
+import { applyDelta } from '../../common/link/snapshot-delta.js';
+import { productLine } from '../../screen/testing/product-line.js';
 import { FakeClock } from '../platform/fake-clock.js';
 import { FakeScreenHub } from './fake-screen-hub.js';
 import { MAX_INBOUND_BYTES, MAX_SCREEN_LINKS, type ScreenServer, isLoopbackAddress, startScreenServer } from './screen-server.js';
@@ -236,6 +238,19 @@ describe('the link', () => {
     const next = nextMessage(ws);
     const published = hub.publish({ isDualPricing: true });
     expect(await next).toEqual({ type: 'delta', delta: { seq: published.seq, base: published.seq - 1, isDualPricing: true } });
+  });
+
+  it('sends the lines that replaced as many as the columns that changed, which the screen applies to the snapshot it holds', async () => {
+    const sale = Array.from({ length: 30 }, (_, i) => productLine({ description: `Item ${i}`, price: 1 + (i % 4), quantity: 1 + (i % 3) }));
+    hub.publish({ store: { ...hub.snapshot().store, products: sale } });
+    const { ws, first } = await connect();
+    const next = nextMessage(ws);
+    const discounted = hub.publish({ store: { ...hub.snapshot().store, products: sale.map((l) => ({ ...l, price: l.price * 0.9 })) } });
+    const message = (await next) as Extract<HostToScreen, { type: 'delta' }>;
+    const splices = message.delta.store?.products?.splices ?? [];
+    expect(splices.map((s) => ('patch' in s ? s.patch.map((c) => c !== null) : s))).toEqual([[false, true, ...Array(9).fill(false)]]);
+    const held = (first as Extract<HostToScreen, { type: 'snapshot' }>).snapshot;
+    expect(applyDelta(held, message.delta)).toEqual(JSON.parse(JSON.stringify(discounted)));
   });
 
   it('sends the whole current snapshot to a screen that asks again, once per snapshot', async () => {

@@ -184,8 +184,9 @@ class WholeFrames {
   }
 }
 
-function deltaFrame(delta: SnapshotDelta): string {
-  const message: HostToScreen = { type: 'delta', delta: deltaToWire(delta) };
+/** `base`: the snapshot the delta was made from, which the screens hold (see deltaToWire). */
+function deltaFrame(delta: SnapshotDelta, base: Snapshot): string {
+  const message: HostToScreen = { type: 'delta', delta: deltaToWire(delta, base) };
   return JSON.stringify(message);
 }
 
@@ -295,8 +296,8 @@ export async function startScreenServer(opts: ScreenServerOptions): Promise<Scre
   // The hub is followed only while a screen is attached: with none, no snapshot is built at all.
   let following: (() => void) | null = null;
   const follow = (): void => {
-    following ??= hub.subscribe((_snapshot, delta) => {
-      const frame = deltaFrame(delta);
+    following ??= hub.subscribe((_snapshot, delta, base) => {
+      const frame = deltaFrame(delta, base);
       for (const flow of links.values()) flow.send(frame);
     });
   };

@@ -36,7 +36,7 @@ export class SnapshotPublisher {
   private lastProcessing = false;
   /** The snapshot the next delta is made from: every attached screen holds it or a newer one. */
   private base: Snapshot | null = null;
-  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta) => void>();
+  private readonly listeners = new Set<(s: Snapshot, delta: SnapshotDelta, base: Snapshot) => void>();
   /** What changed from the snapshot before to the latest, as found when the latest was built. */
   private made: { from: Snapshot; to: Snapshot; delta: SnapshotDelta } | null = null;
   /** Writes waiting for the snapshot that is on its way (see afterPublish). */
@@ -71,7 +71,7 @@ export class SnapshotPublisher {
     return this.listeners.size;
   }
 
-  subscribe(listener: (s: Snapshot, delta: SnapshotDelta) => void): () => void {
+  subscribe(listener: (s: Snapshot, delta: SnapshotDelta, base: Snapshot) => void): () => void {
     if (this.listeners.size === 0) this.base = this.snapshot();
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -146,7 +146,7 @@ export class SnapshotPublisher {
     const made = this.made;
     const delta = made !== null && made.from === base && made.to === latest ? made.delta : diffSnapshots(base, latest);
     this.made = null;
-    for (const l of this.listeners) l(latest, delta);
+    for (const l of this.listeners) l(latest, delta, base);
   }
 
   private build(seq: number): Snapshot {

@@ -196,9 +196,11 @@ describe('deltas', () => {
 
   it.each([
     ['as lines', (d: SnapshotDelta): SnapshotDelta | WireDelta => d],
-    ['as columns', deltaToWire],
-  ])('keeps the row key of a line changed in place and gives an added line a new one, the lines sent %s', (_name, wire) => {
+    ['as columns', (d: SnapshotDelta): WireDelta => deltaToWire(d)],
+    ['as columns and patches', (d: SnapshotDelta, base: Snapshot): WireDelta => deltaToWire(d, base)],
+  ])('keeps the row key of a line changed in place and gives an added line a new one, the lines sent %s', (_name, send) => {
     const { client, last } = attached();
+    const wire = (d: SnapshotDelta): SnapshotDelta | WireDelta => send(d, client.snapshot as Snapshot);
     const keys = (): string[] => lineKeys((client.snapshot as Snapshot).store.products);
     const [burger, fries] = keys();
     const splices = [
