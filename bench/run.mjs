@@ -6,7 +6,7 @@
 // Usage: node bench/run.mjs [--profile]
 //   --profile  runs the round-trip host and bare server under --cpu-prof and prints where
 //              their CPU time went.
-// Env: BENCH_ROUNDTRIPS (round trips per connection count, 1 conn 20000, 50 conns 100000), BENCH_STARTUP_RUNS (11),
+// Env: BENCH_ROUNDTRIPS (round trips per connection count, 1 conn 20000, 50 conns 100000), BENCH_STARTUP_RUNS (21),
 //      BENCH_ONLY (a comma-separated list of sections), BENCH_CPUS=N (every process on the same N CPUs).
 //
 // Everything runs inside a private network namespace (re-exec under `unshare --net`), so the host's

@@ -651,6 +651,7 @@ async function mainThreadRow(sides, run) {
 async function profilePage(page) {
   const dir = process.env.BENCH_SCREEN_PROFILE;
   if (!dir) return null;
+  fs.mkdirSync(dir, { recursive: true });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');

@@ -16,7 +16,7 @@ import { HOST_MAIN, ROOT, freePort, readRssKb, sleep, spawnBare, spawnHost, stop
 import { median } from './stats.mjs';
 import { fmt, ratioRow } from './report.mjs';
 
-export const STARTUP = { runs: Number(process.env.BENCH_STARTUP_RUNS ?? 11), idleMs: 1000 };
+export const STARTUP = { runs: Number(process.env.BENCH_STARTUP_RUNS ?? 21), idleMs: 1000 };
 
 /** Spawn-to-accepting time of the host may be at most this many times the bare server's. */
 export const STARTUP_LIMIT = 1.2;
