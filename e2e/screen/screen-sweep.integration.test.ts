@@ -1,7 +1,7 @@
 // Every screen in the four sizes the display meets (landscape and portrait tablet, two phones) and
 // both languages: a screenshot of each into artifacts/screens/, the axe-core checks, and the size
-// floors (no text under its floor, no target under 48 px, nothing wider than the screen). One page
-// per size, all four driven at once from one hand-driven hub.
+// floors (no text under its floor, no target under 48 px, nothing wider than the screen, no text
+// wider than its own box). One page per size, all four driven at once from one hand-driven hub.
 import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -139,6 +139,9 @@ async function floorFaults(page: Page, phone: boolean): Promise<string[]> {
         faults.push(`target ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)}: ${Math.round(r.width)}×${Math.round(r.height)}`);
       if (r.right > vw + 0.5 && cs.position !== 'fixed' && !el.closest('[data-scroll-x]'))
         faults.push(`overflow ${el.textContent?.trim().slice(0, 30)}: right ${Math.round(r.right)} > ${vw}`);
+      // Text wider than its own box runs into what stands beside it (a clipped or scrolled box shows it otherwise).
+      if (ownText && cs.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+        faults.push(`spills ${el.textContent?.trim().slice(0, 30)}: ${el.scrollWidth} > ${el.clientWidth}`);
     }
     return faults;
   }, phone);

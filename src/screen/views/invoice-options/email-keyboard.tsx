@@ -51,11 +51,15 @@ export function EmailKeyboard(props: { routeId: number; canSend: boolean }): Rea
   const [signs, setSigns] = useState(false);
   const rows: Rows = tablet ? EMAIL_KEY_ROWS : [...(signs ? PHONE_SIGN_ROWS : PHONE_LETTER_ROWS), PHONE_ENDING_ROW, PHONE_ACTION_ROW];
   const rowHeight = size.ofUsableHeight(tablet ? 6.5 : 6.2);
+  const label = Math.max(size.bodyFloor, tablet ? 22 : size.ofTypeBase(2.6));
   const vars = {
     '--cds-key-gap': tablet ? '6px' : '3px',
     '--cds-key-side': tablet ? '24px' : '3px',
     '--cds-key-row': `${rowHeight}px`,
-    '--cds-key-label': `${Math.max(size.bodyFloor, tablet ? 22 : size.ofTypeBase(2.6))}px`,
+    '--cds-key-label': `${label}px`,
+    // A phone's endings row holds 18 characters: at the accessibility mode's size they would not fit
+    // a 360 px row, so its keys' words are a size smaller, never under the text floor.
+    '--cds-key-word': `${tablet ? label : Math.max(size.bodyFloor, label * 0.8)}px`,
   } as CSSProperties;
   return (
     <div
@@ -74,7 +78,7 @@ export function EmailKeyboard(props: { routeId: number; canSend: boolean }): Rea
             const enabled = !isDone || props.canSend;
             const to = target(key);
             const onClick = !enabled ? undefined : to === null ? () => setSigns((s) => !s) : () => send({ type: 'tap', routeId: props.routeId, target: to });
-            const kind = 'text' in key ? (key.text.length === 1 ? ' cds-letter' : '') : isDone ? ' cds-done' : '';
+            const kind = 'text' in key ? (key.text.length === 1 ? ' cds-letter' : ' cds-word') : isDone ? ' cds-done' : '';
             const name =
               'text' in key ? key.text : key.action === 'backspace' ? l10n.backspaceKey : key.action === 'done' ? l10n.doneKey : signs ? 'abc' : '123';
             return (
