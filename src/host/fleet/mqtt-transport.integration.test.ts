@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake-clock.js';
-import { freePort } from '../testing/mosquitto.js';
+import { REFUSED_PORT } from '../testing/refused-port.js';
 import type { FleetTransport, TransportOptions } from './fleet-link.js';
 import { CONNECT_TIMEOUT_MS, mqttTransport } from './mqtt-transport.js';
 
@@ -36,7 +36,7 @@ describe('the MQTT transport', () => {
   it('tries a broker that is not there again after 1 s, 2 s, 4 s of the host clock, and not before', async () => {
     const clock = new FakeClock();
     const lost: string[] = [];
-    transport = mqttTransport(clock, () => 1)(OPTIONS(`mqtt://127.0.0.1:${await freePort()}`), {
+    transport = mqttTransport(clock, () => 1)(OPTIONS(`mqtt://127.0.0.1:${REFUSED_PORT}`), {
       connected: () => {},
       lost: (reason) => lost.push(reason),
       message: () => {},

@@ -6,6 +6,7 @@ import { DisplayLink } from '../../tools/pos-kit/display-link.js';
 import { TerminalEmulator } from '../../tools/terminal-emulator/terminal-emulator.js';
 import type { HostConfig } from '../config.js';
 import { systemClock } from '../platform/clock.js';
+import { REFUSED_PORT } from '../testing/refused-port.js';
 import { startTestHost } from '../testing/test-host.js';
 
 /** Values kept as they are; every other text is compared by kind only (references and times differ). */
@@ -102,10 +103,7 @@ describe('a display with the terminal emulator on the LAN', () => {
   }, 20_000);
 
   it('answers the card command error when the terminal cannot be reached, with no made-up result', async () => {
-    const emulator = new TerminalEmulator();
-    const port = await emulator.start();
-    await emulator.close();
-    const host = await startTestHost({ terminalLan: { transport: 'tcp', host: '127.0.0.1', port } });
+    const host = await startTestHost({ terminalLan: { transport: 'tcp', host: '127.0.0.1', port: REFUSED_PORT } });
     cleanups.push(() => host.close());
     const link = await DisplayLink.connect(`127.0.0.1:${host.port}`, systemClock);
     cleanups.push(() => link.close());

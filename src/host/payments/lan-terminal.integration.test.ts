@@ -8,6 +8,7 @@ import { double } from '../../common/json/json.js';
 import { TerminalEmulator, EMULATOR_CARD, type EmulatorOutcome } from '../../tools/terminal-emulator/terminal-emulator.js';
 import { Log } from '../log/log.js';
 import { FakeClock } from '../platform/fake-clock.js';
+import { REFUSED_PORT } from '../testing/refused-port.js';
 import { systemClock } from '../platform/clock.js';
 import type { ChannelValue } from '../platform/method-channel.js';
 import { PlatformError } from '../platform/method-channel.js';
@@ -147,9 +148,7 @@ describe('LAN terminal against terminals that misbehave', () => {
   });
 
   it('fails at once, without a charge warning, when the terminal refuses connections', async () => {
-    const closed = await rogue(() => {});
-    await closed.close(); // nothing listens on this port any more
-    const error = await failure(terminal({ ...address, port: closed.port }).invokeMethod('pay', payArgs(10.5)));
+    const error = await failure(terminal({ ...address, port: REFUSED_PORT }).invokeMethod('pay', payArgs(10.5)));
     expect([error.code, error.message]).toEqual(['TERMINAL_UNREACHABLE', expect.stringMatching(/ECONNREFUSED/)]);
     expect(logged()).not.toMatch(/may have charged/);
   });

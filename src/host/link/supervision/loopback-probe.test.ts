@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { FakeClock } from '../../platform/fake-clock.js';
 import { systemClock } from '../../platform/clock.js';
+import { REFUSED_PORT } from '../../testing/refused-port.js';
 import { wsLoopbackProbe } from './loopback-probe.js';
 
 const closers: Array<() => void> = [];
@@ -32,10 +33,7 @@ describe('wsLoopbackProbe', () => {
   });
 
   it('rejects when nothing listens', async () => {
-    const probe = net.createServer();
-    const port = await new Promise<number>((r) => probe.listen(0, '127.0.0.1', () => r((probe.address() as AddressInfo).port)));
-    await new Promise((r) => probe.close(r));
-    await expect(wsLoopbackProbe(systemClock)(`ws://127.0.0.1:${port}`, 3_000)).rejects.toThrow(/ECONNREFUSED/);
+    await expect(wsLoopbackProbe(systemClock)(`ws://127.0.0.1:${REFUSED_PORT}`, 3_000)).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('gives up after the time limit of the clock', async () => {
